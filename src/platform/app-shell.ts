@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { DevicePlatform } from './device-platform';
+
+/** Whole-app facilities: exit, reload, status bar and splash screen. */
+@Injectable({ providedIn: 'root' })
+export class AppShell {
+  private readonly platform = inject(DevicePlatform);
+
+  exit(): void {
+    if (this.platform.isPhone()) App.exitApp().catch(() => undefined);
+    else window.close();
+  }
+
+  reload(): void {
+    window.location.reload();
+  }
+
+  hideSplash(): void {
+    if (this.platform.isPhone()) SplashScreen.hide().catch(() => undefined);
+  }
+
+  defaultStatusBar(): void {
+    if (this.platform.isPhone()) StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable } from '@angular/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+
+export interface PushNotificationData {
+  [member: string]: unknown;
+  wasTapped?: boolean;
+}
+
+/** Firebase Cloud Messaging on the phone; every call may reject and callers guard it. */
+@Injectable({ providedIn: 'root' })
+export class PushMessaging {
+  async subscribe(topic: string): Promise<void> {
+    await FirebaseMessaging.subscribeToTopic({ topic });
+  }
+
+  async unsubscribe(topic: string): Promise<void> {
+    await FirebaseMessaging.unsubscribeFromTopic({ topic });
+  }
+
+  async token(): Promise<string> {
+    return (await FirebaseMessaging.getToken()).token;
+  }
+
+  async onTokenRefresh(listener: (token: string) => void): Promise<void> {
+    await FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token));
+  }
+
+  /** Both a tap in the system tray and an arrival in the foreground end here. */
+  async onNotification(listener: (data: PushNotificationData) => void): Promise<void> {
+    await FirebaseMessaging.addListener('notificationReceived', (event) =>
+      listener({ ...((event.notification.data as object) ?? {}), wasTapped: false }),
+    );
+    await FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+      listener({ ...((event.notification.data as object) ?? {}), wasTapped: true }),
+    );
+  }
+}

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, LoadingOptions } from '@ionic/angular';
+
+const LOGO_CONTENT =
+  '<div class="custom-spinner-container"><div class="custom-spinner-box"><img src="assets/logo.png" alt="" /></div>' +
+  '<div class="spin"><ion-spinner name="bubbles"></ion-spinner></div></div>';
+
+/**
+ * The one busy indicator. Callers do not coordinate, so it keeps a count: one overlay stays up
+ * while any caller that showed it has not hidden it yet, and a `hide` with nothing shown does nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingProvider {
+  private readonly controller = inject(LoadingController);
+  /** The overlay created last. */
+  loading?: HTMLIonLoadingElement;
+  private shown = 0;
+  /** Tells a late overlay from the current one when show/hide race its creation. */
+  private generation = 0;
+
+  async show(): Promise<void> {
+    this.shown++;
+    if (this.shown === 1) await this.present({ spinner: null, message: LOGO_CONTENT, cssClass: 'nuvra-loading' });
+  }
+
+  async hide(): Promise<void> {
+    if (this.shown === 0) return;
+    this.shown--;
+    if (this.shown === 0) await this.loading?.dismiss().catch(() => undefined);
+  }
+
+  async autoHide(milliseconds: number): Promise<void> {
+    await this.loading?.dismiss().catch(() => undefined);
+    this.shown = 1;
+    await this.present({ duration: milliseconds });
+  }
+
+  private async present(options: LoadingOptions): Promise<void> {
+    const generation = ++this.generation;
+    const overlay = await this.controller.create(options);
+    if (generation !== this.generation || this.shown === 0) return;
+    this.loading = overlay;
+    // Dismissed by the back key or by its own time: nobody holds it any more.
+    overlay.onDidDismiss().then(() => {
+      if (this.loading === overlay) this.shown = 0;
+    });
+    await overlay.present();
+  }
+}
