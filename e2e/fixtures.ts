@@ -1,0 +1,63 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export type Language = 'ar' | 'en';
+
+/** Settings a user would have after choosing the language on the language screen. */
+export async function useLanguage(page: Page, language: Language): Promise<void> {
+  const [langId, direction] = language === 'en' ? ['1', 'ltr'] : ['2', 'rtl'];
+  await page.addInitScript(
+    ([id, dir]) => {
+      if (!sessionStorage.getItem('e2e-language-set')) {
+        localStorage.setItem('langId', id);
+        localStorage.setItem('direction', dir);
+        sessionStorage.setItem('e2e-language-set', '1');
+      }
+    },
+    [langId, direction],
+  );
+}
+
+/** Opens the app and waits for the home screen's header. */
+export async function openApp(page: Page, language: Language = 'ar'): Promise<void> {
+  await useLanguage(page, language);
+  await page.goto('/');
+  await expect(page.locator('page-home ion-title')).toBeVisible();
+}
+
+export interface Customer {
+  customers_id: string | number;
+  name: string;
+  email: string;
+  token: string;
+  username: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** Registers a fresh customer through the server's own operation. */
+export async function registerCustomer(request: APIRequestContext, name = 'Test Customer'): Promise<Customer> {
+  const username = `user${Date.now()}${process.pid}${counter++}`;
+  const password = 'Secret-Pass1';
+  const answer = await request.get('api/processRegistration', {
+    params: { username, password, email: `${username}@example.com`, name, phone: '07700000000' },
+  });
+  const body = await answer.json();
+  expect(body.success).toBe('1');
+  return { ...body.data[0], username, password };
+}
+
+/** Logs a customer in the way the app remembers one: the stored record, read back at start. */
+export async function storeCustomer(page: Page, customer: Customer): Promise<void> {
+  await page.addInitScript((record) => {
+    localStorage.setItem('CapacitorStorage.customerData', JSON.stringify(record));
+  }, customer);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+}
+
+export const test = base;
+export { expect };
