@@ -2,6 +2,9 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { environment } from './environments/environment';
 import { loadMapsLibrary } from './platform/maps';
+import { register as registerSwiper } from 'swiper/element/bundle';
+
+registerSwiper();
 
 // Asked for early, never awaited: a phone without network or key still starts at once.
 if (environment.mapsKey) loadMapsLibrary();

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
@@ -73,6 +73,8 @@ export const PIPES = [CurencyPipe, SearchPipe, SearchBookPipe, SearchNewsPipe];
     // No fallback language: a key the dictionary in use lacks shows as the key itself.
     provideTranslateService({ loader: createTranslateLoader() }),
   ],
+  // Swiper's carousels are custom elements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   bootstrap: [MyApp],
 })
 export class AppModule {}
