@@ -1,6 +1,9 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 
-/** Stars, read-only or editable; reports the picked number of stars. */
+/**
+ * Stars, read-only (home cards) or editable (details: red filled, grey outlined, 20 px);
+ * reports the picked number of stars.
+ */
 @Component({
   selector: 'star-rating',
   standalone: false,
@@ -8,6 +11,7 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
     <span class="stars" [class.editable]="!readonly" [style.font-size.px]="size">
       @for (star of stars; track star) {
         <ion-icon
+          [class.filled]="star <= filled()"
           [name]="star <= filled() ? 'star' : 'star-outline'"
           [style.color]="star <= filled() ? activeColor : defaultColor"
           (click)="pick(star)"

@@ -1,0 +1,43 @@
+import { MapOptions, MapView, MarkerOptions } from './maps';
+
+/** A map view that records what a screen asked of it. */
+export class FakeMapView implements MapView {
+  readonly markers: MarkerOptions[] = [];
+  /** Texts of the information windows opened by taps, in tap order. */
+  readonly openWindows: string[] = [];
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: MapOptions,
+  ) {}
+
+  get center() {
+    return this.options.center;
+  }
+
+  get zoom() {
+    return this.options.zoom;
+  }
+
+  addMarker(marker: MarkerOptions): void {
+    this.markers.push(marker);
+  }
+
+  /** What a tap on the marker does in the real layer. */
+  tap(index: number): void {
+    this.openWindows.push(this.markers[index].info);
+  }
+}
+
+/** Stands in for `MapLayer`; `failing` plays a missing key or network. */
+export class FakeMapLayer {
+  readonly maps: FakeMapView[] = [];
+  failing = false;
+
+  async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    if (this.failing) throw new Error('maps unavailable');
+    const view = new FakeMapView(element, options);
+    this.maps.push(view);
+    return view;
+  }
+}
