@@ -14,7 +14,7 @@ function pageOrigin(): string {
 }
 
 /** `success` compared loosely: the number 1 counts as "1". */
-export function isSuccess(answer: ApiAnswer | undefined): boolean {
+export function isSuccess(answer: { success?: unknown } | null | undefined): boolean {
   return !!answer && sameValue(answer.success, '1');
 }
 

@@ -5,9 +5,17 @@ import { SharedDataProvider } from '../shared-data/shared-data.provider';
 /** Requests carry the logged-in customer's credential, so the server can check who asks. */
 export const credentialInterceptor: HttpInterceptorFn = (request, next) => {
   if (request.url.includes('/assets/')) return next(request);
-  const injector = inject(Injector);
-  // Looked up per request: the shared state itself sends requests while it is being created.
-  const token = injector.get(SharedDataProvider, null)?.customerData?.token;
+  const token = customerToken(inject(Injector));
   if (typeof token !== 'string' || token === '') return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
 };
+
+function customerToken(injector: Injector): unknown {
+  try {
+    // Looked up per request. The shared state sends its first request while it is still being
+    // created; asking the injector for it then is a circular lookup, and nobody is logged in yet.
+    return injector.get(SharedDataProvider, null)?.customerData?.token;
+  } catch {
+    return undefined;
+  }
+}
