@@ -38,7 +38,11 @@ export class LoadingProvider {
   private async present(options: LoadingOptions): Promise<void> {
     const generation = ++this.generation;
     const overlay = await this.controller.create(options);
-    if (generation !== this.generation || this.shown === 0) return;
+    if (generation !== this.generation || this.shown === 0) {
+      // Hidden (or replaced) before it could be shown: never present it, and leave nothing behind.
+      overlay.remove();
+      return;
+    }
     this.loading = overlay;
     // Dismissed by the back key or by its own time: nobody holds it any more.
     overlay.onDidDismiss().then(() => {
