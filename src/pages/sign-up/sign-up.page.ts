@@ -1,5 +1,24 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { accountOutcome, firstCustomer, LoginPage } from '../login/login.page';
+import { ownModalCloser } from '../login/modal-host';
+
+/** The registration form; a field stays absent until its input is typed into. */
+export interface SignUpForm {
+  name?: string;
+  username?: string;
+  email?: string;
+  phone?: string;
+  password?: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
 
 @Component({
   selector: 'page-sign-up',
@@ -8,9 +27,45 @@ import { ModalController } from '@ionic/angular';
   standalone: false,
 })
 export class SignUpPage {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
+  private readonly config = inject(ConfigProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly shared = inject(SharedDataProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly close = ownModalCloser();
 
-  dismiss(): void {
-    this.modal.dismiss();
+  formData: SignUpForm = {};
+  readonly errorMessage = signal('');
+
+  async signUp(): Promise<void> {
+    const form = this.formData;
+    const params = [
+      ['username', text(form.username).toLowerCase()],
+      ['password', text(form.password)],
+      ['email', text(form.email)],
+      ['name', text(form.name)],
+      ['phone', text(form.phone)],
+    ] as const;
+    this.loading.show();
+    this.errorMessage.set('');
+    const answer = await this.config.get('processRegistration', params);
+    this.loading.hide();
+    if (!answer) return;
+    const outcome = accountOutcome(answer.success);
+    if (outcome === 'accepted') {
+      const customer = firstCustomer(answer.data);
+      if (!customer) return;
+      this.shared.login(customer);
+      await this.close();
+    } else if (outcome === 'refused') {
+      this.errorMessage.set(this.translate.instant('Username is already exist'));
+    }
+  }
+
+  /** Closing by the button brings back a fresh login screen (the back key does not). */
+  async dismiss(): Promise<void> {
+    await this.close();
+    const login = await this.modals.create({ component: LoginPage });
+    await login.present();
   }
 }
