@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { NavigationLauncher } from '../../platform/launcher';
 import { LinkOpener } from '../../platform/links';
@@ -8,6 +8,7 @@ import { ServiceRecord } from '../../shared/records';
 import { leadingNumber, sameValue } from '../../shared/values';
 import { ConfigProvider } from '../config/config.provider';
 import { isOpenAt } from './opening-hours';
+import { PhotoViewerComponent } from './photo-viewer.component';
 
 /** Lists (home cards, search rows) and the details screen word some texts differently. */
 export type ServiceView = 'list' | 'details';
@@ -21,6 +22,7 @@ export class ServiceActionsProvider {
   private readonly launcher = inject(NavigationLauncher);
   private readonly shareSheet = inject(ShareSheet);
   private readonly links = inject(LinkOpener);
+  private readonly modals = inject(ModalController);
   /** Replaceable in tests. */
   now: () => Date = () => new Date();
 
@@ -95,5 +97,15 @@ export class ServiceActionsProvider {
 
   openWeb(website: unknown): void {
     if (typeof website === 'string') this.links.openExternal(website);
+  }
+
+  /** The picture at the given full address in the full-screen viewer. */
+  async openImage(url: string): Promise<void> {
+    try {
+      const viewer = await this.modals.create({ component: PhotoViewerComponent, componentProps: { url } });
+      await viewer.present();
+    } catch {
+      // No viewer, no picture: the screen stays as it was.
+    }
   }
 }

@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { NavigationLauncher } from '../../platform/launcher';
+import { LinkOpener } from '../../platform/links';
+import { ShareSheet } from '../../platform/share';
+import { ServiceRecord } from '../../shared/records';
+import { ConfigProvider } from '../config/config.provider';
+import { isOpenAt } from './opening-hours';
+import { ServiceActionsProvider } from './service-actions.provider';
+
+function at(time: string): Date {
+  const [h, m, s] = time.split(':').map(Number);
+  return new Date(2024, 4, 15, h, m, s);
+}
+
+describe('open now', () => {
+  it.each([
+    ['08:00:00', '17:00:00', '08:00:00', false],
+    ['08:00:00', '17:00:00', '08:00:01', true],
+    ['08:00:00', '17:00:00', '16:59:59', true],
+    ['08:00:00', '17:00:00', '17:00:00', false],
+    ['08:00:00', '17:00:00', '03:00:00', false],
+    // Across midnight: open after the opening time or before the closing time.
+    ['18:00:00', '02:00:00', '23:00:00', true],
+    ['18:00:00', '02:00:00', '01:00:00', true],
+    ['18:00:00', '02:00:00', '18:00:00', false],
+    ['18:00:00', '02:00:00', '02:00:00', false],
+    ['18:00:00', '02:00:00', '12:00:00', false],
+    // One hour digit and times without seconds read as the times they are.
+    ['9:00:00', '17:00:00', '10:00:00', true],
+    ['09:00', '17:30', '17:29:59', true],
+    ['9:00:00', '17:00:00', '08:59:59', false],
+    ['10:00:00', '10:00:00', '10:00:00', false],
+    ['10:00:00', '10:00:00', '15:00:00', false],
+    ['', '17:00:00', '12:00:00', false],
+    [undefined, '17:00:00', '12:00:00', false],
+    ['08:00:00', null, '12:00:00', false],
+    ['closed', '17:00:00', '12:00:00', false],
+    ['25:00:00', '17:00:00', '12:00:00', false],
+  ])('opening %s closing %s at %s: %s', (timeIn, timeOut, now, open) => {
+    expect(isOpenAt(timeIn, timeOut, at(now))).toBe(open);
+  });
+});
+
+describe('ServiceActionsProvider', () => {
+  let actions: ServiceActionsProvider;
+  const toasts: Array<{ message: string; duration: number; buttons: Array<{ text: string }> }> = [];
+  const shared: unknown[] = [];
+  const routes: unknown[] = [];
+  const opened: string[] = [];
+
+  beforeEach(() => {
+    toasts.length = shared.length = routes.length = opened.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ToastController,
+          useValue: { create: async (options: never) => (toasts.push(options), { present: async () => undefined }) },
+        },
+        { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
+        { provide: ConfigProvider, useValue: { image: (path: unknown) => `http://host/${path}` } },
+        { provide: NavigationLauncher, useValue: { navigate: (start: unknown, end: unknown) => routes.push({ start, end }) } },
+        { provide: ShareSheet, useValue: { share: (content: unknown) => shared.push(content) } },
+        { provide: LinkOpener, useValue: { openExternal: (url: string) => opened.push(url) } },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    actions = TestBed.inject(ServiceActionsProvider);
+  });
+
+  const service = (fields: Partial<ServiceRecord>): ServiceRecord => ({ services_id: 1, ...fields });
+
+  it.each([
+    [1, 1, 'Parking is Available and Free', 'Parking is Available'],
+    ['1', '1', 'Parking is Available and Free', 'Parking is Available'],
+    [1, 0, 'Parking is Available and not Free', 'Parking is Available'],
+    [1, '', 'Parking is Available and not Free', 'Parking is Available'],
+    [1, 2, 'Parking is not Available', 'Parking is Available'],
+    [1, null, 'Parking is not Available', 'Parking is Available'],
+    [0, 1, 'Parking is not Available', 'Parking is not Available'],
+    [null, 1, 'Parking is not Available', 'Parking is not Available'],
+    [undefined, undefined, 'Parking is not Available', 'Parking is not Available'],
+  ])('parking %s / free %s: list says %s, details %s', (hasParking, free, list, details) => {
+    const record = service({ has_parking: hasParking, free_parking: free });
+    expect(actions.parkingMessageKey(record, 'list')).toBe(list);
+    expect(actions.parkingMessageKey(record, 'details')).toBe(details);
+  });
+
+  it('colours the parking button by has_parking alone', () => {
+    expect(actions.colour(actions.hasParking(service({ has_parking: 1, free_parking: 7 })))).toBe('secondary');
+    expect(actions.colour(actions.hasParking(service({ has_parking: '0' })))).toBe('danger');
+  });
+
+  it('shows the parking message and the open-now message as 3000 ms toasts with "Close"', async () => {
+    actions.now = () => at('12:00:00');
+    actions.has_parking(service({ has_parking: 1, free_parking: 1 }), 'list');
+    actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
+    actions.open_time(service({ time_in: '13:00:00', time_out: '17:00:00' }));
+    await Promise.resolve();
+    expect(toasts.map((toast) => toast.message)).toEqual(['«Parking is Available and Free»', '«Opened»', '«Closed»']);
+    expect(toasts[0].duration).toBe(3000);
+    expect(toasts[0].buttons[0].text).toBe('«Close»');
+  });
+
+  it('shares title and description from lists, the title alone from details', () => {
+    const record = service({ services_title: 'Café', services_description: '<p>Tea</p>', image: 'images/a.jpg' });
+    actions.share(record, 'list');
+    actions.share(record, 'details');
+    expect(shared).toEqual([
+      { message: 'Café\n<p>Tea</p>', subject: 'Café', file: 'http://host/images/a.jpg', link: '' },
+      { message: 'Café', subject: 'Café', file: 'http://host/images/a.jpg', link: '' },
+    ]);
+  });
+
+  it('routes from the given start to the service read as numbers', () => {
+    actions.openNav(service({ services_latitude: '33.31abc', services_longitute: 44.36 }), { latitude: 1, longitude: 2 });
+    expect(routes).toEqual([{ start: { latitude: 1, longitude: 2 }, end: { latitude: 33.31, longitude: 44.36 } }]);
+  });
+
+  it('hands contact links over unchanged', () => {
+    actions.call('0770 123');
+    actions.sendMail('a@b.iq');
+    actions.openWeb('www.example.iq');
+    expect(opened).toEqual(['tel:0770 123', 'mailto:a@b.iq', 'www.example.iq']);
+  });
+});
