@@ -47,6 +47,7 @@ export class SharedDataProvider {
   orderDetails: Record<string, unknown> = {};
   phoneData: Partial<PhoneData> = {};
   fcm_token: string | undefined;
+  private refreshListened = false;
 
   readonly isLoggedIn = computed(() => isPresent(this.customer().customers_id));
 
@@ -114,7 +115,8 @@ export class SharedDataProvider {
 
   async aboutUs(): Promise<void> {
     const answer = await this.config.get<AboutUsRecord>('getPhone');
-    if (isSuccess(answer) && answer?.data && typeof answer.data === 'object') this.contact.set(answer.data);
+    const data = answer?.data;
+    if (isSuccess(answer) && data && typeof data === 'object' && !Array.isArray(data)) this.contact.set(data);
   }
 
   async subscribePush(): Promise<void> {
@@ -124,9 +126,20 @@ export class SharedDataProvider {
       const token = await this.push.token();
       this.keepToken(token);
       await this.phoneRegister();
-      await this.push.onTokenRefresh((fresh) => this.keepToken(fresh));
     } catch {
       // Push is a convenience: its failures are not the user's concern.
+    }
+    await this.listenForTokenRefresh();
+  }
+
+  /** Once per run: switching notifications on again must not stack up listeners. */
+  private async listenForTokenRefresh(): Promise<void> {
+    if (this.refreshListened) return;
+    this.refreshListened = true;
+    try {
+      await this.push.onTokenRefresh((fresh) => this.keepToken(fresh));
+    } catch {
+      this.refreshListened = false;
     }
   }
 
@@ -142,7 +155,8 @@ export class SharedDataProvider {
   }
 
   async phoneRegister(): Promise<void> {
-    const device = await this.device.details();
+    const device = await this.device.details().catch(() => undefined);
+    if (!device) return;
     this.phoneData = {
       device_model: device.model,
       device_platform: device.platform,
