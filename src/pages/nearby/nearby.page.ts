@@ -1,4 +1,15 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { GeolocationService } from '../../platform/geolocation';
+import { MapLayer, MapView } from '../../platform/maps';
+import { ConfigProvider, isSuccess } from '../../providers/config/config.provider';
+import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { ServiceRecord } from '../../shared/records';
+import { leadingNumber } from '../../shared/values';
+
+export const NEARBY_ZOOM = 18;
+export const MARKERS_DELAY_MS = 100;
+/** Fixed text, not a dictionary key. */
+export const MY_LOCATION = 'My Location';
 
 @Component({
   selector: 'page-nearby',
@@ -6,4 +17,69 @@ import { Component } from '@angular/core';
   styleUrl: './nearby.page.scss',
   standalone: false,
 })
-export class NearbyPage {}
+export class NearbyPage implements AfterViewInit, OnDestroy {
+  private readonly geolocation = inject(GeolocationService);
+  private readonly config = inject(ConfigProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly mapLayer = inject(MapLayer);
+
+  @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
+  latitude?: number;
+  longitude?: number;
+  products: ServiceRecord[] = [];
+  map?: MapView;
+  private markersTimer?: ReturnType<typeof setTimeout>;
+
+  ngAfterViewInit(): void {
+    this.locate();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.markersTimer);
+  }
+
+  async locate(): Promise<void> {
+    try {
+      const position = await this.geolocation.getCurrentPosition();
+      this.latitude = position.latitude;
+      this.longitude = position.longitude;
+    } catch {
+      // Location refused or off: the map stays empty.
+      return;
+    }
+    await this.getServices();
+  }
+
+  async getServices(): Promise<void> {
+    this.loading.show();
+    const answer = await this.config.get<ServiceRecord[]>('allServices');
+    this.loading.hide();
+    if (!answer) return;
+    if (isSuccess(answer) && Array.isArray(answer.data)) {
+      this.products.push(...answer.data.filter((record) => !!record && typeof record === 'object'));
+    }
+    await this.loadMap();
+  }
+
+  async loadMap(): Promise<void> {
+    const element = this.mapArea?.nativeElement;
+    if (!element || this.latitude === undefined || this.longitude === undefined) return;
+    const me = { lat: this.latitude, lng: this.longitude };
+    try {
+      this.map = await this.mapLayer.create(element, { center: me, zoom: NEARBY_ZOOM });
+    } catch {
+      // Without the maps library the area stays empty.
+      return;
+    }
+    this.map.addMarker({ position: me, info: MY_LOCATION });
+    this.markersTimer = setTimeout(() => this.addServiceMarkers(), MARKERS_DELAY_MS);
+  }
+
+  private addServiceMarkers(): void {
+    for (const service of this.products) {
+      const position = { lat: leadingNumber(service.services_latitude), lng: leadingNumber(service.services_longitute) };
+      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
+      this.map?.addMarker({ position, info: service.services_title ?? '' });
+    }
+  }
+}
