@@ -1,4 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { AppNavigation } from '../../app/navigation.service';
+import { HomePage } from '../home/home.page';
 
 @Component({
   selector: 'page-thank-you',
@@ -6,4 +8,10 @@ import { Component } from '@angular/core';
   styleUrl: './thank-you.page.scss',
   standalone: false,
 })
-export class ThankYouPage {}
+export class ThankYouPage {
+  private readonly navigation = inject(AppNavigation);
+
+  openHome(): Promise<void> {
+    return this.navigation.setRoot(HomePage);
+  }
+}
