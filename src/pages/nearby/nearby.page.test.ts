@@ -1,0 +1,74 @@
+import { TestBed } from '@angular/core/testing';
+import { serviceScreenFakes } from '../offers-details/details.fakes';
+import { MARKERS_DELAY_MS, NearbyPage } from './nearby.page';
+
+function openNearby(answer: unknown) {
+  const fakes = serviceScreenFakes();
+  fakes.config.answers = { allServices: answer as never };
+  const page = TestBed.runInInjectionContext(() => new NearbyPage());
+  page.mapArea = { nativeElement: document.createElement('div') };
+  return { ...fakes, page };
+}
+
+const services = {
+  success: 1,
+  data: [
+    { services_id: 1, services_title: 'A', services_latitude: '33.1', services_longitute: '44.1' },
+    { services_id: 2, services_title: 'B', services_latitude: 'north', services_longitute: '44.2' },
+    { services_id: 3, services_title: 'C', services_latitude: 0, services_longitute: '0' },
+    { services_id: 4, services_title: 'D', services_latitude: '33.1', services_longitute: '44.1' },
+    { services_id: 5, services_title: 'E', services_latitude: null, services_longitute: '44.1' },
+  ],
+};
+
+describe('NearbyPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the position, then the services, then places the markers 100 ms after the own one', async () => {
+    const { page, config, maps, loading, geolocation } = openNearby(services);
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geolocation.asked).toBe(1);
+    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'allServices', params: [] }]);
+    expect(loading.shown).toBe(0);
+    const [map] = maps.maps;
+    expect(map.center).toEqual({ lat: 33.3, lng: 44.4 });
+    expect(map.zoom).toBe(18);
+    expect(map.markers).toEqual([{ position: { lat: 33.3, lng: 44.4 }, info: 'My Location' }]);
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    // Unreadable coordinates get no marker; 0 is a place like any other; equal places give two markers.
+    expect(map.markers.slice(1)).toEqual([
+      { position: { lat: 33.1, lng: 44.1 }, info: 'A' },
+      { position: { lat: 0, lng: 0 }, info: 'C' },
+      { position: { lat: 33.1, lng: 44.1 }, info: 'D' },
+    ]);
+    map.tap(0);
+    map.tap(2);
+    expect(map.openWindows).toEqual(['My Location', 'C']);
+  });
+
+  it('shows only the own marker when the answer reports no success', async () => {
+    const { page, maps } = openNearby({ success: '0', data: services.data });
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    expect(maps.maps[0].markers.map((marker) => marker.info)).toEqual(['My Location']);
+  });
+
+  it('builds no map when the request fails', async () => {
+    const { page, maps, loading } = openNearby(undefined);
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    expect(maps.maps).toEqual([]);
+    expect(loading.shown).toBe(0);
+  });
+
+  it('loads nothing without a position', async () => {
+    const { page, maps, config, geolocation } = openNearby(services);
+    geolocation.position = undefined;
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    expect(config.screenRequests()).toEqual([]);
+    expect(maps.maps).toEqual([]);
+  });
+});
