@@ -4,7 +4,6 @@ import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { TranslateDirective, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
-import { PhotoViewerComponent } from '../components/photo-viewer/photo-viewer.component';
 import { StarRatingComponent } from '../components/star-rating/star-rating.component';
 import { AboutUsPage } from '../pages/about-us/about-us.page';
 import { AddCommentPage } from '../pages/add-comments/add-comments.page';
@@ -60,7 +59,7 @@ export const PAGES = [
 export const PIPES = [CurencyPipe, SearchPipe, SearchBookPipe, SearchNewsPipe];
 
 @NgModule({
-  declarations: [MyApp, ...PAGES, ...PIPES, StarRatingComponent, PhotoViewerComponent],
+  declarations: [MyApp, ...PAGES, ...PIPES, StarRatingComponent],
   imports: [
     BrowserModule,
     FormsModule,

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { AppNavigation } from '../../app/navigation.service';
-import { PhotoViewer } from '../../components/photo-viewer/photo-viewer.component';
 import { DeviceInfo } from '../../platform/device-info';
 import { DevicePlatform } from '../../platform/device-platform';
 import { GeolocationService } from '../../platform/geolocation';
@@ -117,6 +116,7 @@ export class FakeActions {
   call = (phone: string) => void this.calls.push(`call ${phone}`);
   sendMail = () => void this.calls.push('sendMail');
   openWeb = () => void this.calls.push('openWeb');
+  openImage = (url: string) => void this.calls.push(`openImage ${url}`);
 }
 
 /** The key-value store in memory, with a customer logged in from the start when given. */
@@ -153,7 +153,6 @@ export function serviceScreenFakes() {
   const maps = new FakeMapLayer();
   const geolocation = new FakeGeolocation();
   const pushed: Array<{ component: unknown; params?: object }> = [];
-  const viewed: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: ConfigProvider, useValue: config },
@@ -164,7 +163,6 @@ export function serviceScreenFakes() {
       { provide: SettingsStore, useValue: { get: () => null, set: () => undefined } },
       { provide: MapLayer, useValue: maps },
       { provide: GeolocationService, useValue: geolocation },
-      { provide: PhotoViewer, useValue: { open: async (url: string) => void viewed.push(url) } },
       { provide: AppNavigation, useValue: { push: async (component: unknown, params?: object) => void pushed.push({ component, params }) } },
       { provide: DevicePlatform, useValue: { isPhone: () => false, isAndroid: () => false } },
       { provide: DeviceInfo, useValue: {} },
@@ -173,7 +171,7 @@ export function serviceScreenFakes() {
       { provide: RatingPrompt, useValue: { prompt: () => undefined } },
     ],
   });
-  return { config, loading, modals, actions, store, maps, geolocation, pushed, viewed };
+  return { config, loading, modals, actions, store, maps, geolocation, pushed };
 }
 
 /** Lets every pending promise callback run. */

@@ -279,12 +279,11 @@ describe('OffersDetailPage: favourites and footer', () => {
   });
 
   it('starts the route at the position the record carried and opens menu photos full size', () => {
-    const { page, actions, viewed, start } = open(record({ latitude: 1.5, longitude: 2.5 }));
+    const { page, actions, start } = open(record({ latitude: 1.5, longitude: 2.5 }));
     start();
     page.openNav();
     page.openImage(page.image('images/menu1.jpg'));
-    expect(actions.calls).toEqual(['openNav {"latitude":1.5,"longitude":2.5}']);
-    expect(viewed).toEqual(['http://img/images/menu1.jpg']);
+    expect(actions.calls).toEqual(['openNav {"latitude":1.5,"longitude":2.5}', 'openImage http://img/images/menu1.jpg']);
   });
 
   it('survives a missing record', async () => {

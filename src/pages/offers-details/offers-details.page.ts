@@ -1,7 +1,6 @@
 import { formatDate } from '@angular/common';
 import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { PhotoViewer } from '../../components/photo-viewer/photo-viewer.component';
 import { MapLayer, MapView } from '../../platform/maps';
 import { ConfigProvider, isSuccess } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
@@ -59,7 +58,6 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly actions = inject(ServiceActionsProvider);
   private readonly mapLayer = inject(MapLayer);
-  private readonly photoViewer = inject(PhotoViewer);
   readonly shared = inject(SharedDataProvider);
 
   @Input() data!: ServiceRecord;
@@ -250,7 +248,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   openImage(url: string): void {
-    this.photoViewer.open(url);
+    this.actions.openImage(url);
   }
 
   wp(): void {
