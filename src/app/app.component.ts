@@ -131,8 +131,9 @@ export class MyApp implements OnInit {
   }
 
   openPage(page: string): void {
-    const component = ROOT_PAGES[page];
-    if (component) this.navigation.setRoot(component);
+    // Own keys only: "constructor" or "toString" must not reach the navigation.
+    if (!Object.hasOwn(ROOT_PAGES, page)) return;
+    this.navigation.setRoot(ROOT_PAGES[page]);
   }
 
   async openLoginPage(): Promise<void> {
@@ -157,6 +158,7 @@ export class MyApp implements OnInit {
         return;
       }
     }
+    if (await this.navigation.popActiveChild()) return;
     if (await this.navigation.canGoBack()) {
       await this.navigation.pop();
       return;

@@ -63,7 +63,8 @@ export const PIPES = [CurencyPipe, SearchPipe, SearchBookPipe, SearchNewsPipe];
   imports: [
     BrowserModule,
     FormsModule,
-    IonicModule.forRoot({ swipeBackEnabled: false }),
+    // Markup in overlay messages is what shows the logo in the busy indicator; Ionic sanitizes it.
+    IonicModule.forRoot({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     TranslatePipe,
     TranslateDirective,
   ],

@@ -6,7 +6,12 @@ export interface NavStack {
   push(component: Type<unknown>, params?: object): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
-  getActive(): Promise<{ component: unknown } | undefined>;
+  getActive(): Promise<{ component: unknown; element?: HTMLElement } | undefined>;
+}
+
+/** A navigation stack nested inside the active screen of another one, if that screen holds one. */
+function childStack(view: { element?: HTMLElement } | undefined): NavStack | undefined {
+  return (view?.element?.querySelector('ion-nav') as unknown as NavStack | null) ?? undefined;
 }
 
 /**
@@ -39,6 +44,22 @@ export class AppNavigation {
 
   async canGoBack(): Promise<boolean> {
     return (await this.stack?.canGoBack()) ?? false;
+  }
+
+  /**
+   * Walks down from the root's active screen through each nested stack's active screen and pops
+   * the first stack that can go back. False when none could.
+   */
+  async popActiveChild(): Promise<boolean> {
+    let child = childStack(await this.stack?.getActive());
+    while (child) {
+      if (await child.canGoBack()) {
+        await child.pop();
+        return true;
+      }
+      child = childStack(await child.getActive());
+    }
+    return false;
   }
 
   async activeComponent(): Promise<unknown> {
