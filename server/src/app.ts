@@ -1,0 +1,88 @@
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { accountRoutes } from './accounts.js';
+import { bookingRoutes } from './bookings.js';
+import { catalogueRoutes } from './catalogue.js';
+import type { Db, Engine } from './db/connect.js';
+import { deviceRoutes } from './devices.js';
+import { feedbackRoutes } from './feedback.js';
+import { installErrorHandling, type AppContext } from './http.js';
+import { operatorDataRoutes } from './operator-data.js';
+import type { Settings } from './settings.js';
+import { staticRoutes } from './static.js';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  engine: Engine;
+  /** false to silence the log (tests); otherwise pino at the settings' level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The request log never carries query strings (the login sends its password there) nor credentials. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: ['req.headers.authorization', '*.password', '*.token'], censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+    },
+  };
+}
+
+export async function buildApp({ settings, db, engine, logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? loggerOptions(settings.logLevel),
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    // The app's own page pulls the maps library and inline styles of its components; its policy belongs to the app.
+    contentSecurityPolicy: false,
+    // Images are shown by the phone app, whose pages have another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(rateLimit, { global: false });
+
+  const context: AppContext = { db, engine, settings };
+  await app.register(
+    async (api) => {
+      // Answers depend on the data and the caller; no cache may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      operatorDataRoutes(api, context);
+      catalogueRoutes(api, context);
+      feedbackRoutes(api, context);
+      accountRoutes(api, context);
+      bookingRoutes(api, context);
+      deviceRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+
+  const imagesDir = join(settings.dataDir, 'images');
+  mkdirSync(imagesDir, { recursive: true });
+  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir });
+  return app;
+}

@@ -1,0 +1,69 @@
+import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db/connect.js';
+import { nowText, unauthorized } from './http.js';
+
+const scryptParams = { N: 16384, r: 8, p: 1 };
+const keyLength = 64;
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", so the parameters can be raised later without breaking old hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, scryptParams);
+  const { N, r, p } = scryptParams;
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, N, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), { N: Number(N), r: Number(r), p: Number(p) });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// Verifying against this keeps an unknown user name as slow as a wrong password.
+const decoyHash = hashPassword(randomBytes(12).toString('hex'));
+export async function verifyDecoy(password: string): Promise<false> {
+  await verifyPassword(password, await decoyHash);
+  return false;
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A fresh opaque credential for the customer; only its hash is kept. */
+export async function issueToken(db: Db, customerId: number, ttlDays: number): Promise<{ token: string; expires: string }> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + ttlDays * 86_400_000).toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now.toISOString(), expires_at: expires })
+    .execute();
+  return { token, expires };
+}
+
+function bearerOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1];
+}
+
+/** Refuses with 401 unless the request carries a live credential of exactly this customer. */
+export async function requireCustomer(db: Db, request: FastifyRequest, customerId: number): Promise<void> {
+  const token = bearerOf(request);
+  if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
+  const session = await db
+    .selectFrom('sessions')
+    .select('customer_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', nowText())
+    .executeTakeFirst();
+  if (!session || Number(session.customer_id) !== customerId) throw unauthorized();
+}

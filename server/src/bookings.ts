@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { requireCustomer } from './auth.js';
+import type { Db } from './db/connect.js';
+import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, toId, type AppContext } from './http.js';
+
+export type OrderMark = 'P' | 'A' | 'R';
+
+export interface BookingInput {
+  customerId: number;
+  serviceId: number;
+  address: string;
+  details?: string;
+  latitude: number;
+  longitude: number;
+}
+
+export async function createBooking(db: Db, input: BookingInput): Promise<number> {
+  if (!input.address.trim()) throw badRequest('The address must not be blank');
+  const service = await db.selectFrom('services').select('id').where('id', '=', input.serviceId).executeTakeFirst();
+  if (!service) throw notFound('No such service');
+  const row = await db
+    .insertInto('orders')
+    .values({
+      customer_id: input.customerId,
+      service_id: input.serviceId,
+      address: input.address,
+      details: input.details ?? '',
+      latitude: input.latitude,
+      longitude: input.longitude,
+      order_mark: 'P',
+      date_added: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Sets a booking's status; false when there is no such booking. */
+export async function markBooking(db: Db, orderId: number, mark: OrderMark): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ order_mark: mark }).where('id', '=', orderId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A');
+export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R');
+
+export async function listBookings(db: Db, options: { customerId?: number; language?: 1 | 2; limit?: number } = {}) {
+  const language = options.language ?? 2;
+  let query = db
+    .selectFrom('orders as b')
+    .innerJoin('customers as c', 'c.id', 'b.customer_id')
+    .leftJoin('service_translations as t', (j) => j.onRef('t.service_id', '=', 'b.service_id').on('t.language_id', '=', language))
+    .leftJoin('service_translations as o', (j) =>
+      j.onRef('o.service_id', '=', 'b.service_id').on('o.language_id', '=', language === 1 ? 2 : 1),
+    )
+    .select([
+      'b.id', 'b.service_id', 'b.address', 'b.details', 'b.order_mark', 'b.date_added', 'b.latitude', 'b.longitude',
+      'c.id as customer_id', 'c.name as customer_name', 'c.username',
+      sql<string>`coalesce(t.title, o.title, '')`.as('title'),
+    ])
+    .orderBy('b.date_added', 'desc')
+    .orderBy('b.id', 'desc');
+  if (options.customerId !== undefined) query = query.where('b.customer_id', '=', options.customerId);
+  if (options.limit) query = query.limit(options.limit);
+  return query.execute();
+}
+
+const position = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit }) as const;
+
+export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.post<{ Body: { address: string; details?: string; latitude: number; longitude: number; customers_id: string | number; services_id: string | number } }>(
+    '/bookService',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['address', 'latitude', 'longitude', 'customers_id', 'services_id'],
+          properties: {
+            address: { type: 'string', minLength: 1, maxLength: 500 },
+            details: { type: 'string', maxLength: 2000 },
+            latitude: position(90),
+            longitude: position(180),
+            customers_id: idValue,
+            services_id: idValue,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const customerId = toId(body.customers_id);
+      await requireCustomer(db, request, customerId);
+      const orderId = await createBooking(db, {
+        customerId,
+        serviceId: toId(body.services_id),
+        address: body.address,
+        details: body.details,
+        latitude: body.latitude,
+        longitude: body.longitude,
+      });
+      return ok([{ orders_id: orderId, order_mark: 'P' }]);
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string; language_id?: string } }>(
+    '/getOrderList',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['user_id'], properties: { user_id: idText, language_id: languageText } },
+      },
+    },
+    async (request) => {
+      const customerId = Number(request.query.user_id);
+      await requireCustomer(db, request, customerId);
+      const rows = await listBookings(db, { customerId, language: languageOf(request.query.language_id), limit: 500 });
+      return ok(
+        rows.map((row) => ({
+          orders_id: Number(row.id),
+          date_added: row.date_added,
+          address: row.address,
+          details: row.details,
+          order_mark: row.order_mark,
+          services_id: Number(row.service_id),
+          services_title: row.title,
+        })),
+      );
+    },
+  );
+}

@@ -1,0 +1,111 @@
+import type { Generated } from 'kysely';
+
+export interface CityTable { id: Generated<number>; name: string; name_ar: string; sort_order: number }
+export interface CategoryTable { id: Generated<number>; parent_id: number | null; image: string; sort_order: number }
+export interface CategoryNameTable { category_id: number; language_id: number; name: string }
+
+export interface ServiceTable {
+  id: Generated<number>;
+  category_id: number;
+  city_id: number | null;
+  image: string;
+  latitude: number;
+  longitude: number;
+  time_in: string;
+  time_out: string;
+  has_parking: number;
+  free_parking: number;
+  views: Generated<number>;
+  rating: Generated<number>;
+  provider_address: string;
+  provider_email: string;
+  provider_website: string;
+  provider_whatsapp: string;
+  added_date: string;
+}
+
+export interface ServiceTranslationTable {
+  service_id: number;
+  language_id: number;
+  title: string;
+  description: string;
+  /** Title and description folded for matching: lower case, Arabic letter forms unified, markup removed. */
+  search_text: string;
+}
+
+export interface ServicePhotoTable { id: Generated<number>; service_id: number; image: string; sort_order: number }
+export interface ServicePhoneTable { id: Generated<number>; service_id: number; phone: string; sort_order: number }
+export interface ServiceMenuTable { id: Generated<number>; service_id: number; image: string; sort_order: number }
+
+export interface BannerTable { id: Generated<number>; image: string; service_id: number | null; url: string; sort_order: number }
+
+export interface CustomerTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  username_key: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }
+export interface RatingTable { customer_id: number; service_id: number; rate: number; updated_at: string }
+
+export interface CommentTable { id: Generated<number>; service_id: number; customer_id: number; comment: string; added_date: string }
+
+export interface OrderTable {
+  id: Generated<number>;
+  customer_id: number;
+  service_id: number;
+  address: string;
+  details: string;
+  latitude: number;
+  longitude: number;
+  order_mark: string;
+  date_added: string;
+}
+
+export interface DeviceTable {
+  mobile_id: string;
+  device_model: string;
+  device_platform: string;
+  device_version: string;
+  manufacturer: string;
+  token: string | null;
+  has_notify: number;
+  updated_at: string;
+}
+
+export interface OperatorContactTable {
+  id: number;
+  about_us: string;
+  email: string;
+  phone: string;
+  website: string;
+  whatsapp: string;
+  facebook: string;
+  instagram: string;
+  twitter: string;
+  youtube: string;
+}
+
+export interface Database {
+  cities: CityTable;
+  categories: CategoryTable;
+  category_names: CategoryNameTable;
+  services: ServiceTable;
+  service_translations: ServiceTranslationTable;
+  service_photos: ServicePhotoTable;
+  service_phones: ServicePhoneTable;
+  service_menu: ServiceMenuTable;
+  banners: BannerTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  ratings: RatingTable;
+  comments: CommentTable;
+  orders: OrderTable;
+  devices: DeviceTable;
+  operator_contact: OperatorContactTable;
+}

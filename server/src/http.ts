@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, Engine } from './db/connect.js';
+import type { Settings } from './settings.js';
+
+export interface AppContext {
+  db: Db;
+  engine: Engine;
+  settings: Settings;
+}
+
+export interface Envelope {
+  success: '1' | '0';
+  data: unknown;
+  message?: string;
+}
+
+export const ok = (data: unknown): Envelope => ({ success: '1', data });
+/** A refusal the app itself handles (it reads `success`), so it travels with HTTP 200. */
+export const refused = (message: string, data: unknown = []): Envelope => ({ success: '0', data, message });
+
+/** A failure with an HTTP status and a message safe to show to the caller. */
+export class ApiError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorized = (message = 'Log in again: the credential is missing, expired or not this customer’s') =>
+  new ApiError(401, message);
+export const notFound = (message: string) => new ApiError(404, message);
+
+// Schema fragments for query strings, where every value is text.
+const maxId = '[0-9]{1,9}'; // below 2^31, so it fits every engine's integer
+export const idText = { type: 'string', pattern: `^${maxId}$` } as const;
+export const optionalIdText = { type: 'string', pattern: `^(${maxId})?$` } as const;
+export const languageText = { type: 'string', pattern: '^[0-9]{0,3}$' } as const;
+/** An identifier in a JSON body, as a number or its text. */
+export const idValue = { type: ['integer', 'string'], minimum: 1, maximum: 999_999_999, pattern: `^${maxId}$` } as const;
+
+export const toId = (value: string | number): number => Number(value);
+/** Language 1 is English and 2 Arabic, the default. */
+export const languageOf = (value: string | undefined): 1 | 2 => (value === '1' ? 1 : 2);
+
+export const nowText = (): string => new Date().toISOString();
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if ('validation' in error && error.validation) {
+      return reply.code(400).send({ success: '0', data: [], message: `Malformed request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: '0', data: [], message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: '0', data: [], message: 'Something went wrong on our side; please try again later' });
+  });
+}

@@ -1,0 +1,44 @@
+const arabicMarks = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g; // harakat, Quranic marks, tatweel
+const alefForms = /[\u0622\u0623\u0625\u0671\u0672\u0673]/g; // آ أ إ ٱ …
+const letterFolds: Record<string, string> = {
+  '\u0629': '\u0647', // taa marbuta → haa
+  '\u0649': '\u064A', // alef maqsura → yaa
+  '\u0624': '\u0648', // waw with hamza → waw
+  '\u0626': '\u064A', // yaa with hamza → yaa
+};
+
+/**
+ * Folds a text for matching: case, Unicode forms, Arabic diacritics, tatweel and letter variants that
+ * people type interchangeably. Computed here, not in SQL, so both engines match identically.
+ */
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(arabicMarks, '')
+    .replace(alefForms, '\u0627')
+    .replace(/[\u0629\u0649\u0624\u0626]/g, (ch) => letterFolds[ch] ?? ch)
+    .replace(/\s+/g, ' ');
+}
+
+/** The visible text of a bit of markup, for indexing. */
+export function stripMarkup(html: string): string {
+  return html
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'");
+}
+
+export function searchTextOf(title: string, description: string): string {
+  return foldForSearch(`${title} \n ${stripMarkup(description)}`).trim();
+}
+
+/** A LIKE pattern that matches `term` anywhere, with the wildcards in it taken literally (escape "\"). */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
