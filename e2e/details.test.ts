@@ -1,0 +1,102 @@
+import { expect, openApp, registerCustomer, storeCustomer, test } from './fixtures';
+import { details, listOf, openFromHome, plainText } from './service-screens';
+
+/** "h:mm a" of a server time, worked out independently of the app. */
+function clock(time: string | undefined): string {
+  const match = /^(\d{1,2}):(\d{2})/.exec(time ?? '');
+  if (!match) return '';
+  const hours = Number(match[1]);
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${match[2]} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+for (const language of ['ar', 'en'] as const) {
+  test(`a service opened from Home shows its demo record (${language})`, async ({ page, request }) => {
+    await openApp(page, language);
+    const service = await openFromHome(page, request, language);
+    const screen = details(page);
+    const [photos, phones, menu] = await Promise.all(
+      ['servicesImages', 'servicesPhones', 'servicesMenu'].map((operation) => listOf(request, operation, service.services_id)),
+    );
+
+    await expect(screen.locator('.views')).toHaveText(String(service.views));
+    await expect(screen.locator('swiper-container.photos swiper-slide:not(.swiper-slide-duplicate)')).toHaveCount(photos.length);
+    if (photos.length) {
+      await expect(screen.locator('swiper-container.photos img').first()).toHaveAttribute('src', new RegExp(`${photos[0].image}$`));
+    }
+    await expect(screen.locator('ion-card.menu')).toHaveCount(menu.length ? 1 : 0);
+    await expect(screen.locator('.contact .phone')).toHaveCount(phones.length);
+    for (const [index, entry] of phones.entries()) await expect(screen.locator('.contact .phone').nth(index)).toContainText(entry.phone);
+
+    const description = service.services_description ?? '';
+    await expect(screen.locator('.description')).toHaveCount(description ? 1 : 0);
+    if (description && plainText(description)) {
+      await expect(screen.locator('.description')).toContainText(plainText(description).slice(0, 20));
+    }
+    await expect(screen.locator('.description script')).toHaveCount(0);
+
+    await expect(screen.locator('.time-in input')).toHaveValue(clock(service.time_in));
+    await expect(screen.locator('.time-out input')).toHaveValue(clock(service.time_out));
+    const parking = await screen.locator('ion-button.parking').getAttribute('color');
+    expect(parking).toBe(String(service.has_parking) === '1' ? 'secondary' : 'danger');
+
+    if (service.provider_address) await expect(screen.locator('.contact .address b')).toHaveText(service.provider_address);
+    await expect(screen.locator('.contact .email')).toHaveCount(service.provider_email ? 1 : 0);
+    await expect(screen.locator('.contact .website')).toHaveCount(service.provider_website ? 1 : 0);
+    // Home wrote a distance worked out from the browser's position into the record.
+    await expect(screen.locator('.contact .distance')).toHaveCount(1);
+
+    // Visitors see the service's own rating.
+    await expect(screen.locator('star-rating ion-icon.filled')).toHaveCount(Math.round(Number(service.rating ?? 0)));
+    await expect(page.locator('ion-footer ion-col')).toHaveCount(3);
+    await expect(page.locator('ion-footer .whatsapp')).toBeVisible();
+
+    await page.waitForTimeout(600); // let the carousel settle for the picture
+    await page.screenshot({ path: `docs/screenshots/details-${language}.png` });
+  });
+}
+
+test('a visitor picking stars gets the login screen and nothing is sent', async ({ page, request }) => {
+  await openApp(page, 'en');
+  await openFromHome(page, request, 'en');
+  const rated: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().includes('/api/rateService')) rated.push(sent.url());
+  });
+  await details(page).locator('star-rating ion-icon').nth(2).click();
+  await expect(page.locator('page-login')).toBeVisible();
+  expect(rated).toEqual([]);
+});
+
+test("a customer's stars are sent and shown again at the next opening", async ({ page, request }) => {
+  const customer = await registerCustomer(request);
+  await storeCustomer(page, customer);
+  await openApp(page, 'ar');
+  const service = await openFromHome(page, request, 'ar');
+  // Never rated: none of the service's overall stars.
+  await expect(details(page).locator('star-rating ion-icon.filled')).toHaveCount(0);
+
+  const sent = page.waitForRequest((request) => request.url().includes('/api/rateService'));
+  await details(page).locator('star-rating ion-icon').nth(3).click();
+  const params = new URL((await sent).url()).searchParams;
+  expect([...params.entries()]).toEqual([
+    ['services_id', String(service.services_id)],
+    ['customers_id', String(customer.customers_id)],
+    ['rating', '4'],
+  ]);
+  await page.waitForResponse((answer) => answer.url().includes('/api/rateService'));
+
+  await page.locator('page-offers-details ion-back-button').click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await openFromHome(page, request, 'ar');
+  await expect(details(page).locator('star-rating ion-icon.filled')).toHaveCount(4);
+});
+
+test('a service without network for the map still shows everything else, and the map area is half the content', async ({ page, request }) => {
+  await openApp(page, 'en');
+  await openFromHome(page, request, 'en');
+  const map = details(page).locator('.map');
+  const content = await details(page).locator('ion-content').boundingBox();
+  const area = await map.boundingBox();
+  expect(Math.abs(area!.height - content!.height / 2)).toBeLessThan(2);
+  await expect(details(page).locator('h1.title')).toBeVisible();
+});
