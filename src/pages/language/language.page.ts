@@ -1,6 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { AppShell } from '../../platform/app-shell';
+import { SettingsStore } from '../../platform/settings-store';
+import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { sameValue } from '../../shared/values';
 
+export interface Language {
+  languages_id: number;
+  name: string;
+  direction: 'ltr' | 'rtl';
+}
+
+/** The names are fixed texts, each written in its own language. */
+export const LANGUAGES: readonly Language[] = [
+  { languages_id: 1, name: 'Engilsh', direction: 'ltr' },
+  { languages_id: 2, name: 'العربية', direction: 'rtl' },
+];
+
+/** Choosing another language restarts the app in it: the dictionary and direction are fixed for a run. */
 @Component({
   selector: 'page-language',
   templateUrl: './language.page.html',
@@ -9,8 +27,28 @@ import { ModalController } from '@ionic/angular';
 })
 export class LanguagePage {
   private readonly modal = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly settings = inject(SettingsStore);
+  private readonly loading = inject(LoadingProvider);
+  private readonly shell = inject(AppShell);
+
+  readonly languages = LANGUAGES;
+  readonly prviousLanguageId = this.settings.get('langId');
+  /** The entry shown as selected. */
+  selected: Language | undefined = this.languages.find((language) => sameValue(language.languages_id, this.prviousLanguageId));
 
   dismiss(): void {
     this.modal.dismiss();
+  }
+
+  /** Called with the radio group's value: the entry itself. */
+  updateLanguage(language: Language | null | undefined): void {
+    if (!language || sameValue(language.languages_id, this.prviousLanguageId)) return;
+    // Never hidden: the reload ends this run.
+    this.loading.show();
+    this.translate.use(String(language.languages_id));
+    this.settings.set('langId', String(language.languages_id));
+    this.settings.set('direction', language.direction);
+    setTimeout(() => this.shell.reload(), 100);
   }
 }

@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { DevicePlatform } from '../../platform/device-platform';
+import { SettingsStore } from '../../platform/settings-store';
+import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { LanguagePage } from '../language/language.page';
+import { SettingsPage } from './settings.page';
+
+function open(push: string | null, android = false) {
+  const log: string[] = [];
+  const stored = new Map<string, string>(push === null ? [] : [['push', push]]);
+  const modals = { create: vi.fn(async () => ({ present: async () => void log.push('present') })) };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SettingsStore,
+        useValue: {
+          get: (key: string) => stored.get(key) ?? null,
+          set: (key: string, value: string) => {
+            log.push(`store ${key}=${value}`);
+            stored.set(key, value);
+          },
+        },
+      },
+      {
+        provide: SharedDataProvider,
+        useValue: {
+          subscribePush: () => void log.push('subscribePush'),
+          unSubscribePush: () => void log.push('unSubscribePush'),
+        },
+      },
+      { provide: ModalController, useValue: modals },
+      { provide: DevicePlatform, useValue: { isAndroid: () => android } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SettingsPage());
+  return { page, log, stored, modals };
+}
+
+describe('SettingsPage', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    [null, false],
+  ])('shows the stored push %j as %s and touches nothing', (push, shown) => {
+    const { page, log } = open(push);
+    expect(page.setting.notification).toBe(shown);
+    expect(log).toEqual([]);
+  });
+
+  it('stores each flip before the one matching call', () => {
+    const { page, log, stored } = open('true');
+    page.onOffPushNotification(false);
+    expect(log).toEqual(['store push=false', 'unSubscribePush']);
+    page.onOffPushNotification(true);
+    expect(log).toEqual(['store push=false', 'unSubscribePush', 'store push=true', 'subscribePush']);
+    expect(stored.get('push')).toBe('true');
+    expect(page.setting.notification).toBe(true);
+  });
+
+  it('opens the language screen as a modal, and only for "language"', async () => {
+    const { page, modals, log } = open('true');
+    await page.showModal('other');
+    expect(modals.create).not.toHaveBeenCalled();
+    await page.showModal('language');
+    expect(modals.create).toHaveBeenCalledExactlyOnceWith({ component: LanguagePage });
+    expect(log).toEqual(['present']);
+  });
+
+  it.each([[true], [false]])('knows whether to show the globe (Android %s)', (android) => {
+    expect(open('true', android).page.android).toBe(android);
+  });
+});
