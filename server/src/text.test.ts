@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { containsPattern, foldForSearch, searchTextOf } from './text.js';
+
+describe('foldForSearch', () => {
+  it.each([
+    ['hamza forms of alef', 'أحمد إبراهيم آمال ٱلنور', 'احمد ابراهيم امال النور'],
+    ['taa marbuta', 'مدرسة', 'مدرسه'],
+    ['alef maqsura', 'مستشفى', 'مستشفي'],
+    ['diacritics', 'مَطْعَمٌ', 'مطعم'],
+    ['tatweel', 'مطـــعم', 'مطعم'],
+    ['latin case', 'Al-Rafidain GRILL', 'al-rafidain grill'],
+    ['runs of white space', 'a \t\n b', 'a b'],
+  ])('folds %s', (_, input, folded) => {
+    expect(foldForSearch(input)).toBe(folded);
+  });
+
+  it('makes differently typed forms of one word equal', () => {
+    expect(foldForSearch('مَطعمٌ')).toBe(foldForSearch('مطـعم'));
+    expect(foldForSearch('أبو علي')).toBe(foldForSearch('ابو علي'));
+  });
+});
+
+describe('searchTextOf', () => {
+  it('indexes the visible text of the description, not its markup or scripts', () => {
+    const text = searchTextOf('Title', '<p><strong>Big</strong> grill</p><script>secretword()</script>');
+    expect(text).toContain('big grill');
+    expect(text).not.toContain('strong');
+    expect(text).not.toContain('secretword');
+  });
+});
+
+describe('containsPattern', () => {
+  it.each([
+    ['plain', 'abc', '%abc%'],
+    ['percent', '50%', '%50\\%%'],
+    ['underscore', 'a_b', '%a\\_b%'],
+    ['backslash', 'a\\b', '%a\\\\b%'],
+  ])('escapes %s', (_, term, pattern) => {
+    expect(containsPattern(term)).toBe(pattern);
+  });
+});
