@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { AfterViewChecked, Component, ElementRef, QueryList, ViewChildren, computed, inject, signal } from '@angular/core';
 import { ActionSheetController, ModalController } from '@ionic/angular';
 import { LinkOpener } from '../../platform/links';
 import { QueryParams, isSuccess } from '../../providers/config/config.provider';
@@ -67,12 +67,14 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
   styleUrl: './home.page.scss',
   standalone: false,
 })
-export class HomePage extends ServiceListScreen {
+export class HomePage extends ServiceListScreen implements AfterViewChecked {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly links = inject(LinkOpener);
 
   readonly dir = this.shared.dir;
+
+  @ViewChildren('carousel') carousels?: QueryList<ElementRef<HTMLElement & { initialize?: () => void }>>;
 
   readonly banners = signal<BannerRecord[]>([]);
   readonly categories = signal<CategoryRecord[]>([]);
@@ -235,6 +237,18 @@ export class HomePage extends ServiceListScreen {
   /** Carousels are rebuilt when their row changes or looping changes, never patched under Swiper. */
   rowKey(row: readonly ServiceRecord[], index: number): string {
     return `${this.listVersion()}-${index}-${row.length}-${this.loop()}`;
+  }
+
+  /**
+   * Carousels start only once their slides are in place: a Swiper that starts on an empty
+   * container decides that it has too few slides to loop.
+   */
+  ngAfterViewChecked(): void {
+    for (const { nativeElement: carousel } of this.carousels ?? []) {
+      if (carousel.dataset['started'] || typeof carousel.initialize !== 'function') continue;
+      carousel.dataset['started'] = 'yes';
+      carousel.initialize();
+    }
   }
 
   image(path: unknown): string {

@@ -1,0 +1,202 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, openApp, test, type Language } from './fixtures';
+
+const LANG_ID: Record<Language, string> = { ar: '2', en: '1' };
+
+interface Service {
+  services_id: string | number;
+  services_title: string;
+}
+
+interface ListQuery {
+  category?: string | number;
+  subcategory?: string | number;
+  orderBy?: string;
+  direction?: string;
+  city?: string | number;
+  startRow?: number;
+}
+
+/** What the server itself lists for a query: the facts the screen must show. */
+async function serverList(request: APIRequestContext, language: Language, query: ListQuery = {}): Promise<Service[]> {
+  const answer = await request.get('api/servicesLists', {
+    params: {
+      category_id: String(query.category ?? 0),
+      subcategory_id: String(query.subcategory ?? 0),
+      language_id: LANG_ID[language],
+      startRow: String(query.startRow ?? 0),
+      endRow: '10',
+      orderBy: query.orderBy ?? '',
+      direction: query.direction ?? '',
+      city_id: String(query.city ?? ''),
+      rateOrder: '',
+    },
+  });
+  const body = await answer.json();
+  return body.success == 1 && Array.isArray(body.data) ? body.data : [];
+}
+
+async function serverAll(request: APIRequestContext, language: Language, query: ListQuery = {}): Promise<Service[]> {
+  const all: Service[] = [];
+  for (let startRow = 0; ; startRow += 10) {
+    const page = await serverList(request, language, { ...query, startRow });
+    if (page.length === 0) return all;
+    all.push(...page);
+  }
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const ids = (services: Service[]) => services.map((service) => String(service.services_id));
+
+/** The services the carousels show, in list order (Swiper's loop moves slides around in the page). */
+async function shownIds(page: Page): Promise<string[]> {
+  return page.locator('page-home .service-card').evaluateAll((cards) =>
+    cards
+      .map((card) => [Number(card.getAttribute('data-position')), card.getAttribute('data-service-id') ?? ''] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, id]) => id),
+  );
+}
+
+async function chooseSort(page: Page, index: number): Promise<void> {
+  await page.locator('page-home .sort-button').click();
+  const buttons = page.locator('ion-action-sheet button');
+  await expect(buttons).toHaveCount(10);
+  await buttons.nth(index).click();
+}
+
+for (const language of ['ar', 'en'] as const) {
+  test.describe(`home screen (${language})`, () => {
+    test('runs in the language direction and lists what the server lists', async ({ page, request }) => {
+      await openApp(page, language);
+      await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+      await expect.poll(() => shownIds(page)).toEqual(ids(await serverList(request, language)));
+      await expect(page.locator('page-home swiper-container.banners')).toBeVisible();
+      // The sort button keeps the physical left, whatever the direction.
+      const sort = await page.locator('page-home .sort-button').boundingBox();
+      expect(sort!.x).toBeLessThan(100);
+    });
+
+    test('a banner leads to its service', async ({ page, request }) => {
+      const banners: Array<{ service_id: unknown; banners_image: string }> = (await (await request.get('api/getBanners')).json()).data;
+      const firstPage = ids(await serverList(request, language));
+      const index = banners.findIndex((banner) => firstPage.includes(String(banner.service_id)));
+      expect(index, 'a demo banner leads to a service of the first page').toBeGreaterThanOrEqual(0);
+
+      await openApp(page, language);
+      await expect.poll(() => shownIds(page)).toEqual(firstPage);
+      const carousel = page.locator('page-home swiper-container.banners');
+      await carousel.evaluate((element, slide) => {
+        const swiper = (element as unknown as { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, speed: number): void } }).swiper;
+        swiper.autoplay.stop();
+        swiper.slideToLoop(slide, 0);
+      }, index);
+      await carousel.locator('swiper-slide.swiper-slide-active').click();
+      await expect(page.locator('page-offers-details')).toBeVisible();
+    });
+
+    test('tabs and sub-tabs change the list', async ({ page, request }) => {
+      const categories: Array<{ categories_id: number; categories_name: string; parent_id: number }> = (
+        await (await request.get('api/servicesCategories', { params: { language_id: LANG_ID[language] } })).json()
+      ).data;
+      const parent = categories.find(
+        (category) => category.parent_id == 0 && categories.some((child) => child.parent_id == category.categories_id),
+      )!;
+      const child = categories.find((category) => category.parent_id == parent.categories_id)!;
+
+      await openApp(page, language);
+      await expect.poll(() => shownIds(page)).toEqual(ids(await serverList(request, language)));
+      await page.locator('page-home .top-tabs .tab', { hasText: parent.categories_name }).click();
+      await expect(page.locator('page-home .sub-tabs')).toBeVisible();
+      await expect.poll(() => shownIds(page)).toEqual(ids(await serverList(request, language, { category: parent.categories_id })));
+
+      await page.locator('page-home .sub-tabs .tab', { hasText: child.categories_name }).click();
+      const childList = ids(await serverList(request, language, { category: parent.categories_id, subcategory: child.categories_id }));
+      await expect.poll(() => shownIds(page)).toEqual(childList);
+      await expect(page.locator('page-home .sub-tabs .tab.selected')).toHaveText(child.categories_name);
+
+      await page.locator('page-home .top-tabs .tab').first().click();
+      await expect(page.locator('page-home .sub-tabs')).toHaveCount(0);
+      await expect.poll(() => shownIds(page)).toEqual(ids(await serverList(request, language)));
+    });
+
+    test('A - Z lists titles ascending, a city narrows, the reset brings all back', async ({ page, request }) => {
+      await openApp(page, language);
+      await expect.poll(() => shownIds(page)).toEqual(ids(await serverList(request, language)));
+
+      await chooseSort(page, 3);
+      const sorted = await serverList(request, language, { orderBy: 'services_description_tbl.services_title', direction: 'asc' });
+      const titles = sorted.map((service) => service.services_title);
+      expect(titles).toEqual([...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      await expect.poll(() => shownIds(page)).toEqual(ids(sorted));
+      await expect(page.locator('page-home .reset-button')).toBeVisible();
+      if (language === 'ar') await page.screenshot({ path: 'docs/screenshots/home-sorted-ar.png' });
+
+      const cities: Array<{ city_id: number; name: string }> = (await (await request.get('api/getOffersCities')).json()).data;
+      const withServices: { city: { city_id: number; name: string }; list: Service[] }[] = [];
+      for (const city of cities) {
+        const list = await serverList(request, language, { city: city.city_id, direction: 'asc' });
+        if (list.length > 0) withServices.push({ city, list });
+      }
+      const { city, list } = withServices.at(-1)!;
+      await chooseSort(page, 0);
+      const picker = page.locator('page-offers-cities');
+      await expect(picker).toBeVisible();
+      await picker.locator('ion-searchbar input').fill(city.name.slice(0, 4).toUpperCase());
+      await picker.locator('ion-item.city', { hasText: new RegExp(`^\\s*${escapeRegExp(city.name)} - `) }).click();
+      await expect(picker).toHaveCount(0);
+      await expect.poll(() => shownIds(page)).toEqual(ids(list));
+
+      await page.locator('page-home .reset-button').click();
+      await expect(page.locator('page-home .reset-button')).toHaveCount(0);
+      await expect.poll(() => shownIds(page)).toEqual(ids(await serverList(request, language)));
+    });
+
+    test('pages to the end of the list, every service once', async ({ page, request }) => {
+      const all = ids(await serverAll(request, language));
+      expect(all.length, 'the demo data fills more than one page').toBeGreaterThan(10);
+      await openApp(page, language);
+      await expect.poll(() => shownIds(page)).toEqual(all.slice(0, 10));
+      const loader = page.locator('page-home ion-infinite-scroll');
+      await expect
+        .poll(
+          async () => {
+            await page.locator('page-home ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+            return loader.evaluate((element) => (element as HTMLIonInfiniteScrollElement).disabled);
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      expect(await shownIds(page)).toEqual(all);
+      await expect(page.locator('page-home .scroll-top')).toBeVisible();
+      await page.locator('page-home .scroll-top').click();
+      await expect(page.locator('page-home .scroll-top')).toHaveCount(0);
+    });
+
+    test('a card opens the details screen of its service', async ({ page, request }) => {
+      const first = await serverList(request, language);
+      await openApp(page, language);
+      await expect.poll(() => shownIds(page)).toEqual(ids(first));
+      await page.locator(`page-home .service-card[data-position="0"] .picture`).click();
+      await expect(page.locator('page-offers-details')).toBeVisible();
+    });
+  });
+}
+
+test('the city picker narrows as typed', async ({ page, request }) => {
+  const cities: Array<{ name: string }> = (await (await request.get('api/getOffersCities')).json()).data;
+  await openApp(page, 'ar');
+  await chooseSort(page, 0);
+  const picker = page.locator('page-offers-cities');
+  await expect(picker.locator('ion-item.city')).toHaveCount(cities.length);
+  await expect(picker.locator('ion-searchbar input')).toBeFocused();
+  await page.screenshot({ path: 'docs/screenshots/cities-ar.png' });
+  const text = cities[0].name.slice(1, 3);
+  await picker.locator('ion-searchbar input').fill(text);
+  const expected = cities.filter((city) => city.name.toLowerCase().includes(text.toLowerCase())).length;
+  await expect(picker.locator('ion-item.city')).toHaveCount(expected);
+  await picker.locator('ion-button.close').click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('page-home .reset-button')).toHaveCount(0);
+});
