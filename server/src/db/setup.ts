@@ -7,7 +7,7 @@ import { isEmpty, seedDemo } from './seed.js';
 export async function prepareDatabase(settings: Settings, options: { pgSchema?: string } = {}): Promise<OpenDatabase & { seeded: boolean }> {
   const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: options.pgSchema });
   try {
-    await migrate(opened.db);
+    await migrate(opened.db, options.pgSchema);
     const seeded = settings.seed && (await isEmpty(opened.db));
     if (seeded) await seedDemo(opened.db, settings.dataDir);
     return { ...opened, seeded };
