@@ -12,7 +12,7 @@ import { catalogueRoutes } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
-import { installErrorHandling, type AppContext } from './http.js';
+import { installErrorHandling, refuseNul, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
 import type { Settings } from './settings.js';
 import { staticRoutes } from './static.js';
@@ -71,6 +71,7 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
       api.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
+      api.addHook('preValidation', refuseNul);
       operatorDataRoutes(api, context);
       catalogueRoutes(api, context);
       feedbackRoutes(api, context);

@@ -43,6 +43,17 @@ export const languageOf = (value: string | undefined): 1 | 2 => (value === '1' ?
 
 export const nowText = (): string => new Date().toISOString();
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
+}
+
+/** PostgreSQL cannot store NUL in text, and no field has a use for it: refuse it on both engines alike. */
+export async function refuseNul(request: FastifyRequest): Promise<void> {
+  if (holdsNul(request.query) || holdsNul(request.body)) throw badRequest('Malformed request: text must not contain NUL characters');
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if ('validation' in error && error.validation) {

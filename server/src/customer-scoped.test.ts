@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approveBooking, rejectBooking } from './bookings.js';
+import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
+
+type Customer = Awaited<ReturnType<typeof makeCustomer>>;
+
+describe.each(engines)('customer-scoped operations on %s', (engine) => {
+  let server: TestServer;
+  let alice: Customer;
+  let bob: Customer;
+
+  const call = async (method: 'GET' | 'POST' | 'PUT', url: string, options: { token?: string; body?: object } = {}) => {
+    const answer = await server.app.inject({ method, url: `/api/${url}`, headers: options.token ? bearer(options.token) : {}, ...(options.body ? { payload: options.body } : {}) });
+    return { status: answer.statusCode, body: answer.json() };
+  };
+  const booking = (customerId: number, extra: object = {}) => ({ address: 'Karrada, Baghdad', details: 'Second floor', latitude: 33.31, longitude: 44.42, customers_id: String(customerId), services_id: 1, ...extra });
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    alice = await makeCustomer(server.db, 'Alice');
+    bob = await makeCustomer(server.db, 'Bob');
+  });
+  afterAll(() => server.close());
+
+  // Each operation named as the app sends it, for a customer id.
+  const operations = (id: number): [string, 'GET' | 'POST', string, object?][] => [
+    ['getRate', 'GET', `getRate?services_id=1&customers_id=${id}`],
+    ['rateService', 'GET', `rateService?services_id=1&customers_id=${id}&rating=4`],
+    ['addComment', 'GET', `addComment?customers_id=${id}&comment=hello&services_id=1`],
+    ['getOrderList', 'GET', `getOrderList?user_id=${id}&language_id=2`],
+    ['bookService', 'POST', 'bookService', booking(id)],
+  ];
+
+  it.each(['getRate', 'rateService', 'addComment', 'getOrderList', 'bookService'])('%s refuses a missing, foreign, expired or garbage credential', async (name) => {
+    const [, method, url, body] = operations(alice.id).find(([n]) => n === name)!;
+    const expired = await makeCustomer(server.db, 'Expired');
+    await server.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('customer_id', '=', expired.id).execute();
+    const [, , expiredUrl, expiredBody] = operations(expired.id).find(([n]) => n === name)!;
+    for (const [token, u, b] of [[undefined, url, body], [bob.token, url, body], ['garbage', url, body], [expired.token, expiredUrl, expiredBody]] as const) {
+      const answer = await call(method, u, { token, body: b });
+      expect(answer.status).toBe(401);
+      expect(answer.body.success).toBe('0');
+      expect(answer.body.message).toBeTruthy();
+    }
+    const count = await server.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    if (name === 'bookService') expect(Number(count.n)).toBe(0);
+  });
+
+  it('getRate is null before rating; rateService replaces the customer’s earlier stars and averages over customers', async () => {
+    expect((await call('GET', `getRate?services_id=2&customers_id=${alice.id}`, { token: alice.token })).body).toEqual({ success: '1', data: { rate: null } });
+    await server.db.deleteFrom('ratings').where('service_id', '=', 2).execute();
+    await call('GET', `rateService?services_id=2&customers_id=${alice.id}&rating=5`, { token: alice.token });
+    await call('GET', `rateService?services_id=2&customers_id=${alice.id}&rating=2`, { token: alice.token });
+    const afterBob = await call('GET', `rateService?services_id=2&customers_id=${bob.id}&rating=5`, { token: bob.token });
+    expect(afterBob.body).toEqual({ success: '1', data: { rating: 3.5 } });
+    expect((await call('GET', `getRate?services_id=2&customers_id=${alice.id}`, { token: alice.token })).body.data).toEqual({ rate: 2 });
+    const listed = (await call('GET', 'allServices')).body.data.find((s: { services_id: unknown }) => Number(s.services_id) === 2);
+    expect(listed.rating).toBe(3.5);
+  });
+
+  it.each(['0', '6', '3.5', 'five', ''])('rateService refuses %j stars', async (rating) => {
+    const answer = await call('GET', `rateService?services_id=2&customers_id=${alice.id}&rating=${rating}`, { token: alice.token });
+    expect(answer.status).toBe(400);
+  });
+
+  it('addViews counts every concurrent view', async () => {
+    const before = (await call('GET', 'allServices')).body.data.find((s: { services_id: unknown }) => Number(s.services_id) === 3).views;
+    await Promise.all(Array.from({ length: 40 }, (_, i) => call('PUT', 'addViews', { body: { services_id: i % 2 ? 3 : '3' } })));
+    const after = (await call('GET', 'allServices')).body.data.find((s: { services_id: unknown }) => Number(s.services_id) === 3).views;
+    expect(after).toBe(before + 40);
+    expect((await call('PUT', 'addViews', { body: { services_id: 999999 } })).status).toBe(404);
+  });
+
+  it('comments are stored as typed and listed newest first; blank and overlong ones are refused', async () => {
+    const markup = '<b>bold</b> <script>alert(1)</script> & done';
+    await call('GET', `addComment?customers_id=${alice.id}&comment=first&services_id=4`, { token: alice.token });
+    const added = await call('GET', `addComment?${new URLSearchParams({ customers_id: String(alice.id), comment: markup, services_id: '4' })}`, { token: alice.token });
+    expect(added.body.success).toBe('1');
+    const list = (await call('GET', 'getComments?services_id=4')).body.data;
+    expect(list[0]).toMatchObject({ comments: markup, customers_name: 'Alice' });
+    expect(Number.isNaN(new Date(list[0].added_date).getTime())).toBe(false);
+    expect(list[0].added_date >= list[1].added_date).toBe(true);
+    for (const comment of ['   ', 'x'.repeat(2001)]) {
+      expect((await call('GET', `addComment?${new URLSearchParams({ customers_id: String(alice.id), comment, services_id: '4' })}`, { token: alice.token })).status).toBe(400);
+    }
+    expect((await call('GET', `addComment?customers_id=${alice.id}&comment=hi&services_id=999999`, { token: alice.token })).status).toBe(404);
+  });
+
+  it('the demo comments include markup and a script tag', async () => {
+    const list = (await call('GET', 'getComments?services_id=1')).body.data.map((c: { comments: string }) => c.comments);
+    expect(list.some((c: string) => c.includes('<script>'))).toBe(true);
+    expect(list.some((c: string) => /<(b|i|p)>/.test(c))).toBe(true);
+  });
+
+  it('bookService stores every concurrent booking as pending; getOrderList lists only the customer’s, newest first', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call('POST', 'bookService', { token: alice.token, body: booking(alice.id, { details: `booking ${i}` }) })));
+    expect(answers.every((a) => a.status === 200 && a.body.success === '1')).toBe(true);
+    await call('POST', 'bookService', { token: bob.token, body: booking(bob.id) });
+    const list = (await call('GET', `getOrderList?user_id=${alice.id}&language_id=1`, { token: alice.token })).body.data;
+    expect(list).toHaveLength(12);
+    expect(new Set(list.map((o: { details: string }) => o.details)).size).toBe(12);
+    for (const order of list) {
+      expect(Object.keys(order)).toEqual(expect.arrayContaining(['orders_id', 'date_added', 'address', 'details', 'order_mark']));
+      expect(order.order_mark).toBe('P');
+    }
+    const keys = list.map((o: { date_added: string; orders_id: number }) => [o.date_added, o.orders_id]);
+    expect(keys).toEqual([...keys].sort((a, b) => (a[0] === b[0] ? b[1] - a[1] : a[0] < b[0] ? 1 : -1)));
+  });
+
+  it('a booking without details is stored with empty details; the operator’s decision shows in the list', async () => {
+    const carol = await makeCustomer(server.db, 'Carol');
+    const { details: _ignored, ...withoutDetails } = booking(carol.id);
+    const first = await call('POST', 'bookService', { token: carol.token, body: withoutDetails });
+    const second = await call('POST', 'bookService', { token: carol.token, body: booking(carol.id) });
+    expect(await approveBooking(server.db, first.body.data[0].orders_id)).toBe(true);
+    expect(await rejectBooking(server.db, second.body.data[0].orders_id)).toBe(true);
+    expect(await approveBooking(server.db, 999999)).toBe(false);
+    const list = (await call('GET', `getOrderList?user_id=${carol.id}`, { token: carol.token })).body.data;
+    const marks = Object.fromEntries(list.map((o: { orders_id: number; order_mark: string; details: string }) => [o.orders_id, [o.order_mark, o.details]]));
+    expect(marks[first.body.data[0].orders_id]).toEqual(['A', '']);
+    expect(marks[second.body.data[0].orders_id]).toEqual(['R', 'Second floor']);
+  });
+
+  it.each([
+    ['a blank address', { address: '   ' }, 400],
+    ['no address', { address: undefined }, 400],
+    ['a latitude out of range', { latitude: 91 }, 400],
+    ['a longitude of text', { longitude: 'east' }, 400],
+    ['an unknown service', { services_id: 999999 }, 404],
+    ['a malformed service id', { services_id: '1 or 1=1' }, 400],
+  ])('bookService refuses %s', async (_, change, status) => {
+    const answer = await call('POST', 'bookService', { token: alice.token, body: booking(alice.id, change) });
+    expect(answer.status).toBe(status);
+    expect(answer.body.success).toBe('0');
+  });
+});

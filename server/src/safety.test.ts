@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
+
+const hostile = ["' OR '1'='1", "'; DROP TABLE services; --", '" OR ""="', '%', '_', '\\', "1' UNION SELECT password_hash FROM customers --", '\u0000', 'ـ؛٪'];
+
+describe.each(engines)('hostile input on %s', (engine) => {
+  let server: TestServer;
+  let customer: Awaited<ReturnType<typeof makeCustomer>>;
+  let serviceCount: number;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    customer = await makeCustomer(server.db);
+    serviceCount = (await server.app.inject('/api/allServices')).json().data.length;
+  });
+  afterAll(() => server.close());
+
+  const textParameters = (value: string): [string, Record<string, string>][] => [
+    ['servicesLists', { category_id: '0', subcategory_id: '0', language_id: '2', startRow: '0', endRow: '10', orderBy: value, direction: value, city_id: '', rateOrder: value }],
+    ['servicesLists', { category_id: '0', subcategory_id: '0', language_id: '2', startRow: '0', endRow: '10', orderBy: '', direction: '', search: value }],
+    ['servicesLists', { category_id: value, subcategory_id: value, language_id: value, startRow: value, endRow: value, city_id: value }],
+    ['servicesCategories', { language_id: value }],
+    ['servicesImages', { services_id: value }],
+    ['servicesPhones', { services_id: value }],
+    ['servicesMenu', { services_id: value }],
+    ['getComments', { services_id: value }],
+    ['getRate', { services_id: value, customers_id: String(customer.id) }],
+    ['rateService', { services_id: '1', customers_id: String(customer.id), rating: value }],
+    ['addComment', { customers_id: String(customer.id), comment: value, services_id: '5' }],
+    ['processLogin', { username: value, password: value }],
+    ['processRegistration', { username: value, password: `${value}-long-enough`, email: `a${value}@example.com`, name: value, phone: '0770' }],
+    ['getOrderList', { user_id: value, language_id: value }],
+  ];
+
+  it.each(hostile)('every text parameter takes %j as data, never as SQL', async (value) => {
+    for (const [operation, params] of textParameters(value)) {
+      const answer = await server.app.inject({ method: 'GET', url: `/api/${operation}?${new URLSearchParams(params)}`, headers: bearer(customer.token) });
+      expect([200, 400, 401, 404], `${operation} ${answer.body}`).toContain(answer.statusCode);
+      const body = answer.json();
+      expect(['0', '1']).toContain(body.success);
+      expect(answer.body).not.toMatch(/scrypt\$|SQLITE|syntax error|stack/i);
+    }
+    for (const body of [
+      { address: value, details: value, latitude: 1, longitude: 1, customers_id: customer.id, services_id: 1 },
+      { address: 'x', latitude: 1, longitude: 1, customers_id: customer.id, services_id: value },
+    ]) {
+      const answer = await server.app.inject({ method: 'POST', url: '/api/bookService', headers: bearer(customer.token), payload: body });
+      expect([200, 400]).toContain(answer.statusCode);
+    }
+    await server.app.inject({ method: 'POST', url: '/api/registerDevice', payload: { mobile_id: value, device_model: value, notification_regId_token: value, has_notify: 1 } });
+    await server.app.inject({ method: 'PUT', url: '/api/unregisterDevice', payload: { uuid: value, has_notify: 0, notification_regId_token: null } });
+
+    expect((await server.app.inject('/api/allServices')).json().data).toHaveLength(serviceCount);
+    const stored = await server.db.selectFrom('comments').select('comment').where('service_id', '=', 5).execute();
+    if (value.trim() && value !== '\u0000') expect(stored.map((c) => c.comment)).toContain(value);
+  });
+
+  it('a search of a quote finds only titles holding one', async () => {
+    const answer = await server.app.inject(`/api/servicesLists?${new URLSearchParams({ language_id: '1', search: "'", endRow: '50' })}`);
+    const titles = answer.json().data.map((s: { services_title: string; services_description: string }) => s.services_title + s.services_description);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((t: string) => t.includes("'"))).toBe(true);
+  });
+
+  it('registerDevice stores the device and unregisterDevice switches its notifications off', async () => {
+    const device = { device_model: 'Pixel 7', device_platform: 'android', device_version: '14', mobile_id: 'uuid-1', manufacturer: 'Google', notification_regId_token: 'fcm-token', has_notify: 1 };
+    expect((await server.app.inject({ method: 'POST', url: '/api/registerDevice', payload: device })).json().success).toBe('1');
+    expect((await server.app.inject({ method: 'POST', url: '/api/registerDevice', payload: { ...device, notification_regId_token: 'fcm-token-2' } })).statusCode).toBe(200);
+    let row = await server.db.selectFrom('devices').selectAll().where('mobile_id', '=', 'uuid-1').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ token: 'fcm-token-2', has_notify: 1, device_model: 'Pixel 7' });
+    await server.app.inject({ method: 'PUT', url: '/api/unregisterDevice', payload: { uuid: 'uuid-1', has_notify: 0, notification_regId_token: null } });
+    row = await server.db.selectFrom('devices').selectAll().where('mobile_id', '=', 'uuid-1').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ token: null, has_notify: 0 });
+  });
+});
+
+describe('answers to faults', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['GET', '/api/servicesImages', 400],
+    ['GET', '/api/servicesLists?startRow=-1', 400],
+    ['GET', '/api/noSuchOperation', 404],
+    ['POST', '/api/getPhone', 404],
+  ] as const)('%s %s answers %i in the envelope with a message', async (method, url, status) => {
+    const answer = await server.app.inject({ method, url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ success: '0' });
+    expect(answer.json().message).toBeTruthy();
+  });
+
+  it('a body that is not JSON or too large is refused as malformed', async () => {
+    const broken = await server.app.inject({ method: 'PUT', url: '/api/addViews', headers: { 'content-type': 'application/json' }, payload: '{"services_id":' });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json().success).toBe('0');
+    const huge = await server.app.inject({ method: 'POST', url: '/api/registerDevice', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile_id: 'x'.repeat(200_000) }) });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json().success).toBe('0');
+  });
+
+  it('an internal fault answers 500 with a generic message and no details', async () => {
+    const { db } = await (await import('./db/setup.js')).prepareDatabase({ ...server.settings, seed: false });
+    const app = await buildApp({ settings: server.settings, db, engine: 'sqlite', logger: false });
+    await db.destroy();
+    const answer = await app.inject('/api/getBanners');
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ success: '0', data: [], message: expect.stringMatching(/try again/) });
+    expect(answer.body).not.toMatch(/at |driver|destroy|\.ts/);
+    await app.close();
+  });
+
+  it('sends security headers, no caching of answers, and CORS only to the app’s origins', async () => {
+    const answer = await server.app.inject({ url: '/api/getPhone', headers: { origin: 'capacitor://localhost' } });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const preflight = await server.app.inject({ method: 'OPTIONS', url: '/api/bookService', headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    const foreign = await server.app.inject({ url: '/api/getPhone', headers: { origin: 'https://evil.example' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
