@@ -36,6 +36,8 @@ function whole(name: string, value: string | undefined, fallback: number, min: n
 
 /** Reads and validates the settings; an empty variable counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // npm runs workspace scripts inside server/; relative paths mean the folder the command was typed in.
+  const base = env.INIT_CWD || process.cwd();
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite database)');
@@ -49,9 +51,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     // "localhost" binds the loopback addresses of both families, never the outside network.
     host: env.HOST || 'localhost',
-    dataDir: resolve(env.DATA_DIR || resolve(serverRoot, 'data')),
+    dataDir: env.DATA_DIR ? resolve(base, env.DATA_DIR) : resolve(serverRoot, 'data'),
     databaseUrl,
-    staticDir: resolve(env.STATIC_DIR || resolve(repoRoot, 'dist/nuvra/browser')),
+    staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : resolve(repoRoot, 'dist/nuvra/browser'),
     corsOrigins,
     tokenTtlDays: whole('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1, 3650),
     logLevel,

@@ -1,0 +1,82 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addServiceFromFile, bookingsTable, runOperator } from './operator.js';
+import { createBooking } from './bookings.js';
+import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
+
+describe.each(engines)('operator tools on %s', (engine) => {
+  let server: TestServer;
+  const folder = mkdtempSync(join(tmpdir(), 'nuvra-operator-'));
+  const picture = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>';
+  const serviceFile = (change: object = {}) => {
+    const file = join(folder, `service-${Math.random().toString(36).slice(2)}.json`);
+    writeFileSync(file, JSON.stringify({
+      category_id: 2, city_id: 1, texts: { '1': { title: 'Operator Grill', description: '<p>Fresh</p>' }, '2': { title: 'مشويات المشغل' } },
+      latitude: 33.3, longitude: 44.4, time_in: '9:30:00', time_out: '01:00:00', has_parking: 1, free_parking: 0,
+      phones: ['07709998888'], photos: ['front.svg', 'inside.svg'], menu: ['menu.svg'], ...change,
+    }));
+    return file;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    for (const name of ['front.svg', 'inside.svg', 'menu.svg']) writeFileSync(join(folder, name), picture);
+  });
+  afterAll(() => server.close());
+
+  it('add-service stores the service with its texts, phones and copied photos, ready to list and search', async () => {
+    const id = await addServiceFromFile(server.db, server.settings.dataDir, serviceFile());
+    const photos = (await server.app.inject(`/api/servicesImages?services_id=${id}`)).json().data;
+    expect(photos.map((p: { image: string }) => p.image)).toEqual([`images/services/${id}/1.svg`, `images/services/${id}/2.svg`]);
+    expect(readFileSync(join(server.settings.dataDir, photos[0].image), 'utf8')).toBe(picture);
+    expect((await server.app.inject(`/api/servicesMenu?services_id=${id}`)).json().data).toHaveLength(1);
+    expect((await server.app.inject(`/api/servicesPhones?services_id=${id}`)).json().data[0].phone).toBe('07709998888');
+    const found = (await server.app.inject(`/api/servicesLists?language_id=2&search=${encodeURIComponent('مشويات المشغل')}`)).json().data;
+    expect(found.map((s: { services_id: unknown }) => Number(s.services_id))).toEqual([id]);
+    expect(found[0].image).toBe(`images/services/${id}/1.svg`);
+  });
+
+  it.each([
+    ['an unknown category', { category_id: 9999 }],
+    ['no title', { texts: { '1': { title: ' ' } } }],
+    ['hours of another form', { time_in: '9am' }],
+    ['a file that is not a picture', { photos: ['notes.txt'] }],
+  ])('add-service refuses %s', async (_, change) => {
+    await expect(addServiceFromFile(server.db, server.settings.dataDir, serviceFile(change))).rejects.toThrow();
+  });
+
+  it('lists bookings newest first with customer, service and status', async () => {
+    const customer = await makeCustomer(server.db, 'Listed Customer');
+    const older = await createBooking(server.db, { customerId: customer.id, serviceId: 1, address: 'Adhamiya', latitude: 33, longitude: 44 });
+    const newer = await createBooking(server.db, { customerId: customer.id, serviceId: 2, address: 'Jadriya', latitude: 33, longitude: 44 });
+    const table = await bookingsTable(server.db);
+    expect(table.indexOf(`${newer}  `)).toBeLessThan(table.indexOf(`${older}  `));
+    expect(table).toMatch(/pending\s+Listed Customer/);
+    expect(table).toContain('مشويات أبو علي');
+  });
+});
+
+describe('the operator command', () => {
+  it('approves and rejects through the settings’ database, reporting a missing booking', async () => {
+    const server = await startTestServer('sqlite');
+    const customer = await makeCustomer(server.db);
+    const id = await createBooking(server.db, { customerId: customer.id, serviceId: 1, address: 'Zayouna', latitude: 33, longitude: 44 });
+    const saved = process.env.DATA_DIR;
+    process.env.DATA_DIR = server.settings.dataDir;
+    const lines: string[] = [];
+    try {
+      expect(await runOperator(['approve', String(id)], (l) => lines.push(l))).toBe(0);
+      const order = (await server.app.inject({ url: `/api/getOrderList?user_id=${customer.id}`, headers: bearer(customer.token) })).json().data[0];
+      expect(order.order_mark).toBe('A');
+      expect(await runOperator(['reject', '999999'], (l) => lines.push(l))).toBe(1);
+      expect(await runOperator(['nonsense'], (l) => lines.push(l))).toBe(2);
+      expect(lines.join('\n')).toMatch(/approved[\s\S]*No booking 999999[\s\S]*Usage/);
+    } finally {
+      if (saved === undefined) delete process.env.DATA_DIR;
+      else process.env.DATA_DIR = saved;
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing.js';
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  const bundle = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
+
+  beforeAll(async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'nuvra-app-'));
+    writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><body>${'<p>Nuvra</p>'.repeat(200)}</body></html>`);
+    writeFileSync(join(staticDir, 'main-ABCD1234.js'), bundle);
+    mkdirSync(join(staticDir, 'media'));
+    writeFileSync(join(staticDir, 'media', 'cairo-arabic-400-normal-Q7XK2M9P.woff2'), 'font');
+    mkdirSync(join(staticDir, 'assets', 'i18n'), { recursive: true });
+    writeFileSync(join(staticDir, 'assets', 'i18n', '2.json'), '{}');
+    server = await startTestServer('sqlite', { seed: false, staticDir });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/media/cairo-arabic-400-normal-Q7XK2M9P.woff2', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/i18n/2.json', 'no-cache'],
+  ])('%s is cached as %j', async (url, cacheControl) => {
+    const answer = await server.app.inject(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['br', 'gzip'])('compresses with %s when the browser accepts it', async (encoding) => {
+    const answer = await server.app.inject({ url: '/main-ABCD1234.js', headers: { 'accept-encoding': `${encoding}` } });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.rawPayload.length).toBeLessThan(bundle.length / 10);
+  });
+
+  it('prefers brotli when the browser offers several encodings', async () => {
+    const answer = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(answer.headers['content-encoding']).toBe('br');
+  });
+
+  it('falls back to index.html for routes of the app, but not for missing files, images or operations', async () => {
+    const route = await server.app.inject('/home/details');
+    expect(route.statusCode).toBe(200);
+    expect(route.headers['content-type']).toMatch(/text\/html/);
+    expect(route.headers['cache-control']).toBe('no-cache');
+    for (const url of ['/chunk-MISSING1.js', '/images/none.svg', '/api/none']) {
+      const answer = await server.app.inject(url);
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json().success).toBe('0');
+    }
+  });
+});
+
+describe('without a built app', () => {
+  it('serves the API and images only', async () => {
+    const server = await startTestServer('sqlite');
+    try {
+      expect((await server.app.inject('/')).statusCode).toBe(404);
+      expect((await server.app.inject('/api/getPhone')).json().success).toBe('1');
+      const image = await server.app.inject('/images/services/1/1.svg');
+      expect(image.statusCode).toBe(200);
+      expect(image.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    } finally {
+      await server.close();
+    }
+  });
+});
