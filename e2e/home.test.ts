@@ -50,13 +50,18 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 const ids = (services: Service[]) => services.map((service) => String(service.services_id));
 
 /** The services the carousels show, in list order (Swiper's loop moves slides around in the page). */
-async function shownIds(page: Page): Promise<string[]> {
+async function allShownIds(page: Page): Promise<string[]> {
   return page.locator('page-home .service-card').evaluateAll((cards) =>
     cards
       .map((card) => [Number(card.getAttribute('data-position')), card.getAttribute('data-service-id') ?? ''] as const)
       .sort((a, b) => a[0] - b[0])
       .map(([, id]) => id),
   );
+}
+
+/** The first page shown; a screen that the first page does not fill asks for the next one by itself. */
+async function shownIds(page: Page): Promise<string[]> {
+  return (await allShownIds(page)).slice(0, 10);
 }
 
 async function chooseSort(page: Page, index: number): Promise<void> {
@@ -168,7 +173,7 @@ for (const language of ['ar', 'en'] as const) {
           { timeout: 30_000 },
         )
         .toBe(true);
-      expect(await shownIds(page)).toEqual(all);
+      expect(await allShownIds(page)).toEqual(all);
       await expect(page.locator('page-home .scroll-top')).toBeVisible();
       await page.locator('page-home .scroll-top').click();
       await expect(page.locator('page-home .scroll-top')).toHaveCount(0);

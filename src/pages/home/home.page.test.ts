@@ -304,7 +304,10 @@ describe('HomePage scrolling', () => {
     home.onScroll({ detail: { scrollTop: 1200 } });
     expect(home.scrollTopButton()).toBe(true);
     const scrolls: number[] = [];
-    home.content = { scrollToTop: async (duration?: number) => void scrolls.push(duration ?? -1) };
+    home.content = {
+      scrollToTop: async (duration?: number) => void scrolls.push(duration ?? -1),
+      getScrollElement: async () => document.createElement("div"),
+    };
     home.scrollToTop();
     expect(scrolls).toEqual([700]);
     expect(home.scrollTopButton()).toBe(false);

@@ -1,4 +1,4 @@
-import { Directive, ViewChild, inject, signal } from '@angular/core';
+import { Directive, Injector, ViewChild, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent, IonInfiniteScroll } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation.service';
@@ -32,8 +32,9 @@ export abstract class ServiceListScreen {
   protected readonly navigation = inject(AppNavigation);
   private readonly platform = inject(DevicePlatform);
   private readonly geolocation = inject(GeolocationService);
+  private readonly injector = inject(Injector);
 
-  @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop'>;
+  @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
   @ViewChild(IonInfiniteScroll) infiniteScroll?: Pick<IonInfiniteScroll, 'complete'>;
 
   readonly products = signal<ServiceRecord[]>([]);
@@ -50,6 +51,7 @@ export abstract class ServiceListScreen {
 
   /** Bumped by every first-page request: answers to older requests are dropped. */
   private generation = 0;
+  private pending = 0;
 
   /** The parameters of `servicesLists` for the page at `page`, in the order they go out. */
   protected abstract listParams(): QueryParams;
@@ -72,7 +74,9 @@ export abstract class ServiceListScreen {
     if (this.page === 0) this.generation++;
     const generation = this.generation;
     this.loadingProvider.show();
+    this.pending++;
     const answer = await this.config.get<ServiceRecord[]>('servicesLists', this.listParams());
+    this.pending--;
     this.loadingProvider.hide();
     this.infiniteScroll?.complete().catch(() => undefined);
     // A failed request, or one superseded by a reload, leaves everything as it is.
@@ -89,6 +93,21 @@ export abstract class ServiceListScreen {
     if (first) this.listVersion.update((version) => version + 1);
     if (success) this.listChanged();
     if (received.length === 0) this.loaderOn.set(false);
+    else afterNextRender(() => this.fillScreen(), { injector: this.injector });
+  }
+
+  /**
+   * The end-of-list loader only reacts to scrolling; while the list is too short to scroll it
+   * would never fire, so the next page is asked for as though the user had scrolled to the end.
+   */
+  private async fillScreen(): Promise<void> {
+    if (!this.content || !this.loaderOn() || this.pending > 0) return;
+    try {
+      const scroller = await this.content.getScrollElement();
+      if (scroller.scrollHeight - scroller.clientHeight < 100 && this.loaderOn() && this.pending === 0) this.getProducts();
+    } catch {
+      // No content to measure: the loader works as usual.
+    }
   }
 
   /** After a successful answer changed the list. */
