@@ -66,6 +66,15 @@ describe('ConfigProvider', () => {
     expect(await answer).toEqual({ success: '1', data: [] });
   });
 
+  it('keeps "+", "&" and "=" in values as they were typed', async () => {
+    const { config, http } = setUp();
+    config.get('processRegistration', [['phone', '+964 770'], ['name', 'A&B=C'], ['city', 'بغداد']]);
+    const request = http.expectOne((r) => r.url === `${config.url}processRegistration`);
+    expect(request.request.urlWithParams).toBe(
+      `${config.url}processRegistration?phone=%2B964%20770&name=A%26B%3DC&city=${encodeURIComponent('بغداد')}`,
+    );
+  });
+
   it.each([
     ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
     ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -8,6 +8,17 @@ import { sameValue } from '../../shared/values';
 
 /** Query parameters in the order they go out; values become texts. */
 export type QueryParams = ReadonlyArray<readonly [string, unknown]>;
+
+/**
+ * Angular's default codec leaves "+" as it is, which servers read as a space: a phone number
+ * "+964…" or a search for "C++" would arrive changed. Every reserved character is encoded.
+ */
+const STRICT_CODEC: HttpParameterCodec = {
+  encodeKey: (key) => encodeURIComponent(key),
+  encodeValue: (value) => encodeURIComponent(value),
+  decodeKey: (key) => decodeURIComponent(key),
+  decodeValue: (value) => decodeURIComponent(value),
+};
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' ? `${location.origin}/` : '/';
@@ -38,7 +49,7 @@ export class ConfigProvider {
   }
 
   async get<T = unknown>(operation: string, params: QueryParams = []): Promise<ApiAnswer<T> | undefined> {
-    let query = new HttpParams();
+    let query = new HttpParams({ encoder: STRICT_CODEC });
     for (const [name, value] of params) query = query.append(name, value === null || value === undefined ? '' : String(value));
     return this.json<T>(this.http.get(this.url + operation, { params: query }));
   }
