@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
@@ -141,6 +141,12 @@ describe('the credential on requests', () => {
     shared.login({ customers_id: 7, token: 'secret-token' });
     config.get('getOrderList', [['customers_id', 7]]);
     expect(http.expectOne((r) => r.url === `${config.url}getOrderList`).request.headers.get('Authorization')).toBe('Bearer secret-token');
+
+    // Only our own server gets it.
+    TestBed.inject(HttpClient).get('https://elsewhere.example/api/x').subscribe({ error: () => undefined });
+    expect(http.expectOne('https://elsewhere.example/api/x').request.headers.has('Authorization')).toBe(false);
+    TestBed.inject(HttpClient).get('./assets/i18n/2.json').subscribe({ error: () => undefined });
+    expect(http.expectOne('./assets/i18n/2.json').request.headers.has('Authorization')).toBe(false);
 
     (shared as unknown as { loadingProvider: { autoHide: () => void } }).loadingProvider.autoHide = () => undefined;
     shared.logOut();

@@ -1,11 +1,16 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { SharedDataProvider } from '../shared-data/shared-data.provider';
+import { ConfigProvider } from './config.provider';
 
-/** Requests carry the logged-in customer's credential, so the server can check who asks. */
+/**
+ * Requests to our server carry the logged-in customer's credential, so the server can check who
+ * asks. Nothing else gets it: not the dictionaries, not any other host.
+ */
 export const credentialInterceptor: HttpInterceptorFn = (request, next) => {
-  if (request.url.includes('/assets/')) return next(request);
-  const token = customerToken(inject(Injector));
+  const injector = inject(Injector);
+  if (!request.url.startsWith(injector.get(ConfigProvider).url)) return next(request);
+  const token = customerToken(injector);
   if (typeof token !== 'string' || token === '') return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
 };
