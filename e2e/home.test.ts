@@ -47,6 +47,13 @@ async function serverAll(request: APIRequestContext, language: Language, query: 
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** A screenshot once the busy indicator has gone. */
+async function screenshot(page: Page, path: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path });
+}
+
 const ids = (services: Service[]) => services.map((service) => String(service.services_id));
 
 /** The services the carousels show, in list order (Swiper's loop moves slides around in the page). */
@@ -136,7 +143,7 @@ for (const language of ['ar', 'en'] as const) {
       expect(titles).toEqual([...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
       await expect.poll(() => shownIds(page)).toEqual(ids(sorted));
       await expect(page.locator('page-home .reset-button')).toBeVisible();
-      if (language === 'ar') await page.screenshot({ path: 'docs/screenshots/home-sorted-ar.png' });
+      if (language === 'ar') await screenshot(page, 'docs/screenshots/home-sorted-ar.png');
 
       const cities: Array<{ city_id: number; name: string }> = (await (await request.get('api/getOffersCities')).json()).data;
       const withServices: { city: { city_id: number; name: string }; list: Service[] }[] = [];
@@ -196,7 +203,7 @@ test('the city picker narrows as typed', async ({ page, request }) => {
   const picker = page.locator('page-offers-cities');
   await expect(picker.locator('ion-item.city')).toHaveCount(cities.length);
   await expect(picker.locator('ion-searchbar input')).toBeFocused();
-  await page.screenshot({ path: 'docs/screenshots/cities-ar.png' });
+  await screenshot(page, 'docs/screenshots/cities-ar.png');
   const text = cities[0].name.slice(1, 3);
   await picker.locator('ion-searchbar input').fill(text);
   const expected = cities.filter((city) => city.name.toLowerCase().includes(text.toLowerCase())).length;

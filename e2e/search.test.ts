@@ -34,6 +34,13 @@ async function serverAll(request: APIRequestContext, language: Language, search:
   }
 }
 
+/** A screenshot once the busy indicator has gone. */
+async function screenshot(page: Page, path: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path });
+}
+
 const ids = (services: Service[]) => services.map((service) => String(service.services_id));
 
 async function shownIds(page: Page): Promise<string[]> {
@@ -73,7 +80,7 @@ test('an Arabic variant spelling finds the service, pages on the submitted text,
   await openSearch(page, 'ar');
   await submit(page, typed);
   await expect.poll(() => shownIds(page)).toEqual(ids(found));
-  await page.screenshot({ path: 'docs/screenshots/search-ar.png' });
+  await screenshot(page, 'docs/screenshots/search-ar.png');
 
   await page.locator('page-search ion-item.result .title').first().click();
   await expect(page.locator('page-offers-details')).toBeVisible();
@@ -87,7 +94,7 @@ for (const language of ['ar', 'en'] as const) {
     await openSearch(page, language);
     await submit(page, text);
     await expect.poll(() => shownIds(page)).toEqual(all.slice(0, 10));
-    if (language === 'en') await page.screenshot({ path: 'docs/screenshots/search-en.png' });
+    if (language === 'en') await screenshot(page, 'docs/screenshots/search-en.png');
 
     // Typed but not submitted: the next pages are still those of the submitted text.
     await page.locator('page-search ion-searchbar input').fill('zzzz');
