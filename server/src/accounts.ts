@@ -79,7 +79,7 @@ export async function createCustomer(db: Db, input: NewCustomer) {
 export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   const byName = new FailureThrottle(5, fifteenMinutes);
   const byAddress = new FailureThrottle(30, fifteenMinutes);
-  const limits = { rateLimit: { max: 60, timeWindow: '1 minute' } };
+  const limits = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 
   app.get<{ Querystring: { username: string; password: string } }>(
     '/processLogin',

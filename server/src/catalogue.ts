@@ -122,9 +122,10 @@ function filtered(query: ServiceQuery, q: ListQuery): ServiceQuery {
 
 function ordered(query: ServiceQuery, q: ListQuery, engine: Engine): ServiceQuery {
   const rate = q.rateOrder?.toUpperCase();
-  if (rate === 'ASC' || rate === 'DESC') query = query.orderBy('s.rating', rate === 'ASC' ? 'asc' : 'desc');
+  const rateDirection = rate === 'ASC' ? 'asc' : rate === 'DESC' ? 'desc' : undefined;
   const column = q.orderBy ? orderColumns[q.orderBy as keyof typeof orderColumns] : undefined;
   const direction = q.direction?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  if (rateDirection) query = query.orderBy('s.rating', rateDirection);
   if (column === 'added') query = query.orderBy('s.added_date', direction);
   if (column === 'views') query = query.orderBy('s.views', direction);
   if (column === 'title') {
@@ -132,8 +133,9 @@ function ordered(query: ServiceQuery, q: ListQuery, engine: Engine): ServiceQuer
     const title = engine === 'postgres' ? sql`coalesce(t.title, o.title, '') collate "C"` : sql`coalesce(t.title, o.title, '')`;
     query = query.orderBy(title, direction);
   }
-  // The id settles every tie, so consecutive pages never repeat or skip a service.
-  return query.orderBy('s.id', 'asc');
+  // The id settles every tie, so consecutive pages never repeat or skip a service; running it the way the
+  // first key runs lets the engine walk one (column, id) index instead of sorting.
+  return query.orderBy('s.id', rateDirection ?? (column ? direction : 'asc'));
 }
 
 export async function listServices(db: Db, engine: Engine, q: ListQuery) {

@@ -98,7 +98,7 @@ export const demoCategories: TopCategory[] = [
     blurb: ['Clean rooms, breakfast included and a warm welcome.', 'غرف نظيفة مع فطور وترحيب حار.'],
     services: [],
     children: [
-      { name: ['Hotels', 'فنادق'], services: [['Al-Mansour Hotel', 'فندق المنصور'], ['Palestine Tower Hotel', 'فندق برج فلسطين'], ['Shatt Al-Arab Hotel', 'فندق شط العرب']] },
+      { name: ['City hotels', 'فنادق المدينة'], services: [['Al-Mansour Hotel', 'فندق المنصور'], ['Palestine Tower Hotel', 'فندق برج فلسطين'], ['Shatt Al-Arab Hotel', 'فندق شط العرب']] },
       { name: ['Furnished apartments', 'شقق مفروشة'], services: [['Green Zone Apartments', 'شقق المنطقة الخضراء'], ['Family Suites', 'أجنحة العائلة']] },
       { name: ['Guest houses', 'بيوت الضيافة'], services: [['Old House Inn', 'نزل البيت القديم'], ['Pilgrim Lodge', 'نزل الزوار'], ['Najaf Guest House', 'دار ضيافة النجف']] },
     ],
