@@ -181,8 +181,11 @@ for (const language of ['ar', 'en'] as const) {
         )
         .toBe(true);
       expect(await allShownIds(page)).toEqual(all);
-      await expect(page.locator('page-home .scroll-top')).toBeVisible();
-      await page.locator('page-home .scroll-top').click();
+      const scrollTop = page.locator('page-home .scroll-top');
+      await expect(scrollTop).toBeVisible();
+      // Bottom right in both directions.
+      expect((await scrollTop.boundingBox())!.x).toBeGreaterThan(page.viewportSize()!.width - 100);
+      await scrollTop.click();
       await expect(page.locator('page-home .scroll-top')).toHaveCount(0);
     });
 
