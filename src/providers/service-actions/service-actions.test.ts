@@ -7,6 +7,7 @@ import { ShareSheet } from '../../platform/share';
 import { ServiceRecord } from '../../shared/records';
 import { ConfigProvider } from '../config/config.provider';
 import { isOpenAt } from './opening-hours';
+import { PhotoViewerComponent } from './photo-viewer.component';
 import { ServiceActionsProvider } from './service-actions.provider';
 
 function at(time: string): Date {
@@ -49,9 +50,10 @@ describe('ServiceActionsProvider', () => {
   const shared: unknown[] = [];
   const routes: unknown[] = [];
   const opened: string[] = [];
+  const viewers: unknown[] = [];
 
   beforeEach(() => {
-    toasts.length = shared.length = routes.length = opened.length = 0;
+    toasts.length = shared.length = routes.length = opened.length = viewers.length = 0;
     TestBed.configureTestingModule({
       providers: [
         {
@@ -63,7 +65,10 @@ describe('ServiceActionsProvider', () => {
         { provide: NavigationLauncher, useValue: { navigate: (start: unknown, end: unknown) => routes.push({ start, end }) } },
         { provide: ShareSheet, useValue: { share: (content: unknown) => shared.push(content) } },
         { provide: LinkOpener, useValue: { openExternal: (url: string) => opened.push(url) } },
-        { provide: ModalController, useValue: {} },
+        {
+          provide: ModalController,
+          useValue: { create: async (options: unknown) => (viewers.push(options), { present: async () => undefined }) },
+        },
       ],
     });
     actions = TestBed.inject(ServiceActionsProvider);
@@ -123,5 +128,10 @@ describe('ServiceActionsProvider', () => {
     actions.sendMail('a@b.iq');
     actions.openWeb('www.example.iq');
     expect(opened).toEqual(['tel:0770 123', 'mailto:a@b.iq', 'www.example.iq']);
+  });
+
+  it('shows a picture in the full-screen viewer', async () => {
+    await actions.openImage('http://host/images/menu/1.jpg');
+    expect(viewers).toEqual([{ component: PhotoViewerComponent, componentProps: { url: 'http://host/images/menu/1.jpg' } }]);
   });
 });
