@@ -1,5 +1,5 @@
 import { expect, openApp, registerCustomer, storeCustomer, test } from './fixtures';
-import { details, listOf, openFromHome, plainText } from './service-screens';
+import { allListed, details, goToMenuEntry, listOf, openFromHome, plainText, watchLists } from './service-screens';
 
 /** "h:mm a" of a server time, worked out independently of the app. */
 function clock(time: string | undefined): string {
@@ -11,14 +11,25 @@ function clock(time: string | undefined): string {
 
 for (const language of ['ar', 'en'] as const) {
   test(`a service opened from Home shows its demo record (${language})`, async ({ page, request }) => {
+    const received = watchLists(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await openApp(page, language);
     const service = await openFromHome(page, request, language);
+    const openFromHomeRecord = async () =>
+      (await allListed(request, language)).find((record) => String(record.services_id) === String(service.services_id))!;
+    const delivered = received.find((record) => String(record.services_id) === String(service.services_id))!;
     const screen = details(page);
     const [photos, phones, menu] = await Promise.all(
       ['servicesImages', 'servicesPhones', 'servicesMenu'].map((operation) => listOf(request, operation, service.services_id)),
     );
 
-    await expect(screen.locator('.views')).toHaveText(String(service.views));
+    // The count as the list delivered it; the server counted this opening on top.
+    await expect(screen.locator('.views')).toHaveText(String(delivered.views));
+    await expect.poll(async () => Number((await openFromHomeRecord()).views)).toBeGreaterThan(Number(delivered.views));
     await expect(screen.locator('swiper-container.photos swiper-slide:not(.swiper-slide-duplicate)')).toHaveCount(photos.length);
     if (photos.length) {
       await expect(screen.locator('swiper-container.photos img').first()).toHaveAttribute('src', new RegExp(`${photos[0].image}$`));
@@ -42,14 +53,15 @@ for (const language of ['ar', 'en'] as const) {
     if (service.provider_address) await expect(screen.locator('.contact .address b')).toHaveText(service.provider_address);
     await expect(screen.locator('.contact .email')).toHaveCount(service.provider_email ? 1 : 0);
     await expect(screen.locator('.contact .website')).toHaveCount(service.provider_website ? 1 : 0);
-    // Home wrote a distance worked out from the browser's position into the record.
-    await expect(screen.locator('.contact .distance')).toHaveCount(1);
+    // Off the phone Home gives every record the distance 0, which hides the row.
+    await expect(screen.locator('.contact .distance')).toHaveCount(0);
 
     // Visitors see the service's own rating.
     await expect(screen.locator('star-rating ion-icon.filled')).toHaveCount(Math.round(Number(service.rating ?? 0)));
     await expect(page.locator('ion-footer ion-col')).toHaveCount(3);
     await expect(page.locator('ion-footer .whatsapp')).toBeVisible();
 
+    expect(errors).toEqual([]);
     await page.waitForTimeout(600); // let the carousel settle for the picture
     await page.screenshot({ path: `docs/screenshots/details-${language}.png` });
   });
@@ -76,6 +88,7 @@ test("a customer's stars are sent and shown again at the next opening", async ({
   await expect(details(page).locator('star-rating ion-icon.filled')).toHaveCount(0);
 
   const sent = page.waitForRequest((request) => request.url().includes('/api/rateService'));
+  const stored = page.waitForResponse((answer) => answer.url().includes('/api/rateService'));
   await details(page).locator('star-rating ion-icon').nth(3).click();
   const params = new URL((await sent).url()).searchParams;
   expect([...params.entries()]).toEqual([
@@ -83,20 +96,42 @@ test("a customer's stars are sent and shown again at the next opening", async ({
     ['customers_id', String(customer.customers_id)],
     ['rating', '4'],
   ]);
-  await page.waitForResponse((answer) => answer.url().includes('/api/rateService'));
+  await stored;
 
   await page.locator('page-offers-details ion-back-button').click();
-  await expect(page.locator('page-home')).toBeVisible();
+  await expect(details(page)).toHaveCount(0);
   await openFromHome(page, request, 'ar');
   await expect(details(page).locator('star-rating ion-icon.filled')).toHaveCount(4);
 });
 
-test('a service without network for the map still shows everything else, and the map area is half the content', async ({ page, request }) => {
+test('without a maps key the map area stays empty at half the content height and the screen works', async ({ page, request }) => {
   await openApp(page, 'en');
   await openFromHome(page, request, 'en');
   const map = details(page).locator('.map');
   const content = await details(page).locator('ion-content').boundingBox();
   const area = await map.boundingBox();
   expect(Math.abs(area!.height - content!.height / 2)).toBeLessThan(2);
-  await expect(details(page).locator('h1.title')).toBeVisible();
+  await expect(map).toBeEmpty();
+  await details(page).locator('ion-icon.heart').click();
+  await expect(details(page).locator('ion-icon.heart')).toHaveAttribute('name', 'heart');
+});
+
+test('a saved favourite shows its stored distance with the route pin; "0.00" hides the row', async ({ page, request }) => {
+  const [near, here] = await allListed(request, 'en');
+  const saved = [
+    { ...near, distance: '2.40', latitude: 33.3, longitude: 44.4, wish_id: near.services_id },
+    { ...here, distance: '0.00', latitude: 33.3, longitude: 44.4, wish_id: here.services_id },
+  ];
+  await page.addInitScript((list) => localStorage.setItem('CapacitorStorage.wishList', JSON.stringify(list)), saved);
+  await openApp(page, 'en');
+  await goToMenuEntry(page, 'WishListPage');
+  const pictures = page.locator('page-wish-list img.picture');
+  await pictures.nth(0).click();
+  await expect(details(page).locator('.contact .distance')).toContainText('2.40');
+  await expect(details(page).locator('.contact .distance ion-icon')).toBeVisible();
+  await details(page).locator('ion-back-button').click();
+  await expect(details(page)).toHaveCount(0);
+  await pictures.nth(1).click();
+  await expect(details(page).locator('h1.title')).toHaveText(here.services_title);
+  await expect(details(page).locator('.contact .distance')).toHaveCount(0);
 });

@@ -40,7 +40,7 @@ export async function listOf(request: APIRequestContext, operation: string, id: 
 
 export const details = (page: Page) => page.locator('page-offers-details');
 
-/** Taps the picture of the first card Home shows and answers the demo record behind it. */
+/** Taps the picture of the first card Home shows and answers the demo record behind it, as the server has it now. */
 export async function openFromHome(page: Page, request: APIRequestContext, language: Language): Promise<DemoService> {
   const picture = page.locator('page-home .service-card img.picture').filter({ visible: true }).first();
   await picture.click();
@@ -48,6 +48,28 @@ export async function openFromHome(page: Page, request: APIRequestContext, langu
   const service = (await allListed(request, language)).find((record) => record.services_title === title);
   expect(service, `a listed service titled ${title}`).toBeTruthy();
   return service!;
+}
+
+/** The records the app itself received in list answers (call before opening the app). */
+export function watchLists(page: Page): DemoService[] {
+  const seen: DemoService[] = [];
+  page.on('response', async (answer) => {
+    if (!answer.url().includes('/api/servicesLists')) return;
+    const body = await answer.json().catch(() => undefined);
+    if (Array.isArray(body?.data)) seen.push(...body.data);
+  });
+  return seen;
+}
+
+/** Back to Home from a pushed screen, then to a side-menu entry. */
+export async function goToMenuEntry(page: Page, entry: string): Promise<void> {
+  const screen = page.locator('page-offers-details');
+  if (await screen.count()) {
+    await screen.locator('ion-back-button').click();
+    await expect(screen).toHaveCount(0);
+  }
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page.locator(`ion-menu ion-item[data-page="${entry}"]`).click();
 }
 
 

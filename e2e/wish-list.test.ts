@@ -1,4 +1,4 @@
-import { allListed, details, openFromHome } from './service-screens';
+import { allListed, details, goToMenuEntry, openFromHome } from './service-screens';
 import { expect, openApp, openMenu, test } from './fixtures';
 
 for (const language of ['ar', 'en'] as const) {
@@ -10,8 +10,7 @@ for (const language of ['ar', 'en'] as const) {
     await heart.click();
     await expect(heart).toHaveAttribute('name', 'heart');
 
-    await openMenu(page);
-    await page.locator('ion-menu ion-item[data-page="WishListPage"]').click();
+    await goToMenuEntry(page, 'WishListPage');
     const grid = page.locator('page-wish-list');
     const cards = grid.locator('ion-card.favourite');
     await expect(cards).toHaveCount(1);
@@ -29,16 +28,15 @@ for (const language of ['ar', 'en'] as const) {
     await heart.click();
     await expect(heart).toHaveAttribute('name', 'heart-outline');
     await details(page).locator('ion-back-button').click();
+    await expect(details(page)).toHaveCount(0);
     await expect(cards).toHaveCount(0);
     await expect(grid.locator('.empty')).toBeVisible();
 
     // Back on the details screen, add it again and take it out with REMOVE.
-    await grid.locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item[data-page="HomePage"]').click();
+    await goToMenuEntry(page, 'HomePage');
     await openFromHome(page, request, language);
     await heart.click();
-    await openMenu(page);
-    await page.locator('ion-menu ion-item[data-page="WishListPage"]').click();
+    await goToMenuEntry(page, 'WishListPage');
     await expect(cards).toHaveCount(1);
     await cards.first().locator('ion-button.remove').click();
     await expect(cards).toHaveCount(0);

@@ -1,10 +1,10 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
 import { ServiceRecord } from '../../shared/records';
 import { asText } from '../../shared/values';
+import { ownModalCloser } from '../login/modal-host';
 
 @Component({
   selector: 'page-add-comments',
@@ -13,7 +13,7 @@ import { asText } from '../../shared/values';
   standalone: false,
 })
 export class AddCommentPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly closeOwn = ownModalCloser();
   private readonly config = inject(ConfigProvider);
   private readonly loading = inject(LoadingProvider);
   readonly shared = inject(SharedDataProvider);
@@ -40,6 +40,6 @@ export class AddCommentPage implements OnInit {
   }
 
   dismiss(): void {
-    this.modal.dismiss().catch(() => undefined);
+    this.closeOwn().catch(() => undefined);
   }
 }

@@ -8,6 +8,7 @@ import { ServiceRecord } from '../../shared/records';
 import { asText } from '../../shared/values';
 import { AddCommentPage } from '../add-comments/add-comments.page';
 import { LoginPage } from '../login/login.page';
+import { ownModalCloser } from '../login/modal-host';
 
 export interface CommentEntry {
   added_date?: unknown;
@@ -32,7 +33,8 @@ export function commentDate(value: unknown): string {
   standalone: false,
 })
 export class CommentPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
+  private readonly closeOwn = ownModalCloser();
   private readonly config = inject(ConfigProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly shared = inject(SharedDataProvider);
@@ -59,11 +61,11 @@ export class CommentPage implements OnInit {
   async addComment(): Promise<void> {
     try {
       if (!this.shared.isLoggedIn()) {
-        const login = await this.modal.create({ component: LoginPage });
+        const login = await this.modals.create({ component: LoginPage });
         await login.present();
         return;
       }
-      const add = await this.modal.create({ component: AddCommentPage, componentProps: { data: this.product } });
+      const add = await this.modals.create({ component: AddCommentPage, componentProps: { data: this.product } });
       // Closed either way, sent or not: the list shows what the server now holds.
       add.onDidDismiss().then(() => this.getComments());
       await add.present();
@@ -73,6 +75,6 @@ export class CommentPage implements OnInit {
   }
 
   dismiss(): void {
-    this.modal.dismiss().catch(() => undefined);
+    this.closeOwn().catch(() => undefined);
   }
 }

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { AppNavigation } from '../../app/navigation.service';
@@ -158,6 +159,8 @@ export function serviceScreenFakes() {
       { provide: ConfigProvider, useValue: config },
       { provide: LoadingProvider, useValue: loading },
       { provide: ModalController, useValue: modals },
+      // Not inside a modal element: closing falls back to the controller's top modal.
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       { provide: ServiceActionsProvider, useValue: actions },
       { provide: KeyValueStore, useValue: store },
       { provide: SettingsStore, useValue: { get: () => null, set: () => undefined } },

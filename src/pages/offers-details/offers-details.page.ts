@@ -272,11 +272,12 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** Carousels are configured once their slides are in place. */
-  startCarousel(element: HTMLElement & { swiper?: unknown; initialize?: () => void }, zoom: boolean): void {
+  startCarousel(element: HTMLElement & { swiper?: unknown; initialize?: () => void }, slides: number, zoom: boolean): void {
     if (element.swiper) return;
     Object.assign(element, {
       autoplay: { delay: 5000, disableOnInteraction: false },
-      loop: true,
+      // A single photo has nothing to loop through (Swiper warns about it).
+      loop: slides > 1,
       speed: 500,
       pagination: { clickable: true },
       autoHeight: true,
@@ -286,11 +287,11 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   @ViewChild('photos') set photosCarousel(element: ElementRef<HTMLElement> | undefined) {
-    if (element) this.startCarousel(element.nativeElement, false);
+    if (element) this.startCarousel(element.nativeElement, this.images().length, false);
   }
 
   @ViewChild('menu') set menuCarousel(element: ElementRef<HTMLElement> | undefined) {
-    if (element) this.startCarousel(element.nativeElement, true);
+    if (element) this.startCarousel(element.nativeElement, this.imagesMenu().length, true);
   }
 
   private plainAlert(text: string): void {
