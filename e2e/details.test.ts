@@ -135,3 +135,20 @@ test('a saved favourite shows its stored distance with the route pin; "0.00" hid
   await expect(details(page).locator('h1.title')).toHaveText(here.services_title);
   await expect(details(page).locator('.contact .distance')).toHaveCount(0);
 });
+
+for (const language of ['ar', 'en'] as const) {
+  test(`Nearby Places asks for the position, loads every service and keeps an empty map area without a key (${language})`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp(page, language);
+    const loaded = page.waitForResponse((answer) => answer.url().includes('/api/allServices'));
+    await goToMenuEntry(page, 'NearbyPage');
+    expect((await loaded).ok()).toBe(true);
+    const nearby = page.locator('page-nearby');
+    const [content, area] = await Promise.all([nearby.locator('ion-content').boundingBox(), nearby.locator('.map').boundingBox()]);
+    expect(Math.abs(area!.height - content!.height)).toBeLessThan(2);
+    await expect(nearby.locator('.map')).toBeEmpty();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}

@@ -17,6 +17,8 @@ for (const language of ['ar', 'en'] as const) {
     await expect(cards.first().locator('.title')).toHaveText(service.services_title);
     await expect(cards.first().locator('ion-button.remove')).toHaveText('REMOVE');
     await expect(cards.first().locator('ion-button.remove')).toHaveAttribute('color', 'danger');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await page.waitForTimeout(400); // the menu's closing animation
     await page.screenshot({ path: `docs/screenshots/wish-list-${language}.png` });
 
     // The title opens nothing; the picture opens the service again, still a favourite.
