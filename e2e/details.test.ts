@@ -64,6 +64,11 @@ for (const language of ['ar', 'en'] as const) {
     expect(errors).toEqual([]);
     await page.waitForTimeout(600); // let the carousel settle for the picture
     await page.screenshot({ path: `docs/screenshots/details-${language}.png` });
+
+    if (menu.length) {
+      await screen.locator('ion-card.menu img').filter({ visible: true }).first().click();
+      await expect(page.locator('photo-viewer img')).toHaveAttribute('src', /\/images\/.+/);
+    }
   });
 }
 
