@@ -140,6 +140,26 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(booking.locator('[data-test=book-now]')).toHaveAttribute('disabled');
     });
 
+    test('a booking the operator rejects shows "Rejected" in red, without a details row', async ({ page, request }) => {
+      const customer = await registerCustomer(request);
+      const answer = await request.post('api/bookService', {
+        headers: { Authorization: `Bearer ${customer.token}` },
+        data: { address: 'Zayouna', latitude: 33.3, longitude: 44.4, customers_id: customer.customers_id, services_id: 1 },
+      });
+      const booked = await answer.json();
+      expect(booked.success).toBe('1');
+      operator('reject', String(booked.data[0].orders_id));
+      await storeCustomer(page, customer);
+      await openApp(page, language);
+      await openMyOrders(page);
+      const card = page.locator('page-my-orders [data-test=order]');
+      await expect(card).toHaveCount(1);
+      await expect(card.locator('[data-test=status] span')).toHaveText(t(language, 'Rejected'));
+      await expect(card.locator('[data-test=status] span')).toHaveCSS('color', 'rgb(245, 61, 61)');
+      await expect(card.locator('ion-row')).toHaveCount(4);
+      await expect(card.locator('[data-test=details-row]')).toHaveCount(0);
+    });
+
     test('a customer without bookings sees the empty list', async ({ page, request }) => {
       await storeCustomer(page, await registerCustomer(request));
       await openApp(page, language);
