@@ -8,7 +8,7 @@ rmSync(dataDir, { recursive: true, force: true });
 
 const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'), DATABASE_URL: '' },
+  env: { LOG_LEVEL: 'warn', ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'), DATABASE_URL: '' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

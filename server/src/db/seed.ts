@@ -124,7 +124,7 @@ const slug = (text: string) => text.toLowerCase().normalize('NFKD').replace(/[^a
 export const demoContact = {
   id: 1,
   about_us:
-    '<h3>نورا</h3><p>تطبيق <strong>نورا</strong> يساعدك على إيجاد مقدمي الخدمات في مدينتك: مطاعم، عيادات، ورش، وغيرها.</p>' +
+    '<h3>نوفرا</h3><p>تطبيق <strong>نوفرا</strong> يساعدك على إيجاد مقدمي الخدمات في مدينتك: مطاعم، عيادات، ورش، وغيرها.</p>' +
     '<h3>Nuvra</h3><p><strong>Nuvra</strong> helps you find local service providers in your city and ask them for their service.</p>' +
     '<ul><li>بغداد · Baghdad</li><li>البصرة · Basra</li><li>أربيل · Erbil</li></ul>',
   email: 'hello@nuvra.example',
@@ -254,7 +254,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<void> {
     .insertInto('banners')
     .values([
       { image: banner(1, 'مطعم الرافدين · Al-Rafidain Restaurant'), service_id: serviceIds[0]!, url: '', sort_order: 0 },
-      { image: banner(2, 'عروض نورا · Nuvra offers'), service_id: null, url: 'https://nuvra.example/offers', sort_order: 1 },
+      { image: banner(2, 'عروض نوفرا · Nuvra offers'), service_id: null, url: 'https://nuvra.example/offers', sort_order: 1 },
       { image: banner(3, 'مطعم كباب دجلة · Tigris Kebab House'), service_id: serviceIds[2]!, url: 'https://nuvra.example/kebab', sort_order: 2 },
     ])
     .execute();
