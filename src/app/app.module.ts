@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { TranslateDirective, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { ServiceQuickActionsComponent } from '../components/service-quick-actions/service-quick-actions.component';
 import { StarRatingComponent } from '../components/star-rating/star-rating.component';
 import { AboutUsPage } from '../pages/about-us/about-us.page';
 import { AddCommentPage } from '../pages/add-comments/add-comments.page';
@@ -59,7 +60,7 @@ export const PAGES = [
 export const PIPES = [CurencyPipe, SearchPipe, SearchBookPipe, SearchNewsPipe];
 
 @NgModule({
-  declarations: [MyApp, ...PAGES, ...PIPES, StarRatingComponent],
+  declarations: [MyApp, ...PAGES, ...PIPES, StarRatingComponent, ServiceQuickActionsComponent],
   imports: [
     BrowserModule,
     FormsModule,

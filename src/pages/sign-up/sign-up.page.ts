@@ -1,10 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { ConfigProvider } from '../../providers/config/config.provider';
-import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
-import { accountOutcome, firstCustomer, LoginPage } from '../login/login.page';
+import { AccountForm } from '../login/account-form';
+import { LoginPage } from '../login/login.page';
 import { ownModalCloser } from '../login/modal-host';
 
 /** The registration form; a field stays absent until its input is typed into. */
@@ -28,9 +26,7 @@ function text(value: unknown): string {
 })
 export class SignUpPage {
   private readonly modals = inject(ModalController);
-  private readonly config = inject(ConfigProvider);
-  private readonly loading = inject(LoadingProvider);
-  private readonly shared = inject(SharedDataProvider);
+  private readonly account = inject(AccountForm);
   private readonly translate = inject(TranslateService);
   private readonly close = ownModalCloser();
 
@@ -46,18 +42,10 @@ export class SignUpPage {
       ['name', text(form.name)],
       ['phone', text(form.phone)],
     ] as const;
-    this.loading.show();
     this.errorMessage.set('');
-    const answer = await this.config.get('processRegistration', params);
-    this.loading.hide();
-    if (!answer) return;
-    const outcome = accountOutcome(answer.success);
-    if (outcome === 'accepted') {
-      const customer = firstCustomer(answer.data);
-      if (!customer) return;
-      this.shared.login(customer);
-      await this.close();
-    } else if (outcome === 'refused') {
+    const outcome = await this.account.submit('processRegistration', params);
+    if (outcome === 'accepted') await this.close();
+    else if (outcome === 'refused') {
       this.errorMessage.set(this.translate.instant('Username is already exist'));
     }
   }

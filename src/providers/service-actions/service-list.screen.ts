@@ -144,14 +144,6 @@ export abstract class ServiceListScreen {
     return this.actions.isOpen(service);
   }
 
-  openColour(service: ServiceRecord): string {
-    return this.actions.colour(this.actions.isOpen(service));
-  }
-
-  parkingColour(service: ServiceRecord): string {
-    return this.actions.colour(this.actions.hasParking(service));
-  }
-
   open_time(service: ServiceRecord): void {
     this.actions.open_time(service);
   }
