@@ -1,6 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db, Engine } from './db/connect.js';
+import type { ServiceTable } from './db/schema.js';
 import { idText, languageOf, languageText, ok, optionalIdText, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
 import { coordinate, mixed } from './wire.js';
@@ -28,27 +29,7 @@ export interface ListQuery {
   search?: string;
 }
 
-type ServiceRow = {
-  id: number;
-  category_id: number;
-  city_id: number | null;
-  image: string;
-  latitude: number;
-  longitude: number;
-  time_in: string;
-  time_out: string;
-  has_parking: number;
-  free_parking: number;
-  views: number;
-  rating: number;
-  provider_address: string;
-  provider_email: string;
-  provider_website: string;
-  provider_whatsapp: string;
-  added_date: string;
-  title: string;
-  description: string;
-};
+type ServiceRow = Selectable<ServiceTable> & { title: string; description: string };
 
 export function toServiceRecord(row: ServiceRow) {
   const id = Number(row.id);
