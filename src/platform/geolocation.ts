@@ -11,11 +11,28 @@ export interface PositionOptions {
 @Injectable({ providedIn: 'root' })
 export class GeolocationService {
   async getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
-    const position = await Geolocation.getCurrentPosition({
+    const request = Geolocation.getCurrentPosition({
       enableHighAccuracy: false,
       maximumAge: 0,
       ...(options.timeout ? { timeout: options.timeout } : {}),
-    });
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+    }).then((position) => ({ latitude: position.coords.latitude, longitude: position.coords.longitude }));
+    return options.timeout ? withinLimit(request, options.timeout) : request;
   }
+}
+
+/** The platform's own limit does not cover a permission prompt left unanswered; this one does. */
+function withinLimit<T>(request: Promise<T>, milliseconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No position within the time limit')), milliseconds);
+    request.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -12,6 +12,9 @@ import { ApiAnswer, Position } from '../../shared/records';
 import { ThankYouPage } from '../thank-you/thank-you.page';
 import { BookServicePage } from './book-service.page';
 
+// A plugin that never answers, as when a permission prompt is left open.
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: () => new Promise(() => undefined) } }));
+
 const here: Position = { latitude: 33.31, longitude: 44.36 };
 const service = { services_id: '42', services_title: 'Bakery' };
 
@@ -125,7 +128,11 @@ describe('BookServicePage', () => {
     afterEach(() => vi.useRealTimers());
 
     it('gives up after the time limit like any other failure', async () => {
-      const { page, events } = open({ position: () => new Promise<Position>(() => undefined), draft: { address: 'A' } });
+      const silent = new GeolocationService();
+      const { page, events } = open({
+        position: () => silent.getCurrentPosition({ timeout: environment.positionTimeoutMs }),
+        draft: { address: 'A' },
+      });
       const sending = page.login();
       await vi.advanceTimersByTimeAsync(environment.positionTimeoutMs - 1);
       expect(events).toEqual([]);

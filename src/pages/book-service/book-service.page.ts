@@ -50,7 +50,7 @@ export class BookServicePage implements OnInit {
   async login(): Promise<void> {
     let position: Position;
     try {
-      position = await this.currentPosition();
+      position = await this.geolocation.getCurrentPosition({ timeout: environment.positionTimeoutMs });
     } catch {
       await this.alert('Error getting location');
       return;
@@ -77,24 +77,6 @@ export class BookServicePage implements OnInit {
 
   dismiss(): Promise<unknown> {
     return this.close();
-  }
-
-  /** The plugin's own limit does not cover a permission prompt left unanswered; this one does. */
-  private currentPosition(): Promise<Position> {
-    const limit = environment.positionTimeoutMs;
-    return new Promise<Position>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('position timeout')), limit);
-      this.geolocation.getCurrentPosition({ timeout: limit }).then(
-        (position) => {
-          clearTimeout(timer);
-          resolve(position);
-        },
-        (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** The two booking alerts are fixed texts, not dictionary keys. */
