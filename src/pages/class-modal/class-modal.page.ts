@@ -23,7 +23,7 @@ export function mediumDate(value: unknown): string {
   standalone: false,
 })
 export class ClassModalPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly config = inject(ConfigProvider);
 
   @Input() item?: PushNotificationData;
@@ -53,6 +53,6 @@ export class ClassModalPage implements OnInit {
   }
 
   dismiss(): void {
-    this.modal.dismiss();
+    this.modals.dismiss();
   }
 }

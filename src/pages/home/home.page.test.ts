@@ -202,6 +202,19 @@ describe('HomePage paging', () => {
     expect(fakes.busy).toEqual({ shown: 2, hidden: 2 });
   });
 
+  it('a loader event while a page is still out asks for nothing more, so no page comes twice', async () => {
+    const { home, server, completed } = await openHome();
+    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
+    home.getProducts({});
+    home.getProducts({});
+    expect(server.lists()).toHaveLength(2);
+    expect(completed.count).toBe(2);
+    await server.lists()[1].answer({ success: 1, data: servicesFrom(11, 10) });
+    home.getProducts({});
+    expect(server.lastList()).toMatchObject({ startRow: 20 });
+    expect(home.products()).toHaveLength(20);
+  });
+
   it('keeps the shown list until the reload answers, then replaces it', async () => {
     const { home, server } = await openHome();
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });

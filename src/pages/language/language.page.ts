@@ -26,7 +26,7 @@ export const LANGUAGES: readonly Language[] = [
   standalone: false,
 })
 export class LanguagePage {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(SettingsStore);
   private readonly loading = inject(LoadingProvider);
@@ -38,7 +38,7 @@ export class LanguagePage {
   selected: Language | undefined = this.languages.find((language) => sameValue(language.languages_id, this.prviousLanguageId));
 
   dismiss(): void {
-    this.modal.dismiss();
+    this.modals.dismiss();
   }
 
   /** Called with the radio group's value: the entry itself. */

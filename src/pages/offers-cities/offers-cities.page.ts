@@ -26,7 +26,7 @@ export const FOCUS_DELAY = 250;
   standalone: false,
 })
 export class OfferCitiesPage implements OnInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly config = inject(ConfigProvider);
   /** The close button sits at the left in both text directions. */
   readonly closeSlot = inject(SharedDataProvider).dir === 'rtl' ? 'end' : 'start';
@@ -63,10 +63,10 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
   }
 
   selectCountry(city: CityRecord): void {
-    this.modal.dismiss({ city_id: city.city_id }).catch(() => undefined);
+    this.modals.dismiss({ city_id: city.city_id }).catch(() => undefined);
   }
 
   dismiss(): void {
-    this.modal.dismiss().catch(() => undefined);
+    this.modals.dismiss().catch(() => undefined);
   }
 }

@@ -70,7 +70,12 @@ export abstract class ServiceListScreen {
   }
 
   /** Loads the page at `page` and adds it to the list; the loader's event is not needed. */
-  async getProducts(_event?: unknown): Promise<void> {
+  async getProducts(loaderEvent?: unknown): Promise<void> {
+    // The loader asks for the next page; while a request is out, the page it would ask for is not known yet.
+    if (loaderEvent !== undefined && this.pending > 0) {
+      this.infiniteScroll?.complete().catch(() => undefined);
+      return;
+    }
     if (this.page === 0) this.generation++;
     const generation = this.generation;
     this.loadingProvider.show();
