@@ -59,5 +59,24 @@ export async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toBeVisible();
 }
 
-export const test = base;
+/** Failed requests are part of some journeys (a server that is down); everything else the console calls an error is a fault. */
+const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource/];
+
+/** Every journey fails when the page throws or logs an error on the way. */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(message.text()))) {
+          errors.push(`console error: ${message.text()}`);
+        }
+      });
+      await use(errors);
+      expect(errors, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export { expect };

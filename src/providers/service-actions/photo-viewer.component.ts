@@ -29,10 +29,10 @@ import { IonicModule, ModalController } from '@ionic/angular';
   `,
 })
 export class PhotoViewerComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   @Input() url = '';
 
   close(): void {
-    this.modal.dismiss().catch(() => undefined);
+    this.modals.dismiss().catch(() => undefined);
   }
 }
