@@ -1,4 +1,4 @@
-import { expect, openApp, openMenu, registerCustomer, storeCustomer, test } from './fixtures';
+import { expect, openApp, openMenu, registerCustomer, storeCustomer, test, screenshotPath } from './fixtures';
 import { allListed, details, listOf, openFromHome, plainText, type DemoService } from './service-screens';
 
 test('a customer adds a comment and sees it listed; a visitor is sent to login', async ({ page, request }) => {
@@ -65,5 +65,5 @@ test('a comment holding a script shows its text and runs nothing (ar)', async ({
   await page.waitForTimeout(500);
   expect(dialogs).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __pwned: unknown }).__pwned)).toBe(false);
-  await page.screenshot({ path: 'docs/screenshots/comments-ar.png' });
+  await page.screenshot({ path: screenshotPath('comments-ar') });
 });

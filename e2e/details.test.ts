@@ -1,4 +1,4 @@
-import { expect, openApp, registerCustomer, storeCustomer, test } from './fixtures';
+import { expect, openApp, registerCustomer, storeCustomer, test, screenshotPath } from './fixtures';
 import { allListed, details, goToMenuEntry, listOf, openFromHome, plainText, watchLists } from './service-screens';
 
 /** "h:mm a" of a server time, worked out independently of the app. */
@@ -63,7 +63,7 @@ for (const language of ['ar', 'en'] as const) {
 
     expect(errors).toEqual([]);
     await page.waitForTimeout(600); // let the carousel settle for the picture
-    await page.screenshot({ path: `docs/screenshots/details-${language}.png` });
+    await page.screenshot({ path: screenshotPath(`details-${language}`) });
 
     if (menu.length) {
       await screen.locator('ion-card.menu img').filter({ visible: true }).first().click();

@@ -2,6 +2,11 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 
 export type Language = 'ar' | 'en';
 
+/** The README's pictures are rewritten only on request (README_SCREENSHOTS=1); otherwise they stay with the test output. */
+export function screenshotPath(name: string): string {
+  return process.env['README_SCREENSHOTS'] ? `docs/screenshots/${name}.png` : `e2e/.output/screenshots/${name}.png`;
+}
+
 /** Settings a user would have after choosing the language on the language screen. */
 export async function useLanguage(page: Page, language: Language): Promise<void> {
   const [langId, direction] = language === 'en' ? ['1', 'ltr'] : ['2', 'rtl'];

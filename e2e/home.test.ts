@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openApp, test, type Language } from './fixtures';
+import { expect, openApp, test, type Language, screenshotPath } from './fixtures';
 
 const LANG_ID: Record<Language, string> = { ar: '2', en: '1' };
 
@@ -143,7 +143,7 @@ for (const language of ['ar', 'en'] as const) {
       expect(titles).toEqual([...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
       await expect.poll(() => shownIds(page)).toEqual(ids(sorted));
       await expect(page.locator('page-home .reset-button')).toBeVisible();
-      if (language === 'ar') await screenshot(page, 'docs/screenshots/home-sorted-ar.png');
+      if (language === 'ar') await screenshot(page, screenshotPath('home-sorted-ar'));
 
       const cities: Array<{ city_id: number; name: string }> = (await (await request.get('api/getOffersCities')).json()).data;
       const withServices: { city: { city_id: number; name: string }; list: Service[] }[] = [];
@@ -206,7 +206,7 @@ test('the city picker narrows as typed', async ({ page, request }) => {
   const picker = page.locator('page-offers-cities');
   await expect(picker.locator('ion-item.city')).toHaveCount(cities.length);
   await expect(picker.locator('ion-searchbar input')).toBeFocused();
-  await screenshot(page, 'docs/screenshots/cities-ar.png');
+  await screenshot(page, screenshotPath('cities-ar'));
   const text = cities[0].name.slice(1, 3);
   await picker.locator('ion-searchbar input').fill(text);
   const expected = cities.filter((city) => city.name.toLowerCase().includes(text.toLowerCase())).length;

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openApp, test, type Language } from './fixtures';
+import { expect, openApp, test, type Language, screenshotPath } from './fixtures';
 
 const LANG_ID: Record<Language, string> = { ar: '2', en: '1' };
 
@@ -80,7 +80,7 @@ test('an Arabic variant spelling finds the service, pages on the submitted text,
   await openSearch(page, 'ar');
   await submit(page, typed);
   await expect.poll(() => shownIds(page)).toEqual(ids(found));
-  await screenshot(page, 'docs/screenshots/search-ar.png');
+  await screenshot(page, screenshotPath('search-ar'));
 
   await page.locator('page-search ion-item.result .title').first().click();
   await expect(page.locator('page-offers-details')).toBeVisible();
@@ -94,7 +94,7 @@ for (const language of ['ar', 'en'] as const) {
     await openSearch(page, language);
     await submit(page, text);
     await expect.poll(() => shownIds(page)).toEqual(all.slice(0, 10));
-    if (language === 'en') await screenshot(page, 'docs/screenshots/search-en.png');
+    if (language === 'en') await screenshot(page, screenshotPath('search-en'));
 
     // Typed but not submitted: the next pages are still those of the submitted text.
     await page.locator('page-search ion-searchbar input').fill('zzzz');

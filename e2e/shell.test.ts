@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, openMenu, registerCustomer, storeCustomer, test, type Language } from './fixtures';
+import { expect, openApp, openMenu, registerCustomer, storeCustomer, test, type Language, screenshotPath } from './fixtures';
 
 const MENU_TEXTS: Record<Language, { login: string; line: string; entries: string[]; orders: string; logOut: string }> = {
   ar: {
@@ -71,7 +71,7 @@ test.describe('first start', () => {
     // Off the phone the subscription does nothing, but the first run is still marked as done.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.nuvraNotification'))).toBe('"loaded"');
     await settle(page);
-    await page.screenshot({ path: 'docs/screenshots/home-ar.png' });
+    await page.screenshot({ path: screenshotPath('home-ar') });
   });
 });
 
@@ -82,7 +82,7 @@ for (const language of ['ar', 'en'] as const) {
       await expectDirection(page, language);
       if (language === 'en') {
         await settle(page);
-        await page.screenshot({ path: 'docs/screenshots/home-en.png' });
+        await page.screenshot({ path: screenshotPath('home-en') });
       }
       await openMenu(page);
       const texts = MENU_TEXTS[language];
@@ -93,7 +93,7 @@ for (const language of ['ar', 'en'] as const) {
       expect(await menuEntryTexts(page)).toEqual(texts.entries);
       await expect(menu(page).locator('[data-test="log-out"]')).toHaveCount(0);
       await settle(page);
-      await page.screenshot({ path: `docs/screenshots/menu-${language}.png` });
+      await page.screenshot({ path: screenshotPath(`menu-${language}`) });
 
       await account(page).click();
       await expect(page.locator('ion-modal page-login')).toBeVisible();
@@ -176,7 +176,7 @@ test('language round trip: Arabic to English and back, through a reload', async 
   // Off Android there is no globe.
   await expect(settings.locator('[data-test="change-language"] ion-icon')).toHaveCount(0);
   await settle(page);
-  await page.screenshot({ path: 'docs/screenshots/settings-ar.png' });
+  await page.screenshot({ path: screenshotPath('settings-ar') });
 
   // Choosing the language in use, then closing, changes nothing.
   await settings.locator('[data-test="change-language"]').click();
