@@ -231,6 +231,18 @@ describe('OffersDetailPage: rating', () => {
     expect(config.operations()).not.toContain('getRate');
   });
 
+  it("keeps a customer's pick when the stored stars arrive after it", async () => {
+    const { page, shared, config, start } = open(record(), { ...lists, getRate: { success: '1', data: { rate: 2 } } });
+    shared.login(customer);
+    config.hold = true;
+    start();
+    page.logRatingChange(5);
+    config.release();
+    await settle();
+    expect(page.rate()).toBe(0);
+    expect(config.screenRequests().map((request) => request.operation)).toContain('rateService');
+  });
+
   it("sends a customer's pick as text and ignores the answer", async () => {
     const { page, shared, config, modals, start } = open(record());
     shared.login(customer);

@@ -71,6 +71,8 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   readonly imagesMenu = signal<string[]>([]);
   readonly phones = signal<string[]>([]);
   readonly rate = signal<unknown>(0);
+  /** The customer picked stars on this screen. */
+  private picked = false;
   readonly mapHeight = signal('50vh');
   map?: MapView;
   private mapTimer?: ReturnType<typeof setTimeout>;
@@ -140,6 +142,8 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       this.plainAlert('2');
       return;
     }
+    // Stars picked while the request was out are newer than its answer.
+    if (this.picked) return;
     const given = answer.data && typeof answer.data === 'object' ? answer.data.rate : undefined;
     this.rate.set(isPresent(given) ? given : 0);
   }
@@ -154,6 +158,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       this.openModal(LoginPage);
       return;
     }
+    this.picked = true;
     this.config.get('rateService', [
       ['services_id', this.serviceId],
       ['customers_id', asText(this.shared.customerData.customers_id)],
