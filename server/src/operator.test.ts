@@ -56,6 +56,20 @@ describe.each(engines)('operator tools on %s', (engine) => {
     expect(table).toMatch(/pending\s+Listed Customer/);
     expect(table).toContain('مشويات أبو علي');
   });
+
+  it.each([
+    ['a newline that forges a row', 'Karrada\n999999  2026-01-01 00:00:00  approved'],
+    ['a terminal escape', 'Mansour\u001b]0;owned\u0007\u001b[2J'],
+    ['a C1 control', 'Harthiya\u009b31m'],
+  ])('prints customer text with %s as one plain row', async (_, address) => {
+    const customer = await makeCustomer(server.db, 'Tab\tName\r');
+    await createBooking(server.db, { customerId: customer.id, serviceId: 1, address, latitude: 33, longitude: 44 });
+    const table = await bookingsTable(server.db, 1);
+    const lines = table.split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F]/);
+    expect(table).toContain('Tab Name ');
+  });
 });
 
 describe('the operator command', () => {

@@ -68,13 +68,18 @@ export async function addServiceFromFile(db: Db, dataDir: string, file: string):
   return id;
 }
 
+// Customers type these texts: a newline would forge a row, an escape sequence would drive the terminal.
+const printable = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F]/g, ' ');
+
 const statusNames: Record<string, string> = { P: 'pending', A: 'approved', R: 'rejected' };
 
 export async function bookingsTable(db: Db, limit = 100): Promise<string> {
   const rows = await listBookings(db, { limit });
   if (!rows.length) return 'No bookings yet.';
   const lines = rows.map((r) =>
-    [String(r.id).padStart(6), r.date_added.slice(0, 19).replace('T', ' '), statusNames[r.order_mark] ?? r.order_mark, `${r.customer_name} (${r.username})`, `#${r.service_id} ${r.title}`, r.address].join('  '),
+    [String(r.id).padStart(6), r.date_added.slice(0, 19).replace('T', ' '), statusNames[r.order_mark] ?? r.order_mark, `${r.customer_name} (${r.username})`, `#${r.service_id} ${r.title}`, r.address]
+      .map(printable)
+      .join('  '),
   );
   return ['    id  date                 status    customer  service  address', ...lines].join('\n');
 }
