@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,31 @@ describe.each(engines)('operator tools on %s', (engine) => {
     ['a file that is not a picture', { photos: ['notes.txt'] }],
   ])('add-service refuses %s', async (_, change) => {
     await expect(addServiceFromFile(server.db, server.settings.dataDir, serviceFile(change))).rejects.toThrow();
+  });
+
+  const servicesTitled = async (title: string) =>
+    (await server.db.selectFrom('service_translations').select('service_id').where('title', '=', title).execute()).length;
+
+  it.each([
+    ['a missing photo', { photos: ['front.svg', 'gone.svg'] }, /gone\.svg/],
+    ['a missing menu photo', { menu: ['missing-menu.png'] }, /missing-menu\.png/],
+    ['a folder named like a picture', { photos: ['folder.svg'] }, /folder\.svg/],
+  ])('add-service with %s adds nothing, so a retry after the fix adds the service once', async (_, change, message) => {
+    mkdirSync(join(folder, 'folder.svg'), { recursive: true });
+    const title = `Half Made ${Math.random()}`;
+    const texts = { '1': { title } };
+    await expect(addServiceFromFile(server.db, server.settings.dataDir, serviceFile({ texts, ...change }))).rejects.toThrow(message);
+    expect(await servicesTitled(title)).toBe(0);
+    await addServiceFromFile(server.db, server.settings.dataDir, serviceFile({ texts }));
+    expect(await servicesTitled(title)).toBe(1);
+  });
+
+  it('add-service removes the service again when its photos cannot be copied', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-operator-data-'));
+    writeFileSync(join(dataDir, 'images'), 'not a folder');
+    const title = `Copy Fails ${Math.random()}`;
+    await expect(addServiceFromFile(server.db, dataDir, serviceFile({ texts: { '1': { title } } }))).rejects.toThrow();
+    expect(await servicesTitled(title)).toBe(0);
   });
 
   it('lists bookings newest first with customer, service and status', async () => {

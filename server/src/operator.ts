@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { approveBooking, listBookings, rejectBooking } from './bookings.js';
@@ -22,7 +22,10 @@ function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
-async function validate(db: Db, service: ServiceFile): Promise<void> {
+const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+
+/** `base` is the folder the photo paths count from. */
+async function validate(db: Db, service: ServiceFile, base: string): Promise<void> {
   check(service && typeof service === 'object', 'The file must hold one JSON object');
   const category = await db.selectFrom('categories').select('id').where('id', '=', Number(service.category_id)).executeTakeFirst();
   check(category, `No category ${service.category_id}`);
@@ -33,14 +36,17 @@ async function validate(db: Db, service: ServiceFile): Promise<void> {
   check(Math.abs(Number(service.latitude)) <= 90 && Math.abs(Number(service.longitude)) <= 180, 'latitude and longitude must be degrees');
   check(timeOfDay.test(service.time_in) && timeOfDay.test(service.time_out), 'time_in and time_out must read like "08:00:00"');
   check([0, 1].includes(service.has_parking) && [0, 1].includes(service.free_parking), 'has_parking and free_parking must be 0 or 1');
-  for (const file of [...(service.photos ?? []), ...(service.menu ?? [])]) check(pictureTypes.has(extname(file).toLowerCase()), `${file} is not a picture`);
+  for (const file of [...(service.photos ?? []), ...(service.menu ?? [])]) {
+    check(typeof file === 'string' && pictureTypes.has(extname(file).toLowerCase()), `${file} is not a picture`);
+    check(isFile(resolve(base, file)), `${file} is not there (paths count from the JSON file's folder)`);
+  }
 }
 
 /** Adds the service described by a JSON file, copying its photos into the images folder; answers its id. */
 export async function addServiceFromFile(db: Db, dataDir: string, file: string): Promise<number> {
   const service = JSON.parse(readFileSync(file, 'utf8')) as ServiceFile;
-  await validate(db, service);
   const base = dirname(resolve(file));
+  await validate(db, service, base);
   const id = await insertService(db, {
     ...service,
     category_id: Number(service.category_id),
@@ -49,22 +55,30 @@ export async function addServiceFromFile(db: Db, dataDir: string, file: string):
     photos: [],
     menu: [],
   });
+  const folder = `images/services/${id}`;
   const copy = (files: string[] | undefined, prefix: string) =>
     (files ?? []).map((source, index) => {
-      const relative = `images/services/${id}/${prefix}${index + 1}${extname(source).toLowerCase()}`;
-      mkdirSync(join(dataDir, dirname(relative)), { recursive: true });
+      const relative = `${folder}/${prefix}${index + 1}${extname(source).toLowerCase()}`;
+      mkdirSync(join(dataDir, folder), { recursive: true });
       copyFileSync(resolve(base, source), join(dataDir, relative));
       return relative;
     });
-  const photos = copy(service.photos, '');
-  const menu = copy(service.menu, 'menu-');
-  await db.transaction().execute(async (trx) => {
-    if (photos.length) {
-      await trx.insertInto('service_photos').values(photos.map((image, sort_order) => ({ service_id: id, image, sort_order }))).execute();
-      await trx.updateTable('services').set({ image: photos[0]! }).where('id', '=', id).execute();
-    }
-    if (menu.length) await trx.insertInto('service_menu').values(menu.map((image, sort_order) => ({ service_id: id, image, sort_order }))).execute();
-  });
+  try {
+    const photos = copy(service.photos, '');
+    const menu = copy(service.menu, 'menu-');
+    await db.transaction().execute(async (trx) => {
+      if (photos.length) {
+        await trx.insertInto('service_photos').values(photos.map((image, sort_order) => ({ service_id: id, image, sort_order }))).execute();
+        await trx.updateTable('services').set({ image: photos[0]! }).where('id', '=', id).execute();
+      }
+      if (menu.length) await trx.insertInto('service_menu').values(menu.map((image, sort_order) => ({ service_id: id, image, sort_order }))).execute();
+    });
+  } catch (error) {
+    // No half-made service stays listed, so running the command again after a fix adds it once.
+    await db.deleteFrom('services').where('id', '=', id).execute();
+    rmSync(join(dataDir, folder), { recursive: true, force: true });
+    throw error;
+  }
   return id;
 }
 
