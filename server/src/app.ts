@@ -41,7 +41,8 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // No coercion: it would take null for 0, true for 1 and ["x"] for "x". Query values are texts anyway.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
   installErrorHandling(app);
 

@@ -66,10 +66,17 @@ export async function listBookings(db: Db, options: { customerId?: number; langu
   return query.execute();
 }
 
-const position = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit }) as const;
+const decimalText = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
+
+/** Degrees as a JSON number or its decimal text; null, true, arrays and the like are refused, not read as 0 or 1. */
+function degrees(value: unknown, name: string, limit: number): number {
+  const degrees = typeof value === 'number' ? value : typeof value === 'string' && decimalText.test(value) ? Number(value) : NaN;
+  if (!(Math.abs(degrees) <= limit)) throw badRequest(`Malformed request: ${name} must be a number of degrees from -${limit} to ${limit}`);
+  return degrees;
+}
 
 export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.post<{ Body: { address: string; details?: string; latitude: number; longitude: number; customers_id: string | number; services_id: string | number } }>(
+  app.post<{ Body: { address: string; details?: string; latitude: unknown; longitude: unknown; customers_id: string | number; services_id: string | number } }>(
     '/bookService',
     {
       schema: {
@@ -79,8 +86,9 @@ export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
           properties: {
             address: { type: 'string', minLength: 1, maxLength: 500 },
             details: { type: 'string', maxLength: 2000 },
-            latitude: position(90),
-            longitude: position(180),
+            // Checked by degrees(): a schema type would let a mistaken value pass as a number.
+            latitude: {},
+            longitude: {},
             customers_id: idValue,
             services_id: idValue,
           },
@@ -89,6 +97,8 @@ export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
     async (request) => {
       const body = request.body;
+      const latitude = degrees(body.latitude, 'latitude', 90);
+      const longitude = degrees(body.longitude, 'longitude', 180);
       const customerId = toId(body.customers_id);
       await requireCustomer(db, request, customerId);
       const orderId = await createBooking(db, {
@@ -96,8 +106,8 @@ export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
         serviceId: toId(body.services_id),
         address: body.address,
         details: body.details,
-        latitude: body.latitude,
-        longitude: body.longitude,
+        latitude,
+        longitude,
       });
       return ok([{ orders_id: orderId, order_mark: 'P' }]);
     },

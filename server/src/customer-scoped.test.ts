@@ -126,11 +126,41 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
     ['no address', { address: undefined }, 400],
     ['a latitude out of range', { latitude: 91 }, 400],
     ['a longitude of text', { longitude: 'east' }, 400],
+    ['a null latitude', { latitude: null }, 400],
+    ['a latitude of true', { latitude: true }, 400],
+    ['a longitude of false', { longitude: false }, 400],
+    ['a latitude in an array', { latitude: [33.3] }, 400],
+    ['a longitude in an object', { longitude: { value: 44 } }, 400],
+    ['an empty latitude text', { latitude: '' }, 400],
+    ['a latitude text out of range', { latitude: '91.5' }, 400],
+    ['an address in an array', { address: ['Karrada'] }, 400],
+    ['an address of a number', { address: 12 }, 400],
+    ['details of true', { details: true }, 400],
     ['an unknown service', { services_id: 999999 }, 404],
     ['a malformed service id', { services_id: '1 or 1=1' }, 400],
   ])('bookService refuses %s', async (_, change, status) => {
     const answer = await call('POST', 'bookService', { token: alice.token, body: booking(alice.id, change) });
     expect(answer.status).toBe(status);
     expect(answer.body.success).toBe('0');
+  });
+
+  it.each([
+    [{ latitude: null }, /latitude must be a number of degrees from -90 to 90/],
+    [{ longitude: true }, /longitude must be a number of degrees from -180 to 180/],
+    [{ address: ['Karrada'] }, /address must be string/],
+  ])('bookService says what is wrong with %j', async (change, message) => {
+    const answer = await call('POST', 'bookService', { token: alice.token, body: booking(alice.id, change) });
+    expect(answer.body.message).toMatch(message);
+  });
+
+  it.each([
+    ['numbers', 33.3125, -44.5, 33.3125, -44.5],
+    ['decimal texts', '33.3125', '-44.5', 33.3125, -44.5],
+    ['whole numbers at the limits', -90, 180, -90, 180],
+  ])('bookService stores a position given as %s', async (_, latitude, longitude, storedLatitude, storedLongitude) => {
+    const answer = await call('POST', 'bookService', { token: alice.token, body: booking(alice.id, { latitude, longitude }) });
+    expect(answer.status).toBe(200);
+    const row = await server.db.selectFrom('orders').select(['latitude', 'longitude']).where('id', '=', answer.body.data[0].orders_id).executeTakeFirstOrThrow();
+    expect([Number(row.latitude), Number(row.longitude)]).toEqual([storedLatitude, storedLongitude]);
   });
 });
