@@ -55,15 +55,24 @@ function bearerOf(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Refuses with 401 unless the request carries a live credential of exactly this customer. */
-export async function requireCustomer(db: Db, request: FastifyRequest, customerId: number): Promise<void> {
+/**
+ * Refuses with 401 unless the request carries a live credential of exactly this customer. A credential in the
+ * second half of its lifetime is extended to a full one, so a customer who keeps using the app stays logged in.
+ */
+export async function requireCustomer(db: Db, request: FastifyRequest, customerId: number, ttlDays: number): Promise<void> {
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
+  const tokenHash = hashToken(token);
   const session = await db
     .selectFrom('sessions')
-    .select('customer_id')
-    .where('token_hash', '=', hashToken(token))
+    .select(['customer_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', nowText())
     .executeTakeFirst();
   if (!session || Number(session.customer_id) !== customerId) throw unauthorized();
+  const lifetime = ttlDays * 86_400_000;
+  const now = Date.now();
+  if (Date.parse(session.expires_at) - now < lifetime / 2) {
+    await db.updateTable('sessions').set({ expires_at: new Date(now + lifetime).toISOString() }).where('token_hash', '=', tokenHash).execute();
+  }
 }

@@ -75,7 +75,7 @@ function degrees(value: unknown, name: string, limit: number): number {
   return degrees;
 }
 
-export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   app.post<{ Body: { address: string; details?: string; latitude: unknown; longitude: unknown; customers_id: string | number; services_id: string | number } }>(
     '/bookService',
     {
@@ -100,7 +100,7 @@ export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
       const latitude = degrees(body.latitude, 'latitude', 90);
       const longitude = degrees(body.longitude, 'longitude', 180);
       const customerId = toId(body.customers_id);
-      await requireCustomer(db, request, customerId);
+      await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const orderId = await createBooking(db, {
         customerId,
         serviceId: toId(body.services_id),
@@ -122,7 +122,7 @@ export function bookingRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
     async (request) => {
       const customerId = Number(request.query.user_id);
-      await requireCustomer(db, request, customerId);
+      await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const rows = await listBookings(db, { customerId, language: languageOf(request.query.language_id), limit: 500 });
       return ok(
         rows.map((row) => ({

@@ -121,6 +121,35 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
     expect(marks[second.body.data[0].orders_id]).toEqual(['R', 'Second floor']);
   });
 
+  const day = 86_400_000;
+  const expiryOf = async (id: number) =>
+    Date.parse((await server.db.selectFrom('sessions').select('expires_at').where('customer_id', '=', id).executeTakeFirstOrThrow()).expires_at);
+
+  it.each([
+    ['in the second half of its lifetime is extended to a full one', 10 * day, 30 * day],
+    ['used on its last hour is extended to a full one', 3_600_000, 30 * day],
+    ['in the first half of its lifetime keeps its expiry', 20 * day, 20 * day],
+  ])('a credential %s', async (_, left, after) => {
+    const dana = await makeCustomer(server.db, 'Dana');
+    await server.db.updateTable('sessions').set({ expires_at: new Date(Date.now() + left).toISOString() }).where('customer_id', '=', dana.id).execute();
+    const answer = await call('GET', `getRate?services_id=1&customers_id=${dana.id}`, { token: dana.token });
+    expect(answer.status).toBe(200);
+    expect(Math.abs((await expiryOf(dana.id)) - Date.now() - after)).toBeLessThan(60_000);
+  });
+
+  it('a credential is not extended by a refused use: expired, or naming another customer', async () => {
+    const erin = await makeCustomer(server.db, 'Erin');
+    const frank = await makeCustomer(server.db, 'Frank');
+    const past = '2000-01-01T00:00:00.000Z';
+    const soon = new Date(Date.now() + day).toISOString();
+    await server.db.updateTable('sessions').set({ expires_at: past }).where('customer_id', '=', erin.id).execute();
+    await server.db.updateTable('sessions').set({ expires_at: soon }).where('customer_id', '=', frank.id).execute();
+    expect((await call('GET', `getRate?services_id=1&customers_id=${erin.id}`, { token: erin.token })).status).toBe(401);
+    expect((await call('GET', `getRate?services_id=1&customers_id=${erin.id}`, { token: frank.token })).status).toBe(401);
+    expect(await expiryOf(erin.id)).toBe(Date.parse(past));
+    expect(await expiryOf(frank.id)).toBe(Date.parse(soon));
+  });
+
   it.each([
     ['a blank address', { address: '   ' }, 400],
     ['no address', { address: undefined }, 400],

@@ -34,7 +34,7 @@ export async function rate(db: Db, engine: Engine, customerId: number, serviceId
   });
 }
 
-export function feedbackRoutes(app: FastifyInstance, { db, engine }: AppContext): void {
+export function feedbackRoutes(app: FastifyInstance, { db, engine, settings }: AppContext): void {
   app.put<{ Body: { services_id: string | number } }>(
     '/addViews',
     {
@@ -66,7 +66,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine }: AppContext)
     },
     async (request) => {
       const customerId = Number(request.query.customers_id);
-      await requireCustomer(db, request, customerId);
+      await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const row = await db
         .selectFrom('ratings')
         .select('rate')
@@ -90,7 +90,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine }: AppContext)
     },
     async (request) => {
       const customerId = Number(request.query.customers_id);
-      await requireCustomer(db, request, customerId);
+      await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
       return ok({ rating: Math.round(rating * 10) / 10 });
     },
@@ -128,7 +128,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine }: AppContext)
     },
     async (request) => {
       const customerId = Number(request.query.customers_id);
-      await requireCustomer(db, request, customerId);
+      await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       // Stored as typed: markup is the app's to sanitise when it shows the comment.
       const comment = request.query.comment;
       if (!comment.trim()) throw badRequest('The comment must not be blank');
