@@ -57,6 +57,19 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect(body.message).toBeTruthy();
   });
 
+  it.each([
+    ['Arabic-Indic digits', '٠٧٧٠١٢٣٤٥٦٧', '07701234567'],
+    ['Eastern Arabic-Indic digits', '۰۷۷۰۸۹۸۷۶۵۴', '07708987654'],
+    ['both kinds mixed with ASCII and signs', '+٩٦٤ 77۰ 12-3', '+964 770 12-3'],
+  ])('registers a phone typed in %s, stored and answered in ASCII digits', async (_, phone, ascii) => {
+    const username = `digits${Math.random().toString(36).slice(2, 10)}`;
+    const { status, body } = await get(`processRegistration?${registration(username, { phone })}`);
+    expect(status).toBe(200);
+    expect(body.data[0].phone).toBe(ascii);
+    const stored = await server.db.selectFrom('customers').select('phone').where('username_key', '=', username).executeTakeFirstOrThrow();
+    expect(stored.phone).toBe(ascii);
+  });
+
   it('login answers the record with a fresh token that works; a wrong password is refused', async () => {
     const good = await get('processLogin?username=noor&password=Pass-Word-9');
     expect(good.body.success).toBe('1');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, verifyDecoy, verifyPassword } from './auth.js';
 import type { Db } from './db/connect.js';
 import { badRequest, nowText, ok, refused, type AppContext } from './http.js';
+import { asciiDigits } from './text.js';
 import { FailureThrottle } from './throttle.js';
 
 const fifteenMinutes = 15 * 60_000;
@@ -33,7 +34,7 @@ const registrationSchema = {
       password: { type: 'string', minLength: 6, maxLength: 200 },
       email: { type: 'string', maxLength: 200, pattern: '^[^@\\s]+@[^@\\s]+$' },
       name: text(100),
-      phone: { type: 'string', pattern: '^[0-9+() -]{3,30}$' },
+      phone: { type: 'string', pattern: '^[0-9\u0660-\u0669\u06F0-\u06F9+() -]{3,30}$' },
     },
   },
 };
@@ -113,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
     '/processRegistration',
     { schema: registrationSchema, config: limits },
     async (request) => {
-      const customer = await createCustomer(db, request.query);
+      const customer = await createCustomer(db, { ...request.query, phone: asciiDigits(request.query.phone) });
       if (!customer) return refused('This user name is already taken');
       return ok([await customerAnswer(db, customer, settings.tokenTtlDays)]);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containsPattern, foldForSearch, searchTextOf } from './text.js';
+import { asciiDigits, containsPattern, foldForSearch, searchTextOf } from './text.js';
 
 describe('foldForSearch', () => {
   it.each([
@@ -37,5 +37,11 @@ describe('containsPattern', () => {
     ['backslash', 'a\\b', '%a\\\\b%'],
   ])('escapes %s', (_, term, pattern) => {
     expect(containsPattern(term)).toBe(pattern);
+  });
+});
+
+describe('asciiDigits', () => {
+  it('turns both Arabic-Indic digit sets into ASCII digits and leaves everything else', () => {
+    expect(asciiDigits('٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ 0-9 +()')).toBe('0123456789 0123456789 0-9 +()');
   });
 });

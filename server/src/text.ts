@@ -21,6 +21,12 @@ export function foldForSearch(text: string): string {
     .replace(/\s+/g, ' ');
 }
 
+/** Arabic-Indic (٠-٩) and Eastern Arabic-Indic (۰-۹) digits as ASCII digits, as phone keyboards may type either. */
+export function asciiDigits(text: string): string {
+  // Both sets start at a code point ending in 0, so the low four bits are the digit.
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => String(ch.charCodeAt(0) & 0xf));
+}
+
 /** The visible text of a bit of markup, for indexing. */
 export function stripMarkup(html: string): string {
   return html
