@@ -119,6 +119,7 @@ describe.each(engines)('catalogue on %s (demo data)', (engine) => {
     ['the word with diacritics and tatweel', 'مَطـعم', 'مطعم الرافدين'],
     ['a bare alef for a hamza', 'ابو علي', 'مشويات أبو علي'],
     ['taa marbuta typed as haa', 'عياده الشفاء', 'عيادة الشفاء'],
+    ['Farsi yeh typed for yaa', 'ابو علی', 'مشويات أبو علي'],
   ])('search finds %s however it was typed', async (_, search, title) => {
     const found = await list({ search, endRow: '50' });
     expect(found.map((s) => s.services_title)).toContain(title);

@@ -10,6 +10,11 @@ describe('foldForSearch', () => {
     ['tatweel', 'مطـــعم', 'مطعم'],
     ['latin case', 'Al-Rafidain GRILL', 'al-rafidain grill'],
     ['runs of white space', 'a \t\n b', 'a b'],
+    ['Persian keheh', 'کباب', 'كباب'],
+    ['Farsi yeh, also at the end of a word', 'ایران علی', 'ايران علي'],
+    ['Latin accents', 'Café Crème Ñandú Øre', 'cafe creme nandu øre'],
+    ['accents typed as combining marks', 'Cafe\u0301', 'cafe'],
+    ['ligatures and full-width forms', 'ﬁle ＡＢ', 'file ab'],
   ])('folds %s', (_, input, folded) => {
     expect(foldForSearch(input)).toBe(folded);
   });
@@ -17,6 +22,9 @@ describe('foldForSearch', () => {
   it('makes differently typed forms of one word equal', () => {
     expect(foldForSearch('مَطعمٌ')).toBe(foldForSearch('مطـعم'));
     expect(foldForSearch('أبو علي')).toBe(foldForSearch('ابو علي'));
+    expect(foldForSearch('علی')).toBe(foldForSearch('على'));
+    expect(foldForSearch('کافی شاپ')).toBe(foldForSearch('كافي شاپ'));
+    expect(foldForSearch('Café')).toBe(foldForSearch('cafe'));
   });
 });
 

@@ -5,19 +5,26 @@ const letterFolds: Record<string, string> = {
   '\u0649': '\u064A', // alef maqsura → yaa
   '\u0624': '\u0648', // waw with hamza → waw
   '\u0626': '\u064A', // yaa with hamza → yaa
+  '\u06A9': '\u0643', // Persian keheh → kaf
+  '\u06CC': '\u064A', // Farsi yeh → yaa, like alef maqsura
 };
 
+const foldedLetters = new RegExp(`[${Object.keys(letterFolds).join('')}]`, 'g');
+
 /**
- * Folds a text for matching: case, Unicode forms, Arabic diacritics, tatweel and letter variants that
- * people type interchangeably. Computed here, not in SQL, so both engines match identically.
+ * Folds a text for matching: case, Unicode forms, accents and Arabic diacritics, tatweel and letter variants
+ * that people type interchangeably. Computed here, not in SQL, so both engines match identically.
+ * Stored search texts hold this fold: a change to it needs a migration that recomputes them.
  */
 export function foldForSearch(text: string): string {
   return text
-    .normalize('NFKC')
+    .normalize('NFKD')
     .toLowerCase()
+    .replace(/\p{Mn}/gu, '') // accents: "Café" decomposed is "Cafe" and a combining acute
+    .normalize('NFC')
     .replace(arabicMarks, '')
     .replace(alefForms, '\u0627')
-    .replace(/[\u0629\u0649\u0624\u0626]/g, (ch) => letterFolds[ch] ?? ch)
+    .replace(foldedLetters, (ch) => letterFolds[ch] ?? ch)
     .replace(/\s+/g, ' ');
 }
 

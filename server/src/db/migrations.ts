@@ -1,4 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { searchTextOf } from '../text.js';
 
 type AnyDb = Kysely<any>;
 
@@ -165,9 +166,44 @@ const initial: Migration = {
   },
 };
 
+/** Stores every translation's search text as the current fold computes it, a page of rows at a time. */
+async function recomputeSearchTexts(db: AnyDb): Promise<void> {
+  const work = async (trx: AnyDb) => {
+    let after: [number, number] = [0, 0];
+    for (;;) {
+      const rows: { service_id: number; language_id: number; title: string; description: string; search_text: string }[] = await trx
+        .selectFrom('service_translations')
+        .select(['service_id', 'language_id', 'title', 'description', 'search_text'])
+        .where((eb) => eb.or([eb('service_id', '>', after[0]), eb.and([eb('service_id', '=', after[0]), eb('language_id', '>', after[1])])]))
+        .orderBy('service_id')
+        .orderBy('language_id')
+        .limit(1000)
+        .execute();
+      if (!rows.length) return;
+      for (const row of rows) {
+        const text = searchTextOf(row.title, row.description);
+        if (text === row.search_text) continue;
+        await trx
+          .updateTable('service_translations')
+          .set({ search_text: text })
+          .where('service_id', '=', row.service_id)
+          .where('language_id', '=', row.language_id)
+          .execute();
+      }
+      const last = rows[rows.length - 1]!;
+      after = [Number(last.service_id), Number(last.language_id)];
+    }
+  };
+  await (db.isTransaction ? work(db) : db.transaction().execute(work));
+}
+
+/** The search fold learnt Persian keheh and yeh and Latin accents. */
+const searchFolds: Migration = { up: recomputeSearchTexts };
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_search_folds': searchFolds,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { engines, startTestServer, type TestServer } from '../testing.js';
+import { insertService } from './services.js';
+import { searchTextOf } from '../text.js';
+
+describe.each(engines)('upgrading a database on %s', (engine) => {
+  it('recomputes the stored search texts of existing services for the accent and Persian letter folds', async () => {
+    let server: TestServer = await startTestServer(engine);
+    try {
+      const service = { category_id: 2, latitude: 33, longitude: 44, time_in: '09:00:00', time_out: '17:00:00', has_parking: 0, free_parking: 0 } as const;
+      const cafe = await insertService(server.db, { ...service, texts: { 1: { title: 'Café Crème', description: '<p>Pâtisserie</p>' } } });
+      const persian = await insertService(server.db, { ...service, texts: { 2: { title: 'کافی شاپ علی' } } });
+      // As a server before these folds stored them.
+      const stale: [number, number, string][] = [[cafe, 1, 'café crème \n pâtisserie'], [persian, 2, 'کافی شاپ علی']];
+      for (const [id, language, text] of stale) {
+        await server.db.updateTable('service_translations').set({ search_text: text }).where('service_id', '=', id).where('language_id', '=', language).execute();
+      }
+      await server.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0002_search_folds' as never).execute();
+      const search = async (term: string, language: string) =>
+        (await server.app.inject(`/api/servicesLists?language_id=${language}&endRow=50&search=${encodeURIComponent(term)}`)).json().data.map((s: { services_id: unknown }) => Number(s.services_id));
+      expect(await search('cafe', '1')).not.toContain(cafe);
+
+      server = await server.restart();
+
+      expect(await search('cafe', '1')).toContain(cafe);
+      expect(await search('patisserie', '1')).toContain(cafe);
+      expect(await search('كافي شاپ على', '2')).toContain(persian);
+      expect(await search('مطعم', '2')).not.toHaveLength(0);
+      const rows = await server.db.selectFrom('service_translations').select(['title', 'description', 'search_text']).execute();
+      expect(rows.filter((r) => r.search_text !== searchTextOf(r.title, r.description))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
