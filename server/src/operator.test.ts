@@ -97,6 +97,14 @@ describe.each(engines)('operator tools on %s', (engine) => {
   });
 });
 
+describe('the operator command refuses a booking number', () => {
+  it.each(['2147483648', '99999999999999999999', '0', '-3', '1.5', '1e3', 'twelve', ''])('%j with a clear message, before opening the database', async (argument) => {
+    for (const command of ['approve', 'reject']) {
+      await expect(runOperator([command, argument], () => {})).rejects.toThrow(`${command} needs a booking number from 1 to 2147483647`);
+    }
+  });
+});
+
 describe('the operator command', () => {
   it('approves and rejects through the settings’ database, reporting a missing booking', async () => {
     const server = await startTestServer('sqlite');

@@ -110,6 +110,11 @@ export async function runOperator(args: string[], out: (line: string) => void = 
     out(usage);
     return command ? 2 : 0;
   }
+  // Checked before the database is opened: beyond the integer column's range PostgreSQL answers with its own error.
+  const id = /^[0-9]{1,10}$/.test(argument ?? '') ? Number(argument) : NaN;
+  if ((command === 'approve' || command === 'reject') && !(id >= 1 && id <= 2_147_483_647)) {
+    throw new Error(`${command} needs a booking number from 1 to 2147483647`);
+  }
   const settings = readSettings();
   const { db } = await prepareDatabase({ ...settings, seed: false });
   try {
@@ -122,8 +127,6 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       out(`Added service ${await addServiceFromFile(db, settings.dataDir, resolve(process.env.INIT_CWD || process.cwd(), argument))} from ${basename(argument)}`);
       return 0;
     }
-    const id = Number(argument);
-    if (!Number.isInteger(id) || id <= 0) throw new Error(`${command} needs a booking number`);
     const changed = command === 'approve' ? await approveBooking(db, id) : await rejectBooking(db, id);
     out(changed ? `Booking ${id} ${command === 'approve' ? 'approved' : 'rejected'}` : `No booking ${id}`);
     return changed ? 0 : 1;
