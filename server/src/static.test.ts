@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imagePolicy } from './static.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 describe('serving the built app', () => {
@@ -66,6 +67,24 @@ describe('without a built app', () => {
       const image = await server.app.inject('/images/services/1/1.svg');
       expect(image.statusCode).toBe(200);
       expect(image.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('images', () => {
+  it('are served with a policy under which a script inside an SVG never runs', async () => {
+    const server = await startTestServer('sqlite');
+    try {
+      const image = await server.app.inject('/images/services/1/1.svg');
+      expect(image.statusCode).toBe(200);
+      expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      const policy = String(image.headers['content-security-policy']);
+      expect(policy).toBe(imagePolicy);
+      expect(policy).toMatch(/(^|; )default-src 'none'/);
+      expect(policy).not.toMatch(/script-src|unsafe-eval/);
+      expect(policy).toMatch(/(^|; )sandbox($|;)/);
     } finally {
       await server.close();
     }

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 export const hashedName = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 
 const immutable = 'public, max-age=31536000, immutable';
+export const imagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox";
 
 function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
   res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
@@ -19,7 +20,11 @@ export async function staticRoutes(app: FastifyInstance, options: { staticDir: s
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      // An uploaded SVG opened directly is a document: no script of it may run, styles and pictures may.
+      res.setHeader('Content-Security-Policy', imagePolicy);
+    },
   });
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
