@@ -40,6 +40,22 @@ async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
+// Kysely's migrator lists the tables of every schema, and fails when another test file drops its schema
+// meanwhile: migrations hold this lock shared, dropping a schema holds it alone.
+const schemaLock = 4_710_815;
+
+async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
+  const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
+  return withAdmin(async (client) => {
+    await client.query(`select ${lock}($1)`, [schemaLock]);
+    try {
+      return await work();
+    } finally {
+      await client.query(`select ${unlock}($1)`, [schemaLock]);
+    }
+  });
+}
+
 /** A server on a fresh database: a new data folder, and on PostgreSQL a new schema, both removed on close. */
 export async function startTestServer(engine: Engine, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-test-'));
@@ -54,7 +70,8 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
   });
 
   const open = async (): Promise<TestServer> => {
-    const { db } = await prepareDatabase(settings, { pgSchema });
+    const prepare = () => prepareDatabase(settings, { pgSchema });
+    const { db } = pgSchema ? await underSchemaLock('shared', prepare) : await prepare();
     const app = await buildApp({ settings, db, engine, logger: false });
     await app.ready();
     const shut = async () => {
@@ -72,7 +89,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       },
       async close() {
         await shut();
-        if (pgSchema) await withAdmin((client) => client.query(`drop schema ${pgSchema} cascade`));
+        if (pgSchema) await underSchemaLock('alone', () => withAdmin((client) => client.query(`drop schema ${pgSchema} cascade`)));
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
