@@ -1,13 +1,11 @@
-import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { writePersistedDefaults } from './app/persisted-defaults';
 import { environment } from './environments/environment';
-import { loadMapsLibrary } from './platform/maps';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
-registerSwiper();
-
-// Asked for early, never awaited: a phone without network or key still starts at once.
-if (environment.mapsKey) loadMapsLibrary();
+// Before any service or screen is created: they read these settings when they are made.
+writePersistedDefaults(localStorage);
 
 // The typefaces come from the font host setting (by default the copy bundled with the app).
 const fonts = document.createElement('link');
@@ -15,6 +13,4 @@ fonts.rel = 'stylesheet';
 fonts.href = `${environment.fontHost}fonts.css`;
 document.head.appendChild(fonts);
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((error) => console.error(error));
+bootstrapApplication(MyApp, appConfig).catch((error) => console.error(error));

@@ -1,109 +1,101 @@
-import { Component, OnInit, Type, ViewChild, inject } from '@angular/core';
-import { AlertController, IonNav, MenuController, ModalController, Platform, ToastController, ActionSheetController, PopoverController, PickerController, LoadingController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { AboutUsPage } from '../pages/about-us/about-us.page';
-import { ClassModalPage } from '../pages/class-modal/class-modal.page';
-import { ContactUsPage } from '../pages/contact-us/contact-us.page';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MyOrdersPage } from '../pages/my-orders/my-orders.page';
-import { NearbyPage } from '../pages/nearby/nearby.page';
-import { SettingsPage } from '../pages/settings/settings.page';
-import { SignUpPage } from '../pages/sign-up/sign-up.page';
-import { WishListPage } from '../pages/wish-list/wish-list.page';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, ViewChild, effect, inject, untracked } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppShell } from '../platform/app-shell';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushMessaging } from '../platform/push';
 import { ConfigProvider } from '../providers/config/config.provider';
-import { SharedDataProvider } from '../providers/shared-data/shared-data.provider';
+import { OperatorContact } from '../providers/contact/contact.provider';
+import { translation, translations } from '../providers/translate/texts';
+import { PushRegistration } from '../providers/push/push-registration.provider';
+import { CustomerSession } from '../providers/session/session.provider';
 import { AppNavigation } from './navigation.service';
-
-export const ROOT_PAGES: Readonly<Record<string, Type<unknown>>> = {
-  HomePage,
-  SettingsPage,
-  WishListPage,
-  AboutUsPage,
-  NearbyPage,
-  ContactUsPage,
-  OrderList: MyOrdersPage,
-};
+import { isRootScreen } from './screens';
+import { SideMenuComponent } from './side-menu/side-menu.component';
 
 export const BACK_KEY_PRIORITY = 101;
 export const FIRST_RUN_MARKER = 'nuvraNotification';
 
-interface MenuEntry {
-  label: string;
-  page: string;
-  onlyLoggedIn?: boolean;
+/** The path of a link that opened the app: its own web address or the app's scheme (nuvra://service/42). */
+export function appPath(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    // In a custom scheme the first segment is the host: nuvra://service/42.
+    const path = parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.pathname : `/${parsed.host}${parsed.pathname}`;
+    return path.replace(/\/+$/, '') || '/';
+  } catch {
+    return undefined;
+  }
+}
+
+/** Overlays the back key closes, in the order it looks for them (the topmost of each kind). */
+const OVERLAY_KINDS = ['ion-loading', 'ion-modal', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-popover'] as const;
+
+/** The overlay the back key closes: looked up in the page, so no overlay's code has to load for it. */
+export function topOverlay(root: ParentNode): { dismiss(): Promise<boolean> } | undefined {
+  for (const kind of OVERLAY_KINDS) {
+    const shown = [...root.querySelectorAll(kind)].filter((element) => !element.classList.contains('overlay-hidden'));
+    const top = shown.at(-1) as unknown as { dismiss?: () => Promise<boolean> } | undefined;
+    if (top && typeof top.dismiss === 'function') return top as { dismiss(): Promise<boolean> };
+  }
+  return undefined;
 }
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonTitle, IonToolbar, TranslatePipe, SideMenuComponent],
 })
 export class MyApp implements OnInit {
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly config = inject(ConfigProvider);
-  readonly shared = inject(SharedDataProvider);
+  private readonly session = inject(CustomerSession);
+  private readonly contact = inject(OperatorContact);
+  private readonly pushRegistration = inject(PushRegistration);
   private readonly store = inject(KeyValueStore);
   private readonly push = inject(PushMessaging);
   private readonly devicePlatform = inject(DevicePlatform);
   private readonly shell = inject(AppShell);
   private readonly navigation = inject(AppNavigation);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
-  private readonly overlays = [
-    inject(LoadingController),
-    this.modals,
-    inject(ToastController),
-    this.alerts,
-    inject(ActionSheetController),
-    inject(PopoverController),
-    inject(PickerController),
-  ];
+  private readonly injector = inject(Injector);
 
-  @ViewChild(IonNav, { static: true }) set navElement(nav: IonNav) {
-    this.navigation.attach(nav);
+  @ViewChild(IonRouterOutlet, { static: true }) outlet?: Pick<IonRouterOutlet, 'canGoBack'>;
+
+  constructor() {
+    // Each session the server ends asks to log in again, over whatever screen asked.
+    effect(() => {
+      if (this.session.ended() > 0) untracked(() => this.askToLogInAgain());
+    });
   }
 
-  rootPage?: Type<unknown>;
-  alertHeader = '';
-  alertMsg = '';
-  Cancel = '';
-  Close = '';
-
-  readonly menuEntries: readonly MenuEntry[] = [
-    { label: 'Services', page: 'HomePage' },
-    { label: 'My Wish List', page: 'WishListPage' },
-    { label: 'My Orders', page: 'OrderList', onlyLoggedIn: true },
-    { label: 'Nearby Places', page: 'NearbyPage' },
-    { label: 'Settings', page: 'SettingsPage' },
-    { label: 'Contact Us', page: 'ContactUsPage' },
-  ];
-
   ngOnInit(): void {
-    document.documentElement.dir = this.shared.dir;
+    document.documentElement.dir = this.config.dir;
     document.documentElement.lang = this.config.langId === '1' ? 'en' : 'ar';
     this.translate.setFallbackLang(this.config.langId);
     this.translate.use(this.config.langId);
-    this.translate.get(['App termination', 'Do you want to close the app?', 'Cancel', 'Close']).subscribe((texts) => {
-      this.alertHeader = texts['App termination'];
-      this.alertMsg = texts['Do you want to close the app?'];
-      this.Cancel = texts['Cancel'];
-      this.Close = texts['Close'];
-    });
+    this.contact.load();
     this.platform.ready().then(() => this.onReady());
   }
 
   private onReady(): void {
     setTimeout(() => this.firstRunSubscription(), 700);
-    this.rootPage = HomePage;
     if (this.devicePlatform.isPhone()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+    this.shell.onUrlOpen((url) => {
+      const path = appPath(url);
+      if (path) this.navigation.openAddress(path);
+    });
     setTimeout(() => this.shell.hideSplash(), 700);
     this.shell.defaultStatusBar();
     this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, () => this.onBackKey());
@@ -111,63 +103,41 @@ export class MyApp implements OnInit {
 
   private async firstRunSubscription(): Promise<void> {
     if ((await this.store.get(FIRST_RUN_MARKER)) !== null) return;
-    await this.shared.subscribePush();
+    await this.pushRegistration.subscribe();
     await this.store.set(FIRST_RUN_MARKER, 'loaded');
   }
 
   private async showNotification(data: Record<string, unknown>): Promise<void> {
     data['view'] = true;
-    const modal = await this.modals.create({ component: ClassModalPage, componentProps: { item: data } });
-    await modal.present();
-  }
-
-  visibleEntries(): MenuEntry[] {
-    return this.menuEntries.filter((entry) => !entry.onlyLoggedIn || this.shared.isLoggedIn());
-  }
-
-  chooseEntry(entry: MenuEntry): void {
-    this.menu.close();
-    this.openPage(entry.page);
+    await this.navigation.openModal('ClassModalPage', { item: data });
   }
 
   openPage(page: string): void {
     // Own keys only: "constructor" or "toString" must not reach the navigation.
-    if (!Object.hasOwn(ROOT_PAGES, page)) return;
-    this.navigation.setRoot(ROOT_PAGES[page]);
+    if (isRootScreen(page)) this.navigation.setRoot(page);
   }
 
-  async openLoginPage(): Promise<void> {
-    await (await this.modals.create({ component: LoginPage })).present();
-  }
-
-  async openSignUpPage(): Promise<void> {
-    await (await this.modals.create({ component: SignUpPage })).present();
-  }
-
-  logOut(): void {
-    this.shared.logOut();
+  private async askToLogInAgain(): Promise<void> {
+    const notice = await translation(this.translate, 'Please log in again');
+    await this.navigation.openModal('LoginPage', { notice });
   }
 
   /** Acts on the first of these that applies. */
   async onBackKey(): Promise<void> {
-    const active = await this.navigation.activeComponent();
-    for (const controller of this.overlays) {
-      const overlay = await controller.getTop();
-      if (overlay) {
-        await overlay.dismiss();
-        return;
-      }
+    const overlay = topOverlay(document);
+    if (overlay) {
+      await overlay.dismiss();
+      return;
     }
-    if (await this.navigation.popActiveChild()) return;
-    if (await this.navigation.canGoBack()) {
-      await this.navigation.pop();
+    if (this.outlet?.canGoBack()) {
+      await this.navigation.back();
       return;
     }
     if (await this.menu.isOpen()) {
       await this.menu.close();
       return;
     }
-    if (active !== HomePage) {
+    if (this.navigation.address !== '/') {
       this.openPage('HomePage');
       return;
     }
@@ -175,12 +145,15 @@ export class MyApp implements OnInit {
   }
 
   private async confirmExit(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.alertHeader,
-      message: this.alertMsg,
+    const texts = await translations(this.translate, ['App termination', 'Do you want to close the app?', 'Cancel', 'Close']);
+    // The alert's code loads only when the exit question is first asked.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: texts['App termination'],
+      message: texts['Do you want to close the app?'],
       buttons: [
-        { text: this.Cancel, role: 'cancel' },
-        { text: this.Close, handler: () => this.shell.exit() },
+        { text: texts['Cancel'], role: 'cancel' },
+        { text: texts['Close'], handler: () => this.shell.exit() },
       ],
     });
     await alert.present();

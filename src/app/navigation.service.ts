@@ -1,68 +1,85 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ServiceRecord } from '../shared/records';
+import { asText } from '../shared/values';
+import { ModalScreen, RootScreen, SCREENS, SCREEN_PATHS, isRootScreen, screenAddress } from './screens';
 
-/** The part of Ionic's nav element the app uses. */
-export interface NavStack {
-  setRoot(component: Type<unknown>, params?: object): Promise<boolean>;
-  push(component: Type<unknown>, params?: object): Promise<boolean>;
-  pop(): Promise<boolean>;
-  canGoBack(): Promise<boolean>;
-  getActive(): Promise<{ component: unknown; element?: HTMLElement } | undefined>;
-}
-
-/** A navigation stack nested inside the active screen of another one, if that screen holds one. */
-function childStack(view: { element?: HTMLElement } | undefined): NavStack | undefined {
-  return (view?.element?.querySelector('ion-nav') as unknown as NavStack | null) ?? undefined;
-}
+const ROOT_ADDRESSES = new Set<string>(Object.entries(SCREEN_PATHS).filter(([key]) => isRootScreen(key)).map(([, path]) => path));
 
 /**
- * The root navigation stack, reachable from every screen. `MyApp` attaches its `ion-nav`;
- * records are handed over as they are (never copied), so every screen shares them.
+ * The one way between screens, by page key. A service record is handed over as it is (never
+ * copied), so the list, the details screen and the favourites share it; opened from its address
+ * alone, the details screen asks the server for it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
-  private stack?: NavStack;
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly handedOver = new Map<string, ServiceRecord>();
+  private modals?: Promise<ModalController>;
 
-  attach(stack: NavStack): void {
-    this.stack = stack;
+  async setRoot(key: RootScreen): Promise<void> {
+    await this.nav.navigateRoot(screenAddress(key));
   }
 
-  get nav(): NavStack | undefined {
-    return this.stack;
+  async openSearch(): Promise<void> {
+    await this.nav.navigateForward(screenAddress('SearchPage'));
   }
 
-  async setRoot(component: Type<unknown>, params?: object): Promise<void> {
-    await this.stack?.setRoot(component, params);
+  async openService(service: ServiceRecord): Promise<void> {
+    const id = asText(service.services_id);
+    this.handedOver.set(id, service);
+    await this.nav.navigateForward(['/service', id]);
   }
 
-  async push(component: Type<unknown>, params?: object): Promise<void> {
-    await this.stack?.push(component, params);
+  /** The record last handed to the details screen of that service, if any. */
+  handedService(id: string): ServiceRecord | undefined {
+    return this.handedOver.get(id);
   }
 
-  async pop(): Promise<void> {
-    await this.stack?.pop();
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return (await this.stack?.canGoBack()) ?? false;
-  }
-
-  /**
-   * Walks down from the root's active screen through each nested stack's active screen and pops
-   * the first stack that can go back. False when none could.
-   */
-  async popActiveChild(): Promise<boolean> {
-    let child = childStack(await this.stack?.getActive());
-    while (child) {
-      if (await child.canGoBack()) {
-        await child.pop();
-        return true;
-      }
-      child = childStack(await child.getActive());
+  /** Opens a screen over the current one; undefined when it could not open. */
+  async openModal(key: ModalScreen, componentProps?: Record<string, unknown>): Promise<HTMLIonModalElement | undefined> {
+    try {
+      const [component, modals] = await Promise.all([SCREENS[key](), this.modalController()]);
+      const modal = await modals.create({ component, componentProps });
+      await modal.present();
+      return modal;
+    } catch {
+      // A screen that cannot open leaves the one below as it was.
+      return undefined;
     }
-    return false;
   }
 
-  async activeComponent(): Promise<unknown> {
-    return (await this.stack?.getActive())?.component;
+  /** The modal's code loads with the first screen that opens as one. */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController),
+    );
+    return this.modals;
+  }
+
+  async back(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  /** The address of the screen on top, without its query: "/", "/service/42"… */
+  get address(): string {
+    return this.router.url.split(/[?#]/)[0] || '/';
+  }
+
+  /** Opens an address of the app (a link that opened the app on the phone); unknown ones go home. */
+  async openAddress(path: string): Promise<void> {
+    const tree = this.router.parseUrl(path);
+    const first = tree.root.children['primary']?.segments[0]?.path ?? '';
+    if (ROOT_ADDRESSES.has(first)) {
+      await this.nav.navigateRoot(tree);
+      return;
+    }
+    // A service or the search opens over home, so that back goes home.
+    await this.nav.navigateRoot('/');
+    await this.nav.navigateForward(tree);
   }
 }

@@ -7,6 +7,8 @@ export const environment = {
   serverUrl: '',
   /** Base address of images, ending in "/"; empty: the page's origin + "/". */
   imageUrl: '',
+  /** The app's public web address, ending in "/", for the service addresses people share; empty: the page's own. */
+  appUrl: '',
   /** Google Maps JavaScript API key; empty: maps stay empty, everything else works. */
   mapsKey: '',
   whatsappUrl: 'https://wa.me/',

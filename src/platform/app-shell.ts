@@ -18,6 +18,11 @@ export class AppShell {
     window.location.reload();
   }
 
+  /** Links that open the app on the phone (its own addresses, or the app's scheme). */
+  onUrlOpen(listener: (url: string) => void): void {
+    if (this.platform.isPhone()) App.addListener('appUrlOpen', (event) => listener(event.url)).catch(() => undefined);
+  }
+
   hideSplash(): void {
     if (this.platform.isPhone()) SplashScreen.hide().catch(() => undefined);
   }

@@ -1,4 +1,7 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { ServiceRecord } from '../../shared/records';
 
@@ -7,22 +10,18 @@ import { ServiceRecord } from '../../shared/records';
   selector: 'service-quick-actions',
   templateUrl: './service-quick-actions.component.html',
   styleUrl: './service-quick-actions.component.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, TranslatePipe],
 })
 export class ServiceQuickActionsComponent {
   private readonly actions = inject(ServiceActionsProvider);
 
-  @Input({ required: true }) service!: ServiceRecord;
-  @Output() navigate = new EventEmitter<void>();
-  @Output() parking = new EventEmitter<void>();
-  @Output() openNow = new EventEmitter<void>();
-  @Output() shared = new EventEmitter<void>();
+  readonly service = input.required<ServiceRecord>();
+  readonly navigate = output<void>();
+  readonly parking = output<void>();
+  readonly openNow = output<void>();
+  readonly shared = output<void>();
 
-  openColour(): string {
-    return this.actions.colour(this.actions.isOpen(this.service));
-  }
-
-  parkingColour(): string {
-    return this.actions.colour(this.actions.hasParking(this.service));
-  }
+  readonly openColour = computed(() => this.actions.colour(this.actions.isOpen(this.service())));
+  readonly parkingColour = computed(() => this.actions.colour(this.actions.hasParking(this.service())));
 }

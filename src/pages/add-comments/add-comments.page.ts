@@ -1,22 +1,47 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ServerApi } from '../../providers/api/server-api';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { CustomerSession } from '../../providers/session/session.provider';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
 import { ServiceRecord } from '../../shared/records';
 import { asText } from '../../shared/values';
-import { ownModalCloser } from '../login/modal-host';
+
+export const MAX_COMMENT_LENGTH = 2000;
+
+/** The dictionary key of what is wrong with a comment, as the server would refuse it; undefined when it may go. */
+export function commentProblem(comment: string): string | undefined {
+  if (comment.trim() === '') return 'Please write a comment';
+  if (comment.length > MAX_COMMENT_LENGTH) return 'The comment is too long (at most 2,000 characters)';
+  return undefined;
+}
 
 @Component({
   selector: 'page-add-comments',
   templateUrl: './add-comments.page.html',
   styleUrl: './add-comments.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTextarea, IonTitle, IonToolbar, TranslatePipe, FormsModule],
 })
 export class AddCommentPage implements OnInit {
   private readonly closeOwn = ownModalCloser();
-  private readonly config = inject(ConfigProvider);
+  private readonly api = inject(ServerApi);
   private readonly loading = inject(LoadingProvider);
-  readonly shared = inject(SharedDataProvider);
+  private readonly session = inject(CustomerSession);
+  private readonly translate = inject(TranslateService);
+  readonly dir = inject(ConfigProvider).dir;
+  readonly errorMessage = signal('');
 
   @Input() data!: ServiceRecord;
   product: ServiceRecord = { services_id: undefined };
@@ -27,16 +52,18 @@ export class AddCommentPage implements OnInit {
   }
 
   async addComment(): Promise<void> {
-    const params = [
-      ['customers_id', asText(this.shared.customerData.customers_id)],
-      ['comment', this.comment],
-      ['services_id', asText(this.product.services_id)],
-    ] as const;
+    const problem = commentProblem(this.comment ?? '');
+    if (problem) {
+      this.errorMessage.set(this.translate.instant(problem));
+      return;
+    }
+    this.errorMessage.set('');
     this.loading.show();
-    const answer = await this.config.get('addComment', params);
+    const result = await this.api.addComment(asText(this.session.customer().customers_id), this.comment, asText(this.product.services_id));
     this.loading.hide();
-    // Any answer closes; the list below reloads and shows whether it was kept. No answer: keep the text.
-    if (answer) this.dismiss();
+    // Any answer closes; the list below reloads and shows whether it was kept. No answer, or a session
+    // that ended (the login screen comes up over this one): the text stays.
+    if (result.kind === 'success' || result.kind === 'refused') this.dismiss();
   }
 
   dismiss(): void {

@@ -1,9 +1,21 @@
 import { formatDate } from '@angular/common';
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 import { PushNotificationData } from '../../platform/push';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { isPresent } from '../../shared/values';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
 
 /** "medium" in en-US, e.g. "Jan 5, 2024, 1:45:00 PM"; nothing for a date that cannot be read. */
 export function mediumDate(value: unknown): string {
@@ -20,10 +32,11 @@ export function mediumDate(value: unknown): string {
   selector: 'page-class-modal',
   templateUrl: './class-modal.page.html',
   styleUrl: './class-modal.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
 })
 export class ClassModalPage implements OnInit {
-  private readonly modals = inject(ModalController);
+  private readonly closeOwn = ownModalCloser();
   private readonly config = inject(ConfigProvider);
 
   @Input() item?: PushNotificationData;
@@ -53,6 +66,6 @@ export class ClassModalPage implements OnInit {
   }
 
   dismiss(): void {
-    this.modals.dismiss();
+    this.closeOwn().catch(() => undefined);
   }
 }

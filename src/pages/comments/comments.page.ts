@@ -1,14 +1,22 @@
 import { formatDate } from '@angular/common';
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { ConfigProvider, isSuccess } from '../../providers/config/config.provider';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppNavigation } from '../../app/navigation.service';
+import { ServerApi } from '../../providers/api/server-api';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { CustomerSession } from '../../providers/session/session.provider';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
 import { ServiceRecord } from '../../shared/records';
 import { asText } from '../../shared/values';
-import { AddCommentPage } from '../add-comments/add-comments.page';
-import { LoginPage } from '../login/login.page';
-import { ownModalCloser } from '../login/modal-host';
 
 export interface CommentEntry {
   added_date?: unknown;
@@ -30,14 +38,15 @@ export function commentDate(value: unknown): string {
   selector: 'page-comments',
   templateUrl: './comments.page.html',
   styleUrl: './comments.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
 })
 export class CommentPage implements OnInit {
-  private readonly modals = inject(ModalController);
+  private readonly navigation = inject(AppNavigation);
   private readonly closeOwn = ownModalCloser();
-  private readonly config = inject(ConfigProvider);
+  private readonly api = inject(ServerApi);
   private readonly loading = inject(LoadingProvider);
-  private readonly shared = inject(SharedDataProvider);
+  private readonly session = inject(CustomerSession);
 
   @Input() data!: ServiceRecord;
   product: ServiceRecord = { services_id: undefined };
@@ -51,27 +60,19 @@ export class CommentPage implements OnInit {
 
   async getComments(): Promise<void> {
     this.loading.show();
-    const answer = await this.config.get<CommentEntry[]>('getComments', [['services_id', asText(this.product.services_id)]]);
+    const result = await this.api.comments(asText(this.product.services_id));
     this.loading.hide();
-    if (isSuccess(answer) && Array.isArray(answer?.data)) {
-      this.listComments.set(answer.data.filter((entry) => !!entry && typeof entry === 'object'));
-    }
+    if (result.kind === 'success') this.listComments.set(result.data);
   }
 
   async addComment(): Promise<void> {
-    try {
-      if (!this.shared.isLoggedIn()) {
-        const login = await this.modals.create({ component: LoginPage });
-        await login.present();
-        return;
-      }
-      const add = await this.modals.create({ component: AddCommentPage, componentProps: { data: this.product } });
-      // Closed either way, sent or not: the list shows what the server now holds.
-      add.onDidDismiss().then(() => this.getComments());
-      await add.present();
-    } catch {
-      // A modal that cannot open leaves the list as it was.
+    if (!this.session.isLoggedIn()) {
+      await this.navigation.openModal('LoginPage');
+      return;
     }
+    const add = await this.navigation.openModal('AddCommentPage', { data: this.product });
+    // Closed either way, sent or not: the list shows what the server now holds.
+    add?.onDidDismiss().then(() => this.getComments());
   }
 
   dismiss(): void {

@@ -1,8 +1,22 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { OperatorContact } from '../../providers/contact/contact.provider';
+import { RatingPrompt } from '../../platform/rating-prompt';
 import { AboutUsRecord } from '../../shared/records';
 import { isPresent } from '../../shared/values';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export type LinkMember = 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube';
 
@@ -26,15 +40,17 @@ export const CONTACT_BUTTONS: readonly ContactButton[] = [
   selector: 'page-contact-us',
   templateUrl: './contact-us.page.html',
   styleUrl: './contact-us.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
 })
 export class ContactUsPage {
-  private readonly shared = inject(SharedDataProvider);
+  private readonly contact = inject(OperatorContact);
   private readonly actions = inject(ServiceActionsProvider);
+  private readonly rating = inject(RatingPrompt);
 
   /** Follows the start-up answer should it arrive while the screen is open. */
   get aboutUsData(): AboutUsRecord {
-    return this.shared.aboutUsData;
+    return this.contact.data();
   }
 
   has(member: keyof AboutUsRecord): boolean {
@@ -47,7 +63,7 @@ export class ContactUsPage {
 
   press(button: ContactButton): void {
     const value = this.aboutUsData[button.member];
-    if (button.member === 'whatsapp') this.shared.wp(value);
+    if (button.member === 'whatsapp') this.actions.whatsapp(value);
     else this.actions.openWeb(value);
   }
 
@@ -60,6 +76,6 @@ export class ContactUsPage {
   }
 
   appRating(): void {
-    this.shared.appRating();
+    this.rating.prompt();
   }
 }

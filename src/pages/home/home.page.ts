@@ -1,12 +1,29 @@
-import { AfterViewChecked, Component, ElementRef, QueryList, ViewChildren, computed, inject, signal } from '@angular/core';
-import { ActionSheetController, ModalController } from '@ionic/angular';
+import { AfterViewChecked, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, QueryList, ViewChildren, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CarouselElement, startCarousel } from '../../components/carousel/carousel';
+import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
+import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { LinkOpener } from '../../platform/links';
-import { QueryParams, isSuccess } from '../../providers/config/config.provider';
-import { ServiceListScreen } from '../../providers/service-actions/service-list.screen';
+import { translations } from '../../providers/translate/texts';
+import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.screen';
 import { ServiceRecord } from '../../shared/records';
 import { asText, isPresent, sameValue } from '../../shared/values';
-import { OfferCitiesPage } from '../offers-cities/offers-cities.page';
-import { SearchPage } from '../search/search.page';
 
 export interface BannerRecord {
   banners_image?: string;
@@ -65,16 +82,34 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    StarRatingComponent,
+    ServiceQuickActionsComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage extends ServiceListScreen implements AfterViewChecked {
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
   private readonly links = inject(LinkOpener);
 
-  readonly dir = this.shared.dir;
-
-  @ViewChildren('carousel') carousels?: QueryList<ElementRef<HTMLElement & { initialize?: () => void }>>;
+  @ViewChildren('carousel') carousels?: QueryList<ElementRef<CarouselElement>>;
 
   readonly banners = signal<BannerRecord[]>([]);
   readonly categories = signal<CategoryRecord[]>([]);
@@ -91,32 +126,24 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
   direction = '';
   rateOrder = '';
   city_id = '';
-  sortArray: string[] = [...SORT_KEYS];
-  cancel = 'Cancel';
 
   constructor() {
     super();
-    this.translate.get([...SORT_KEYS, 'Cancel']).subscribe((texts: Record<string, string>) => {
-      this.sortArray = SORT_KEYS.map((key) => texts[key] ?? key);
-      this.cancel = texts['Cancel'] ?? 'Cancel';
-    });
     this.getBanners();
     this.getCategories();
     this.locate(() => this.getProducts());
   }
 
-  protected listParams(): QueryParams {
-    return [
-      ['category_id', this.selected()],
-      ['subcategory_id', this.subselected()],
-      ['language_id', this.config.langId],
-      ['startRow', this.page],
-      ['endRow', this.pageSize],
-      ['orderBy', this.sortOrder],
-      ['direction', this.direction],
-      ['city_id', this.city_id],
-      ['rateOrder', this.rateOrder],
-    ];
+  protected listFilter(): ListFilter {
+    return {
+      category_id: this.selected(),
+      subcategory_id: this.subselected(),
+      language_id: this.config.langId,
+      orderBy: this.sortOrder,
+      direction: this.direction,
+      city_id: this.city_id,
+      rateOrder: this.rateOrder,
+    };
   }
 
   protected override listChanged(): void {
@@ -125,13 +152,13 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
   }
 
   async getBanners(): Promise<void> {
-    const answer = await this.config.get<BannerRecord[]>('getBanners');
-    if (isSuccess(answer) && Array.isArray(answer?.data)) this.banners.set(answer.data);
+    const result = await this.api.banners();
+    if (result.kind === 'success') this.banners.set(result.data);
   }
 
   async getCategories(): Promise<void> {
-    const answer = await this.config.get<CategoryRecord[]>('servicesCategories', [['language_id', this.config.langId]]);
-    if (isSuccess(answer) && Array.isArray(answer?.data)) this.categories.set(answer.data);
+    const result = await this.api.categories(this.config.langId);
+    if (result.kind === 'success') this.categories.set(result.data as CategoryRecord[]);
   }
 
   /** A category, or the empty text for "All". */
@@ -174,15 +201,16 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
   }
 
   openSearch(): void {
-    this.navigation.push(SearchPage);
+    this.navigation.openSearch();
   }
 
   async openSortBy(): Promise<void> {
     try {
+      const texts = await translations(this.translate, [...SORT_KEYS, 'Cancel']);
       const sheet = await this.actionSheets.create({
         buttons: [
-          ...this.sortArray.map((text, index) => ({ text, handler: () => void this.getSortProducts(index) })),
-          { text: this.cancel, role: 'cancel' },
+          ...SORT_KEYS.map((key, index) => ({ text: texts[key] ?? key, handler: () => void this.getSortProducts(index) })),
+          { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },
         ],
       });
       await sheet.present();
@@ -193,19 +221,14 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
 
   async getSortProducts(index: number): Promise<void> {
     if (index === 0) {
-      const picker = this.modals.create({ component: OfferCitiesPage });
       // Choosing a city drops an order by column, even when no city comes back.
       this.sortOrder = '';
-      try {
-        const modal = await picker;
-        await modal.present();
-        const { data } = await modal.onDidDismiss<{ city_id?: unknown }>();
-        if (data && typeof data === 'object' && 'city_id' in data) {
-          this.city_id = asText(data.city_id);
-          this.runFilter();
-        }
-      } catch {
-        // The picker could not open: nothing changes.
+      const picker = await this.navigation.openModal('OfferCitiesPage');
+      if (!picker) return;
+      const { data } = await picker.onDidDismiss<{ city_id?: unknown }>();
+      if (data && typeof data === 'object' && 'city_id' in data) {
+        this.city_id = asText(data.city_id);
+        this.runFilter();
       }
       return;
     }
@@ -239,20 +262,9 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
     return `${this.listVersion()}-${index}-${row.length}-${this.loop()}`;
   }
 
-  /**
-   * Carousels start only once their slides are in place: a Swiper that starts on an empty
-   * container decides that it has too few slides to loop.
-   */
+  /** Carousels start only once their slides are in place. */
   ngAfterViewChecked(): void {
-    for (const { nativeElement: carousel } of this.carousels ?? []) {
-      if (carousel.dataset['started'] || typeof carousel.initialize !== 'function') continue;
-      carousel.dataset['started'] = 'yes';
-      carousel.initialize();
-    }
-  }
-
-  image(path: unknown): string {
-    return this.config.image(path);
+    for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);
   }
 
   private restartList(): void {

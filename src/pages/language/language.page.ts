@@ -1,10 +1,22 @@
-import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
 import { AppShell } from '../../platform/app-shell';
 import { SettingsStore } from '../../platform/settings-store';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { sameValue } from '../../shared/values';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export interface Language {
   languages_id: number;
@@ -23,10 +35,11 @@ export const LANGUAGES: readonly Language[] = [
   selector: 'page-language',
   templateUrl: './language.page.html',
   styleUrl: './language.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonRadio, IonRadioGroup, IonTitle, IonToolbar, TranslatePipe],
 })
 export class LanguagePage {
-  private readonly modals = inject(ModalController);
+  private readonly closeOwn = ownModalCloser();
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(SettingsStore);
   private readonly loading = inject(LoadingProvider);
@@ -38,7 +51,7 @@ export class LanguagePage {
   selected: Language | undefined = this.languages.find((language) => sameValue(language.languages_id, this.prviousLanguageId));
 
   dismiss(): void {
-    this.modals.dismiss();
+    this.closeOwn().catch(() => undefined);
   }
 
   /** Called with the radio group's value: the entry itself. */

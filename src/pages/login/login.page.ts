@@ -1,18 +1,29 @@
-import { Component, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { SignUpPage } from '../sign-up/sign-up.page';
-import { AccountForm } from './account-form';
-import { ownModalCloser } from './modal-host';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../app/navigation.service';
+import { AccountForm } from '../../screen-blocks/account-form';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar, TranslatePipe, FormsModule],
 })
-export class LoginPage {
-  private readonly modals = inject(ModalController);
+export class LoginPage implements OnInit {
+  private readonly navigation = inject(AppNavigation);
   private readonly account = inject(AccountForm);
   private readonly translate = inject(TranslateService);
   private readonly close = ownModalCloser();
@@ -20,14 +31,16 @@ export class LoginPage {
   username = '';
   password = '';
   readonly errorMessage = signal('');
+  /** Why the login screen came up by itself ("Please log in again"), if it did. */
+  @Input() notice = '';
+
+  ngOnInit(): void {
+    if (this.notice) this.errorMessage.set(this.notice);
+  }
 
   async login(): Promise<void> {
-    const params = [
-      ['username', String(this.username ?? '').toLowerCase()],
-      ['password', String(this.password ?? '')],
-    ] as const;
     this.errorMessage.set('');
-    const outcome = await this.account.submit('processLogin', params);
+    const outcome = await this.account.login(String(this.username ?? '').toLowerCase(), String(this.password ?? ''));
     if (outcome === 'accepted') await this.close();
     else if (outcome === 'refused') {
       this.errorMessage.set(this.translate.instant('Login Failed'));
@@ -36,8 +49,7 @@ export class LoginPage {
 
   /** The registration screen takes this one's place. */
   async openSignUpPage(): Promise<void> {
-    const signUp = await this.modals.create({ component: SignUpPage });
-    await signUp.present();
+    await this.navigation.openModal('SignUpPage');
     await this.close();
   }
 

@@ -1,8 +1,22 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { CustomerSession } from '../../providers/session/session.provider';
+import { ServerApi } from '../../providers/api/server-api';
 import { isPresent } from '../../shared/values';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export interface OrderRecord {
   orders_id?: unknown;
@@ -33,12 +47,14 @@ export function orderStatus(mark: unknown): OrderStatus | undefined {
   selector: 'page-my-orders',
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRow, IonTitle, IonToolbar, TranslatePipe],
 })
 export class MyOrdersPage implements OnInit {
+  private readonly api = inject(ServerApi);
   private readonly config = inject(ConfigProvider);
   private readonly loading = inject(LoadingProvider);
-  private readonly shared = inject(SharedDataProvider);
+  private readonly session = inject(CustomerSession);
 
   readonly orders = signal<readonly OrderRecord[]>([]);
   readonly httpRunning = signal(true);
@@ -54,15 +70,11 @@ export class MyOrdersPage implements OnInit {
     this.httpRunning.set(true);
     this.orders.set([]);
     this.loading.show();
-    const answer = await this.config.get<OrderRecord[]>('getOrderList', [
-      ['user_id', this.shared.customerData.customers_id],
-      ['language_id', this.config.langId],
-    ]);
+    const result = await this.api.orders(this.session.customer().customers_id, this.config.langId);
     this.loading.hide();
-    // No answer at all: neither cards nor the empty-list block.
-    if (!answer) return;
+    // No answer at all (or a session that ended): neither cards nor the empty-list block.
+    if (result.kind === 'failed' || result.kind === 'logged-out') return;
     this.httpRunning.set(false);
-    const data = answer.data;
-    this.orders.set(Array.isArray(data) ? data.filter((order) => order && typeof order === 'object') : []);
+    this.orders.set(result.kind === 'success' ? result.data : []);
   }
 }

@@ -1,10 +1,17 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { GeolocationService } from '../../platform/geolocation';
 import { MapLayer, MapView } from '../../platform/maps';
-import { ConfigProvider, isSuccess } from '../../providers/config/config.provider';
+import { ServerApi } from '../../providers/api/server-api';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { ServiceRecord } from '../../shared/records';
 import { leadingNumber } from '../../shared/values';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export const NEARBY_ZOOM = 18;
 export const MARKERS_DELAY_MS = 100;
@@ -15,11 +22,12 @@ export const MY_LOCATION = 'My Location';
   selector: 'page-nearby',
   templateUrl: './nearby.page.html',
   styleUrl: './nearby.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
 })
 export class NearbyPage implements AfterViewInit, OnDestroy {
   private readonly geolocation = inject(GeolocationService);
-  private readonly config = inject(ConfigProvider);
+  private readonly api = inject(ServerApi);
   private readonly loading = inject(LoadingProvider);
   private readonly mapLayer = inject(MapLayer);
 
@@ -52,12 +60,10 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
 
   async getServices(): Promise<void> {
     this.loading.show();
-    const answer = await this.config.get<ServiceRecord[]>('allServices');
+    const result = await this.api.allServices();
     this.loading.hide();
-    if (!answer) return;
-    if (isSuccess(answer) && Array.isArray(answer.data)) {
-      this.products.push(...answer.data.filter((record) => !!record && typeof record === 'object'));
-    }
+    if (result.kind === 'failed' || result.kind === 'logged-out') return;
+    if (result.kind === 'success') this.products.push(...result.data);
     await this.loadMap();
   }
 

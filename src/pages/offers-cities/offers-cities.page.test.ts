@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
 import { CityRecord, OfferCitiesPage, narrowCities } from './offers-cities.page';

@@ -1,7 +1,20 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { IonSearchbar, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
+import { ServerApi } from '../../providers/api/server-api';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FormsModule } from '@angular/forms';
 
 export interface CityRecord {
   city_id: unknown;
@@ -23,13 +36,14 @@ export const FOCUS_DELAY = 250;
   selector: 'page-offers-cities',
   templateUrl: './offers-cities.page.html',
   styleUrl: './offers-cities.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar, TranslatePipe, FormsModule],
 })
 export class OfferCitiesPage implements OnInit, OnDestroy {
-  private readonly modals = inject(ModalController);
-  private readonly config = inject(ConfigProvider);
+  private readonly closeOwn = ownModalCloser();
+  private readonly api = inject(ServerApi);
   /** The close button sits at the left in both text directions. */
-  readonly closeSlot = inject(SharedDataProvider).dir === 'rtl' ? 'end' : 'start';
+  readonly closeSlot = inject(ConfigProvider).dir === 'rtl' ? 'end' : 'start';
 
   @ViewChild(IonSearchbar) searchbar?: Pick<IonSearchbar, 'setFocus'>;
 
@@ -49,9 +63,8 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
   }
 
   async getOffersCities(): Promise<void> {
-    const answer = await this.config.get<CityRecord[]>('getOffersCities');
-    const data = answer?.data;
-    this.cities = Array.isArray(data) ? data.filter((city) => !!city && typeof city === 'object') : [];
+    const result = await this.api.cities();
+    this.cities = result.kind === 'success' ? (result.data as CityRecord[]) : [];
     // Text typed before the list arrived still narrows it.
     this.getItems();
   }
@@ -63,10 +76,10 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
   }
 
   selectCountry(city: CityRecord): void {
-    this.modals.dismiss({ city_id: city.city_id }).catch(() => undefined);
+    this.closeOwn({ city_id: city.city_id }).catch(() => undefined);
   }
 
   dismiss(): void {
-    this.modals.dismiss().catch(() => undefined);
+    this.closeOwn().catch(() => undefined);
   }
 }

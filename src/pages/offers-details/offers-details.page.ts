@@ -1,17 +1,41 @@
 import { formatDate } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, effect, inject, signal, untracked } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Zoom } from 'swiper/modules';
+import { AppNavigation } from '../../app/navigation.service';
+import { CarouselElement, startCarousel } from '../../components/carousel/carousel';
+import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { MapLayer, MapView } from '../../platform/maps';
-import { ConfigProvider, isSuccess } from '../../providers/config/config.provider';
+import { ApiResult, Entry, ServerApi } from '../../providers/api/server-api';
+import { BookingDraft } from '../../providers/booking-draft/booking-draft.provider';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { Favourites } from '../../providers/favourites/favourites.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { secondsOfDay } from '../../providers/service-actions/opening-hours';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { CustomerSession } from '../../providers/session/session.provider';
 import { ServiceRecord } from '../../shared/records';
 import { asText, isPresent, leadingNumber, sameValue } from '../../shared/values';
-import { BookServicePage } from '../book-service/book-service.page';
-import { CommentPage } from '../comments/comments.page';
-import { LoginPage } from '../login/login.page';
 
 /** The map waits for the page's transition so it is built at its final size. */
 export const MAP_DELAY_MS = 200;
@@ -40,25 +64,30 @@ export function hasMapPosition(service: ServiceRecord): boolean {
   return isPresent(service.services_latitude) && service.services_latitude !== 0;
 }
 
-/** Entries of a list answer, or none when it failed or `data` is no list. */
-function entries(answer: { success?: unknown; data?: unknown } | undefined): Record<string, unknown>[] {
-  if (!isSuccess(answer) || !Array.isArray(answer?.data)) return [];
-  return answer.data.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object');
+/** One member of each entry of a list answer, as text; none when the call did not succeed. */
+function members(result: ApiResult<Entry[]>, member: string): string[] {
+  return result.kind === 'success' ? result.data.map((entry) => asText(entry[member])) : [];
 }
 
 @Component({
   selector: 'page-offers-details',
   templateUrl: './offers-details.page.html',
   styleUrl: './offers-details.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonContent, IonFooter, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRow, IonTitle, IonToolbar, TranslatePipe, StarRatingComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly api = inject(ServerApi);
   private readonly config = inject(ConfigProvider);
   private readonly loading = inject(LoadingProvider);
-  private readonly modals = inject(ModalController);
+  private readonly navigation = inject(AppNavigation);
   private readonly actions = inject(ServiceActionsProvider);
   private readonly mapLayer = inject(MapLayer);
-  readonly shared = inject(SharedDataProvider);
+  private readonly session = inject(CustomerSession);
+  private readonly favourites = inject(Favourites);
+  private readonly draft = inject(BookingDraft);
+  readonly dir = this.config.dir;
 
   @Input() data!: ServiceRecord;
   @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
@@ -77,9 +106,19 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   map?: MapView;
   private mapTimer?: ReturnType<typeof setTimeout>;
 
+  constructor() {
+    // A customer who logs in on this screen (or whose session ended) sees their own stars.
+    let first = true;
+    effect(() => {
+      this.session.isLoggedIn();
+      if (first) first = false;
+      else untracked(() => this.getRate());
+    });
+  }
+
   ngOnInit(): void {
     if (this.data && typeof this.data === 'object') this.product = this.data;
-    this.shared.orderDetails['services_id'] = this.product.services_id;
+    this.draft.set('services_id', this.product.services_id);
     this.latitude = this.product.latitude;
     this.longitude = this.product.longitude;
     this.getOffersDetailsImages();
@@ -113,75 +152,70 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
 
   async getOffersDetailsImages(): Promise<void> {
     this.loading.show();
-    const answer = await this.config.get('servicesImages', [['services_id', this.serviceId]]);
+    const result = await this.api.images(this.serviceId);
     this.loading.hide();
-    this.images.set(entries(answer).map((entry) => asText(entry['image'])));
+    this.images.set(members(result, 'image'));
   }
 
   async getOffersPhones(): Promise<void> {
-    const answer = await this.config.get('servicesPhones', [['services_id', this.serviceId]]);
-    this.phones.set(entries(answer).map((entry) => asText(entry['phone'])));
+    this.phones.set(members(await this.api.phones(this.serviceId), 'phone'));
   }
 
   async getOffersMenuImages(): Promise<void> {
-    const answer = await this.config.get('servicesMenu', [['services_id', this.serviceId]]);
-    this.imagesMenu.set(entries(answer).map((entry) => asText(entry['image'])));
+    this.imagesMenu.set(members(await this.api.menuImages(this.serviceId), 'image'));
   }
 
   /** A visitor sees the service's rating; a customer the stars they gave it themselves. */
   async getRate(): Promise<void> {
-    if (!this.shared.isLoggedIn()) {
+    if (!this.session.isLoggedIn()) {
       this.rate.set(this.product.rating);
       return;
     }
-    const answer = await this.config.get<{ rate?: unknown } | null>('getRate', [
-      ['services_id', this.serviceId],
-      ['customers_id', asText(this.shared.customerData.customers_id)],
-    ]);
-    if (!answer) {
+    const result = await this.api.rate(this.serviceId, asText(this.session.customer().customers_id));
+    // The session ended on the way: what a visitor sees.
+    if (result.kind === 'logged-out') {
+      this.rate.set(this.product.rating);
+      return;
+    }
+    if (result.kind === 'failed') {
       this.plainAlert('2');
       return;
     }
     // Stars picked while the request was out are newer than its answer.
     if (this.picked) return;
-    const given = answer.data && typeof answer.data === 'object' ? answer.data.rate : undefined;
+    const given = result.kind === 'success' ? result.data?.['rate'] : undefined;
     this.rate.set(isPresent(given) ? given : 0);
   }
 
   addViews(): void {
     // The identifier goes back in the form it arrived in.
-    this.config.putIgnoringAnswer('addViews', { services_id: this.product.services_id });
+    this.api.addViews(this.product.services_id);
   }
 
   logRatingChange(stars: number): void {
-    if (!this.shared.isLoggedIn()) {
-      this.openModal(LoginPage);
+    if (!this.session.isLoggedIn()) {
+      this.navigation.openModal('LoginPage');
       return;
     }
     this.picked = true;
-    this.config.get('rateService', [
-      ['services_id', this.serviceId],
-      ['customers_id', asText(this.shared.customerData.customers_id)],
-      ['rating', asText(stars)],
-    ]);
+    this.api.rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars));
   }
 
   isInCart(): boolean {
-    return this.shared.isInWishList(this.product);
+    return this.favourites.has(this.product);
   }
 
   clickWishList(): void {
-    if (this.isInCart()) this.shared.removeWishList(this.product);
-    else this.shared.addWishList(this.product);
+    this.favourites.toggle(this.product);
   }
 
   proceedToCheckOut(): void {
-    if (this.shared.isLoggedIn()) this.openModal(BookServicePage, { data: this.product });
-    else this.openModal(LoginPage);
+    if (this.session.isLoggedIn()) this.navigation.openModal('BookServicePage', { data: this.product });
+    else this.navigation.openModal('LoginPage');
   }
 
   proceedToComments(): void {
-    this.openModal(CommentPage, { data: this.product });
+    this.navigation.openModal('CommentPage', { data: this.product });
   }
 
   // What the screen shows; re-evaluated on every redraw.
@@ -257,7 +291,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   wp(): void {
-    this.shared.wp(this.product.provider_whatsapp);
+    this.actions.whatsapp(this.product.provider_whatsapp);
   }
 
   openMap(): void {
@@ -277,25 +311,27 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** Carousels are configured once their slides are in place. */
-  startCarousel(element: HTMLElement & { swiper?: unknown; initialize?: () => void }, slides: number, zoom: boolean): void {
-    if (element.swiper) return;
-    Object.assign(element, {
-      autoplay: { delay: 5000, disableOnInteraction: false },
-      // A single photo has nothing to loop through (Swiper warns about it).
-      loop: slides > 1,
-      speed: 500,
-      pagination: { clickable: true },
-      autoHeight: true,
-      ...(zoom ? { zoom: { maxRatio: 4 } } : {}),
-    });
-    element.initialize?.();
+  startCarousel(element: CarouselElement, slides: number, zoom: boolean): void {
+    startCarousel(
+      element,
+      {
+        autoplay: { delay: 5000, disableOnInteraction: false },
+        // A single photo has nothing to loop through (Swiper warns about it).
+        loop: slides > 1,
+        speed: 500,
+        pagination: { clickable: true },
+        autoHeight: true,
+        ...(zoom ? { zoom: { maxRatio: 4 } } : {}),
+      },
+      zoom ? [Zoom] : [],
+    );
   }
 
-  @ViewChild('photos') set photosCarousel(element: ElementRef<HTMLElement> | undefined) {
+  @ViewChild('photos') set photosCarousel(element: ElementRef<CarouselElement> | undefined) {
     if (element) this.startCarousel(element.nativeElement, this.images().length, false);
   }
 
-  @ViewChild('menu') set menuCarousel(element: ElementRef<HTMLElement> | undefined) {
+  @ViewChild('menu') set menuCarousel(element: ElementRef<CarouselElement> | undefined) {
     if (element) this.startCarousel(element.nativeElement, this.imagesMenu().length, true);
   }
 
@@ -304,15 +340,6 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       window.alert(text);
     } catch {
       // No dialog available: nothing to report with.
-    }
-  }
-
-  private async openModal(component: unknown, componentProps?: Record<string, unknown>): Promise<void> {
-    try {
-      const modal = await this.modals.create({ component: component as never, componentProps });
-      await modal.present();
-    } catch {
-      // A modal that cannot open leaves the screen as it was.
     }
   }
 }

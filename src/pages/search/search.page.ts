@@ -1,12 +1,29 @@
-import { Component } from '@angular/core';
-import { QueryParams } from '../../providers/config/config.provider';
-import { ServiceListScreen } from '../../providers/service-actions/service-list.screen';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.screen';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FormsModule } from '@angular/forms';
+import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
 
 @Component({
   selector: 'page-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonBackButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonSearchbar, IonThumbnail, IonToolbar, TranslatePipe, FormsModule, ServiceQuickActionsComponent],
 })
 export class SearchPage extends ServiceListScreen {
   /** The field's text, as typed. */
@@ -23,17 +40,15 @@ export class SearchPage extends ServiceListScreen {
     this.locate();
   }
 
-  protected listParams(): QueryParams {
-    return [
-      ['category_id', this.selected],
-      ['subcategory_id', this.subselected],
-      ['language_id', this.config.langId],
-      ['startRow', this.page],
-      ['endRow', this.pageSize],
-      ['orderBy', this.sortOrder],
-      ['direction', this.direction],
-      ['search', this.submitted],
-    ];
+  protected listFilter(): ListFilter {
+    return {
+      category_id: this.selected,
+      subcategory_id: this.subselected,
+      language_id: this.config.langId,
+      orderBy: this.sortOrder,
+      direction: this.direction,
+      search: this.submitted,
+    };
   }
 
   getSearchData(): void {
@@ -49,9 +64,5 @@ export class SearchPage extends ServiceListScreen {
     this.search = '';
     this.page = 0;
     this.products.set([]);
-  }
-
-  image(path: unknown): string {
-    return this.config.image(path);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SettingsStore } from '../../platform/settings-store';
 import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';

@@ -1,21 +1,34 @@
-import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SettingsStore } from '../../platform/settings-store';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { PushRegistration } from '../../providers/push/push-registration.provider';
+import { AppNavigation } from '../../app/navigation.service';
 import { LanguagePage } from '../language/language.page';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The notifications switch and the way to the language screen. */
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToggle, IonToolbar, TranslatePipe],
 })
 export class SettingsPage {
   private readonly settings = inject(SettingsStore);
-  private readonly shared = inject(SharedDataProvider);
-  private readonly modals = inject(ModalController);
+  private readonly push = inject(PushRegistration);
+  private readonly navigation = inject(AppNavigation);
 
   readonly android = inject(DevicePlatform).isAndroid();
   /** Shows the stored choice; showing it subscribes nothing. */
@@ -26,12 +39,12 @@ export class SettingsPage {
     this.setting.notification = on;
     // Stored first, whatever the subscription call then does.
     this.settings.set('push', on ? 'true' : 'false');
-    if (on) this.shared.subscribePush();
-    else this.shared.unSubscribePush();
+    if (on) this.push.subscribe();
+    else this.push.unsubscribe();
   }
 
   async showModal(name: string): Promise<void> {
     if (name !== 'language') return;
-    await (await this.modals.create({ component: LanguagePage })).present();
+    await this.navigation.openModal('LanguagePage');
   }
 }

@@ -1,7 +1,6 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
 
 const CURRENCY_KEYS: Record<string, string> = { LBP: 'L.L', USD: '$', EUR: 'EUR', IQD: 'IQD' };
 
@@ -11,10 +10,9 @@ function roundAmount(amount: number): number {
 }
 
 /** An amount with the currency's text, placed by the reading direction. */
-@Pipe({ name: 'curency', standalone: false, pure: false })
+@Pipe({ name: 'curency', pure: false })
 export class CurencyPipe implements PipeTransform {
   private readonly config = inject(ConfigProvider);
-  private readonly shared = inject(SharedDataProvider);
   private readonly translate = inject(TranslateService);
 
   transform(value: unknown): string {
@@ -22,6 +20,6 @@ export class CurencyPipe implements PipeTransform {
     const currency = CURRENCY_KEYS[code] ? this.translate.instant(CURRENCY_KEYS[code]) : code;
     const amount = typeof value === 'number' ? value : parseFloat(String(value));
     const shown = Number.isNaN(amount) ? String(value) : String(roundAmount(amount));
-    return this.shared.dir === 'ltr' ? `${currency} ${shown}` : `${shown} ${currency}`;
+    return this.config.dir === 'ltr' ? `${currency} ${shown}` : `${shown} ${currency}`;
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, LoadingOptions } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingOptions } from '@ionic/angular';
 
 const LOGO_CONTENT =
   '<div class="custom-spinner-container"><div class="custom-spinner-box"><img src="assets/logo.png" alt="" /></div>' +
@@ -11,7 +11,7 @@ const LOGO_CONTENT =
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
   /** The overlay created last. */
   loading?: HTMLIonLoadingElement;
   private shown = 0;
@@ -29,15 +29,21 @@ export class LoadingProvider {
     if (this.shown === 0) await this.loading?.dismiss().catch(() => undefined);
   }
 
+  /** Shown for the given time, unless a `hide` (even one straight after) ends it earlier. */
   async autoHide(milliseconds: number): Promise<void> {
-    await this.loading?.dismiss().catch(() => undefined);
+    const previous = this.loading;
+    // Counted before anything is awaited, so a `hide` that follows at once has something to end.
+    this.loading = undefined;
     this.shown = 1;
+    await previous?.dismiss().catch(() => undefined);
     await this.present({ duration: milliseconds });
   }
 
   private async present(options: LoadingOptions): Promise<void> {
     const generation = ++this.generation;
-    const overlay = await this.controller.create(options);
+    // The overlay's code loads when it is first shown, not with the app.
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const overlay = await this.injector.get(LoadingController).create(options);
     if (generation !== this.generation || this.shown === 0) {
       // Hidden (or replaced) before it could be shown: never present it, and leave nothing behind.
       overlay.remove();

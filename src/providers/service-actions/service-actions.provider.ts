@@ -1,14 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../app/navigation.service';
+import { environment } from '../../environments/environment';
 import { NavigationLauncher } from '../../platform/launcher';
 import { LinkOpener } from '../../platform/links';
 import { ShareSheet } from '../../platform/share';
 import { ServiceRecord } from '../../shared/records';
-import { leadingNumber, sameValue } from '../../shared/values';
+import { asText, leadingNumber, sameValue } from '../../shared/values';
 import { ConfigProvider } from '../config/config.provider';
+import { translation } from '../translate/texts';
 import { isOpenAt } from './opening-hours';
-import { PhotoViewerComponent } from './photo-viewer.component';
 
 /** Lists (home cards, search rows) and the details screen word some texts differently. */
 export type ServiceView = 'list' | 'details';
@@ -22,7 +24,7 @@ export class ServiceActionsProvider {
   private readonly launcher = inject(NavigationLauncher);
   private readonly shareSheet = inject(ShareSheet);
   private readonly links = inject(LinkOpener);
-  private readonly modals = inject(ModalController);
+  private readonly navigation = inject(AppNavigation);
   /** Replaceable in tests. */
   now: () => Date = () => new Date();
 
@@ -39,8 +41,8 @@ export class ServiceActionsProvider {
     return on ? 'secondary' : 'danger';
   }
 
-  open_time(service: ServiceRecord): void {
-    this.tostmsg(this.translate.instant(this.isOpen(service) ? 'Opened' : 'Closed'));
+  async open_time(service: ServiceRecord): Promise<void> {
+    this.tostmsg(await translation(this.translate, this.isOpen(service) ? 'Opened' : 'Closed'));
   }
 
   parkingMessageKey(service: ServiceRecord, view: ServiceView): string {
@@ -51,17 +53,19 @@ export class ServiceActionsProvider {
     return 'Parking is not Available';
   }
 
-  has_parking(service: ServiceRecord, view: ServiceView): void {
-    this.tostmsg(this.translate.instant(this.parkingMessageKey(service, view)));
+  async has_parking(service: ServiceRecord, view: ServiceView): Promise<void> {
+    this.tostmsg(await translation(this.translate, this.parkingMessageKey(service, view)));
   }
 
+  /** Its "Close" waits for the dictionary, like the text the caller passes. */
   async tostmsg(text: string): Promise<void> {
     try {
+      const close = await translation(this.translate, 'Close');
       const toast = await this.toasts.create({
         message: text,
         duration: 3000,
         position: 'bottom',
-        buttons: [{ text: this.translate.instant('Close'), role: 'cancel' }],
+        buttons: [{ text: close, role: 'cancel' }],
       });
       await toast.present();
     } catch {
@@ -77,14 +81,26 @@ export class ServiceActionsProvider {
     });
   }
 
+  /** The service's own address, which opens it in the app or the browser. */
+  address(service: ServiceRecord): string {
+    const base = environment.appUrl || (typeof document !== 'undefined' ? document.baseURI : '/');
+    return new URL(`service/${encodeURIComponent(asText(service.services_id))}`, base).href;
+  }
+
   share(service: ServiceRecord, view: ServiceView): void {
     const title = service.services_title ?? '';
+    const link = this.address(service);
+    const text = view === 'details' ? title : `${title}\n${service.services_description ?? ''}`;
     this.shareSheet.share({
-      message: view === 'details' ? title : `${title}\n${service.services_description ?? ''}`,
+      message: `${text}\n${link}`,
       subject: title,
       file: this.config.image(service.image),
-      link: '',
+      link,
     });
+  }
+
+  whatsapp(phone: unknown): void {
+    this.links.openExternal(`${environment.whatsappUrl}${phone ?? ''}`);
   }
 
   call(phone: unknown): void {
@@ -101,11 +117,6 @@ export class ServiceActionsProvider {
 
   /** The picture at the given full address in the full-screen viewer. */
   async openImage(url: string): Promise<void> {
-    try {
-      const viewer = await this.modals.create({ component: PhotoViewerComponent, componentProps: { url } });
-      await viewer.present();
-    } catch {
-      // No viewer, no picture: the screen stays as it was.
-    }
+    await this.navigation.openModal('PhotoViewer', { url });
   }
 }

@@ -1,4 +1,4 @@
-import { Position } from '../../shared/records';
+import { Position } from './records';
 
 const EARTH_RADIUS = { km: 6371, miles: 3958.8 } as const;
 export type DistanceUnit = keyof typeof EARTH_RADIUS;

@@ -1,21 +1,25 @@
-import { Directive, Injector, ViewChild, afterNextRender, inject, signal } from '@angular/core';
-import { IonContent, IonInfiniteScroll } from '@ionic/angular';
+import { Directive, ElementRef, Injector, ViewChild, afterNextRender, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { TranslateService } from '@ngx-translate/core';
-import { AppNavigation } from '../../app/navigation.service';
-import { environment } from '../../environments/environment';
-import { OffersDetailPage } from '../../pages/offers-details/offers-details.page';
-import { DevicePlatform } from '../../platform/device-platform';
-import { GeolocationService } from '../../platform/geolocation';
-import { Position, ServiceRecord } from '../../shared/records';
-import { isPresent, leadingNumber, sameValue } from '../../shared/values';
-import { ConfigProvider, QueryParams, isSuccess } from '../config/config.provider';
-import { LoadingProvider } from '../loading/loading.provider';
-import { SharedDataProvider } from '../shared-data/shared-data.provider';
-import { ServiceActionsProvider } from './service-actions.provider';
+import { AppNavigation } from '../app/navigation.service';
+import { DevicePlatform } from '../platform/device-platform';
+import { GeolocationService } from '../platform/geolocation';
+import { ListQuery, ServerApi } from '../providers/api/server-api';
+import { ConfigProvider } from '../providers/config/config.provider';
+import { LoadingProvider } from '../providers/loading/loading.provider';
+import { ServiceActionsProvider } from '../providers/service-actions/service-actions.provider';
+import { translation } from '../providers/translate/texts';
+import { getDistanceBetweenPoints, twoDecimals } from '../shared/distance';
+import { Position, ServiceRecord } from '../shared/records';
+import { isPresent, leadingNumber, sameValue } from '../shared/values';
 
 /** Scrolled this far, the scroll-to-top button shows. */
 export const SCROLL_TOP_THRESHOLD = 1200;
 export const SCROLL_TOP_DURATION = 700;
+
+/** The list part of `servicesLists`'s query; the screen adds the paging. */
+export type ListFilter = Omit<ListQuery, 'startRow' | 'endRow'>;
 
 /**
  * What the home and search screens share: a list of services loaded from `servicesLists` ten at a
@@ -24,9 +28,9 @@ export const SCROLL_TOP_DURATION = 700;
  */
 @Directive()
 export abstract class ServiceListScreen {
+  protected readonly api = inject(ServerApi);
   protected readonly config = inject(ConfigProvider);
   protected readonly loadingProvider = inject(LoadingProvider);
-  protected readonly shared = inject(SharedDataProvider);
   protected readonly actions = inject(ServiceActionsProvider);
   protected readonly translate = inject(TranslateService);
   protected readonly navigation = inject(AppNavigation);
@@ -35,8 +39,13 @@ export abstract class ServiceListScreen {
   private readonly injector = inject(Injector);
 
   @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
+  /** Scroll events are many: they only set a signal, so a redraw happens only when the button comes or goes. */
+  @ViewChild(IonContent, { read: ElementRef }) set scrollArea(area: ElementRef<HTMLElement> | undefined) {
+    area?.nativeElement.addEventListener('ionScroll', (event) => this.onScroll(event as CustomEvent));
+  }
   @ViewChild(IonInfiniteScroll) infiniteScroll?: Pick<IonInfiniteScroll, 'complete'>;
 
+  readonly dir = this.config.dir;
   readonly products = signal<ServiceRecord[]>([]);
   /** The end-of-list loader is on (more pages may come). */
   readonly loaderOn = signal(true);
@@ -53,19 +62,22 @@ export abstract class ServiceListScreen {
   private generation = 0;
   private pending = 0;
 
-  /** The parameters of `servicesLists` for the page at `page`, in the order they go out. */
-  protected abstract listParams(): QueryParams;
+  /** The filter and order of the list, as the screen holds them now. */
+  protected abstract listFilter(): ListFilter;
 
-  /** Asks once for the user's position; `then` runs when it arrives. */
+  /**
+   * Asks once for the user's position, with no time limit: a position that comes late still
+   * counts. `then` runs when it arrives.
+   */
   protected locate(then?: () => void): void {
-    this.geolocation.getCurrentPosition({ timeout: environment.positionTimeoutMs }).then(
+    this.geolocation.getCurrentPosition().then(
       (position) => {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
         this.userlocation = { latitude: position.latitude, longitude: position.longitude };
         then?.();
       },
-      () => this.tostmsg(this.translate.instant('Please Enable Location service')),
+      async () => this.actions.tostmsg(await translation(this.translate, 'Please Enable Location service')),
     );
   }
 
@@ -80,23 +92,21 @@ export abstract class ServiceListScreen {
     const generation = this.generation;
     this.loadingProvider.show();
     this.pending++;
-    const answer = await this.config.get<ServiceRecord[]>('servicesLists', this.listParams());
+    const result = await this.api.servicesLists({ ...this.listFilter(), startRow: this.page, endRow: this.pageSize });
     this.pending--;
     this.loadingProvider.hide();
     this.infiniteScroll?.complete().catch(() => undefined);
-    // A failed request, or one superseded by a reload, leaves everything as it is.
-    if (!answer || generation !== this.generation) return;
-    const success = isSuccess(answer);
-    if (success && !Array.isArray(answer.data)) return;
+    // A failed request, or one superseded by a reload, leaves everything as it is; a refusal ends the list.
+    if (generation !== this.generation || result.kind === 'failed' || result.kind === 'logged-out') return;
     const first = this.page === 0;
-    const received = success ? (answer.data as unknown[]).filter(isRecord) : [];
-    if (success) {
+    const received = result.kind === 'success' ? result.data : [];
+    if (result.kind === 'success') {
       this.page += this.pageSize;
       for (const service of received) service.distance = this.distanceOf(service);
     }
     this.products.set(first ? received : [...this.products(), ...received]);
     if (first) this.listVersion.update((version) => version + 1);
-    if (success) this.listChanged();
+    if (result.kind === 'success') this.listChanged();
     if (received.length === 0) this.loaderOn.set(false);
     else afterNextRender(() => this.fillScreen(), { injector: this.injector });
   }
@@ -104,9 +114,12 @@ export abstract class ServiceListScreen {
   /**
    * The end-of-list loader only reacts to scrolling; while the list is too short to scroll it
    * would never fire, so the next page is asked for as though the user had scrolled to the end.
+   * Measured after the render, when cards have their final size (pictures carry their size).
    */
   private async fillScreen(): Promise<void> {
     if (!this.content || !this.loaderOn() || this.pending > 0) return;
+    // Carousels lay their slides out in the frame after they start.
+    await new Promise((done) => requestAnimationFrame(done));
     try {
       const scroller = await this.content.getScrollElement();
       if (scroller.scrollHeight - scroller.clientHeight < 100 && this.loaderOn() && this.pending === 0) this.getProducts();
@@ -126,14 +139,14 @@ export abstract class ServiceListScreen {
     const latitude = leadingNumber(lat);
     const longitude = leadingNumber(lng);
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return 0;
-    return this.shared.applyHaversine(this.userlocation, { latitude, longitude });
+    return twoDecimals(getDistanceBetweenPoints(this.userlocation, { latitude, longitude }));
   }
 
   /** The user's position goes onto the record itself, which the details screen then shares. */
   showProductDetail(service: ServiceRecord): void {
     service.latitude = this.latitude;
     service.longitude = this.longitude;
-    this.navigation.push(OffersDetailPage, { data: service });
+    this.navigation.openService(service);
   }
 
   onScroll(event: { detail?: { scrollTop?: number } }): void {
@@ -143,10 +156,6 @@ export abstract class ServiceListScreen {
   scrollToTop(): void {
     this.content?.scrollToTop(SCROLL_TOP_DURATION);
     this.scrollTopButton.set(false);
-  }
-
-  isOpen(service: ServiceRecord): boolean {
-    return this.actions.isOpen(service);
   }
 
   open_time(service: ServiceRecord): void {
@@ -165,11 +174,7 @@ export abstract class ServiceListScreen {
     this.actions.openNav(service, { latitude: this.latitude, longitude: this.longitude });
   }
 
-  tostmsg(text: string): void {
-    this.actions.tostmsg(text);
+  image(path: unknown): string {
+    return this.config.image(path);
   }
-}
-
-function isRecord(value: unknown): value is ServiceRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,0 +1,22 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideTranslateService } from '@ngx-translate/core';
+import { credentialInterceptor } from '../providers/config/credential.interceptor';
+import { createTranslateLoader } from '../providers/translate/translate-loader';
+import { routes } from './app.routes';
+import { provideIonic } from './ionic.providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    // Markup in overlay messages is what shows the logo in the busy indicator; Ionic sanitizes it.
+    provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withInterceptors([credentialInterceptor])),
+    // No fallback language: a key the dictionary in use lacks shows as the key itself.
+    provideTranslateService({ loader: createTranslateLoader() }),
+  ],
+};

@@ -1,0 +1,45 @@
+import { inject } from '@angular/core';
+import { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
+import { ServerApi } from '../providers/api/server-api';
+import { ConfigProvider } from '../providers/config/config.provider';
+import { ServiceRecord } from '../shared/records';
+import { sameValue } from '../shared/values';
+import { AddressedScreen, SCREENS, SCREEN_PATHS } from './screens';
+import { AppNavigation } from './navigation.service';
+
+/**
+ * The record the details screen shows: the one the list handed over, or, opened from its address,
+ * the server's. A server without the single-service operation is searched through every service.
+ */
+export const serviceRecord: ResolveFn<ServiceRecord> = async (route: ActivatedRouteSnapshot) => {
+  const id = route.paramMap.get('id') ?? '';
+  const handed = inject(AppNavigation).handedService(id);
+  if (handed) return handed;
+  const api = inject(ServerApi);
+  const one = await api.service(id, inject(ConfigProvider).langId);
+  if (one.kind === 'success') return one.data;
+  if (one.kind === 'failed' && one.status === 404) {
+    const all = await api.allServices();
+    const found = all.kind === 'success' ? all.data.find((service) => sameValue(service.services_id, id)) : undefined;
+    if (found) return found;
+  }
+  return { services_id: id };
+};
+
+function route(key: AddressedScreen) {
+  return { path: SCREEN_PATHS[key], loadComponent: SCREENS[key] };
+}
+
+export const routes: Routes = [
+  route('HomePage'),
+  route('SearchPage'),
+  { ...route('OffersDetailPage'), resolve: { data: serviceRecord } },
+  route('WishListPage'),
+  route('OrderList'),
+  route('NearbyPage'),
+  route('SettingsPage'),
+  route('ContactUsPage'),
+  route('AboutUsPage'),
+  route('ThankYouPage'),
+  { path: '**', redirectTo: '' },
+];

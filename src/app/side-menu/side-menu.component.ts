@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ServerApi } from '../../providers/api/server-api';
+import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { CustomerSession } from '../../providers/session/session.provider';
+import { AppNavigation } from '../navigation.service';
+import { RootScreen } from '../screens';
+
+export interface MenuEntry {
+  label: string;
+  page: RootScreen;
+  onlyLoggedIn?: boolean;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Services', page: 'HomePage' },
+  { label: 'My Wish List', page: 'WishListPage' },
+  { label: 'My Orders', page: 'OrderList', onlyLoggedIn: true },
+  { label: 'Nearby Places', page: 'NearbyPage' },
+  { label: 'Settings', page: 'SettingsPage' },
+  { label: 'Contact Us', page: 'ContactUsPage' },
+];
+
+/** The side menu's content: the account, the entries, log-out. Loaded once the first screen is up. */
+@Component({
+  selector: 'side-menu',
+  templateUrl: './side-menu.component.html',
+  styleUrl: './side-menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
+})
+export class SideMenuComponent {
+  readonly session = inject(CustomerSession);
+  private readonly navigation = inject(AppNavigation);
+  private readonly menu = inject(MenuController);
+  private readonly api = inject(ServerApi);
+  private readonly loading = inject(LoadingProvider);
+
+  readonly visibleEntries = computed(() => MENU_ENTRIES.filter((entry) => !entry.onlyLoggedIn || this.session.isLoggedIn()));
+
+  /** An entry always closes the menu, even when tapped while the menu is still sliding open. */
+  async chooseEntry(entry: MenuEntry): Promise<void> {
+    this.navigation.setRoot(entry.page);
+    await this.menu.close();
+    if (await this.menu.isOpen()) await this.menu.close();
+  }
+
+  async openLoginPage(): Promise<void> {
+    await this.navigation.openModal('LoginPage');
+  }
+
+  /** Logged out here whatever the server says; the server is asked to forget the credential too. */
+  logOut(): void {
+    const token = this.session.token;
+    this.loading.autoHide(500);
+    this.session.logOut();
+    if (typeof token === 'string' && token !== '') this.api.logout(token);
+  }
+}

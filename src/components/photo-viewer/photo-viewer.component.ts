@@ -1,0 +1,51 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Zoom } from 'swiper/modules';
+import { ownModalCloser } from '../../screen-blocks/modal-host';
+import { CarouselElement, startCarousel } from '../carousel/carousel';
+
+/** A picture over the whole screen, zoomable by pinch or double tap. */
+@Component({
+  selector: 'photo-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar color="dark">
+        <ion-buttons slot="end">
+          <ion-button (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content color="dark">
+      <swiper-container #viewer init="false" class="viewer">
+        <swiper-slide>
+          <div class="swiper-zoom-container"><img [src]="url()" alt="" /></div>
+        </swiper-slide>
+      </swiper-container>
+    </ion-content>
+  `,
+  styles: `
+    .viewer { height: 100%; }
+    img { max-width: 100%; max-height: 100%; object-fit: contain; }
+  `,
+})
+export class PhotoViewerComponent implements AfterViewInit {
+  private readonly closeOwn = ownModalCloser();
+  readonly url = input('');
+  @ViewChild('viewer') viewer?: ElementRef<CarouselElement>;
+
+  ngAfterViewInit(): void {
+    if (this.viewer) startCarousel(this.viewer.nativeElement, { zoom: true }, [Zoom]);
+  }
+
+  close(): void {
+    this.closeOwn().catch(() => undefined);
+  }
+}

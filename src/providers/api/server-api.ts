@@ -1,0 +1,222 @@
+import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ApiAnswer, CustomerRecord, Loose, ServiceRecord } from '../../shared/records';
+import { sameValue } from '../../shared/values';
+import { ConfigProvider } from '../config/config.provider';
+
+/** How a call ended. Only `success` carries data, already checked to have the operation's shape. */
+export type ApiResult<T> =
+  | { readonly kind: 'success'; readonly data: T }
+  /** The server answered `success` "0". */
+  | { readonly kind: 'refused'; readonly message?: string }
+  /** 401: the customer's credential is no longer accepted. */
+  | { readonly kind: 'logged-out' }
+  /** No connection, another error status, an answer that is not the envelope, or data of the wrong shape. */
+  | { readonly kind: 'failed'; readonly status?: number };
+
+export type Entry = Record<string, unknown>;
+
+/** Query parameters in the order they go out; values become texts. */
+type QueryParams = ReadonlyArray<readonly [string, unknown]>;
+
+/**
+ * Angular's default codec leaves "+" as it is, which servers read as a space: a phone number
+ * "+964…" or a search for "C++" would arrive changed. Every reserved character is encoded.
+ */
+const STRICT_CODEC: HttpParameterCodec = {
+  encodeKey: (key) => encodeURIComponent(key),
+  encodeValue: (value) => encodeURIComponent(value),
+  decodeKey: (key) => decodeURIComponent(key),
+  decodeValue: (value) => decodeURIComponent(value),
+};
+
+export const isEntry = (value: unknown): value is Entry => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** What `data` must be for the call to count as a success; `undefined` refuses the answer. */
+type Shape<T> = (data: unknown) => T | undefined;
+
+/** A list's entries; entries that are not objects are dropped. */
+const list = <T = Entry>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data.filter(isEntry) as T[]) : undefined);
+const record = <T = Entry>(data: unknown): T | undefined => (isEntry(data) ? (data as T) : undefined);
+const anything = (data: unknown): unknown => data;
+/** The first customer record of the list. */
+const firstCustomer = (data: unknown): CustomerRecord | undefined => list<CustomerRecord>(data)?.[0];
+
+/** The list query of home and search; the optional filters go out only when given, in this order. */
+export interface ListQuery {
+  category_id: Loose;
+  subcategory_id: Loose;
+  language_id: Loose;
+  startRow: number;
+  endRow: number;
+  orderBy: string;
+  direction: string;
+  city_id?: string;
+  rateOrder?: string;
+  search?: string;
+}
+
+export interface RegistrationForm {
+  username: string;
+  password: string;
+  email: string;
+  name: string;
+  phone: string;
+}
+
+export interface DeviceRecord {
+  device_model: string;
+  device_platform: string;
+  device_version: string;
+  mobile_id: string;
+  manufacturer: string;
+  notification_regId_token: string | undefined;
+  has_notify: 1;
+}
+
+/** One method per operation of our server; screens never name an operation. The wire form is fixed. */
+@Injectable({ providedIn: 'root' })
+export class ServerApi {
+  private readonly http = inject(HttpClient);
+  private readonly url = inject(ConfigProvider).url;
+
+  servicesLists(query: ListQuery): Promise<ApiResult<ServiceRecord[]>> {
+    const { city_id, rateOrder, search, ...always } = query;
+    const params: [string, unknown][] = Object.entries(always);
+    if (city_id !== undefined) params.push(['city_id', city_id]);
+    if (rateOrder !== undefined) params.push(['rateOrder', rateOrder]);
+    if (search !== undefined) params.push(['search', search]);
+    return this.get('servicesLists', params, list<ServiceRecord>);
+  }
+
+  /** One service in the form of a list entry; a server that predates the operation answers 404. */
+  service(servicesId: Loose, languageId: Loose): Promise<ApiResult<ServiceRecord>> {
+    return this.get('getService', [['services_id', servicesId], ['language_id', languageId]], (data) => list<ServiceRecord>(data)?.[0]);
+  }
+
+  allServices(): Promise<ApiResult<ServiceRecord[]>> {
+    return this.get('allServices', [], list<ServiceRecord>);
+  }
+
+  banners(): Promise<ApiResult<Entry[]>> {
+    return this.get('getBanners', [], list);
+  }
+
+  categories(languageId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.get('servicesCategories', [['language_id', languageId]], list);
+  }
+
+  cities(): Promise<ApiResult<Entry[]>> {
+    return this.get('getOffersCities', [], list);
+  }
+
+  images(servicesId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.get('servicesImages', [['services_id', servicesId]], list);
+  }
+
+  menuImages(servicesId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.get('servicesMenu', [['services_id', servicesId]], list);
+  }
+
+  phones(servicesId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.get('servicesPhones', [['services_id', servicesId]], list);
+  }
+
+  /** The customer's own stars for the service; `data` may be null when they gave none. */
+  rate(servicesId: Loose, customersId: Loose): Promise<ApiResult<Entry | null>> {
+    return this.get('getRate', [['services_id', servicesId], ['customers_id', customersId]], (data) => (data === null ? null : record(data)));
+  }
+
+  rateService(servicesId: Loose, customersId: Loose, rating: Loose): Promise<ApiResult<unknown>> {
+    return this.get('rateService', [['services_id', servicesId], ['customers_id', customersId], ['rating', rating]], anything);
+  }
+
+  /** Counted by the server; the answer is not read. */
+  addViews(servicesId: Loose): Promise<ApiResult<unknown>> {
+    return this.send('put', 'addViews', { services_id: servicesId });
+  }
+
+  comments(servicesId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.get('getComments', [['services_id', servicesId]], list);
+  }
+
+  addComment(customersId: Loose, comment: string, servicesId: Loose): Promise<ApiResult<unknown>> {
+    return this.get('addComment', [['customers_id', customersId], ['comment', comment], ['services_id', servicesId]], anything);
+  }
+
+  login(username: string, password: string): Promise<ApiResult<CustomerRecord>> {
+    return this.get('processLogin', [['username', username], ['password', password]], firstCustomer);
+  }
+
+  register(form: RegistrationForm): Promise<ApiResult<CustomerRecord>> {
+    const { username, password, email, name, phone } = form;
+    return this.get('processRegistration', [['username', username], ['password', password], ['email', email], ['name', name], ['phone', phone]], firstCustomer);
+  }
+
+  /** Revokes the given credential on the server. */
+  logout(token: string): Promise<ApiResult<unknown>> {
+    return this.send('post', 'logoutCustomer', {}, { Authorization: `Bearer ${token}` });
+  }
+
+  /** The draft goes out as it is: its fields in the order they were filled in. */
+  bookService(draft: Readonly<Record<string, unknown>>): Promise<ApiResult<unknown>> {
+    return this.post('bookService', draft, anything);
+  }
+
+  orders(userId: Loose, languageId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.get('getOrderList', [['user_id', userId], ['language_id', languageId]], (data) => list(data) ?? []);
+  }
+
+  contact(): Promise<ApiResult<Entry>> {
+    return this.get('getPhone', [], record);
+  }
+
+  registerDevice(device: DeviceRecord): Promise<ApiResult<unknown>> {
+    return this.send('post', 'registerDevice', device);
+  }
+
+  unregisterDevice(uuid: string): Promise<ApiResult<unknown>> {
+    return this.send('put', 'unregisterDevice', { uuid, has_notify: 0, notification_regId_token: null });
+  }
+
+  private get<T>(operation: string, params: QueryParams, shape: Shape<T>): Promise<ApiResult<T>> {
+    let query = new HttpParams({ encoder: STRICT_CODEC });
+    for (const [name, value] of params) query = query.append(name, value === null || value === undefined ? '' : String(value));
+    return this.envelope(this.http.get(this.url + operation, { params: query }), shape);
+  }
+
+  private post<T>(operation: string, body: unknown, shape: Shape<T>): Promise<ApiResult<T>> {
+    return this.envelope(this.http.post(this.url + operation, body), shape);
+  }
+
+  /** Writes whose answer is read as text and not looked into: only the status tells. */
+  private async send(method: 'post' | 'put', operation: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<unknown>> {
+    try {
+      await firstValueFrom(this.http.request(method, this.url + operation, { body, headers, responseType: 'text' }));
+      return { kind: 'success', data: undefined };
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
+  private async envelope<T>(request: ReturnType<HttpClient['get']>, shape: Shape<T>): Promise<ApiResult<T>> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(request);
+    } catch (error) {
+      return failure(error);
+    }
+    if (!isEntry(answer)) return { kind: 'failed' };
+    const envelope = answer as ApiAnswer;
+    if (sameValue(envelope.success, '0')) return { kind: 'refused', message: typeof envelope['message'] === 'string' ? envelope['message'] : undefined };
+    if (!sameValue(envelope.success, '1')) return { kind: 'failed' };
+    const data = shape(envelope.data);
+    return data === undefined ? { kind: 'failed' } : { kind: 'success', data };
+  }
+}
+
+function failure(error: unknown): ApiResult<never> {
+  const status = error instanceof HttpErrorResponse ? error.status : undefined;
+  return status === 401 ? { kind: 'logged-out' } : { kind: 'failed', status };
+}
