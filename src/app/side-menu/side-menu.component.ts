@@ -11,6 +11,11 @@ import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { AppNavigation } from '../navigation.service';
 import { RootScreen } from '../screens';
+import { addIcons } from 'ionicons';
+import { personCircle } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ personCircle });
 
 export interface MenuEntry {
   label: string;

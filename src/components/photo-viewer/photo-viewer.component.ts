@@ -8,6 +8,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Zoom } from 'swiper/modules';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
 import { CarouselElement, startCarousel } from '../carousel/carousel';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ close });
 
 /** A picture over the whole screen, zoomable by pinch or double tap. */
 @Component({

@@ -4,6 +4,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { ServiceRecord } from '../../shared/records';
+import { addIcons } from 'ionicons';
+import { navigate, eye, car, time, shareSocial } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ navigate, eye, car, time, shareSocial });
 
 /** The distance line and the four quick buttons that every service listing shows under its title. */
 @Component({

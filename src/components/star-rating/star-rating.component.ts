@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ star, starOutline });
 
 /**
  * Stars, read-only (home cards) or editable (details: red filled, grey outlined, 20 px);

@@ -22,6 +22,11 @@ import { CustomerSession } from '../../providers/session/session.provider';
 import { translation } from '../../providers/translate/texts';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
 import { Position, ServiceRecord } from '../../shared/records';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ close });
 
 /** The draft fields the two inputs edit. */
 export type DraftField = 'address' | 'details';

@@ -16,6 +16,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ close });
 
 /** "medium" in en-US, e.g. "Jan 5, 2024, 1:45:00 PM"; nothing for a date that cannot be read. */
 export function mediumDate(value: unknown): string {

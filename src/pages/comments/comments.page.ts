@@ -17,6 +17,11 @@ import { CustomerSession } from '../../providers/session/session.provider';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
 import { ServiceRecord } from '../../shared/records';
 import { asText } from '../../shared/values';
+import { addIcons } from 'ionicons';
+import { add, close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ add, close });
 
 export interface CommentEntry {
   added_date?: unknown;

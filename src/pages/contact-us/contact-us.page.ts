@@ -17,6 +17,11 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globe, logoWhatsapp, logoFacebook, logoInstagram, logoTwitter, logoYoutube, mail, call, starHalf } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ globe, logoWhatsapp, logoFacebook, logoInstagram, logoTwitter, logoYoutube, mail, call, starHalf });
 
 export type LinkMember = 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube';
 

@@ -1,4 +1,4 @@
-import { AfterViewChecked, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, QueryList, ViewChildren, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, QueryList, ViewChildren, afterEveryRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -24,6 +24,11 @@ import { translations } from '../../providers/translate/texts';
 import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.screen';
 import { ServiceRecord } from '../../shared/records';
 import { asText, isPresent, sameValue } from '../../shared/values';
+import { addIcons } from 'ionicons';
+import { search, apps, funnel, refresh, arrowUp } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ search, apps, funnel, refresh, arrowUp });
 
 export interface BannerRecord {
   banners_image?: string;
@@ -105,7 +110,7 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage extends ServiceListScreen implements AfterViewChecked {
+export class HomePage extends ServiceListScreen {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly links = inject(LinkOpener);
 
@@ -132,6 +137,10 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
     this.getBanners();
     this.getCategories();
     this.locate(() => this.getProducts());
+    // Carousels start once their slides are in place (a screen's own redraws run no view hooks).
+    afterEveryRender(() => {
+      for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);
+    });
   }
 
   protected listFilter(): ListFilter {
@@ -260,11 +269,6 @@ export class HomePage extends ServiceListScreen implements AfterViewChecked {
   /** Carousels are rebuilt when their row changes or looping changes, never patched under Swiper. */
   rowKey(row: readonly ServiceRecord[], index: number): string {
     return `${this.listVersion()}-${index}-${row.length}-${this.loop()}`;
-  }
-
-  /** Carousels start only once their slides are in place. */
-  ngAfterViewChecked(): void {
-    for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);
   }
 
   private restartList(): void {

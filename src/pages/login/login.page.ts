@@ -14,6 +14,11 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation.service';
 import { AccountForm } from '../../screen-blocks/account-form';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ close });
 
 @Component({
   selector: 'page-login',

@@ -17,6 +17,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { briefcase } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ briefcase });
 
 export interface OrderRecord {
   orders_id?: unknown;

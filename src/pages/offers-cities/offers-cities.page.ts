@@ -15,6 +15,11 @@ import { ServerApi } from '../../providers/api/server-api';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormsModule } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ close });
 
 export interface CityRecord {
   city_id: unknown;

@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
 import { ServiceRecord } from '../../shared/records';
-import { BookServicePage } from '../book-service/book-service.page';
-import { CommentPage } from '../comments/comments.page';
-import { LoginPage } from '../login/login.page';
+import { serviceScreenFakes, settle } from '../../testing/details.fakes';
+import { HttpStatus } from '../../testing/fake-server';
 import { displayTime, hasMapPosition, MAP_DELAY_MS, OffersDetailPage, parkingLabel } from './offers-details.page';
-import { serviceScreenFakes, settle } from './details.fakes';
 
 function record(fields: Partial<ServiceRecord> = {}): ServiceRecord {
   return {
@@ -32,17 +29,16 @@ const lists = {
 
 function open(service: ServiceRecord, answers: Record<string, unknown> = lists) {
   const fakes = serviceScreenFakes();
-  fakes.config.answers = { ...(answers as typeof fakes.config.answers) };
-  const shared = TestBed.inject(SharedDataProvider);
+  fakes.server.answers = { ...answers };
   const page = TestBed.runInInjectionContext(() => new OffersDetailPage());
   page.data = service;
-  return { ...fakes, shared, page, start: () => page.ngOnInit() };
+  return { ...fakes, config: fakes.server, page, start: () => page.ngOnInit() };
 }
 
 describe('OffersDetailPage: loading', () => {
   it('sends the five requests together, keeps the record itself and fills the lists', async () => {
     const service = record();
-    const { page, config, loading, shared, start } = open(service);
+    const { page, config, loading, draft, start } = open(service);
     config.hold = true;
     start();
     expect(config.operations()).toEqual(['servicesImages', 'servicesPhones', 'servicesMenu', 'addViews']);
@@ -50,7 +46,7 @@ describe('OffersDetailPage: loading', () => {
     expect(config.screenRequests()[3].body).toEqual({ services_id: 7 });
     expect(loading.shown).toBe(1);
     expect(page.product).toBe(service);
-    expect(shared.orderDetails['services_id']).toBe(7);
+    expect(draft.value['services_id']).toBe(7);
     expect([page.latitude, page.longitude]).toEqual([33.3, 44.4]);
     config.release();
     await settle();
@@ -192,8 +188,8 @@ describe('OffersDetailPage: rating', () => {
     ['no data', { success: '1' }, 0],
     ['a null data', { success: '1', data: null }, 0],
   ])("shows a customer's own stars: %s", async (_case, answer, stars) => {
-    const { page, shared, config, start } = open(record({ rating: 5 }), { ...lists, getRate: answer });
-    shared.login(customer);
+    const { page, session, config, start } = open(record({ rating: 5 }), { ...lists, getRate: answer });
+    session.login(customer);
     start();
     await settle();
     expect(config.screenRequests().find((request) => request.operation === 'getRate')?.params).toEqual([
@@ -206,8 +202,8 @@ describe('OffersDetailPage: rating', () => {
   it('alerts "2" and keeps the stars when getRate fails', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     try {
-      const { page, shared, start } = open(record(), { ...lists, getRate: undefined });
-      shared.login(customer);
+      const { page, session, start } = open(record(), { ...lists, getRate: undefined });
+      session.login(customer);
       page.rate.set(4);
       start();
       await settle();
@@ -219,21 +215,21 @@ describe('OffersDetailPage: rating', () => {
   });
 
   it("shows a visitor the service's rating and opens login on a star tap, sending nothing", async () => {
-    const { page, config, modals, start } = open(record({ rating: '4' }));
+    const { page, config, navigation, start } = open(record({ rating: '4' }));
     start();
     await settle();
     expect(page.rate()).toBe('4');
     const before = config.operations().length;
     page.logRatingChange(2);
     await settle();
-    expect(modals.components()).toEqual([LoginPage]);
+    expect(navigation.modalKeys()).toEqual(['LoginPage']);
     expect(config.operations().length).toBe(before);
     expect(config.operations()).not.toContain('getRate');
   });
 
   it("keeps a customer's pick when the stored stars arrive after it", async () => {
-    const { page, shared, config, start } = open(record(), { ...lists, getRate: { success: '1', data: { rate: 2 } } });
-    shared.login(customer);
+    const { page, session, config, start } = open(record(), { ...lists, getRate: { success: '1', data: { rate: 2 } } });
+    session.login(customer);
     config.hold = true;
     start();
     page.logRatingChange(5);
@@ -244,8 +240,8 @@ describe('OffersDetailPage: rating', () => {
   });
 
   it("sends a customer's pick as text and ignores the answer", async () => {
-    const { page, shared, config, modals, start } = open(record());
-    shared.login(customer);
+    const { page, session, config, navigation, start } = open(record());
+    session.login(customer);
     start();
     await settle();
     page.logRatingChange(5);
@@ -256,38 +252,38 @@ describe('OffersDetailPage: rating', () => {
       params: [['services_id', '7'], ['customers_id', '55'], ['rating', '5']],
     });
     expect(page.rate()).toBe(3);
-    expect(modals.opened).toEqual([]);
+    expect(navigation.modals).toEqual([]);
   });
 });
 
 describe('OffersDetailPage: favourites and footer', () => {
   it('the heart follows the shared favourites, by value of the identifier', () => {
     const service = record({ services_id: '7' });
-    const { page, shared, start } = open(service);
+    const { page, favourites, start } = open(service);
     start();
     expect(page.isInCart()).toBe(false);
     page.clickWishList();
     expect(page.isInCart()).toBe(true);
-    expect(shared.wishList[0]).toBe(service);
+    expect(favourites.list()[0]).toBe(service);
     page.clickWishList();
     expect(page.isInCart()).toBe(false);
     // Added elsewhere (a favourite whose id came as a number) shows at once.
-    shared.addWishList(record({ services_id: 7 }));
+    favourites.add(record({ services_id: 7 }));
     expect(page.isInCart()).toBe(true);
   });
 
   it('opens the booking screen with the record for a customer, login for a visitor; comments for anyone', async () => {
     const service = record();
-    const { page, shared, modals, start } = open(service);
+    const { page, session, navigation, start } = open(service);
     start();
     page.proceedToCheckOut();
     page.proceedToComments();
-    shared.login({ customers_id: '9' });
+    session.login({ customers_id: '9' });
     page.proceedToCheckOut();
     await settle();
-    expect(modals.components()).toEqual([LoginPage, CommentPage, BookServicePage]);
-    expect(modals.opened[1].props?.['data']).toBe(service);
-    expect(modals.opened[2].props?.['data']).toBe(service);
+    expect(navigation.modalKeys()).toEqual(['LoginPage', 'CommentPage', 'BookServicePage']);
+    expect(navigation.modals[1].props?.['data']).toBe(service);
+    expect(navigation.modals[2].props?.['data']).toBe(service);
   });
 
   it('starts the route at the position the record carried and opens menu photos full size', () => {

@@ -36,6 +36,11 @@ import { ServiceActionsProvider } from '../../providers/service-actions/service-
 import { CustomerSession } from '../../providers/session/session.provider';
 import { ServiceRecord } from '../../shared/records';
 import { asText, isPresent, leadingNumber, sameValue } from '../../shared/values';
+import { addIcons } from 'ionicons';
+import { heart, heartOutline, shareSocialOutline, eyeOutline, timeOutline, carOutline, location, call, mail, globeOutline, logoWhatsapp } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ heart, heartOutline, shareSocialOutline, eyeOutline, timeOutline, carOutline, location, call, mail, globeOutline, logoWhatsapp });
 
 /** The map waits for the page's transition so it is built at its final size. */
 export const MAP_DELAY_MS = 200;

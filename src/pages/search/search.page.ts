@@ -17,6 +17,11 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormsModule } from '@angular/forms';
 import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
+import { addIcons } from 'ionicons';
+import { search, chevronForward, arrowUp } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ search, chevronForward, arrowUp });
 
 @Component({
   selector: 'page-search',

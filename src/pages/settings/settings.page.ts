@@ -16,6 +16,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globeOutline } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ globeOutline });
 
 /** The notifications switch and the way to the language screen. */
 @Component({

@@ -15,6 +15,11 @@ import { AppNavigation } from '../../app/navigation.service';
 import { RegistrationForm } from '../../providers/api/server-api';
 import { AccountForm, registrationProblem } from '../../screen-blocks/account-form';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+// Icons by name come with the screen that shows them.
+addIcons({ close });
 
 /** The registration form; a field stays absent until its input is typed into. */
 export interface SignUpForm {
