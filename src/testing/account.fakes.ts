@@ -1,56 +1,63 @@
-import { expect, vi } from 'vitest';
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { ConfigProvider } from '../../providers/config/config.provider';
-import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
-import { ApiAnswer } from '../../shared/records';
+import { of } from 'rxjs';
+import { vi } from 'vitest';
+import { KeyValueStore } from '../platform/key-value-store';
+import { LoadingProvider } from '../providers/loading/loading.provider';
+import { CustomerSession } from '../providers/session/session.provider';
+import { MemoryStore } from './details.fakes';
+import { Answer, FakeNavigation, FakeServer, OwnModal, copyAnswer, serverProviders } from './fake-server';
 
 /**
- * Fakes for the login and registration screens. `events` records, in order, what reached the
- * outside: requests, the indicator, modals opened and closed, logins.
+ * Fakes for the login and registration screens, over the real typed API, account form and
+ * session. `events` records, in order, what reached the outside: requests, the indicator, modals
+ * opened and closed, logins.
  */
-export function accountFakes(answer: ApiAnswer | undefined) {
+export function accountFakes(answer: Answer) {
   const events: string[] = [];
-  const config = {
-    langId: '2',
-    get: vi.fn(async (operation: string) => {
-      events.push(`get ${operation}`);
-      return answer;
-    }),
+  const server = new FakeServer();
+  const answerFor = (operation: string) => () => {
+    events.push(`get ${operation}`);
+    return copyAnswer(answer);
   };
+  server.answers = { processLogin: answerFor('processLogin'), processRegistration: answerFor('processRegistration') };
   const loading = {
     show: vi.fn(async () => void events.push('show')),
     hide: vi.fn(async () => void events.push('hide')),
   };
-  const shared = { login: vi.fn((record: unknown) => void events.push(`login ${JSON.stringify(record)}`)) };
-  const ownModal = { dismiss: vi.fn(async () => void events.push('close own')) };
-  const modals = {
-    create: vi.fn(async ({ component }: { component: { name: string } }) => {
-      // The build may prefix class names with "_".
-      const name = component.name.replace(/^_+/, '');
-      events.push(`create ${name}`);
-      return { present: vi.fn(async () => void events.push(`present ${name}`)) };
-    }),
-    dismiss: vi.fn(async () => void events.push('close top')),
+  const navigation = new FakeNavigation();
+  const openModal = navigation.openModal.bind(navigation);
+  navigation.openModal = async (key, props) => {
+    events.push(`open ${key}`);
+    return openModal(key, props);
+  };
+  const ownModal = new OwnModal();
+  const dismiss = ownModal.dismiss.bind(ownModal);
+  ownModal.dismiss = async (data) => {
+    events.push('close own');
+    return dismiss(data);
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ConfigProvider, useValue: config },
+      ...serverProviders(server),
       { provide: LoadingProvider, useValue: loading },
-      { provide: SharedDataProvider, useValue: shared },
-      { provide: ModalController, useValue: modals },
-      { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
-      { provide: ElementRef, useValue: new ElementRef({ closest: (selector: string) => (selector === 'ion-modal' ? ownModal : null) }) },
+      { provide: KeyValueStore, useValue: new MemoryStore() },
+      navigation.provider(),
+      ownModal.provider(),
+      { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»`, get: (key: string) => of(`«${key}»`) } },
     ],
   });
-  return { events, config, loading, shared, modals, ownModal };
+  const session = TestBed.inject(CustomerSession);
+  const login = session.login.bind(session);
+  const loggedIn = vi.spyOn(session, 'login').mockImplementation((record) => {
+    events.push(`login ${JSON.stringify(record)}`);
+    login(record);
+  });
+  return { events, server, loading, session, loggedIn, navigation, ownModal };
 }
 
-/** The ordered query parameters of the one GET sent. */
-export function sentParams(config: { get: ReturnType<typeof vi.fn> }): unknown {
-  expect(config.get).toHaveBeenCalledTimes(1);
-  return config.get.mock.calls[0][1];
+/** The ordered query parameters of the one request sent. */
+export function sentParams(server: FakeServer): unknown {
+  if (server.sent.length !== 1) throw new Error(`${server.sent.length} requests sent, not one`);
+  return server.sent[0].params;
 }

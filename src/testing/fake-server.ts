@@ -37,6 +37,11 @@ export type PendingRequest = SentRequest & {
   answer(body: Answer): Promise<void>;
 };
 
+/** A fresh copy of an answer, so a screen that changes what it got cannot change the next answer. */
+export function copyAnswer(answer: Answer): Answer {
+  return answer instanceof HttpStatus ? answer : structuredClone(answer);
+}
+
 /** Lets every pending promise callback run (microtasks only, so it also works under fake timers). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 40; i++) await Promise.resolve();
@@ -89,7 +94,7 @@ export class FakeServer implements HttpBackend {
       const deliver = () => {
         const configured = this.answers[operation];
         if (typeof configured === 'function') respond(configured(sent));
-        else if (known) respond(structuredClone(configured));
+        else if (known) respond(copyAnswer(configured));
         // Writes whose answer is not read get an empty 200; a read nobody answered fails.
         else respond(request.responseType === 'text' ? '' : undefined);
       };

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
 import { ServiceRecord } from '../../shared/records';
-import { AddCommentPage } from '../add-comments/add-comments.page';
-import { LoginPage } from '../login/login.page';
-import { serviceScreenFakes, settle } from '../offers-details/details.fakes';
+import { serviceScreenFakes, settle } from '../../testing/details.fakes';
+import { HttpStatus } from '../../testing/fake-server';
+import { AddCommentPage, MAX_COMMENT_LENGTH, commentProblem } from '../add-comments/add-comments.page';
 import { CommentPage, commentDate } from './comments.page';
 
 const service: ServiceRecord = { services_id: 3, services_title: 'Sama Clinic' };
@@ -11,12 +10,11 @@ const first = { success: '1', data: [{ added_date: '2024-03-05T14:07:09', commen
 
 function openComments(answer: unknown = first) {
   const fakes = serviceScreenFakes();
-  fakes.config.answers = { getComments: answer as never };
-  const shared = TestBed.inject(SharedDataProvider);
+  fakes.server.answers = { getComments: answer };
   const page = TestBed.runInInjectionContext(() => new CommentPage());
   page.data = service;
   page.ngOnInit();
-  return { ...fakes, shared, page };
+  return { ...fakes, config: fakes.server, page };
 }
 
 describe('CommentPage', () => {
@@ -36,29 +34,28 @@ describe('CommentPage', () => {
   ])('keeps the list it showed on a reload with %s', async (_case, second) => {
     const { page, config, loading } = openComments();
     await settle();
-    config.answers['getComments'] = second as never;
+    config.answers['getComments'] = second;
     await page.getComments();
     expect(page.listComments()).toEqual(first.data);
     expect(loading.shown).toBe(0);
   });
 
   it('sends a visitor to login, not to the add screen', async () => {
-    const { page, modals } = openComments();
+    const { page, navigation } = openComments();
     await page.addComment();
-    expect(modals.components()).toEqual([LoginPage]);
+    expect(navigation.modalKeys()).toEqual(['LoginPage']);
   });
 
   it("reloads after the customer's add screen closes, whichever way it closed", async () => {
-    const { page, modals, config, shared } = openComments();
-    shared.login({ customers_id: 8 });
+    const { page, navigation, config, session } = openComments();
+    session.login({ customers_id: 8 });
     await settle();
     await page.addComment();
-    expect(modals.components()).toEqual([AddCommentPage]);
-    expect(modals.opened[0].props?.['data']).toBe(service);
+    expect(navigation.modalKeys()).toEqual(['AddCommentPage']);
+    expect(navigation.modals[0].props?.['data']).toBe(service);
     const loads = () => config.operations().filter((operation) => operation === 'getComments').length;
     expect(loads()).toBe(1);
-    modals.opened[0].closed();
-    await settle();
+    await navigation.modals[0].close();
     expect(loads()).toBe(2);
   });
 
@@ -75,8 +72,8 @@ describe('CommentPage', () => {
 describe('AddCommentPage', () => {
   function openAdd(answer: unknown) {
     const fakes = serviceScreenFakes();
-    fakes.config.answers = { addComment: answer as never };
-    TestBed.inject(SharedDataProvider).login({ customers_id: 8 });
+    fakes.server.answers = { addComment: answer };
+    fakes.session.login({ customers_id: 8, token: 'tok-8' });
     const page = TestBed.runInInjectionContext(() => new AddCommentPage());
     page.data = service;
     page.ngOnInit();
@@ -84,18 +81,60 @@ describe('AddCommentPage', () => {
   }
 
   it.each([
-    ['success', { success: '1' }, 1],
+    ['success', { success: '1', data: [{ comments_id: 4 }] }, 1],
+    ['success without data', { success: '1' }, 1],
     ['a reported failure', { success: '0' }, 1],
+    // Whatever its success, an answer closes the screen.
+    ['an unknown success', { success: 'x' }, 1],
     ['a failed request', undefined, 0],
+    ['a session the server ended', new HttpStatus(401), 0],
   ])('sends the text unchanged and closes on %s', async (_case, answer, closed) => {
-    const { page, config, modals, loading } = openAdd(answer);
-    page.comment = '   ';
+    const { page, server, ownModal, loading } = openAdd(answer);
+    page.comment = '  Great bread \n';
     await page.addComment();
-    expect(config.screenRequests()).toEqual([
-      { method: 'GET', operation: 'addComment', params: [['customers_id', '8'], ['comment', '   '], ['services_id', '3']] },
+    expect(server.screenRequests()).toEqual([
+      { method: 'GET', operation: 'addComment', params: [['customers_id', '8'], ['comment', '  Great bread \n'], ['services_id', '3']] },
     ]);
-    expect(modals.dismissed).toBe(closed);
-    expect(page.comment).toBe('   ');
+    expect(ownModal.dismissed).toHaveLength(closed);
+    expect(page.comment).toBe('  Great bread \n');
+    expect(page.errorMessage()).toBe('');
     expect(loading.shown).toBe(0);
+  });
+
+  it('a 401 ends the session, and the text stays for after the new login', async () => {
+    const { page, session, ownModal } = openAdd(new HttpStatus(401));
+    page.comment = 'Kept';
+    await page.addComment();
+    expect(session.isLoggedIn()).toBe(false);
+    expect(session.ended()).toBe(1);
+    expect(ownModal.dismissed).toEqual([]);
+    expect(page.comment).toBe('Kept');
+  });
+
+  it.each([
+    ['blank', '', 'Please write a comment'],
+    ['only spaces and line breaks', ' \n\t ', 'Please write a comment'],
+    ['over 2,000 characters', 'x'.repeat(MAX_COMMENT_LENGTH + 1), 'The comment is too long (at most 2,000 characters)'],
+  ])('refuses a comment that is %s with the translated reason, sending nothing', async (_case, comment, key) => {
+    const { page, server, ownModal, loading } = openAdd({ success: '1' });
+    page.comment = comment;
+    await page.addComment();
+    expect(page.errorMessage()).toBe(`«${key}»`);
+    expect(server.screenRequests()).toEqual([]);
+    expect(ownModal.dismissed).toEqual([]);
+    expect(loading.events).toEqual([]);
+    expect(page.comment).toBe(comment);
+  });
+
+  it('takes exactly 2,000 characters, and clears an earlier reason when it sends', async () => {
+    expect(commentProblem('x'.repeat(MAX_COMMENT_LENGTH))).toBeUndefined();
+    const { page, server } = openAdd({ success: '1' });
+    page.comment = '';
+    await page.addComment();
+    expect(page.errorMessage()).not.toBe('');
+    page.comment = 'y'.repeat(MAX_COMMENT_LENGTH);
+    await page.addComment();
+    expect(page.errorMessage()).toBe('');
+    expect(server.of('addComment')).toHaveLength(1);
   });
 });

@@ -1,31 +1,28 @@
 import { TestBed } from '@angular/core/testing';
-import { ConfigProvider } from '../../providers/config/config.provider';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
-import { ApiAnswer } from '../../shared/records';
+import { CustomerSession } from '../../providers/session/session.provider';
+import { MemoryStore } from '../../testing/details.fakes';
+import { Answer, FakeServer, HttpStatus, fakeConfig, serverProviders } from '../../testing/fake-server';
 import { MyOrdersPage, orderStatus } from './my-orders.page';
 
-function open(answer: ApiAnswer | undefined) {
-  let reply!: (value: ApiAnswer | undefined) => void;
-  const config = {
-    langId: '1',
-    get: vi.fn(() => new Promise<ApiAnswer | undefined>((resolve) => (reply = resolve))),
-  };
+function open(answer: Answer) {
+  const server = new FakeServer();
+  server.byHand = true;
   const loading = { show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ConfigProvider, useValue: config },
+      ...serverProviders(server, fakeConfig({ langId: '1' })),
       { provide: LoadingProvider, useValue: loading },
-      { provide: SharedDataProvider, useValue: { customerData: { customers_id: '31' } } },
+      { provide: KeyValueStore, useValue: new MemoryStore() },
     ],
   });
+  const session = TestBed.inject(CustomerSession);
+  session.login({ customers_id: '31', token: 'tok-31' });
   const page = TestBed.runInInjectionContext(() => new MyOrdersPage());
   page.ngOnInit();
-  const answered = async () => {
-    reply(answer);
-    await new Promise((resolve) => setTimeout(resolve));
-  };
-  return { page, config, loading, answered };
+  const answered = () => server.sent[0].answer(answer);
+  return { page, server, loading, session, answered };
 }
 
 describe('MyOrdersPage', () => {
@@ -34,31 +31,40 @@ describe('MyOrdersPage', () => {
       { orders_id: 9, order_mark: 'A' },
       { orders_id: 3, order_mark: 'P' },
     ];
-    const { page, config, loading, answered } = open({ success: '1', data: orders });
-    expect(config.get).toHaveBeenCalledWith('getOrderList', [
-      ['user_id', '31'],
-      ['language_id', '1'],
-    ]);
+    const { page, server, loading, answered } = open({ success: '1', data: orders });
+    expect(server.sent).toEqual([{ method: 'GET', operation: 'getOrderList', params: [['user_id', '31'], ['language_id', '1']] }]);
+    expect(server.sent[0].authorization).toBe('Bearer tok-31');
     expect(loading.show).toHaveBeenCalledTimes(1);
     expect(page.httpRunning()).toBe(true);
     await answered();
     expect(page.orders()).toEqual(orders);
-    expect(page.orders()[0]).toBe(orders[0]);
     expect(page.httpRunning()).toBe(false);
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['a refusal with data is listed like any answer', { success: '0', data: [{ orders_id: 1 }] }, 1, false],
+    ['an unknown success with data is listed like any answer', { success: '2', data: [{ orders_id: 1 }] }, 1, false],
+    ['a refusal without data: the empty-list block', { success: '0' }, 0, false],
     ['no data list: the empty-list block', { success: '1' }, 0, false],
     ['data of the wrong shape: the empty-list block', { success: '1', data: { orders_id: 1 } }, 0, false],
     ['no answer: neither cards nor the empty block', undefined, 0, true],
+    ['an error status: neither cards nor the empty block', new HttpStatus(500), 0, true],
+    ['an answer that is not JSON: neither cards nor the empty block', '<html>', 0, true],
   ])('%s', async (_case, answer, count, running) => {
     const { page, loading, answered } = open(answer);
     await answered();
     expect(page.orders().length).toBe(count);
     expect(page.httpRunning()).toBe(running);
     expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 ends the session and shows neither cards nor the empty block', async () => {
+    const { page, session, answered } = open(new HttpStatus(401));
+    await answered();
+    expect(session.ended()).toBe(1);
+    expect(page.orders()).toEqual([]);
+    expect(page.httpRunning()).toBe(true);
   });
 
   it.each([

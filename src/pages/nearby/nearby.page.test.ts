@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { serviceScreenFakes } from '../offers-details/details.fakes';
+import { serviceScreenFakes } from '../../testing/details.fakes';
+import { HttpStatus } from '../../testing/fake-server';
 import { MARKERS_DELAY_MS, NearbyPage } from './nearby.page';
 
 function openNearby(answer: unknown) {
   const fakes = serviceScreenFakes();
-  fakes.config.answers = { allServices: answer as never };
+  fakes.server.answers = { allServices: answer };
   const page = TestBed.runInInjectionContext(() => new NearbyPage());
   page.mapArea = { nativeElement: document.createElement('div') };
-  return { ...fakes, page };
+  return { ...fakes, config: fakes.server, page };
 }
 
 const services = {
@@ -55,8 +56,12 @@ describe('NearbyPage', () => {
     expect(maps.maps[0].markers.map((marker) => marker.info)).toEqual(['My Location']);
   });
 
-  it('builds no map when the request fails', async () => {
-    const { page, maps, loading } = openNearby(undefined);
+  it.each([
+    ['fails', undefined],
+    ['gets an error status', new HttpStatus(500)],
+    ['gets data that is no list', { success: '1', data: { services_id: 1 } }],
+  ])('builds no map when the request %s', async (_case, answer) => {
+    const { page, maps, loading } = openNearby(answer);
     page.ngAfterViewInit();
     await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
     expect(maps.maps).toEqual([]);

@@ -185,13 +185,18 @@ describe('OffersDetailPage: rating', () => {
     ['a rate', { success: '1', data: { rate: 3 } }, 3],
     ['a null rate', { success: '1', data: { rate: null } }, 0],
     ['an empty rate', { success: '0', data: { rate: '' } }, 0],
+    // `success` is not consulted.
+    ['a rate in a refusal', { success: '0', data: { rate: 2 } }, 2],
     ['no data', { success: '1' }, 0],
     ['a null data', { success: '1', data: null }, 0],
   ])("shows a customer's own stars: %s", async (_case, answer, stars) => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const { page, session, config, start } = open(record({ rating: 5 }), { ...lists, getRate: answer });
     session.login(customer);
     start();
     await settle();
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
     expect(config.screenRequests().find((request) => request.operation === 'getRate')?.params).toEqual([
       ['services_id', '7'],
       ['customers_id', '55'],
@@ -209,6 +214,23 @@ describe('OffersDetailPage: rating', () => {
       await settle();
       expect(alert).toHaveBeenCalledExactlyOnceWith('2');
       expect(page.rate()).toBe(4);
+    } finally {
+      alert.mockRestore();
+    }
+  });
+
+  it("a 401 ends the session, shows the service's rating and alerts nothing", async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    try {
+      const { page, session, config, start } = open(record({ rating: '4.5' }), { ...lists, getRate: new HttpStatus(401) });
+      session.login({ ...customer, token: 'tok-55' });
+      start();
+      await settle();
+      expect(config.of('getRate')[0].authorization).toBe('Bearer tok-55');
+      expect(session.isLoggedIn()).toBe(false);
+      expect(session.ended()).toBe(1);
+      expect(page.rate()).toBe('4.5');
+      expect(alert).not.toHaveBeenCalled();
     } finally {
       alert.mockRestore();
     }
