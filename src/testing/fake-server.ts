@@ -34,6 +34,8 @@ export interface SentRequest {
 /** A request as sent, with the means to answer it by hand (not enumerable, so `toEqual` ignores them). */
 export type PendingRequest = SentRequest & {
   readonly authorization: string | null;
+  /** The address as it goes on the wire, query included. */
+  readonly url: string;
   answer(body: Answer): Promise<void>;
 };
 
@@ -82,6 +84,7 @@ export class FakeServer implements HttpBackend {
       };
       const pending = sent as PendingRequest;
       Object.defineProperty(pending, 'authorization', { value: request.headers.get('Authorization') });
+      Object.defineProperty(pending, 'url', { value: request.urlWithParams });
       Object.defineProperty(pending, 'answer', {
         value: async (body: Answer) => {
           respond(body);

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ListScreenFakes, servicesFrom, serviceNo, settle } from '../../providers/service-actions/list-testing';
-import { OfferCitiesPage } from '../offers-cities/offers-cities.page';
-import { OffersDetailPage } from '../offers-details/offers-details.page';
-import { SearchPage } from '../search/search.page';
+import { ListScreenFakes, servicesFrom, serviceNo, settle } from '../../testing/list-testing';
 import { HomePage, listToMatrix } from './home.page';
+
+/** Paging, failures, distances, opening a service and scrolling are checked with search in service-list.screen.test.ts. */
 
 const CATEGORIES = [
   { categories_id: 3, categories_name: 'Food', parent_id: 0 },
@@ -15,8 +14,7 @@ const CATEGORIES = [
 
 async function openHome(fakes = new ListScreenFakes()) {
   TestBed.configureTestingModule({ providers: fakes.providers() });
-  fakes.server.automatic.set('getBanners', { success: '1', data: [] });
-  fakes.server.automatic.set('servicesCategories', { success: 1, data: CATEGORIES });
+  fakes.server.answers = { getBanners: { success: '1', data: [] }, servicesCategories: { success: 1, data: CATEGORIES } };
   const home = TestBed.runInInjectionContext(() => new HomePage());
   const completed = { count: 0 };
   home.infiniteScroll = { complete: async () => void completed.count++ };
@@ -25,25 +23,41 @@ async function openHome(fakes = new ListScreenFakes()) {
 }
 
 describe('HomePage list requests', () => {
-  it('asks for the first page once the position arrives, with every parameter in order', async () => {
+  it('asks for banners and categories in the language in use, then the first page once the position arrives', async () => {
     const { server } = await openHome();
-    expect(server.lists()).toHaveLength(1);
-    expect(server.lists()[0].params).toEqual([
-      ['category_id', '0'],
-      ['subcategory_id', '0'],
-      ['language_id', '2'],
-      ['startRow', 0],
-      ['endRow', 10],
-      ['orderBy', ''],
-      ['direction', ''],
-      ['city_id', ''],
-      ['rateOrder', ''],
+    expect(server.sent.map((request) => [request.operation, request.params])).toEqual([
+      ['getBanners', []],
+      ['servicesCategories', [['language_id', '2']]],
+      ['servicesLists', expect.any(Array)],
     ]);
+  });
+
+  it('waits for a position however late it comes (no time limit), then loads', async () => {
+    vi.useFakeTimers();
+    try {
+      const fakes = new ListScreenFakes();
+      let arrive!: (position: { latitude: number; longitude: number }) => void;
+      fakes.position = () => new Promise((resolve) => (arrive = resolve));
+      TestBed.configureTestingModule({ providers: fakes.providers() });
+      fakes.server.answers = { getBanners: { success: '1', data: [] }, servicesCategories: { success: 1, data: [] } };
+      const home = TestBed.runInInjectionContext(() => new HomePage());
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(fakes.server.lists()).toHaveLength(0);
+      expect(fakes.toasts).toEqual([]);
+      arrive({ latitude: 33.3, longitude: 44.4 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.server.lists()).toHaveLength(1);
+      await fakes.server.lists()[0].answer({ success: 1, data: servicesFrom(1, 2) });
+      expect(home.products()).toHaveLength(2);
+      expect(home.userlocation).toEqual({ latitude: 33.3, longitude: 44.4 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a position says so and loads nothing', async () => {
     const fakes = new ListScreenFakes();
-    fakes.position = Promise.reject(new Error('denied'));
+    fakes.position = () => Promise.reject(new Error('denied'));
     const { server } = await openHome(fakes);
     expect(fakes.toasts).toEqual(['Please Enable Location service']);
     expect(server.lists()).toHaveLength(0);
@@ -62,7 +76,7 @@ describe('HomePage list requests', () => {
     const { home, server } = await openHome();
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
     await home.getSortProducts(index);
-    expect(server.lastList()).toMatchObject({ orderBy, direction, rateOrder, startRow: 0, city_id: '' });
+    expect(server.lastList()).toMatchObject({ orderBy, direction, rateOrder, startRow: '0', city_id: '' });
     expect(home.applyFilter()).toBe(true);
   });
 
@@ -74,8 +88,8 @@ describe('HomePage list requests', () => {
 
     const cities = home.getSortProducts(0);
     await settle();
-    expect(fakes.modals[0].component).toBe(OfferCitiesPage);
-    await fakes.modals[0].result({ city_id: 7 });
+    expect(fakes.navigation.modalKeys()).toEqual(['OfferCitiesPage']);
+    await fakes.navigation.modals[0].close({ city_id: 7 });
     await cities;
     // The city drops the order by column but keeps direction and rating order.
     expect(server.lastList()).toMatchObject({ city_id: '7', orderBy: '', direction: 'desc', rateOrder: 'DESC' });
@@ -88,14 +102,14 @@ describe('HomePage list requests', () => {
     expect(server.lastList()).toMatchObject({ category_id: '3', subcategory_id: '0' });
 
     home.removeFilters();
-    expect(server.lastList()).toMatchObject({ category_id: '3', city_id: '', orderBy: '', direction: '', rateOrder: '', startRow: 0 });
+    expect(server.lastList()).toMatchObject({ category_id: '3', city_id: '', orderBy: '', direction: '', rateOrder: '', startRow: '0' });
     expect(home.applyFilter()).toBe(false);
   });
 
   async function closeCitiesWithoutCity(home: HomePage, fakes: ListScreenFakes) {
     const cities = home.getSortProducts(0);
     await settle();
-    await fakes.modals.at(-1)!.result(undefined);
+    await fakes.navigation.modals.at(-1)!.close(undefined);
     await cities;
   }
 
@@ -112,6 +126,15 @@ describe('HomePage list requests', () => {
   it('"Cities" closed without a city does not show the reset button', async () => {
     const { home, fakes } = await openHome();
     await closeCitiesWithoutCity(home, fakes);
+    expect(home.applyFilter()).toBe(false);
+  });
+
+  it('"Cities" that cannot open changes nothing', async () => {
+    const { home, fakes, server } = await openHome();
+    fakes.navigation.modalsFail = true;
+    const before = server.lists().length;
+    await home.getSortProducts(0);
+    expect(server.lists()).toHaveLength(before);
     expect(home.applyFilter()).toBe(false);
   });
 
@@ -142,95 +165,24 @@ describe('HomePage list requests', () => {
   });
 });
 
-describe('HomePage paging', () => {
-  it('pages at 0, 10, 20, builds rows of ten and switches the loader off at the end', async () => {
-    const { home, server, completed, fakes } = await openHome();
+describe('HomePage rows and carousels', () => {
+  it('builds rows of ten from the pages', async () => {
+    const { home, server } = await openHome();
     await server.lists()[0].answer({ success: '1', data: servicesFrom(1, 10) });
     home.getProducts({});
     await server.lists()[1].answer({ success: '1', data: servicesFrom(11, 1) });
-    home.getProducts({});
-    await server.lists()[2].answer({ success: '1', data: [] });
-    expect(server.lists().map((request) => Object.fromEntries(request.params)['startRow'])).toEqual([0, 10, 20]);
     expect(home.doublematrix().map((row) => row.length)).toEqual([10, 1]);
-    expect(home.products().map((s) => s.services_id)).toEqual(servicesFrom(1, 11).map((s) => s.services_id));
-    expect(home.loaderOn()).toBe(false);
-    expect(completed.count).toBe(3);
-    expect(fakes.busy).toEqual({ shown: 3, hidden: 3 });
-
-    home.changeTab('');
-    expect(home.loaderOn()).toBe(true);
-    expect(server.lastList()).toMatchObject({ startRow: 0 });
   });
 
-  it('a first page with success 0 empties the list; a later one keeps it; both end the loader', async () => {
-    const { home, server } = await openHome();
-    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    home.getProducts();
-    await server.lists()[1].answer({ success: 0 });
-    expect(home.products()).toHaveLength(10);
-    expect(home.loaderOn()).toBe(false);
-    home.changeTab('');
-    await server.lists()[2].answer({ success: '0', message: 'none' });
-    expect(home.products()).toEqual([]);
-    expect(home.loaderOn()).toBe(false);
-  });
-
-  it.each([
-    ['a failed request', undefined],
-    ['success with data of the wrong shape', { success: 1, data: { services_id: 1 } }],
-  ])('%s keeps list, offset and loader, and still hides the busy indicator', async (_, answer) => {
-    const { home, server, completed, fakes } = await openHome();
-    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    home.getProducts();
-    await server.lists()[1].answer(answer);
-    expect(home.products()).toHaveLength(10);
-    expect(home.page).toBe(10);
-    expect(home.loaderOn()).toBe(true);
-    expect(completed.count).toBe(2);
-    expect(fakes.busy.hidden).toBe(fakes.busy.shown);
-  });
-
-  it('drops the answer of a request that a reload superseded', async () => {
-    const { home, server, completed, fakes } = await openHome();
-    home.changeTab(CATEGORIES[0]);
-    const [old, current] = server.lists();
-    await current.answer({ success: 1, data: [serviceNo(31)] });
-    await old.answer({ success: 1, data: servicesFrom(1, 10) });
-    expect(home.products().map((s) => s.services_id)).toEqual([31]);
-    expect(home.page).toBe(10);
-    expect(completed.count).toBe(2);
-    expect(fakes.busy).toEqual({ shown: 2, hidden: 2 });
-  });
-
-  it('a loader event while a page is still out asks for nothing more, so no page comes twice', async () => {
-    const { home, server, completed } = await openHome();
-    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    home.getProducts({});
-    home.getProducts({});
-    expect(server.lists()).toHaveLength(2);
-    expect(completed.count).toBe(2);
-    await server.lists()[1].answer({ success: 1, data: servicesFrom(11, 10) });
-    home.getProducts({});
-    expect(server.lastList()).toMatchObject({ startRow: 20 });
-    expect(home.products()).toHaveLength(20);
-  });
-
-  it('keeps the shown list until the reload answers, then replaces it', async () => {
-    const { home, server } = await openHome();
-    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    home.runFilter();
-    expect(home.products()).toHaveLength(10);
-    await server.lists()[1].answer({ success: 1, data: servicesFrom(50, 2) });
-    expect(home.products().map((s) => s.services_id)).toEqual([50, 51]);
-  });
-
-  it('stops looping for a single service and loops again for a longer list', async () => {
+  it('stops looping for a single service and loops again for a longer list, rebuilding the rows', async () => {
     const { home, server } = await openHome();
     await server.lists()[0].answer({ success: 1, data: [serviceNo(1)] });
     expect(home.loop()).toBe(false);
+    const single = home.rowKey(home.doublematrix()[0], 0);
     home.changeTab('');
     await server.lists()[1].answer({ success: 1, data: servicesFrom(1, 2) });
     expect(home.loop()).toBe(true);
+    expect(home.rowKey(home.doublematrix()[0], 0)).not.toBe(single);
   });
 });
 
@@ -249,80 +201,33 @@ describe('listToMatrix', () => {
   });
 });
 
-describe('HomePage distance', () => {
-  it.each([
-    ['the web build', false, '33.30', '44.40', 0],
-    ['the phone', true, '33.30', '44.40', '3.58'],
-    ['numbers', true, 33.3, 44.4, '3.58'],
-    ['latitude 0', true, 0, '44.40', 0],
-    ['latitude "0"', true, '0', '44.40', 0],
-    ['longitude ""', true, '33.30', '', 0],
-    ['longitude "0.0"', true, '33.30', '0.0', 0],
-    ['missing coordinates', true, undefined, undefined, 0],
-  ])('%s gives %s', async (_, phone, lat, lng, distance) => {
-    const fakes = new ListScreenFakes();
-    fakes.phone = phone;
-    const { home, server } = await openHome(fakes);
-    await server.lists()[0].answer({ success: 1, data: [serviceNo(1, { services_latitude: lat, services_longitute: lng })] });
-    expect(home.products()[0].distance).toBe(distance);
-  });
-
-  it('gives 0 on the phone without a position', async () => {
-    const fakes = new ListScreenFakes();
-    fakes.phone = true;
-    fakes.position = Promise.reject(new Error('off'));
-    const { home, server } = await openHome(fakes);
-    home.changeTab('');
-    await server.lists()[0].answer({ success: 1, data: [serviceNo(1)] });
-    expect(home.products()[0].distance).toBe(0);
-  });
-});
-
-describe('HomePage opening services', () => {
-  it('writes the position into the listed record itself and pushes the details screen with it', async () => {
+describe('HomePage banners and search', () => {
+  it('a banner of a listed service opens that record itself, with the position on it', async () => {
     const { home, server, fakes } = await openHome();
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 3) });
     const listed = home.products()[1];
     home.bannerClick({ service_id: '2', banners_url: 'https://example.iq' });
-    expect(fakes.pushed).toEqual([{ page: OffersDetailPage, params: { data: listed } }]);
-    expect(fakes.pushed[0].params).toEqual({ data: expect.objectContaining({ latitude: 33.3152, longitude: 44.3661 }) });
-    expect((fakes.pushed[0].params as { data: unknown }).data).toBe(listed);
+    expect(fakes.navigation.services).toHaveLength(1);
+    expect(fakes.navigation.services[0]).toBe(listed);
+    expect(listed).toMatchObject({ latitude: 33.3152, longitude: 44.3661 });
     expect(fakes.inApp).toEqual([]);
   });
 
   it.each([
-    ['a service not loaded', { service_id: 99, banners_url: 'https://example.iq' }, [], 0],
-    ['an address only', { service_id: '', banners_url: 'https://example.iq/a' }, ['https://example.iq/a'], 0],
-    ['neither', { service_id: null, banners_url: '' }, [], 0],
-  ])('a banner with %s', async (_, banner, inApp, pushes) => {
+    ['a service not loaded', { service_id: 99, banners_url: 'https://example.iq' }, []],
+    ['an address only', { service_id: '', banners_url: 'https://example.iq/a' }, ['https://example.iq/a']],
+    ['neither', { service_id: null, banners_url: '' }, []],
+  ])('a banner with %s', async (_, banner, inApp) => {
     const { home, server, fakes } = await openHome();
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 3) });
     home.bannerClick(banner);
     expect(fakes.inApp).toEqual(inApp);
-    expect(fakes.pushed).toHaveLength(pushes);
+    expect(fakes.navigation.services).toHaveLength(0);
   });
 
   it('opens the search screen', async () => {
     const { home, fakes } = await openHome();
     home.openSearch();
-    expect(fakes.pushed[0].page).toBe(SearchPage);
-  });
-});
-
-describe('HomePage scrolling', () => {
-  it('shows the scroll-to-top button from 1200 px and scrolls up in 700 ms', async () => {
-    const { home } = await openHome();
-    home.onScroll({ detail: { scrollTop: 1199 } });
-    expect(home.scrollTopButton()).toBe(false);
-    home.onScroll({ detail: { scrollTop: 1200 } });
-    expect(home.scrollTopButton()).toBe(true);
-    const scrolls: number[] = [];
-    home.content = {
-      scrollToTop: async (duration?: number) => void scrolls.push(duration ?? -1),
-      getScrollElement: async () => document.createElement("div"),
-    };
-    home.scrollToTop();
-    expect(scrolls).toEqual([700]);
-    expect(home.scrollTopButton()).toBe(false);
+    expect(fakes.navigation.calls).toEqual(['search']);
   });
 });
