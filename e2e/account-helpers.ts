@@ -8,9 +8,16 @@ const dictionaries: Record<Language, Record<string, string>> = {
   ar: JSON.parse(readFileSync(resolve(__dirname, '../src/assets/i18n/2.json'), 'utf8')),
 };
 
-/** What the screen shows for a key: the dictionary's text, or the key itself where the dictionary lacks it. */
+/**
+ * What the screen shows for a key. The English dictionary leaves out keys that are their own English text,
+ * so there a missing key shows as written; an Arabic screen must never show a key, so a missing Arabic text
+ * fails the journey.
+ */
 export function t(language: Language, key: string): string {
-  return dictionaries[language][key] ?? key;
+  const text = dictionaries[language][key];
+  if (text !== undefined) return text;
+  if (language === 'ar') throw new Error(`The Arabic dictionary has no text for "${key}"`);
+  return key;
 }
 
 /** Types into an Ionic input or text area (the native element sits inside it). */

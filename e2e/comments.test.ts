@@ -13,7 +13,8 @@ test('a customer adds a comment and sees it listed; a visitor is sent to login',
 
   const customer = await registerCustomer(request);
   await storeCustomer(page, customer);
-  await page.reload();
+  // A new start, on the home screen, with the stored customer.
+  await page.goto('/');
   await expect(page.locator('page-home ion-title')).toBeVisible();
   const service = await openFromHome(page, request, 'en');
   await details(page).locator('ion-footer ion-button.comments').click();

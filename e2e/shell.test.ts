@@ -139,11 +139,11 @@ test('every menu entry makes its screen the root', async ({ page, request }) => 
   ] as const) {
     await openMenu(page);
     await menu(page).locator(`ion-item[data-page="${key}"]`).click();
-    await expect(page.locator(`ion-nav > ${screen} ion-title`).first()).toBeVisible();
+    await expect(page.locator(`ion-router-outlet > ${screen} ion-title`).first()).toBeVisible();
     await expect(menu(page)).toBeHidden();
     // A root screen replaces the stack: it is the only screen left in the root navigation.
     await expect
-      .poll(() => page.locator('ion-nav#main-content').evaluate((nav) => [...nav.children].map((child) => child.tagName.toLowerCase())))
+      .poll(() => page.locator('ion-router-outlet#main-content').evaluate((nav) => [...nav.children].map((child) => child.tagName.toLowerCase())))
       .toEqual([screen]);
   }
 });

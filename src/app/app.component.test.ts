@@ -1,59 +1,41 @@
 import { TestBed } from '@angular/core/testing';
-import { PickerController } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { AboutUsPage } from '../pages/about-us/about-us.page';
-import { ClassModalPage } from '../pages/class-modal/class-modal.page';
-import { ContactUsPage } from '../pages/contact-us/contact-us.page';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MyOrdersPage } from '../pages/my-orders/my-orders.page';
-import { NearbyPage } from '../pages/nearby/nearby.page';
-import { SettingsPage } from '../pages/settings/settings.page';
-import { WishListPage } from '../pages/wish-list/wish-list.page';
 import { AppShell } from '../platform/app-shell';
 import { DevicePlatform } from '../platform/device-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PushMessaging, PushNotificationData } from '../platform/push';
-import { ConfigProvider } from '../providers/config/config.provider';
-import { SharedDataProvider } from '../providers/shared-data/shared-data.provider';
-import { MyApp } from './app.component';
-import { AppNavigation } from './navigation.service';
+import { OperatorContact } from '../providers/contact/contact.provider';
+import { PushRegistration } from '../providers/push/push-registration.provider';
+import { CustomerSession } from '../providers/session/session.provider';
+import { FakeNavigation, FakeServer, fakeConfig, serverProviders } from '../testing/fake-server';
+import { BACK_KEY_PRIORITY, MyApp, appPath, topOverlay } from './app.component';
 
-/** Bundlers may prefix class names; the log reads better without it. */
-const nameOf = (component: unknown) => (component as { name: string }).name.replace(/^_+/, '');
-
-type OverlayKind = 'loading' | 'modal' | 'toast' | 'alert' | 'actionSheet' | 'popover' | 'picker';
+const TEXTS: Record<string, string> = {
+  'App termination': 'إغلاق التطبيق',
+  'Do you want to close the app?': 'هل تريد إغلاق التطبيق؟',
+  Cancel: 'إلغاء',
+  Close: 'إغلاق',
+  'Please log in again': 'يرجى تسجيل الدخول مرة أخرى',
+};
 
 /** Everything MyApp talks to, recording what happened in one ordered log. */
-function setUp({ marker = null as string | null, phone = true, loggedIn = false } = {}) {
+function setUp({ marker = null as string | null, phone = true, langId = '2' } = {}) {
   const log: string[] = [];
-  const shown = new Set<OverlayKind>();
-  const overlay = (kind: OverlayKind, extra: object = {}) => ({
-    getTop: vi.fn(async () => (shown.has(kind) ? { dismiss: async () => void log.push(`dismiss ${kind}`) } : undefined)),
-    ...extra,
-  });
   let backHandler: (() => unknown) | undefined;
+  let urlListener: ((url: string) => void) | undefined;
   let readyResolve!: () => void;
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
   let notificationListener: ((data: PushNotificationData) => void) | undefined;
   const alertsMade: Array<{ header: string; message: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
-  const modalsMade: Array<{ component: unknown; componentProps?: Record<string, unknown> }> = [];
-  const nav = {
-    canGoBack: false,
-    childCanGoBack: false,
-    active: HomePage as unknown,
-  };
-  const menuOpen = { value: false };
   const stored = new Map<string, unknown>(marker === null ? [] : [['nuvraNotification', marker]]);
+  const server = new FakeServer();
+  server.answers = { getPhone: { success: '1', data: { phone: '0770', email: 'info@nuvra.example' } } };
+  const navigation = new FakeNavigation();
+  const menuOpen = { value: false };
 
   const fakes = {
     platform: {
@@ -68,21 +50,16 @@ function setUp({ marker = null as string | null, phone = true, loggedIn = false 
     translate: {
       setFallbackLang: (lang: string) => void log.push(`fallback ${lang}`),
       use: (lang: string) => void log.push(`use ${lang}`),
-      get: (keys: string[]) => {
-        log.push(`ask ${keys.join(' | ')}`);
-        return of({ 'App termination': 'إغلاق التطبيق', 'Do you want to close the app?': 'هل تريد إغلاق التطبيق؟', Cancel: 'إلغاء', Close: 'إغلاق' });
+      get: (keys: string | string[]) => {
+        log.push(`ask ${[keys].flat().join(' | ')}`);
+        return of(Array.isArray(keys) ? Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])) : TEXTS[keys] ?? keys);
       },
     },
-    shared: {
-      dir: 'rtl',
-      customerData: loggedIn ? { customers_id: 4, name: 'Ali', email: 'a@b.c' } : {},
-      isLoggedIn: () => loggedIn,
-      subscribePush: vi.fn(async () => void log.push('subscribePush')),
-      logOut: vi.fn(() => void log.push('logOut')),
-    },
+    pushRegistration: { subscribe: vi.fn(async () => void log.push('subscribe push')) },
     store: {
       get: vi.fn(async (key: string) => (stored.has(key) ? stored.get(key) : null)),
-      set: vi.fn(async (key: string, value: unknown) => void log.push(`store ${key}=${value}`)),
+      set: vi.fn(async (key: string, value: unknown) => void log.push(`store ${key}=${JSON.stringify(value)}`)),
+      remove: vi.fn(async () => undefined),
     },
     push: {
       onNotification: vi.fn(async (listener: (data: PushNotificationData) => void) => {
@@ -93,57 +70,37 @@ function setUp({ marker = null as string | null, phone = true, loggedIn = false 
     shell: {
       hideSplash: () => void log.push('hide splash'),
       defaultStatusBar: () => void log.push('status bar'),
+      onUrlOpen: (listener: (url: string) => void) => {
+        log.push('url handler');
+        urlListener = listener;
+      },
       exit: vi.fn(() => void log.push('exit')),
-    },
-    navigation: {
-      setRoot: vi.fn(async (component: unknown) => void log.push(`setRoot ${nameOf(component)}`)),
-      popActiveChild: vi.fn(async () => {
-        if (!nav.childCanGoBack) return false;
-        log.push('pop child');
-        return true;
-      }),
-      canGoBack: vi.fn(async () => nav.canGoBack),
-      pop: vi.fn(async () => void log.push('pop root')),
-      activeComponent: vi.fn(async () => nav.active),
-      attach: () => undefined,
     },
     menu: {
       isOpen: vi.fn(async () => menuOpen.value),
       close: vi.fn(async () => void log.push('close menu')),
     },
-    modals: overlay('modal', {
-      create: vi.fn(async (options: { component: unknown; componentProps?: Record<string, unknown> }) => {
-        modalsMade.push(options);
-        return { present: async () => void log.push(`present ${nameOf(options.component)}`) };
-      }),
-    }),
-    alerts: overlay('alert', {
+    alerts: {
       create: vi.fn(async (options: (typeof alertsMade)[number]) => {
         alertsMade.push(options);
         return { present: async () => void log.push('present alert') };
       }),
-    }),
+    },
   };
 
   TestBed.configureTestingModule({
     providers: [
+      ...serverProviders(server, fakeConfig({ langId, dir: langId === '1' ? 'ltr' : 'rtl' })),
       { provide: Platform, useValue: fakes.platform },
       { provide: TranslateService, useValue: fakes.translate },
-      { provide: ConfigProvider, useValue: { langId: '2' } },
-      { provide: SharedDataProvider, useValue: fakes.shared },
+      { provide: PushRegistration, useValue: fakes.pushRegistration },
       { provide: KeyValueStore, useValue: fakes.store },
       { provide: PushMessaging, useValue: fakes.push },
       { provide: DevicePlatform, useValue: { isPhone: () => phone, isAndroid: () => phone } },
       { provide: AppShell, useValue: fakes.shell },
-      { provide: AppNavigation, useValue: fakes.navigation },
+      navigation.provider(),
       { provide: MenuController, useValue: fakes.menu },
-      { provide: ModalController, useValue: fakes.modals },
       { provide: AlertController, useValue: fakes.alerts },
-      { provide: LoadingController, useValue: overlay('loading') },
-      { provide: ToastController, useValue: overlay('toast') },
-      { provide: ActionSheetController, useValue: overlay('actionSheet') },
-      { provide: PopoverController, useValue: overlay('popover') },
-      { provide: PickerController, useValue: overlay('picker') },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
@@ -151,12 +108,10 @@ function setUp({ marker = null as string | null, phone = true, loggedIn = false 
     app,
     log,
     fakes,
-    nav,
+    server,
+    navigation,
     menuOpen,
-    shown,
     alertsMade,
-    modalsMade,
-    stored,
     becomeReady: async () => {
       readyResolve();
       await vi.advanceTimersByTimeAsync(0);
@@ -165,43 +120,44 @@ function setUp({ marker = null as string | null, phone = true, loggedIn = false 
       await backHandler!();
     },
     notify: (data: PushNotificationData) => notificationListener!(data),
+    openUrl: (url: string) => urlListener!(url),
   };
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.querySelectorAll('[data-test-overlay]').forEach((element) => element.remove());
+});
 
 describe('start-up', () => {
-  it('sets direction and dictionary first, then on ready the root, handlers and timers in order', async () => {
+  it('sets direction and dictionary first, asks for the contact data, then on ready the handlers and timers in order', async () => {
     const started = setUp();
     started.app.ngOnInit();
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
-    expect(started.app.rootPage).toBeUndefined();
-    expect(started.log).toEqual([
-      'fallback 2',
-      'use 2',
-      'ask App termination | Do you want to close the app? | Cancel | Close',
-    ]);
-    expect([started.app.alertHeader, started.app.alertMsg, started.app.Cancel, started.app.Close]).toEqual([
-      'إغلاق التطبيق',
-      'هل تريد إغلاق التطبيق؟',
-      'إلغاء',
-      'إغلاق',
-    ]);
+    expect(started.log).toEqual(['fallback 2', 'use 2']);
+    expect(started.server.sent.map((request) => request.operation)).toEqual(['getPhone']);
+
+    await started.becomeReady();
+    expect(started.log.slice(2)).toEqual(['platform ready', 'notification handler', 'url handler', 'status bar', `back key ${BACK_KEY_PRIORITY}`]);
+    expect(BACK_KEY_PRIORITY).toBe(101);
+    expect(TestBed.inject(OperatorContact).data()).toEqual({ phone: '0770', email: 'info@nuvra.example' });
 
     started.log.length = 0;
-    await started.becomeReady();
-    expect(started.app.rootPage).toBe(HomePage);
-    expect(started.log).toEqual(['platform ready', 'notification handler', 'status bar', 'back key 101']);
-
     await vi.advanceTimersByTimeAsync(699);
-    expect(started.log).not.toContain('subscribePush');
+    expect(started.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    const afterTimers = started.log.slice(4);
-    expect(afterTimers).toContain('hide splash');
+    expect(started.log).toContain('hide splash');
     // The marker is written only once the subscription has been asked for.
-    expect(afterTimers.filter((entry) => entry !== 'hide splash')).toEqual(['subscribePush', 'store nuvraNotification=loaded']);
+    expect(started.log.filter((entry) => entry !== 'hide splash')).toEqual(['subscribe push', 'store nuvraNotification="loaded"']);
+  });
+
+  it('reads English left to right', () => {
+    const started = setUp({ langId: '1' });
+    started.app.ngOnInit();
+    expect([document.documentElement.dir, document.documentElement.lang]).toEqual(['ltr', 'en']);
+    expect(started.log).toEqual(['fallback 1', 'use 1']);
   });
 
   it.each([['loaded'], ['anything']])('never subscribes at later starts (marker %j)', async (marker) => {
@@ -209,7 +165,7 @@ describe('start-up', () => {
     started.app.ngOnInit();
     await started.becomeReady();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(started.fakes.shared.subscribePush).not.toHaveBeenCalled();
+    expect(started.fakes.pushRegistration.subscribe).not.toHaveBeenCalled();
     expect(started.fakes.store.set).not.toHaveBeenCalled();
     expect(started.log).toContain('hide splash');
   });
@@ -230,65 +186,96 @@ describe('start-up', () => {
     started.notify(first);
     started.notify(second);
     await vi.advanceTimersByTimeAsync(0);
-    expect(started.modalsMade).toEqual([
-      { component: ClassModalPage, componentProps: { item: first } },
-      { component: ClassModalPage, componentProps: { item: second } },
+    expect(started.navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([
+      ['ClassModalPage', { item: first }],
+      ['ClassModalPage', { item: second }],
     ]);
-    expect(started.modalsMade[0].componentProps!['item']).toBe(first);
+    expect(started.navigation.modals[0].props!['item']).toBe(first);
     expect(first).toMatchObject({ view: true });
     expect(second).toMatchObject({ view: true });
+  });
+
+  it('opens the address of a link that opened the app', async () => {
+    const started = setUp();
+    started.app.ngOnInit();
+    await started.becomeReady();
+    started.openUrl('https://nuvra.example/service/42');
+    started.openUrl('nuvra://favourites');
+    started.openUrl('not a link');
+    expect(started.navigation.calls).toEqual(['address /service/42', 'address /favourites']);
+  });
+});
+
+describe('appPath', () => {
+  it.each([
+    ['https://nuvra.example/service/42', '/service/42'],
+    ['https://nuvra.example/service/42/', '/service/42'],
+    ['http://localhost:3000/', '/'],
+    ['https://nuvra.example', '/'],
+    ['nuvra://service/42', '/service/42'],
+    ['nuvra://orders', '/orders'],
+    ['not a link', undefined],
+  ])('%s opens %s', (url, path) => {
+    expect(appPath(url)).toBe(path);
   });
 });
 
 describe('openPage', () => {
-  it.each([
-    ['HomePage', HomePage],
-    ['SettingsPage', SettingsPage],
-    ['WishListPage', WishListPage],
-    ['AboutUsPage', AboutUsPage],
-    ['NearbyPage', NearbyPage],
-    ['ContactUsPage', ContactUsPage],
-    ['OrderList', MyOrdersPage],
-  ])('makes %s the root', (key, page) => {
-    const { app, fakes } = setUp();
-    app.openPage(key);
-    expect(fakes.navigation.setRoot).toHaveBeenCalledExactlyOnceWith(page);
-  });
+  it.each([['HomePage'], ['SettingsPage'], ['WishListPage'], ['AboutUsPage'], ['NearbyPage'], ['ContactUsPage'], ['OrderList'], ['ThankYouPage']])(
+    'makes %s the root',
+    (key) => {
+      const { app, navigation } = setUp();
+      app.openPage(key);
+      expect(navigation.calls).toEqual([`root ${key}`]);
+    },
+  );
 
-  it.each([['MyOrdersPage'], ['LoginPage'], [''], ['constructor'], ['toString'], ['__proto__']])('ignores the key %j', (key) => {
-    const { app, fakes } = setUp();
-    app.openPage(key);
-    expect(fakes.navigation.setRoot).not.toHaveBeenCalled();
-  });
+  it.each([['MyOrdersPage'], ['LoginPage'], ['OffersDetailPage'], ['SearchPage'], [''], ['constructor'], ['toString'], ['__proto__']])(
+    'ignores the key %j',
+    (key) => {
+      const { app, navigation } = setUp();
+      app.openPage(key);
+      expect(navigation.calls).toEqual([]);
+    },
+  );
 });
 
-describe('the side menu', () => {
-  it.each([
-    [false, ['HomePage', 'WishListPage', 'NearbyPage', 'SettingsPage', 'ContactUsPage']],
-    [true, ['HomePage', 'WishListPage', 'OrderList', 'NearbyPage', 'SettingsPage', 'ContactUsPage']],
-  ])('logged in %s offers %j', (loggedIn, pages) => {
-    const { app } = setUp({ loggedIn });
-    expect(app.visibleEntries().map((entry) => entry.page)).toEqual(pages);
-  });
-
-  it('closes itself for an entry, but stays open at log-out', async () => {
-    const { app, log } = setUp({ loggedIn: true });
-    app.chooseEntry(app.menuEntries[1]);
-    expect(log).toEqual(['close menu', 'setRoot WishListPage']);
-    log.length = 0;
-    app.logOut();
-    expect(log).toEqual(['logOut']);
-  });
-
-  it('opens the login screen as a modal', async () => {
-    const { app, modalsMade, log } = setUp();
-    await app.openLoginPage();
-    expect(modalsMade).toEqual([{ component: LoginPage }]);
-    expect(log).toEqual(['present LoginPage']);
+describe('a session the server ended', () => {
+  it('asks to log in again over the screen, translated, once per ending', async () => {
+    const { app, navigation } = setUp();
+    app.ngOnInit();
+    const session = TestBed.inject(CustomerSession);
+    session.login({ customers_id: 4, token: 'tok-4' });
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigation.modals).toEqual([]);
+    session.expire();
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([['LoginPage', { notice: TEXTS['Please log in again'] }]]);
+    // A session that had already ended does not ask again.
+    session.expire();
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigation.modals).toHaveLength(1);
+    session.login({ customers_id: 4, token: 'tok-5' });
+    session.expire();
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigation.modals).toHaveLength(2);
   });
 });
 
 describe('the back key', () => {
+  /** An overlay element as Ionic puts it in the page. */
+  function overlay(kind: string, log: string[], hidden = false): void {
+    const element = document.createElement(kind);
+    element.setAttribute('data-test-overlay', '');
+    if (hidden) element.classList.add('overlay-hidden');
+    Object.assign(element, { dismiss: async () => (log.push(`dismiss ${kind}`), true) });
+    document.body.appendChild(element);
+  }
+
   async function press(configure: (started: ReturnType<typeof setUp>) => void) {
     const started = setUp();
     started.app.ngOnInit();
@@ -299,42 +286,53 @@ describe('the back key', () => {
     return started;
   }
 
-  it.each<[string, OverlayKind[], string]>([
-    ['the busy indicator before a modal screen', ['modal', 'loading'], 'dismiss loading'],
-    ['a modal screen before a toast', ['toast', 'modal'], 'dismiss modal'],
-    ['a toast before an alert', ['alert', 'toast'], 'dismiss toast'],
-    ['an alert', ['alert'], 'dismiss alert'],
-    ['an action sheet', ['actionSheet'], 'dismiss actionSheet'],
-    ['a popover', ['popover'], 'dismiss popover'],
+  it.each<[string, string[], string]>([
+    ['the busy indicator before a modal screen', ['ion-modal', 'ion-loading'], 'dismiss ion-loading'],
+    ['a modal screen before a toast', ['ion-toast', 'ion-modal'], 'dismiss ion-modal'],
+    ['a toast before an alert', ['ion-alert', 'ion-toast'], 'dismiss ion-toast'],
+    ['an alert', ['ion-alert'], 'dismiss ion-alert'],
+    ['an action sheet', ['ion-action-sheet'], 'dismiss ion-action-sheet'],
+    ['a popover', ['ion-popover'], 'dismiss ion-popover'],
   ])('dismisses %s and nothing else', async (_case, overlays, expected) => {
-    const started = await press(({ shown, nav, menuOpen }) => {
-      overlays.forEach((kind) => shown.add(kind));
-      nav.canGoBack = true;
-      nav.childCanGoBack = true;
+    const started = await press(({ app, menuOpen, log }) => {
+      overlays.forEach((kind) => overlay(kind, log));
+      app.outlet = { canGoBack: () => true };
       menuOpen.value = true;
     });
     expect(started.log).toEqual([expected]);
+    expect(started.navigation.calls).toEqual([]);
+  });
+
+  it('dismisses the topmost of several modals, and skips overlays already hidden', () => {
+    const log: string[] = [];
+    overlay('ion-loading', log, true);
+    overlay('ion-modal', log);
+    const top = document.createElement('ion-modal');
+    top.setAttribute('data-test-overlay', '');
+    Object.assign(top, { dismiss: async () => (log.push('dismiss top modal'), true) });
+    document.body.appendChild(top);
+    topOverlay(document)?.dismiss();
+    expect(log).toEqual(['dismiss top modal']);
   });
 
   it.each([
-    ['a nested stack before the root stack', { child: true, root: true, menu: true, active: HomePage }, ['pop child']],
-    ['the root stack before the open menu', { child: false, root: true, menu: true, active: HomePage }, ['pop root']],
-    ['the menu before going home', { child: false, root: false, menu: true, active: SettingsPage }, ['close menu']],
-    ['home from another root screen', { child: false, root: false, menu: false, active: SettingsPage }, ['setRoot HomePage']],
-  ])('goes back through %s', async (_case, state, expected) => {
-    const started = await press(({ nav, menuOpen }) => {
-      nav.childCanGoBack = state.child;
-      nav.canGoBack = state.root;
+    ['the stack before the open menu', { back: true, menu: true, address: '/settings' }, [], ['back']],
+    ['the menu before going home', { back: false, menu: true, address: '/settings' }, ['close menu'], []],
+    ['home from another root screen', { back: false, menu: false, address: '/settings' }, [], ['root HomePage']],
+  ])('goes back through %s', async (_case, state, log, calls) => {
+    const started = await press(({ app, navigation, menuOpen }) => {
+      app.outlet = { canGoBack: () => state.back };
       menuOpen.value = state.menu;
-      nav.active = state.active;
+      navigation.address = state.address;
     });
-    expect(started.log).toEqual(expected);
+    expect(started.log).toEqual(log);
+    expect(started.navigation.calls).toEqual(calls);
     expect(started.alertsMade).toEqual([]);
   });
 
   it('asks before ending the app on the home screen, with the texts of the dictionary', async () => {
-    const started = await press(() => undefined);
-    expect(started.log).toEqual(['present alert']);
+    const started = await press(({ app }) => (app.outlet = { canGoBack: () => false }));
+    expect(started.log).toEqual(['ask App termination | Do you want to close the app? | Cancel | Close', 'present alert']);
     const [alert] = started.alertsMade;
     expect(alert.header).toBe('إغلاق التطبيق');
     expect(alert.message).toBe('هل تريد إغلاق التطبيق؟');
@@ -345,12 +343,5 @@ describe('the back key', () => {
     expect(alert.buttons[0].handler).toBeUndefined();
     alert.buttons[1].handler!();
     expect(started.fakes.shell.exit).toHaveBeenCalledOnce();
-  });
-
-  it('notes the active screen before dismissing anything', async () => {
-    const started = await press(({ nav }) => (nav.active = SettingsPage));
-    expect(started.fakes.navigation.activeComponent.mock.invocationCallOrder[0]).toBeLessThan(
-      started.fakes.menu.isOpen.mock.invocationCallOrder[0],
-    );
   });
 });

@@ -1,49 +1,124 @@
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation, NavStack } from './navigation.service';
+import { ActivatedRouteSnapshot, Router, UrlTree, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeServer, HttpStatus, serverProviders } from '../testing/fake-server';
+import { serviceRecord } from './app.routes';
+import { AppNavigation } from './navigation.service';
+import { SCREENS, SCREEN_PATHS, isRootScreen, screenAddress } from './screens';
 
-/** A stack whose active screen may hold a nested `ion-nav`, as a page with its own navigation would. */
-function stack(name: string, log: string[], canGoBack: boolean, child?: NavStack): NavStack {
-  const element = document.createElement('div');
-  if (child) element.appendChild(Object.assign(document.createElement('ion-nav'), child));
-  return {
-    setRoot: async () => true,
-    push: async () => true,
-    pop: async () => {
-      log.push(`pop ${name}`);
-      return true;
-    },
-    canGoBack: async () => canGoBack,
-    getActive: async () => ({ component: name, element }),
+/** The stack as Ionic's navigation controller moves it; addresses are logged as the router reads them. */
+function setUp(url = '/') {
+  const log: string[] = [];
+  const text = (target: string | unknown[] | UrlTree) => (target instanceof UrlTree ? router.serializeUrl(target) : Array.isArray(target) ? target.join('/').replace('//', '/') : target);
+  const nav = {
+    navigateRoot: async (target: string | UrlTree) => void log.push(`root ${text(target)}`),
+    navigateForward: async (target: string | unknown[] | UrlTree) => void log.push(`forward ${text(target)}`),
+    pop: async () => void log.push('pop'),
   };
+  const server = new FakeServer();
+  TestBed.configureTestingModule({ providers: [...serverProviders(server), { provide: NavController, useValue: nav }] });
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'url', 'get').mockReturnValue(url);
+  return { navigation: TestBed.inject(AppNavigation), log, server };
 }
 
-describe('AppNavigation.popActiveChild', () => {
-  function navigationOver(root: NavStack) {
-    const navigation = TestBed.inject(AppNavigation);
-    navigation.attach(root);
-    return navigation;
+describe('AppNavigation', () => {
+  it('puts the menu screens at the root by their addresses', async () => {
+    const { navigation, log } = setUp();
+    await navigation.setRoot('HomePage');
+    await navigation.setRoot('WishListPage');
+    await navigation.setRoot('OrderList');
+    await navigation.setRoot('ThankYouPage');
+    expect(log).toEqual(['root /', 'root /favourites', 'root /orders', 'root /thank-you']);
+  });
+
+  it('pushes a service at its address and hands the record itself to its details screen', async () => {
+    const { navigation, log } = setUp();
+    const service = { services_id: 42, services_title: 'Bakery' };
+    await navigation.openService(service);
+    await navigation.openSearch();
+    expect(log).toEqual(['forward /service/42', 'forward /search']);
+    expect(navigation.handedService('42')).toBe(service);
+    expect(navigation.handedService('43')).toBeUndefined();
+  });
+
+  it.each([
+    ['/favourites', ['root /favourites']],
+    ['/orders', ['root /orders']],
+    ['/', ['root /']],
+    // A service or the search opens over home, so that back goes home.
+    ['/service/42', ['root /', 'forward /service/42']],
+    ['/search', ['root /', 'forward /search']],
+  ])('opens the address %s', async (path, expected) => {
+    const { navigation, log } = setUp();
+    await navigation.openAddress(path);
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
+    ['/', '/'],
+    ['/service/42?from=share#top', '/service/42'],
+    ['', '/'],
+  ])('reads the address of %j as %j', (url, address) => {
+    expect(setUp(url).navigation.address).toBe(address);
+  });
+});
+
+describe('the screen registry', () => {
+  it('gives every addressed screen a loader, and only menu screens and the confirmation are roots', () => {
+    for (const key of Object.keys(SCREEN_PATHS)) expect(Object.hasOwn(SCREENS, key)).toBe(true);
+    expect(Object.keys(SCREEN_PATHS).filter(isRootScreen)).toEqual(['HomePage', 'WishListPage', 'OrderList', 'NearbyPage', 'SettingsPage', 'ContactUsPage', 'AboutUsPage', 'ThankYouPage']);
+    expect(['LoginPage', 'constructor', 'toString', '__proto__', 'OffersDetailPage'].filter(isRootScreen)).toEqual([]);
+    expect(screenAddress('NearbyPage')).toBe('/nearby');
+  });
+
+  it('loads each screen as its own component class', async () => {
+    const loaded = await Promise.all(Object.values(SCREENS).map((load) => load()));
+    expect(loaded.every((component) => typeof component === 'function')).toBe(true);
+    expect(new Set(loaded).size).toBe(loaded.length);
+  });
+});
+
+describe('the details screen opened from its address', () => {
+  function resolve(id: string, answers: FakeServer['answers'], handed?: object) {
+    const { navigation, server } = setUp();
+    server.answers = answers;
+    if (handed) navigation.openService(handed as never);
+    const route = { paramMap: convertToParamMap({ id }) } as ActivatedRouteSnapshot;
+    const result = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => serviceRecord(route, {} as never));
+    return { result: result as Promise<unknown>, server };
   }
 
-  it('pops the first nested stack that can go back, from the top down', async () => {
-    const log: string[] = [];
-    const deepest = stack('deepest', log, true);
-    const middle = stack('middle', log, false, deepest);
-    const navigation = navigationOver(stack('root', log, true, middle));
-    expect(await navigation.popActiveChild()).toBe(true);
-    expect(log).toEqual(['pop deepest']);
+  it('shows the record the list handed over, asking nothing', async () => {
+    const handed = { services_id: 42, services_title: 'Bakery' };
+    const { result, server } = resolve('42', {}, handed);
+    expect(await result).toBe(handed);
+    expect(server.sent).toEqual([]);
   });
 
-  it('stops at the upper nested stack when it can go back itself', async () => {
-    const log: string[] = [];
-    const navigation = navigationOver(stack('root', log, true, stack('middle', log, true, stack('deepest', log, true))));
-    await navigation.popActiveChild();
-    expect(log).toEqual(['pop middle']);
+  it("asks the server for the service in the language in use", async () => {
+    const { result, server } = resolve('42', { getService: { success: '1', data: [{ services_id: 42, services_title: 'Bakery' }] } });
+    expect(await result).toEqual({ services_id: 42, services_title: 'Bakery' });
+    expect(server.sent).toEqual([{ method: 'GET', operation: 'getService', params: [['services_id', '42'], ['language_id', '2']] }]);
   });
 
-  it('reports false, popping nothing, when no nested stack can go back', async () => {
-    const log: string[] = [];
-    expect(await navigationOver(stack('root', log, true)).popActiveChild()).toBe(false);
-    expect(await navigationOver(stack('root', log, true, stack('middle', log, false))).popActiveChild()).toBe(false);
-    expect(log).toEqual([]);
+  it('looks through every service on a server that predates the single-service operation', async () => {
+    const { result, server } = resolve('42', {
+      getService: new HttpStatus(404),
+      allServices: { success: '1', data: [{ services_id: 41 }, { services_id: '42', services_title: 'Bakery' }] },
+    });
+    expect(await result).toEqual({ services_id: '42', services_title: 'Bakery' });
+    expect(server.sent.map((request) => request.operation)).toEqual(['getService', 'allServices']);
+  });
+
+  it.each([
+    ['an unknown service', { getService: { success: '1', data: [] } }],
+    ['a refusal', { getService: { success: '0' } }],
+    ['no connection', { getService: undefined }],
+    ['a 404 and no such service in the whole list', { getService: new HttpStatus(404), allServices: { success: '1', data: [{ services_id: 1 }] } }],
+  ])('opens an empty record of that service on %s', async (_case, answers) => {
+    const { result } = resolve('42', answers);
+    expect(await result).toEqual({ services_id: '42' });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -20,9 +20,15 @@ export class AppNavigation {
   private readonly injector = inject(Injector);
   private readonly handedOver = new Map<string, ServiceRecord>();
   private modals?: Promise<ModalController>;
+  private readonly rechosen = signal(0);
+  /** Counts the times the root screen shown was chosen again (from the side menu). */
+  readonly rootChosenAgain = this.rechosen.asReadonly();
 
   async setRoot(key: RootScreen): Promise<void> {
-    await this.nav.navigateRoot(screenAddress(key));
+    const address = screenAddress(key);
+    // The screen shown is kept by the outlet; it hears that it was chosen again and starts over.
+    if (address === this.address) this.rechosen.update((count) => count + 1);
+    else await this.nav.navigateRoot(address);
   }
 
   async openSearch(): Promise<void> {

@@ -14,8 +14,9 @@ export class AppShell {
     else window.close();
   }
 
+  /** Loads the whole app anew, starting on its home screen. */
   reload(): void {
-    window.location.reload();
+    window.location.assign(document.baseURI);
   }
 
   /** Links that open the app on the phone (its own addresses, or the app's scheme). */

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, input } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,7 +31,7 @@ addIcons({ close });
     <ion-content color="dark">
       <swiper-container #viewer init="false" class="viewer">
         <swiper-slide>
-          <div class="swiper-zoom-container"><img [src]="url()" alt="" /></div>
+          <div class="swiper-zoom-container"><img [src]="url" alt="" /></div>
         </swiper-slide>
       </swiper-container>
     </ion-content>
@@ -43,7 +43,8 @@ addIcons({ close });
 })
 export class PhotoViewerComponent implements AfterViewInit {
   private readonly closeOwn = ownModalCloser();
-  readonly url = input('');
+  /** Set by the modal that hosts the viewer, which assigns its properties directly. */
+  @Input() url = '';
   @ViewChild('viewer') viewer?: ElementRef<CarouselElement>;
 
   ngAfterViewInit(): void {

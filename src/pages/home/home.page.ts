@@ -21,6 +21,7 @@ import { ServiceQuickActionsComponent } from '../../components/service-quick-act
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { LinkOpener } from '../../platform/links';
 import { translations } from '../../providers/translate/texts';
+import { whenChosenAgain } from '../../screen-blocks/chosen-again';
 import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.screen';
 import { ServiceRecord } from '../../shared/records';
 import { asText, isPresent, sameValue } from '../../shared/values';
@@ -137,6 +138,13 @@ export class HomePage extends ServiceListScreen {
     this.getBanners();
     this.getCategories();
     this.locate(() => this.getProducts());
+    // Chosen again from the menu: the whole list as a new home screen shows it.
+    whenChosenAgain(() => {
+      this.selected.set('0');
+      this.subselected.set('0');
+      this.subCategories.set([]);
+      this.removeFilters();
+    });
     // Carousels start once their slides are in place (a screen's own redraws run no view hooks).
     afterEveryRender(() => {
       for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);

@@ -3,6 +3,7 @@ import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { ServerApi } from '../../providers/api/server-api';
+import { whenChosenAgain } from '../../screen-blocks/chosen-again';
 import { isPresent } from '../../shared/values';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -66,6 +67,11 @@ export class MyOrdersPage implements OnInit {
 
   readonly status = orderStatus;
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
+
+  constructor() {
+    // Chosen again from the menu: the answers may have changed since.
+    whenChosenAgain(() => this.getOrders());
+  }
 
   ngOnInit(): void {
     this.getOrders();
