@@ -25,12 +25,21 @@ function setUp(url = '/') {
 
 describe('AppNavigation', () => {
   it('puts the menu screens at the root by their addresses', async () => {
-    const { navigation, log } = setUp();
+    const { navigation, log } = setUp('/settings');
     await navigation.setRoot('HomePage');
     await navigation.setRoot('WishListPage');
     await navigation.setRoot('OrderList');
     await navigation.setRoot('ThankYouPage');
     expect(log).toEqual(['root /', 'root /favourites', 'root /orders', 'root /thank-you']);
+    expect(navigation.rootChosenAgain()).toBe(0);
+  });
+
+  it('the screen shown, chosen again, stays and hears it', async () => {
+    const { navigation, log } = setUp('/orders');
+    await navigation.setRoot('OrderList');
+    await navigation.setRoot('OrderList');
+    expect(log).toEqual([]);
+    expect(navigation.rootChosenAgain()).toBe(2);
   });
 
   it('pushes a service at its address and hands the record itself to its details screen', async () => {

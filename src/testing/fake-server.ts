@@ -1,5 +1,5 @@
 import { HttpBackend, HttpErrorResponse, HttpEvent, HttpHeaders, HttpRequest, HttpResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ElementRef, Provider } from '@angular/core';
+import { ElementRef, Provider, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppNavigation } from '../app/navigation.service';
 import { ConfigProvider } from '../providers/config/config.provider';
@@ -170,6 +170,9 @@ export class FakeNavigation {
   address = '/';
   /** Modals fail to open while this is set. */
   modalsFail = false;
+  /** Plays the side menu choosing the root screen already shown. */
+  readonly chosenAgain = signal(0);
+  readonly rootChosenAgain = this.chosenAgain.asReadonly();
 
   async setRoot(key: string): Promise<void> {
     this.calls.push(`root ${key}`);

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { provideTranslateService } from '@ngx-translate/core';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { ServiceRecord } from '../../shared/records';
 import { ServiceQuickActionsComponent } from './service-quick-actions.component';
@@ -16,7 +15,7 @@ function render(service: ServiceRecord) {
           colour: (on: boolean) => (on ? 'secondary' : 'danger'),
         },
       },
-      { provide: TranslateService, useValue: { get: (key: string) => of(key), instant: (key: string) => key, onLangChange: of(), onTranslationChange: of(), onDefaultLangChange: of(), onFallbackLangChange: of() } },
+      provideTranslateService(),
     ],
   });
   const fixture = TestBed.createComponent(ServiceQuickActionsComponent);
@@ -47,6 +46,6 @@ describe('ServiceQuickActionsComponent', () => {
     fixture.componentRef.setInput('service', { services_id: 2, time_in: 'closed', has_parking: 1 });
     fixture.detectChanges();
     expect([component.openColour(), component.parkingColour()]).toEqual(['danger', 'secondary']);
-    expect(fixture.nativeElement.querySelector('.parking').getAttribute('ng-reflect-color') ?? fixture.nativeElement.querySelector('.parking').color).toBe('secondary');
+    expect((fixture.nativeElement.querySelector('.parking') as HTMLIonButtonElement).color).toBe('secondary');
   });
 });

@@ -231,3 +231,17 @@ describe('HomePage banners and search', () => {
     expect(fakes.navigation.calls).toEqual(['search']);
   });
 });
+
+describe('HomePage chosen again from the menu', () => {
+  it('starts over with the whole list, every filter and tab reset', async () => {
+    const { home, server, fakes } = await openHome();
+    home.changeTab(CATEGORIES[0]);
+    await home.getSortProducts(5);
+    const before = server.lists().length;
+    fakes.navigation.chosenAgain.update((count) => count + 1);
+    TestBed.tick();
+    expect(server.lists()).toHaveLength(before + 1);
+    expect(server.lastList()).toMatchObject({ category_id: '0', subcategory_id: '0', rateOrder: '', orderBy: '', direction: '', city_id: '', startRow: '0' });
+    expect([home.selected(), home.subselected(), home.subCategories(), home.applyFilter()]).toEqual(['0', '0', [], false]);
+  });
+});

@@ -3,15 +3,17 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { MemoryStore } from '../../testing/details.fakes';
-import { Answer, FakeServer, HttpStatus, fakeConfig, serverProviders } from '../../testing/fake-server';
+import { Answer, FakeNavigation, FakeServer, HttpStatus, fakeConfig, serverProviders } from '../../testing/fake-server';
 import { MyOrdersPage, orderStatus } from './my-orders.page';
 
 function open(answer: Answer) {
   const server = new FakeServer();
   server.byHand = true;
   const loading = { show: vi.fn(), hide: vi.fn() };
+  const navigation = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
+      navigation.provider(),
       ...serverProviders(server, fakeConfig({ langId: '1' })),
       { provide: LoadingProvider, useValue: loading },
       { provide: KeyValueStore, useValue: new MemoryStore() },
@@ -22,7 +24,7 @@ function open(answer: Answer) {
   const page = TestBed.runInInjectionContext(() => new MyOrdersPage());
   page.ngOnInit();
   const answered = () => server.sent[0].answer(answer);
-  return { page, server, loading, session, answered };
+  return { page, server, loading, session, navigation, answered };
 }
 
 describe('MyOrdersPage', () => {
@@ -57,6 +59,17 @@ describe('MyOrdersPage', () => {
     expect(page.orders().length).toBe(count);
     expect(page.httpRunning()).toBe(running);
     expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('chosen again from the menu, asks again and shows the new answer', async () => {
+    const { page, server, navigation, answered } = open({ success: '1', data: [{ orders_id: 1, order_mark: 'P' }] });
+    await answered();
+    navigation.chosenAgain.set(1);
+    TestBed.tick();
+    expect(server.of('getOrderList')).toHaveLength(2);
+    expect(page.httpRunning()).toBe(true);
+    await server.sent[1].answer({ success: '1', data: [{ orders_id: 1, order_mark: 'A' }] });
+    expect(page.orders()).toEqual([{ orders_id: 1, order_mark: 'A' }]);
   });
 
   it('a 401 ends the session and shows neither cards nor the empty block', async () => {
