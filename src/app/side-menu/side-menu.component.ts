@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,6 +23,9 @@ export interface MenuEntry {
   onlyLoggedIn?: boolean;
 }
 
+/** Longer than the menu's own slide, so a close waiting for the end of it never waits for ever. */
+const MENU_ANIMATION_LIMIT_MS = 1000;
+
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Services', page: 'HomePage' },
   { label: 'My Wish List', page: 'WishListPage' },
@@ -46,14 +49,26 @@ export class SideMenuComponent {
   private readonly menu = inject(MenuController);
   private readonly api = inject(ServerApi);
   private readonly loading = inject(LoadingProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly visibleEntries = computed(() => MENU_ENTRIES.filter((entry) => !entry.onlyLoggedIn || this.session.isLoggedIn()));
 
-  /** An entry always closes the menu, even when tapped while the menu is still sliding open. */
   async chooseEntry(entry: MenuEntry): Promise<void> {
     this.navigation.setRoot(entry.page);
+    await this.closeMenu();
+  }
+
+  /**
+   * An entry always closes the menu. Ionic ignores a close asked for while the menu is still
+   * sliding open, so a tap that quick closes it as soon as it has opened.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    const menu = this.host.nativeElement.closest('ion-menu');
+    if (!menu?.classList.contains('show-menu')) return;
+    const opened = new Promise((done) => menu.addEventListener('ionDidOpen', done, { once: true }));
+    await Promise.race([opened, new Promise((done) => setTimeout(done, MENU_ANIMATION_LIMIT_MS))]);
     await this.menu.close();
-    if (await this.menu.isOpen()) await this.menu.close();
   }
 
   async openLoginPage(): Promise<void> {

@@ -1,17 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { OwnModal, flush } from '../../testing/fake-server';
 import { ClassModalPage, mediumDate } from './class-modal.page';
 
-/** Rendered without Ionic: the ion-* tags stay plain elements, which is all these checks need. */
 function render(item: Record<string, unknown> | undefined) {
-  const modal = { dismiss: vi.fn() };
+  const modal = new OwnModal();
   TestBed.configureTestingModule({
-    declarations: [ClassModalPage],
-    schemas: [CUSTOM_ELEMENTS_SCHEMA],
     providers: [
-      { provide: ModalController, useValue: modal },
+      modal.provider(),
       { provide: ConfigProvider, useValue: { image: (path: string) => `https://img.example/${path}` } },
     ],
   });
@@ -53,10 +49,11 @@ describe('ClassModalPage', () => {
     expect(page.formData).toEqual(item ?? {});
   });
 
-  it('closes itself from the header', () => {
+  it('closes itself from the header', async () => {
     const { element, modal } = render(undefined);
     (element.querySelector('[data-test="close"]') as HTMLElement).click();
-    expect(modal.dismiss).toHaveBeenCalledOnce();
+    await flush();
+    expect(modal.dismissed).toEqual([undefined]);
   });
 
   // Angular's en-US data puts a narrow no-break space before AM/PM.

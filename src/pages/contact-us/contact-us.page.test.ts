@@ -1,19 +1,23 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { RatingPrompt } from '../../platform/rating-prompt';
+import { OperatorContact } from '../../providers/contact/contact.provider';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
 import { AboutUsRecord } from '../../shared/records';
 import { ContactUsPage } from './contact-us.page';
 
 function open(record: AboutUsRecord) {
-  const shared = { aboutUsData: record, wp: vi.fn(), appRating: vi.fn() };
-  const actions = { openWeb: vi.fn(), sendMail: vi.fn(), call: vi.fn() };
+  const contact = signal(record);
+  const actions = { openWeb: vi.fn(), sendMail: vi.fn(), call: vi.fn(), whatsapp: vi.fn() };
+  const rating = { prompt: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: SharedDataProvider, useValue: shared },
+      { provide: OperatorContact, useValue: { data: contact.asReadonly() } },
       { provide: ServiceActionsProvider, useValue: actions },
+      { provide: RatingPrompt, useValue: rating },
     ],
   });
-  return { page: TestBed.runInInjectionContext(() => new ContactUsPage()), shared, actions };
+  return { page: TestBed.runInInjectionContext(() => new ContactUsPage()), contact, actions, rating };
 }
 
 const full: AboutUsRecord = {
@@ -42,15 +46,15 @@ describe('ContactUsPage', () => {
   });
 
   it('follows the contact data when it arrives after the screen opened', () => {
-    const { page, shared } = open({});
-    shared.aboutUsData = { website: 'https://late.example' };
+    const { page, contact } = open({});
+    contact.set({ website: 'https://late.example' });
     expect(page.buttons().map((button) => button.member)).toEqual(['website']);
   });
 
-  it('hands each link to its action: WhatsApp through wp, the others to the system browser', () => {
-    const { page, shared, actions } = open(full);
+  it('hands each link to its action: WhatsApp to its chat, the others to the system browser', () => {
+    const { page, actions } = open(full);
     for (const button of page.buttons()) page.press(button);
-    expect(shared.wp).toHaveBeenCalledExactlyOnceWith('9647700000002');
+    expect(actions.whatsapp).toHaveBeenCalledExactlyOnceWith('9647700000002');
     expect(actions.openWeb.mock.calls.map(([url]) => url)).toEqual([
       full.website,
       full.facebook,
@@ -60,13 +64,13 @@ describe('ContactUsPage', () => {
     ]);
   });
 
-  it('mail, call and rating go through the shared actions', () => {
-    const { page, shared, actions } = open(full);
+  it('mail and call go through the shared actions, rating to the store', () => {
+    const { page, rating, actions } = open(full);
     page.sendMail();
     page.call(full.phone);
     page.appRating();
     expect(actions.sendMail).toHaveBeenCalledWith('info@nuvra.example');
     expect(actions.call).toHaveBeenCalledWith('07700000001');
-    expect(shared.appRating).toHaveBeenCalledTimes(1);
+    expect(rating.prompt).toHaveBeenCalledTimes(1);
   });
 });

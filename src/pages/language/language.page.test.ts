@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { AppShell } from '../../platform/app-shell';
 import { SettingsStore } from '../../platform/settings-store';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { OwnModal } from '../../testing/fake-server';
 import { LANGUAGES, LanguagePage } from './language.page';
 
 function open(langId: string) {
   const log: string[] = [];
+  const modal = new OwnModal();
+  modal.dismiss = async () => (log.push('dismiss'), true);
   const stored = new Map<string, string>([['langId', langId]]);
   TestBed.configureTestingModule({
     providers: [
@@ -24,7 +26,7 @@ function open(langId: string) {
       { provide: TranslateService, useValue: { use: (lang: string) => void log.push(`use ${lang}`) } },
       { provide: LoadingProvider, useValue: { show: () => void log.push('busy'), hide: () => void log.push('hide') } },
       { provide: AppShell, useValue: { reload: () => void log.push('reload') } },
-      { provide: ModalController, useValue: { dismiss: () => void log.push('dismiss') } },
+      modal.provider(),
     ],
   });
   return { page: TestBed.runInInjectionContext(() => new LanguagePage()), log, stored };
@@ -73,9 +75,10 @@ describe('LanguagePage', () => {
     expect(log).toEqual([]);
   });
 
-  it('closes without a choice', () => {
+  it('closes without a choice', async () => {
     const { page, log } = open('2');
     page.dismiss();
+    await Promise.resolve();
     expect(log).toEqual(['dismiss']);
   });
 });

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ConfigProvider } from '../../providers/config/config.provider';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
+import { FakeServer, HttpStatus, OwnModal, fakeConfig, flush, serverProviders } from '../../testing/fake-server';
 import { CityRecord, OfferCitiesPage, narrowCities } from './offers-cities.page';
 
 const CITIES: CityRecord[] = [
@@ -28,27 +26,25 @@ describe('narrowCities', () => {
 
 describe('OfferCitiesPage', () => {
   function open(answer: unknown) {
-    const dismissed: unknown[] = [];
-    const requests: unknown[][] = [];
+  return openIn('rtl', answer);
+  }
+
+  function openIn(dir: string, answer: unknown) {
+    const modal = new OwnModal();
+    const server = new FakeServer();
+    server.answers = { getOffersCities: answer };
     const focused = { count: 0 };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ConfigProvider, useValue: { get: async (...args: unknown[]) => (requests.push(args), answer) } },
-        { provide: ModalController, useValue: { dismiss: async (data?: unknown) => void dismissed.push(data) } },
-        { provide: SharedDataProvider, useValue: { dir: 'rtl' } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [...serverProviders(server, fakeConfig({ dir })), modal.provider()] });
     const picker = TestBed.runInInjectionContext(() => new OfferCitiesPage());
     picker.searchbar = { setFocus: async () => void focused.count++ };
-    return { picker, dismissed, requests, focused };
+    return { picker, dismissed: modal.dismissed, server, focused };
   }
 
   it('lists the cities of the answer, narrows them as typed, and widens again', async () => {
-    const { picker, requests } = open({ data: CITIES });
+    const { picker, server } = open({ data: CITIES });
     picker.ngOnInit();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(requests).toEqual([['getOffersCities']]);
+    await flush();
+    expect(server.sent).toEqual([{ method: 'GET', operation: 'getOffersCities', params: [] }]);
     expect(picker.items()).toHaveLength(4);
     picker.getItems('Ba');
     picker.getItems('Bas');
@@ -59,6 +55,7 @@ describe('OfferCitiesPage', () => {
 
   it.each([
     ['no answer', undefined],
+    ['an error status', new HttpStatus(500)],
     ['data that is not a list', { success: '1', data: { city_id: 1 } }],
   ])('%s leaves the list empty', async (_, answer) => {
     const { picker } = open(answer);
@@ -72,11 +69,29 @@ describe('OfferCitiesPage', () => {
     expect(picker.items()).toHaveLength(4);
   });
 
-  it('hands back only the picked city_id; the close button hands back nothing', () => {
+  it('keeps text typed before the list arrived', async () => {
+    const { picker, server } = open({ success: '1', data: CITIES });
+    server.hold = true;
+    const loading = picker.getOffersCities();
+    picker.getItems('erb');
+    server.release();
+    await loading;
+    expect(picker.items().map((c) => c.name)).toEqual(['Erbil']);
+  });
+
+  it('hands back only the picked city_id; the close button hands back nothing', async () => {
     const { picker, dismissed } = open({ data: CITIES });
     picker.selectCountry(CITIES[1]);
     picker.dismiss();
+    await flush();
     expect(dismissed).toEqual([{ city_id: '2' }, undefined]);
+  });
+
+  it.each([
+    ['rtl', 'end'],
+    ['ltr', 'start'],
+  ])('puts the close button at the left in %s', (dir, slot) => {
+    expect(openIn(dir, undefined).picker.closeSlot).toBe(slot);
   });
 
   it('puts the focus into the search field after 250 ms', () => {

@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DevicePlatform } from '../../platform/device-platform';
 import { SettingsStore } from '../../platform/settings-store';
-import { SharedDataProvider } from '../../providers/shared-data/shared-data.provider';
-import { LanguagePage } from '../language/language.page';
+import { PushRegistration } from '../../providers/push/push-registration.provider';
+import { FakeNavigation } from '../../testing/fake-server';
 import { SettingsPage } from './settings.page';
 
 function open(push: string | null, android = false) {
   const log: string[] = [];
   const stored = new Map<string, string>(push === null ? [] : [['push', push]]);
-  const modals = { create: vi.fn(async () => ({ present: async () => void log.push('present') })) };
+  const navigation = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -23,18 +22,18 @@ function open(push: string | null, android = false) {
         },
       },
       {
-        provide: SharedDataProvider,
+        provide: PushRegistration,
         useValue: {
-          subscribePush: () => void log.push('subscribePush'),
-          unSubscribePush: () => void log.push('unSubscribePush'),
+          subscribe: () => void log.push('subscribePush'),
+          unsubscribe: () => void log.push('unSubscribePush'),
         },
       },
-      { provide: ModalController, useValue: modals },
+      navigation.provider(),
       { provide: DevicePlatform, useValue: { isAndroid: () => android } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
-  return { page, log, stored, modals };
+  return { page, log, stored, navigation };
 }
 
 describe('SettingsPage', () => {
@@ -59,12 +58,12 @@ describe('SettingsPage', () => {
   });
 
   it('opens the language screen as a modal, and only for "language"', async () => {
-    const { page, modals, log } = open('true');
+    const { page, navigation, log } = open('true');
     await page.showModal('other');
-    expect(modals.create).not.toHaveBeenCalled();
+    expect(navigation.modals).toEqual([]);
     await page.showModal('language');
-    expect(modals.create).toHaveBeenCalledExactlyOnceWith({ component: LanguagePage });
-    expect(log).toEqual(['present']);
+    expect(navigation.modalKeys()).toEqual(['LanguagePage']);
+    expect(log).toEqual([]);
   });
 
   it.each([[true], [false]])('knows whether to show the globe (Android %s)', (android) => {
