@@ -21,6 +21,8 @@ export interface TestServer {
   settings: Settings;
   /** Closes and opens the same database again, as a server restart would. */
   restart(): Promise<TestServer>;
+  /** A second server on the same database (its own connections), as another process behind the proxy would be. */
+  twin(): Promise<{ app: FastifyInstance; db: Db; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -83,6 +85,19 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       db,
       engine,
       settings,
+      async twin() {
+        const other = await (pgSchema ? underSchemaLock('shared', prepare) : prepare());
+        const twinApp = await buildApp({ settings, db: other.db, engine, logger: false });
+        await twinApp.ready();
+        return {
+          app: twinApp,
+          db: other.db,
+          async close() {
+            await twinApp.close();
+            await other.db.destroy();
+          },
+        };
+      },
       async restart() {
         await shut();
         return open();

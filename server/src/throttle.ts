@@ -35,7 +35,7 @@ interface Row {
  * attack from many addresses, or one address tries many names, pairs lose their free failures.
  */
 export class LoginThrottle {
-  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+  constructor(private readonly db: Db, private readonly now: () => number = () => Date.now()) {}
 
   private keys(name: string, address: string) {
     return { pair: keyOf('pair', name, address), name: keyOf('name', name), address: keyOf('address', address) };
@@ -99,7 +99,7 @@ type IncrCallback = (error: Error | null, result?: { current: number; ttl: numbe
  * A store for @fastify/rate-limit in the database, so that every server behind the proxy counts one address's
  * requests together: a fixed window per key, counted by one atomic upsert.
  */
-export function databaseRateStore(db: Db, now: () => number = Date.now) {
+export function databaseRateStore(db: Db, now: () => number = () => Date.now()) {
   return class DatabaseRateStore {
     constructor(private readonly route: { routeInfo?: { method?: string | string[]; url?: string } } = {}) {}
 
