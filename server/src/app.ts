@@ -78,7 +78,7 @@ export async function buildApp({ settings, db, engine, logger, pictures }: AppOp
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
   await app.register(helmet, {
-    // The app's own page pulls the maps library and inline styles of its components; its policy belongs to the app.
+    // The app's page gets its own policy (static.ts: the maps library, inline styles), images another.
     contentSecurityPolicy: false,
     // Images are shown by the phone app, whose pages have another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
