@@ -124,3 +124,23 @@ export async function makeCustomer(db: Db, name = 'Test Customer'): Promise<{ id
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Ports for servers the tests start; TEST_PORTS ("from-to") keeps them inside a range the machine leaves free. */
+const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18299').split('-').map(Number) as [number, number];
+
+/** A port of the range that nothing listens on now (each test file starts its search elsewhere). */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  const span = lastPort - firstPort + 1;
+  const start = Math.floor(Math.random() * span);
+  for (let i = 0; i < span; i++) {
+    const port = firstPort + ((start + i) % span);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`No free port in ${firstPort}-${lastPort}`);
+}
