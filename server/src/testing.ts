@@ -32,7 +32,7 @@ export interface TestServerOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await client.connect();
   try {
@@ -46,7 +46,7 @@ async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
 // meanwhile: migrations hold this lock shared, dropping a schema holds it alone.
 const schemaLock = 4_710_815;
 
-async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
+export async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
   const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
   return withAdmin(async (client) => {
     await client.query(`select ${lock}($1)`, [schemaLock]);

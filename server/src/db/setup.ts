@@ -83,7 +83,10 @@ export async function prepareDatabase(
   try {
     if (settings.databaseUrl) await checkPostgresWritable(opened.db, settings.databaseUrl);
     const seeded = await underMigrationLock(opened.db, opened.engine, async (db, inTransaction) => {
-      await migrate(db, options.pgSchema);
+      // Kysely looks for its bookkeeping table in every schema unless told which: name the one in use, so that
+      // several deployments (or test runs) in schemas of one database never take each other's.
+      const schema = opened.engine === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+      await migrate(db, schema ?? options.pgSchema);
       // Checked under the lock: of two servers started on an empty database, only the first seeds.
       if (!settings.seed || !(await isEmpty(db))) return false;
       const pictures = options.pictures ?? pictureStoreFor(settings);
