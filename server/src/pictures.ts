@@ -70,6 +70,9 @@ export function bucketStore(s3: S3Settings): BucketStore {
     region: s3.region,
     ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
     forcePathStyle: s3.forcePathStyle,
+    // Checksums only where S3 requires them: S3-compatible stores do not all take the newer checksum trailers.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const key = (relative: string) => `${s3.prefix}${relative}`;
   return {
