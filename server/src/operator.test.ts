@@ -156,13 +156,16 @@ describe.each(engines)('operator tools on %s', (engine) => {
     ['a newline that forges a row', 'Karrada\n999999  2026-01-01 00:00:00  approved'],
     ['a terminal escape', 'Mansour\u001b]0;owned\u0007\u001b[2J'],
     ['a C1 control', 'Harthiya\u009b31m'],
+    ['a right-to-left override', 'Karrada \u202eevil\u202c street'],
+    ['directional isolates and marks', 'Mansour \u2067x\u2069 \u200f\u061c'],
+    ['a line separator', 'Jadriya\u2028approved'],
   ])('prints customer text with %s as one plain row', async (_, address) => {
     const customer = await makeCustomer(server.db, 'Tab\tName\r');
     await createBooking(server.db, { customerId: customer.id, serviceId: 1, address, latitude: 33, longitude: 44 });
     const table = await bookingsTable(server.db, 1);
     const lines = table.split('\n');
     expect(lines).toHaveLength(2);
-    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F]/);
+    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/);
     expect(table).toContain('Tab Name ');
   });
 });

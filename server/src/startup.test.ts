@@ -100,19 +100,21 @@ describe.each(engines)('starting on %s', (engine) => {
     for (const place of places) await place.drop();
   });
 
-  it('two servers started together on one empty database both come up, and the demo is seeded once', async () => {
-    for (let round = 0; round < 4; round++) {
+  it('servers started together on one empty database all come up, and the demo is seeded once', async () => {
+    // The race is narrow (one start in six lost it before the lock): several rounds of three at once.
+    for (let round = 0; round < 6; round++) {
       const place = await fresh();
-      const started = await Promise.all([0, 1].map(async () => startServer({ ...place.env, PORT: String(await freePort()) })));
+      const ports = [await freePort(), await freePort(), await freePort()];
+      const started = ports.map((port) => startServer({ ...place.env, PORT: String(port) }));
       try {
         const outcomes = await Promise.all(started.map((s) => s.outcome));
-        expect(outcomes, started.map((s) => s.output()).join('\n')).toEqual(['running', 'running']);
+        expect(outcomes, started.map((s) => s.output()).join('\n')).toEqual(['running', 'running', 'running']);
       } finally {
         await Promise.all(started.map((s) => stopped(s.child)));
       }
       expect(await place.counts()).toMatchObject(demo);
     }
-  }, 120_000);
+  }, 180_000);
 
   it('a server killed while it seeds leaves no half catalogue: the next start seeds it whole', async () => {
     const place = await fresh();

@@ -127,20 +127,30 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Ports for servers the tests start; TEST_PORTS ("from-to") keeps them inside a range the machine leaves free. */
 const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18299').split('-').map(Number) as [number, number];
+const handedOut = new Set<number>();
 
-/** A port of the range that nothing listens on now (each test file starts its search elsewhere). */
+/**
+ * A port of the range that nothing listens on now and that this test process has not handed out before. Test
+ * files run in parallel processes: each starts in its own slice of the range, so they rarely meet.
+ */
 export async function freePort(): Promise<number> {
   const { createServer } = await import('node:net');
   const span = lastPort - firstPort + 1;
-  const start = Math.floor(Math.random() * span);
+  const pool = Number(process.env.VITEST_POOL_ID ?? 0);
+  const start = (pool * 13) % span;
   for (let i = 0; i < span; i++) {
     const port = firstPort + ((start + i) % span);
+    if (handedOut.has(port)) continue;
     const free = await new Promise<boolean>((resolve) => {
       const probe = createServer();
       probe.once('error', () => resolve(false));
       probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
-    if (free) return port;
+    if (free) {
+      handedOut.add(port);
+      return port;
+    }
   }
+  handedOut.clear();
   throw new Error(`No free port in ${firstPort}-${lastPort}`);
 }
