@@ -97,8 +97,14 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
   const limits = { rateLimit: { max: 120, timeWindow: '1 minute' } };
   const sameSite = async (request: FastifyRequest) => refuseCrossSite(request, settings.corsOrigins);
 
-  const findCustomer = async (key: string) =>
-    db.selectFrom('customers').select(['id', 'name', 'email', 'username', 'phone', 'password_hash']).where('username_key', '=', key).executeTakeFirst();
+  // Two customers at most: one under the folded key, and one whose older key was kept because folding it collided.
+  const candidates = async (key: string, legacy: string) =>
+    db
+      .selectFrom('customers')
+      .select(['id', 'name', 'email', 'username', 'phone', 'password_hash'])
+      .where('username_key', 'in', [...new Set([key, legacy])])
+      .orderBy('id')
+      .execute();
 
   app.get<{ Querystring: { username: string; password: string } }>(
     '/processLogin',
@@ -111,12 +117,16 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
         reply.header('Retry-After', String(seconds));
         return refused(`Too many failed logins for this user name from your address; try again in ${seconds} seconds`);
       }
-      const legacy = legacyKey(request.query.username);
-      const customer = (await findCustomer(key)) ?? (legacy !== key ? await findCustomer(legacy) : undefined);
-      const valid = customer
-        ? await verifyPassword(request.query.password, customer.password_hash)
-        : await verifyDecoy(request.query.password);
-      if (!customer || !valid) {
+      const found = await candidates(key, legacyKey(request.query.username));
+      let customer: (typeof found)[number] | undefined;
+      for (const candidate of found) {
+        if (await verifyPassword(request.query.password, candidate.password_hash)) {
+          customer = candidate;
+          break;
+        }
+      }
+      if (!found.length) await verifyDecoy(request.query.password);
+      if (!customer) {
         await throttle.failed(key, request.ip);
         return refused('Wrong user name or password');
       }

@@ -203,6 +203,22 @@ async function recomputeSearchTexts(db: AnyDb): Promise<void> {
 const searchFolds: Migration = { up: recomputeSearchTexts };
 
 /**
+ * Stores every customer's user name key in the NFKC fold. A key that would collide with another customer's keeps
+ * its old form, so no account is lost: a login tries both forms of the typed name.
+ */
+export async function refoldUsernameKeys(db: AnyDb): Promise<void> {
+  const customers: { id: number; username_key: string }[] = await db.selectFrom('customers').select(['id', 'username_key']).orderBy('id').execute();
+  const taken = new Set(customers.map((c) => c.username_key));
+  for (const customer of customers) {
+    const key = usernameKey(customer.username_key);
+    if (key === customer.username_key || taken.has(key)) continue;
+    await db.updateTable('customers').set({ username_key: key }).where('id', '=', customer.id).execute();
+    taken.delete(customer.username_key);
+    taken.add(key);
+  }
+}
+
+/**
  * Login throttling and rate limits move into the database (shared by several servers, kept over a restart);
  * sessions get an expiry index for sweeping; user name keys take the NFKC fold.
  */
@@ -224,16 +240,7 @@ const sharedState: Migration = {
     await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
     await db.schema.createIndex('sessions_customer_created').on('sessions').columns(['customer_id', 'created_at']).execute();
 
-    // Keys that would now collide with another customer's keep their old form (the older account keeps the name).
-    const customers: { id: number; username_key: string }[] = await db.selectFrom('customers').select(['id', 'username_key']).orderBy('id').execute();
-    const taken = new Set(customers.map((c) => c.username_key));
-    for (const customer of customers) {
-      const key = usernameKey(customer.username_key);
-      if (key === customer.username_key || taken.has(key)) continue;
-      await db.updateTable('customers').set({ username_key: key }).where('id', '=', customer.id).execute();
-      taken.delete(customer.username_key);
-      taken.add(key);
-    }
+    await refoldUsernameKeys(db);
   },
 };
 
