@@ -14,7 +14,6 @@ import { engines, freePort, underSchemaLock, withAdmin } from './testing.js';
 import type { Engine } from './db/connect.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = resolve(serverDir, '../node_modules/.bin/tsx');
 
 interface Place {
   dataDir: string;
@@ -66,7 +65,8 @@ interface Started {
 }
 
 function startServer(env: NodeJS.ProcessEnv, options: { uid?: number; gid?: number } = {}): Started {
-  const child = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env: { ...process.env, INIT_CWD: serverDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  // Node itself with tsx's loader, not the tsx wrapper: a kill then reaches the server, not a parent of it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env: { ...process.env, INIT_CWD: serverDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...options });
   let output = '';
   const outcome = new Promise<number | 'running'>((resolve) => {
     const take = (chunk: Buffer) => {
