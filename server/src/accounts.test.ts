@@ -246,6 +246,7 @@ describe.each(engines)('login throttling on %s', (engine) => {
     ['the app on the same origin', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
     ['the phone app’s web view', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', origin: 'capacitor://localhost' }],
     ['a client that sends no browser headers', {}],
+    ['an older browser on the page’s own host behind a TLS proxy', { origin: 'https://localhost:80', host: 'localhost:80' }],
   ])('lets %s log in', async (_, headers: Record<string, string>) => {
     expect((await login('owner1', 'Pass-Word-9', '198.51.100.250', headers)).body.success).toBe('1');
   });

@@ -27,7 +27,9 @@ export function refuseCrossSite(request: FastifyRequest, allowedOrigins: string[
   const origin = request.headers.origin;
   const allowed = typeof origin === 'string' && allowedOrigins.includes(origin);
   const crossSiteMode = mode !== undefined && mode !== 'cors' && mode !== 'same-origin';
-  const foreign = site === 'cross-site' || site === 'same-site' ? !allowed : site === undefined && typeof origin === 'string' && !allowed && origin !== `${request.protocol}://${request.host}`;
+  // Without Sec-Fetch-Site (older browsers) the origin's host is compared; behind a TLS proxy the scheme differs.
+  const sameHost = typeof origin === 'string' && URL.canParse(origin) && new URL(origin).host === request.host;
+  const foreign = site === 'cross-site' || site === 'same-site' ? !allowed : site === undefined && typeof origin === 'string' && !allowed && !sameHost;
   if (crossSiteMode || foreign) throw new ApiError(403, 'Log in from the app: requests started by another site cannot log in or register');
 }
 
