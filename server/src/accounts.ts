@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { hashPassword, issueToken, verifyDecoy, verifyPassword } from './auth.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerOf, hashPassword, issueToken, revokeToken, verifyDecoy, verifyPassword } from './auth.js';
 import type { Db } from './db/connect.js';
-import { badRequest, nowText, ok, refused, type AppContext } from './http.js';
+import { ApiError, badRequest, nowText, ok, refused, unauthorized, type AppContext } from './http.js';
 import { asciiDigits } from './text.js';
-import { FailureThrottle } from './throttle.js';
-
-const fifteenMinutes = 15 * 60_000;
+import { LoginThrottle } from './throttle.js';
+import { usernameKey, usernameProblem, usernameShown } from './usernames.js';
 
 export interface NewCustomer {
   username: string;
@@ -15,7 +14,24 @@ export interface NewCustomer {
   phone: string;
 }
 
-const usernameKey = (username: string) => username.trim().toLowerCase();
+/** The key user names had before the NFKC fold; a customer whose new key collided keeps it. */
+const legacyKey = (username: string) => username.trim().toLowerCase();
+
+/**
+ * The app calls these with XMLHttpRequest, in CORS mode. A page of another site can still make its visitors'
+ * browsers send GETs (an <img>, a link, a form): refuse those, so no site can fail logins in its visitors' names.
+ */
+export function refuseCrossSite(request: FastifyRequest, allowedOrigins: string[]): void {
+  const mode = request.headers['sec-fetch-mode'];
+  const site = request.headers['sec-fetch-site'];
+  const origin = request.headers.origin;
+  const allowed = typeof origin === 'string' && allowedOrigins.includes(origin);
+  const crossSiteMode = mode !== undefined && mode !== 'cors' && mode !== 'same-origin';
+  // Without Sec-Fetch-Site (older browsers) the origin's host is compared; behind a TLS proxy the scheme differs.
+  const sameHost = typeof origin === 'string' && URL.canParse(origin) && new URL(origin).host === request.host;
+  const foreign = site === 'cross-site' || site === 'same-site' ? !allowed : site === undefined && typeof origin === 'string' && !allowed && !sameHost;
+  if (crossSiteMode || foreign) throw new ApiError(403, 'Log in from the app: requests started by another site cannot log in or register');
+}
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 const loginSchema = {
@@ -39,8 +55,8 @@ const registrationSchema = {
   },
 };
 
-async function customerAnswer(db: Db, customer: { id: number; name: string; email: string; username: string; phone: string }, ttlDays: number) {
-  const { token, expires } = await issueToken(db, customer.id, ttlDays);
+async function customerAnswer(db: Db, customer: { id: number; name: string; email: string; username: string; phone: string }, ttlDays: number, maxSessions: number) {
+  const { token, expires } = await issueToken(db, customer.id, ttlDays, maxSessions);
   return {
     customers_id: customer.id,
     name: customer.name,
@@ -52,15 +68,16 @@ async function customerAnswer(db: Db, customer: { id: number; name: string; emai
   };
 }
 
-/** Creates a customer; undefined when the user name is taken (in any letter case). */
+/** Creates a customer; undefined when the user name is taken (in any letter case or compatibility form). */
 export async function createCustomer(db: Db, input: NewCustomer) {
+  const problem = usernameProblem(input.username);
+  if (problem) throw badRequest(problem);
   const key = usernameKey(input.username);
-  if (!key) throw badRequest('The user name must not be blank');
   const taken = await db.selectFrom('customers').select('id').where('username_key', '=', key).executeTakeFirst();
   if (taken) return undefined;
   const values = {
     name: input.name,
-    username: input.username.trim(),
+    username: usernameShown(input.username),
     username_key: key,
     email: input.email,
     phone: input.phone,
@@ -78,45 +95,67 @@ export async function createCustomer(db: Db, input: NewCustomer) {
 }
 
 export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  const byName = new FailureThrottle(5, fifteenMinutes);
-  const byAddress = new FailureThrottle(30, fifteenMinutes);
+  const throttle = new LoginThrottle(db);
   const limits = { rateLimit: { max: 120, timeWindow: '1 minute' } };
+  const sameSite = async (request: FastifyRequest) => refuseCrossSite(request, settings.corsOrigins);
+
+  // Two customers at most: one under the folded key, and one whose older key was kept because folding it collided.
+  const candidates = async (key: string, legacy: string) =>
+    db
+      .selectFrom('customers')
+      .select(['id', 'name', 'email', 'username', 'phone', 'password_hash'])
+      .where('username_key', 'in', [...new Set([key, legacy])])
+      .orderBy('id')
+      .execute();
 
   app.get<{ Querystring: { username: string; password: string } }>(
     '/processLogin',
-    { schema: loginSchema, config: limits },
-    async (request) => {
+    { schema: loginSchema, config: limits, onRequest: sameSite },
+    async (request, reply) => {
       const key = usernameKey(request.query.username);
-      const nameKey = `name:${key}`;
-      const addressKey = `ip:${request.ip}`;
-      if (byName.isBlocked(nameKey) || byAddress.isBlocked(addressKey)) {
-        return refused('Too many failed logins; try again in a few minutes');
+      const wait = await throttle.claim(key, request.ip);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header('Retry-After', String(seconds));
+        return refused(`Too many failed logins for this user name from your address; try again in ${seconds} seconds`);
       }
-      const customer = await db
-        .selectFrom('customers')
-        .select(['id', 'name', 'email', 'username', 'phone', 'password_hash'])
-        .where('username_key', '=', key)
-        .executeTakeFirst();
-      const valid = customer
-        ? await verifyPassword(request.query.password, customer.password_hash)
-        : await verifyDecoy(request.query.password);
-      if (!customer || !valid) {
-        byName.fail(nameKey);
-        byAddress.fail(addressKey);
+      const found = await candidates(key, legacyKey(request.query.username));
+      let customer: (typeof found)[number] | undefined;
+      for (const candidate of found) {
+        if (await verifyPassword(request.query.password, candidate.password_hash)) {
+          customer = candidate;
+          break;
+        }
+      }
+      if (!found.length) await verifyDecoy(request.query.password);
+      if (!customer) {
+        await throttle.failed(key, request.ip);
         return refused('Wrong user name or password');
       }
-      byName.clear(nameKey);
-      return ok([await customerAnswer(db, { ...customer, id: Number(customer.id) }, settings.tokenTtlDays)]);
+      await throttle.succeeded(key, request.ip);
+      return ok([await customerAnswer(db, { ...customer, id: Number(customer.id) }, settings.tokenTtlDays, settings.maxSessionsPerCustomer)]);
     },
   );
 
   app.get<{ Querystring: NewCustomer }>(
     '/processRegistration',
-    { schema: registrationSchema, config: limits },
+    { schema: registrationSchema, config: limits, onRequest: sameSite },
     async (request) => {
+      const problem = usernameProblem(request.query.username);
+      if (problem) return refused(problem);
       const customer = await createCustomer(db, { ...request.query, phone: asciiDigits(request.query.phone) });
       if (!customer) return refused('This user name is already taken');
-      return ok([await customerAnswer(db, customer, settings.tokenTtlDays)]);
+      return ok([await customerAnswer(db, customer, settings.tokenTtlDays, settings.maxSessionsPerCustomer)]);
     },
   );
+
+  // The app's log-out: the credential it sends stops working at once. Answers "1" for an unknown or expired
+  // credential too: either way the app is logged out.
+  app.post('/logoutCustomer', async (request) => {
+    const token = bearerOf(request);
+    if (!token) throw unauthorized('Log out needs the credential to revoke');
+    await revokeToken(db, token);
+    return ok([]);
+  });
 }
+

@@ -12,10 +12,12 @@ import { catalogueRoutes } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
-import { installErrorHandling, refuseNul, type AppContext } from './http.js';
+import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
+import { pictureStoreFor, type PictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
 import { staticRoutes } from './static.js';
+import { databaseRateStore, sweep } from './throttle.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -23,6 +25,22 @@ export interface AppOptions {
   engine: Engine;
   /** false to silence the log (tests); otherwise pino at the settings' level. */
   logger?: FastifyServerOptions['logger'];
+  /** Defaults to the one the settings name (the data folder, or the S3 bucket). */
+  pictures?: PictureStore;
+}
+
+const sweepEveryMs = 10 * 60_000;
+
+/** The path of a URL that cannot be decoded ("/%", "/%E0%A4%A"): answered by one route, never echoed. */
+export const badUrlRoute = '/api/-malformed-address';
+
+function decodable(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0] ?? '');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The request log never carries query strings (the login sends its password there) nor credentials. */
@@ -36,18 +54,31 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp({ settings, db, engine, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, engine, logger, pictures }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
     // No coercion: it would take null for 0, true for 1 and ["x"] for "x". Query values are texts anyway.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    // A client that trickles its request, or keeps a connection without using it, is cut off.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 72_000),
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default (30 s) would let them overstay that long.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4))),
+    },
+    rewriteUrl: (request) => (decodable(request.url ?? '/') ? request.url ?? '/' : badUrlRoute),
   });
   installErrorHandling(app);
+  limitConnections(app, settings);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
   await app.register(helmet, {
-    // The app's own page pulls the maps library and inline styles of its components; its policy belongs to the app.
+    // The app's page gets its own policy (static.ts: the maps library, inline styles), images another.
     contentSecurityPolicy: false,
     // Images are shown by the phone app, whose pages have another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -63,7 +94,8 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     threshold: 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(rateLimit, { global: false });
+  // In the database, so that every server behind a proxy counts an address's requests together.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) as never });
 
   const context: AppContext = { db, engine, settings };
   await app.register(
@@ -73,6 +105,9 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
         reply.header('Cache-Control', 'no-store');
       });
       api.addHook('preValidation', refuseNul);
+      api.all(badUrlRoute.slice('/api'.length), async (_request, reply) =>
+        reply.code(400).send({ success: '0', data: [], message: 'Malformed request: the address is not valid URL encoding' }),
+      );
       operatorDataRoutes(api, context);
       catalogueRoutes(api, context);
       feedbackRoutes(api, context);
@@ -83,8 +118,38 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     { prefix: '/api' },
   );
 
+  const store = pictures ?? pictureStoreFor(settings);
   const imagesDir = join(settings.dataDir, 'images');
-  mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir });
+  if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
+  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir, pictures: store, fontHost: settings.fontHost });
+
+  const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
+  const timer = setInterval(sweepNow, sweepEveryMs);
+  timer.unref();
+  app.addHook('onReady', async () => {
+    void sweepNow();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
   return app;
+}
+
+/** A cap on open connections, overall and per client address, so that one client cannot take every descriptor. */
+function limitConnections(app: FastifyInstance, settings: Settings): void {
+  app.server.maxConnections = settings.maxConnections;
+  if (!settings.maxConnectionsPerAddress) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -37,19 +37,43 @@ export async function verifyDecoy(password: string): Promise<false> {
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** A fresh opaque credential for the customer; only its hash is kept. */
-export async function issueToken(db: Db, customerId: number, ttlDays: number): Promise<{ token: string; expires: string }> {
+export const defaultMaxSessions = 10;
+
+/**
+ * A fresh opaque credential for the customer; only its hash is kept. The customer's expired credentials go, and
+ * beyond `maxSessions` live ones the oldest go first (a phone that logged in long ago logs in again).
+ */
+export async function issueToken(db: Db, customerId: number, ttlDays: number, maxSessions = defaultMaxSessions): Promise<{ token: string; expires: string }> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + ttlDays * 86_400_000).toISOString();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now.toISOString(), expires_at: expires })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('customer_id', '=', customerId).where('expires_at', '<=', now.toISOString()).execute();
+    const kept = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .limit(maxSessions - 1)
+      .execute();
+    let stale = trx.deleteFrom('sessions').where('customer_id', '=', customerId);
+    if (kept.length) stale = stale.where('token_hash', 'not in', kept.map((k) => k.token_hash));
+    await stale.execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now.toISOString(), expires_at: expires })
+      .execute();
+  });
   return { token, expires };
 }
 
-function bearerOf(request: FastifyRequest): string | undefined {
+/** Ends the session of this credential, if it has one. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return match?.[1];

@@ -45,7 +45,10 @@ export async function markBooking(db: Db, orderId: number, mark: OrderMark): Pro
 export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A');
 export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R');
 
-export async function listBookings(db: Db, options: { customerId?: number; language?: 1 | 2; limit?: number } = {}) {
+/** The most bookings one getOrderList answer carries; the newest come first, older ones by startRow. */
+export const maxOrderPage = 500;
+
+export async function listBookings(db: Db, options: { customerId?: number; language?: 1 | 2; limit?: number; offset?: number } = {}) {
   const language = options.language ?? 2;
   let query = db
     .selectFrom('orders as b')
@@ -63,6 +66,7 @@ export async function listBookings(db: Db, options: { customerId?: number; langu
     .orderBy('b.id', 'desc');
   if (options.customerId !== undefined) query = query.where('b.customer_id', '=', options.customerId);
   if (options.limit) query = query.limit(options.limit);
+  if (options.offset) query = query.offset(options.offset);
   return query.execute();
 }
 
@@ -113,17 +117,25 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
     },
   );
 
-  app.get<{ Querystring: { user_id: string; language_id?: string } }>(
+  app.get<{ Querystring: { user_id: string; language_id?: string; startRow?: string; endRow?: string } }>(
     '/getOrderList',
     {
       schema: {
-        querystring: { type: 'object', required: ['user_id'], properties: { user_id: idText, language_id: languageText } },
+        querystring: {
+          type: 'object',
+          required: ['user_id'],
+          // startRow and endRow (a count) are optional and page like servicesLists; without them the newest 500.
+          properties: { user_id: idText, language_id: languageText, startRow: { type: 'string', pattern: '^[0-9]{0,8}$' }, endRow: { type: 'string', pattern: '^[0-9]{0,4}$' } },
+        },
       },
     },
     async (request) => {
       const customerId = Number(request.query.user_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
-      const rows = await listBookings(db, { customerId, language: languageOf(request.query.language_id), limit: 500 });
+      const { startRow, endRow } = request.query;
+      const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
+      if (limit === 0) return ok([]);
+      const rows = await listBookings(db, { customerId, language: languageOf(request.query.language_id), limit, offset: startRow ? Number(startRow) : 0 });
       return ok(
         rows.map((row) => ({
           orders_id: Number(row.id),

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addServiceFromFile, bookingsTable, runOperator } from './operator.js';
+import { addServiceFromFile, bookingsTable, runOperator, serviceLimits } from './operator.js';
+import { folderStore } from './pictures.js';
 import { createBooking } from './bookings.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
 
@@ -27,7 +28,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
   afterAll(() => server.close());
 
   it('add-service stores the service with its texts, phones and copied photos, ready to list and search', async () => {
-    const id = await addServiceFromFile(server.db, server.settings.dataDir, serviceFile());
+    const id = await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile());
     const photos = (await server.app.inject(`/api/servicesImages?services_id=${id}`)).json().data;
     expect(photos.map((p: { image: string }) => p.image)).toEqual([`images/services/${id}/1.svg`, `images/services/${id}/2.svg`]);
     expect(readFileSync(join(server.settings.dataDir, photos[0].image), 'utf8')).toBe(picture);
@@ -44,7 +45,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
     ['hours of another form', { time_in: '9am' }],
     ['a file that is not a picture', { photos: ['notes.txt'] }],
   ])('add-service refuses %s', async (_, change) => {
-    await expect(addServiceFromFile(server.db, server.settings.dataDir, serviceFile(change))).rejects.toThrow();
+    await expect(addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile(change))).rejects.toThrow();
   });
 
   const servicesTitled = async (title: string) =>
@@ -58,9 +59,9 @@ describe.each(engines)('operator tools on %s', (engine) => {
     mkdirSync(join(folder, 'folder.svg'), { recursive: true });
     const title = `Half Made ${Math.random()}`;
     const texts = { '1': { title } };
-    await expect(addServiceFromFile(server.db, server.settings.dataDir, serviceFile({ texts, ...change }))).rejects.toThrow(message);
+    await expect(addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile({ texts, ...change }))).rejects.toThrow(message);
     expect(await servicesTitled(title)).toBe(0);
-    await addServiceFromFile(server.db, server.settings.dataDir, serviceFile({ texts }));
+    await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile({ texts }));
     expect(await servicesTitled(title)).toBe(1);
   });
 
@@ -68,8 +69,77 @@ describe.each(engines)('operator tools on %s', (engine) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-operator-data-'));
     writeFileSync(join(dataDir, 'images'), 'not a folder');
     const title = `Copy Fails ${Math.random()}`;
-    await expect(addServiceFromFile(server.db, dataDir, serviceFile({ texts: { '1': { title } } }))).rejects.toThrow();
+    await expect(addServiceFromFile(server.db, folderStore(dataDir), serviceFile({ texts: { '1': { title } } }))).rejects.toThrow();
     expect(await servicesTitled(title)).toBe(0);
+  });
+
+  describe('a hostile or careless file', () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]);
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+    const outside = mkdtempSync(join(tmpdir(), 'nuvra-outside-'));
+    const secret = join(outside, 'secret.svg');
+
+    beforeAll(() => {
+      writeFileSync(secret, picture);
+      writeFileSync(join(folder, 'photo.png'), png);
+      writeFileSync(join(folder, 'photo.jpeg'), jpeg);
+      writeFileSync(join(folder, 'photo.webp'), webp);
+      writeFileSync(join(folder, 'passwd.svg'), 'root:x:0:0:root:/root:/bin/bash\n');
+      writeFileSync(join(folder, 'database.png'), 'SQLite format 3\u0000');
+      writeFileSync(join(folder, 'scripted.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+      writeFileSync(join(folder, 'handler.svg'), '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+      writeFileSync(join(folder, 'huge.png'), Buffer.concat([png, Buffer.alloc(serviceLimits.pictureBytes)]));
+      symlinkSync(secret, join(folder, 'link.svg'));
+      symlinkSync(join(folder, 'front.svg'), join(folder, 'inner-link.svg'));
+      symlinkSync(outside, join(folder, 'elsewhere'));
+    });
+
+    const storedFiles = () => readdirSync(join(server.settings.dataDir, 'images', 'services'), { recursive: true }).map(String);
+
+    it.each([
+      ['a symbolic link out of the folder', { photos: ['link.svg'] }, /symbolic link/],
+      ['a symbolic link even to a picture inside', { photos: ['inner-link.svg'] }, /symbolic link/],
+      ['a folder that links out of the folder', { photos: ['elsewhere/secret.svg'] }, /outside/],
+      ['an absolute path', { photos: [secret] }, /absolute/],
+      ['an absolute path to a system file', { menu: ['/etc/passwd'] }, /absolute/],
+      ['a ../ path', { photos: [`../${join(outside, 'secret.svg').split('/').slice(-2).join('/')}`] }, /outside/],
+      ['a ../ path that comes back in', { photos: [`../${folder.split('/').pop()}/front.svg/..`] }, /not a regular file|outside/],
+      ['a text file named .svg', { photos: ['passwd.svg'] }, /not a PNG, JPEG, WebP or SVG/],
+      ['a database named .png', { menu: ['database.png'] }, /not a PNG, JPEG, WebP or SVG/],
+      ['an SVG with a script', { photos: ['scripted.svg'] }, /not a PNG, JPEG, WebP or SVG/],
+      ['an SVG with an event handler', { photos: ['handler.svg'] }, /not a PNG, JPEG, WebP or SVG/],
+      ['a picture over the size limit', { photos: ['huge.png'] }, /larger than 5 MB/],
+      ['a 20 MB description', { texts: { '1': { title: 'Big', description: 'x'.repeat(20 * 1024 * 1024) } } }, /larger than|longer than/],
+      ['a description over the limit', { texts: { '1': { title: 'Long', description: 'x'.repeat(serviceLimits.description + 1) } } }, /description is longer than 2000/],
+      ['a title over the limit', { texts: { '2': { title: 'س'.repeat(serviceLimits.title + 1) } } }, /title is longer than 200/],
+      ['a title that is not text', { texts: { '1': { title: { html: '<b>' } } } }, /title must be text/],
+      ['a website that runs script', { provider_website: 'javascript:alert(1)' }, /provider_website/],
+      ['a lone surrogate in a title', { texts: { '1': { title: 'Bad \ud800 half' } } }, /surrogate/],
+      ['too many photos', { photos: Array.from({ length: serviceLimits.pictures + 1 }, () => 'front.svg') }, /at most 20/],
+    ])('is refused with %s, and stores no service and no file', async (_, change, message) => {
+      const before = storedFiles().length;
+      const services = await server.db.selectFrom('services').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      await expect(addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile(change))).rejects.toThrow(message);
+      expect(storedFiles()).toHaveLength(before);
+      const after = await server.db.selectFrom('services').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(services.n));
+    });
+
+    it('JSON nested deeper than the limit is refused before it is parsed', async () => {
+      const file = join(folder, 'deep.json');
+      writeFileSync(file, `${'['.repeat(10_000)}${']'.repeat(10_000)}`);
+      await expect(addServiceFromFile(server.db, folderStore(server.settings.dataDir), file)).rejects.toThrow(/nested deeper/);
+    });
+
+    it('takes PNG, JPEG and WebP by their content and stores them under the extension of what they are', async () => {
+      const id = await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile({ photos: ['photo.png', 'photo.jpeg', 'photo.webp'], menu: [] }));
+      const photos = (await server.app.inject(`/api/servicesImages?services_id=${id}`)).json().data.map((p: { image: string }) => p.image);
+      expect(photos).toEqual([`images/services/${id}/1.png`, `images/services/${id}/2.jpg`, `images/services/${id}/3.webp`]);
+      expect(readFileSync(join(server.settings.dataDir, photos[0]))).toEqual(png);
+      const served = await server.app.inject(`/${photos[1]}`);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+    });
   });
 
   it('lists bookings newest first with customer, service and status', async () => {
@@ -86,13 +156,16 @@ describe.each(engines)('operator tools on %s', (engine) => {
     ['a newline that forges a row', 'Karrada\n999999  2026-01-01 00:00:00  approved'],
     ['a terminal escape', 'Mansour\u001b]0;owned\u0007\u001b[2J'],
     ['a C1 control', 'Harthiya\u009b31m'],
+    ['a right-to-left override', 'Karrada \u202eevil\u202c street'],
+    ['directional isolates and marks', 'Mansour \u2067x\u2069 \u200f\u061c'],
+    ['a line separator', 'Jadriya\u2028approved'],
   ])('prints customer text with %s as one plain row', async (_, address) => {
     const customer = await makeCustomer(server.db, 'Tab\tName\r');
     await createBooking(server.db, { customerId: customer.id, serviceId: 1, address, latitude: 33, longitude: 44 });
     const table = await bookingsTable(server.db, 1);
     const lines = table.split('\n');
     expect(lines).toHaveLength(2);
-    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F]/);
+    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/);
     expect(table).toContain('Tab Name ');
   });
 });

@@ -125,3 +125,103 @@ describe('answers to faults', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe.each(engines)('malformed text and structure on %s', (engine) => {
+  let server: TestServer;
+  let customer: Awaited<ReturnType<typeof makeCustomer>>;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    customer = await makeCustomer(server.db);
+  });
+  afterAll(() => server.close());
+
+  const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const jsonOperations = [
+    ['POST', '/api/bookService'],
+    ['POST', '/api/registerDevice'],
+    ['PUT', '/api/addViews'],
+    ['PUT', '/api/unregisterDevice'],
+    ['POST', '/api/logoutCustomer'],
+  ] as const;
+
+  it.each(jsonOperations)('%s %s refuses JSON nested 10,000 deep with 400, not a fault', async (method, url) => {
+    for (const payload of [deep(10_000), `${'['.repeat(10_000)}${']'.repeat(10_000)}`]) {
+      const answer = await server.app.inject({ method, url, headers: { 'content-type': 'application/json', ...bearer(customer.token) }, payload });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ success: '0', message: expect.stringMatching(/nested deeper/) });
+    }
+  });
+
+  it('takes a flat body with brackets and braces inside its texts', async () => {
+    const address = '{{{{{{{{{{[[[[[[[[[[ "quoted" \\ ]]]]]]]]]]';
+    const answer = await server.app.inject({ method: 'POST', url: '/api/bookService', headers: bearer(customer.token), payload: { address, latitude: 33, longitude: 44, customers_id: customer.id, services_id: 1 } });
+    expect(answer.json().success).toBe('1');
+    const stored = await server.db.selectFrom('orders').select('address').where('customer_id', '=', customer.id).execute();
+    expect(stored.map((o) => o.address)).toContain(address);
+  });
+
+  it.each([
+    ['registerDevice', 'POST', '/api/registerDevice', '{"mobile_id":"device-\\ud800","device_model":"x"}'],
+    ['bookService', 'POST', '/api/bookService', null],
+    ['a low half alone', 'POST', '/api/registerDevice', '{"mobile_id":"device-\\udc00x"}'],
+  ])('refuses a lone surrogate in JSON text (%s) with 400 and stores nothing', async (_, method, url, body) => {
+    const payload = body ?? `{"address":"Karrada \\ud83d","latitude":33,"longitude":44,"customers_id":${customer.id},"services_id":1}`;
+    const answer = await server.app.inject({ method: method as 'POST', url, headers: { 'content-type': 'application/json', ...bearer(customer.token) }, payload });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toMatch(/surrogate/);
+    expect(await server.db.selectFrom('devices').select('mobile_id').where('mobile_id', 'like', 'device-%').execute()).toEqual([]);
+    expect(await server.db.selectFrom('orders').select('address').where('address', 'like', 'Karrada%').execute()).toEqual([]);
+  });
+
+  it('stores a whole surrogate pair (an emoji) as sent', async () => {
+    const answer = await server.app.inject({ method: 'POST', url: '/api/registerDevice', headers: { 'content-type': 'application/json' }, payload: '{"mobile_id":"emoji-\\ud83d\\ude00"}' });
+    expect(answer.json().success).toBe('1');
+    const row = await server.db.selectFrom('devices').select('mobile_id').where('mobile_id', 'like', 'emoji-%').executeTakeFirstOrThrow();
+    expect(row.mobile_id).toBe('emoji-😀');
+  });
+
+  it('getOrderList answers the newest 500 by default and pages with startRow and endRow', async () => {
+    const booker = await makeCustomer(server.db);
+    const auth = bearer(booker.token);
+    const ids = [];
+    for (let i = 0; i < 7; i++) {
+      const answer = await server.app.inject({ method: 'POST', url: '/api/bookService', headers: auth, payload: { address: `Street ${i}`, latitude: 33, longitude: 44, customers_id: booker.id, services_id: 1 } });
+      ids.push(answer.json().data[0].orders_id);
+    }
+    const page = async (query = '') => (await server.app.inject({ url: `/api/getOrderList?user_id=${booker.id}${query}`, headers: auth })).json().data.map((o: { orders_id: number }) => o.orders_id);
+    const newestFirst = [...ids].reverse();
+    expect(await page()).toEqual(newestFirst);
+    expect(await page('&endRow=3')).toEqual(newestFirst.slice(0, 3));
+    expect(await page('&startRow=3&endRow=3')).toEqual(newestFirst.slice(3, 6));
+    expect(await page('&startRow=6&endRow=9999')).toEqual(newestFirst.slice(6));
+    expect(await page('&endRow=0')).toEqual([]);
+  });
+});
+
+describe('addresses that cannot be decoded, and unknown operations', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { seed: false });
+  });
+  afterAll(() => server.close());
+
+  it.each(['/%', '/api/processLogin%?username=noor&password=Secret-Pass1', '/api/%E0%A4%A?password=Secret-Pass1', '/images/%ZZ.svg'])(
+    '%s answers 400 in the envelope, with the security headers and without echoing the address',
+    async (url) => {
+      const answer = await server.app.inject(url);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ success: '0', data: [], message: expect.stringMatching(/malformed/i) });
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['strict-transport-security']).toBeDefined();
+      expect(answer.body).not.toMatch(/Secret-Pass1|%|password/);
+    },
+  );
+
+  it.each(['/api/noSuchOperation', '/images/none.svg'])('the 404 for %s may not be kept by a cache', async (url) => {
+    const answer = await server.app.inject(url);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

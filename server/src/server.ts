@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { prepareDatabase } from './db/setup.js';
+import { StartupError, prepareDatabase } from './db/setup.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Nuvra could not start:', error);
+  // A fault of the surroundings is told in one line; anything else with its stack.
+  console.error('Nuvra could not start:', error instanceof StartupError ? error.message : error);
   process.exit(1);
 });

@@ -14,7 +14,28 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', databaseUrl: undefined, corsOrigins: ['https://a.example', 'https://b.example'], tokenTtlDays: 7, seed: false, logLevel: 'warn' });
   });
 
+  it('reads the timeouts, connection caps, font host and picture bucket', () => {
+    const settings = readSettings({
+      REQUEST_TIMEOUT_SECONDS: '45', HEADERS_TIMEOUT_SECONDS: '15', IDLE_TIMEOUT_SECONDS: '20', MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '20',
+      MAX_SESSIONS_PER_CUSTOMER: '4', FONT_HOST: 'https://fonts.example.com/nuvra/', S3_BUCKET: 'nuvra-pictures', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'true', S3_PREFIX: 'live/',
+    });
+    expect(settings).toMatchObject({
+      requestTimeoutMs: 45_000, headersTimeoutMs: 15_000, idleTimeoutMs: 20_000, maxConnections: 500, maxConnectionsPerAddress: 20, maxSessionsPerCustomer: 4,
+      fontHost: 'https://fonts.example.com',
+      s3: { bucket: 'nuvra-pictures', region: 'us-east-1', endpoint: 'http://127.0.0.1:9000', forcePathStyle: true, prefix: 'live/' },
+    });
+    expect(readSettings({}).s3).toBeUndefined();
+    // Behind a proxy every connection comes from the proxy: no per-address cap then.
+    expect(readSettings({ TRUST_PROXY: 'true', MAX_CONNECTIONS_PER_ADDRESS: '20' }).maxConnectionsPerAddress).toBe(0);
+  });
+
   it.each([
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', 'soon'],
+    ['MAX_CONNECTIONS', '-1'],
+    ['FONT_HOST', 'fonts.example.com'],
+    ['FONT_HOST', 'javascript:alert(1)'],
+    ['S3_BUCKET', 'Not_A_Bucket'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
@@ -23,5 +44,9 @@ describe('readSettings', () => {
     ['DATABASE_URL', 'mysql://x'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([['S3_ENDPOINT', 'not a url'], ['S3_PREFIX', '../up'], ['S3_PREFIX', 'no-slash']])('refuses %s=%s with a bucket', (name, value) => {
+    expect(() => readSettings({ S3_BUCKET: 'nuvra-pictures', [name]: value })).toThrow(name);
   });
 });

@@ -12,6 +12,28 @@ export interface Settings {
   logLevel: string;
   seed: boolean;
   trustProxy: boolean;
+  /** Whole request (headers and body) must arrive within this; a trickling client is cut off. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed (also the keep-alive idle time). */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** 0 when behind a trusted proxy: every connection then comes from the proxy. */
+  maxConnectionsPerAddress: number;
+  maxSessionsPerCustomer: number;
+  /** Origin of the web font host the app loads its typefaces from, when not the app's own. */
+  fontHost: string | undefined;
+  s3: S3Settings | undefined;
+}
+
+/** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  endpoint: string | undefined;
+  forcePathStyle: boolean;
+  /** Key prefix inside the bucket, '' or ending in "/". */
+  prefix: string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +56,33 @@ function whole(name: string, value: string | undefined, fallback: number, min: n
   return n;
 }
 
+function origin(name: string, value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s):// origin, not "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password) throw new Error(`${name} must be an http(s):// origin, not "${value}"`);
+  return url.origin;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.S3_BUCKET || undefined;
+  if (!bucket) return undefined;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name, not "${bucket}"`);
+  const prefix = env.S3_PREFIX || '';
+  if (prefix && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix)) throw new Error('S3_PREFIX must be folder names ending in "/", e.g. "nuvra/"');
+  return {
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    endpoint: origin('S3_ENDPOINT', env.S3_ENDPOINT),
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, false),
+    prefix,
+  };
+}
+
 /** Reads and validates the settings; an empty variable counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside server/; relative paths mean the folder the command was typed in.
@@ -47,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const corsOrigins = env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean)
     : defaultCorsOrigins;
+  const trustProxy = flag('TRUST_PROXY', env.TRUST_PROXY, false);
   return {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     // "localhost" binds the loopback addresses of both families, never the outside network.
@@ -58,6 +108,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: whole('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1, 3650),
     logLevel,
     seed: flag('SEED', env.SEED, true),
-    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
+    trustProxy,
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30, 1, 3600) * 1000,
+    headersTimeoutMs: whole('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 20, 1, 3600) * 1000,
+    idleTimeoutMs: whole('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30, 1, 3600) * 1000,
+    maxConnections: whole('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: trustProxy ? 0 : whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
+    maxSessionsPerCustomer: whole('MAX_SESSIONS_PER_CUSTOMER', env.MAX_SESSIONS_PER_CUSTOMER, 10, 1, 1000),
+    fontHost: origin('FONT_HOST', env.FONT_HOST),
+    s3: s3Settings(env),
   };
 }

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imagePolicy } from './static.js';
+import { appPolicy, imagePolicy, inlineCodeHashes } from './static.js';
+import { createHash } from 'node:crypto';
 import { startTestServer, type TestServer } from './testing.js';
 
 describe('serving the built app', () => {
@@ -12,15 +13,56 @@ describe('serving the built app', () => {
 
   beforeAll(async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'nuvra-app-'));
-    writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><body>${'<p>Nuvra</p>'.repeat(200)}</body></html>`);
+    writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body>${'<p>Nuvra</p>'.repeat(200)}</body></html>`);
     writeFileSync(join(staticDir, 'main-ABCD1234.js'), bundle);
     mkdirSync(join(staticDir, 'media'));
     writeFileSync(join(staticDir, 'media', 'cairo-arabic-400-normal-Q7XK2M9P.woff2'), 'font');
     mkdirSync(join(staticDir, 'assets', 'i18n'), { recursive: true });
     writeFileSync(join(staticDir, 'assets', 'i18n', '2.json'), '{}');
-    server = await startTestServer('sqlite', { seed: false, staticDir });
+    server = await startTestServer('sqlite', { seed: false, staticDir, env: { FONT_HOST: 'https://fonts.nuvra.example/typefaces/' } });
   });
   afterAll(() => server.close());
+
+  const directives = (policy: string) => new Map(policy.split(/;\s*/).map((d) => { const [name, ...sources] = d.trim().split(/\s+/); return [name!, sources]; }));
+
+  it.each(['/', '/index.html', '/home/details'])('%s carries a content security policy the app works under', async (url) => {
+    const answer = await server.app.inject(url);
+    expect(answer.statusCode).toBe(200);
+    const policy = directives(String(answer.headers['content-security-policy']));
+    const has = (name: string, ...sources: string[]) => expect(policy.get(name), name).toEqual(expect.arrayContaining(sources));
+    has('script-src', "'self'", 'https://*.googleapis.com', 'https://*.gstatic.com');
+    has('style-src', "'self'", "'unsafe-inline'", 'https://fonts.nuvra.example');
+    has('font-src', "'self'", 'https://fonts.nuvra.example');
+    has('img-src', "'self'", 'data:', 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com');
+    has('connect-src', "'self'", 'https://*.googleapis.com');
+    has('worker-src', 'blob:');
+    has('object-src', "'none'");
+    // No inline script may run: no 'unsafe-inline' for scripts, only the hash of the page's own onload handler.
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(policy.get('script-src')).not.toContain('*');
+    const handlerHash = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+    has('script-src', "'unsafe-hashes'", handlerHash);
+  });
+
+  it('a script in server text matches none of the page’s allowed hashes', () => {
+    const page = `<html><head><link rel="stylesheet" href="s.css" media="print" onload="this.media='all'"><script>window.ready = 1</script><script src="main.js"></script></head></html>`;
+    const hashes = inlineCodeHashes(page);
+    expect(hashes).toHaveLength(2);
+    const policy = appPolicy(undefined, hashes);
+    const fromServer = `'sha256-${createHash('sha256').update('alert(document.cookie)').digest('base64')}'`;
+    expect(policy).not.toContain(fromServer);
+    expect(appPolicy()).not.toContain("'unsafe-hashes'");
+  });
+
+  it('without a font host the fonts come from the app and the maps library only', () => {
+    const fonts = directives(appPolicy()).get('font-src');
+    expect(fonts).toEqual(["'self'", 'data:', 'https://fonts.gstatic.com']);
+  });
+
+  it('static files other than the page carry no page policy', async () => {
+    const answer = await server.app.inject('/main-ABCD1234.js');
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+  });
 
   it.each([
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],

@@ -1,40 +1,99 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { picturePath, pictureTypes, type BucketStore, type PictureStore } from './pictures.js';
 
 /** Build output names carry a content hash (main-ABCD1234.js, media/font-ABCD1234.woff2): safe to keep forever. */
 export const hashedName = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 
 const immutable = 'public, max-age=31536000, immutable';
+const imageCache = 'public, max-age=86400';
 export const imagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox";
 
-function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
+// The hosts the Google Maps JavaScript API loads from, as its own guide lists them.
+const mapsScripts = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
+const mapsImages = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'];
+const mapsConnect = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'];
+
+/**
+ * The app page's policy: scripts only from the app itself and the maps library, so markup from the server
+ * (descriptions, comments) can never run a script, even where the sanitiser missed one. Ionic and Swiper set
+ * inline styles; the maps library evaluates code and runs workers from blob: addresses.
+ */
+export function appPolicy(fontHost?: string, inlineHashes: string[] = []): string {
+  const fonts = fontHost ? [fontHost] : [];
+  const inline = inlineHashes.length ? ["'unsafe-hashes'", ...inlineHashes] : [];
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...inline, "'unsafe-eval'", 'blob:', ...mapsScripts]],
+    ['style-src', ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com', ...fonts]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...mapsImages]],
+    ['font-src', ["'self'", 'data:', 'https://fonts.gstatic.com', ...fonts]],
+    ['connect-src', ["'self'", 'data:', 'blob:', ...mapsConnect, ...fonts]],
+    ['frame-src', ['https://*.google.com']],
+    ['worker-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
 }
 
-export async function staticRoutes(app: FastifyInstance, options: { staticDir: string; imagesDir: string }): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: options.imagesDir,
-    prefix: '/images/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=86400');
-      // An uploaded SVG opened directly is a document: no script of it may run, styles and pictures may.
-      res.setHeader('Content-Security-Policy', imagePolicy);
-    },
-  });
+const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/**
+ * Hashes of the inline code of the built page itself: its inline scripts and event handlers (the build loads
+ * its stylesheet with onload="this.media='all'"). Only these exact texts may run inline, nothing from the server.
+ */
+export function inlineCodeHashes(html: string): string[] {
+  const code = [
+    ...[...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!),
+    ...[...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => (m[1] ?? m[2]!).replace(/&(quot|#39|apos|lt|gt|amp);/g, (e) => entities[e] ?? e)),
+  ].filter((text) => text.trim());
+  return [...new Set(code.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`))];
+}
+
+export interface StaticOptions {
+  staticDir: string;
+  imagesDir: string;
+  pictures: PictureStore;
+  fontHost?: string;
+}
+
+export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
+  if (options.pictures.kind === 's3') {
+    bucketImages(app, options.pictures as BucketStore);
+  } else {
+    await app.register(fastifyStatic, {
+      root: options.imagesDir,
+      prefix: '/images/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.setHeader('Cache-Control', imageCache);
+        // An uploaded SVG opened directly is a document: no script of it may run, styles and pictures may.
+        res.setHeader('Content-Security-Policy', imagePolicy);
+      },
+    });
+  }
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
+  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : []);
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders: appCacheHeaders,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
+      },
     });
   } else {
     app.log.warn(`No built app in ${options.staticDir}: serving the API only (run "npm run build" at the repository root)`);
@@ -45,9 +104,36 @@ export async function staticRoutes(app: FastifyInstance, options: { staticDir: s
     const wantsPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/') && !/\.[a-z0-9]+$/i.test(path);
     if (hasApp && wantsPage) {
       // Client-side routes of the single-page app.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', options.staticDir);
+      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).sendFile('index.html', options.staticDir);
     }
     const message = path.startsWith('/api/') ? `Unknown operation ${request.method} ${path}` : 'Not found';
-    return reply.code(404).send({ success: '0', data: [], message });
+    // The operation may exist tomorrow, the file may be added: no cache keeps the refusal.
+    return reply.code(404).header('Cache-Control', 'no-store').send({ success: '0', data: [], message });
+  });
+}
+
+/** Pictures from the bucket under the same addresses and headers as from the data folder. */
+function bucketImages(app: FastifyInstance, pictures: BucketStore): void {
+  app.route<{ Params: { '*': string } }>({
+    method: 'GET',
+    url: '/images/*',
+    handler: async (request, reply) => {
+      const relative = `images/${request.params['*']}`;
+      const type = pictureTypes[relative.slice(relative.lastIndexOf('.'))];
+      const picture = type && picturePath.test(relative) ? await pictures.get(relative) : undefined;
+      if (!picture || !type) return reply.code(404).header('Cache-Control', 'no-store').send({ success: '0', data: [], message: 'Not found' });
+      if (picture.etag && request.headers['if-none-match'] === picture.etag) {
+        picture.body.destroy();
+        return reply.code(304).header('ETag', picture.etag).header('Cache-Control', imageCache).send();
+      }
+      reply
+        .type(type)
+        .header('Cache-Control', imageCache)
+        .header('Content-Security-Policy', imagePolicy);
+      if (picture.etag) reply.header('ETag', picture.etag);
+      if (picture.lastModified) reply.header('Last-Modified', picture.lastModified.toUTCString());
+      if (picture.length !== undefined) reply.header('Content-Length', String(picture.length));
+      return reply.send(picture.body);
+    },
   });
 }

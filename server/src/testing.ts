@@ -21,6 +21,8 @@ export interface TestServer {
   settings: Settings;
   /** Closes and opens the same database again, as a server restart would. */
   restart(): Promise<TestServer>;
+  /** A second server on the same database (its own connections), as another process behind the proxy would be. */
+  twin(): Promise<{ app: FastifyInstance; db: Db; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ export interface TestServerOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await client.connect();
   try {
@@ -44,7 +46,7 @@ async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
 // meanwhile: migrations hold this lock shared, dropping a schema holds it alone.
 const schemaLock = 4_710_815;
 
-async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
+export async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
   const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
   return withAdmin(async (client) => {
     await client.query(`select ${lock}($1)`, [schemaLock]);
@@ -83,6 +85,19 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       db,
       engine,
       settings,
+      async twin() {
+        const other = await (pgSchema ? underSchemaLock('shared', prepare) : prepare());
+        const twinApp = await buildApp({ settings, db: other.db, engine, logger: false });
+        await twinApp.ready();
+        return {
+          app: twinApp,
+          db: other.db,
+          async close() {
+            await twinApp.close();
+            await other.db.destroy();
+          },
+        };
+      },
       async restart() {
         await shut();
         return open();
@@ -109,3 +124,33 @@ export async function makeCustomer(db: Db, name = 'Test Customer'): Promise<{ id
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Ports for servers the tests start; TEST_PORTS ("from-to") keeps them inside a range the machine leaves free. */
+const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18299').split('-').map(Number) as [number, number];
+const handedOut = new Set<number>();
+
+/**
+ * A port of the range that nothing listens on now and that this test process has not handed out before. Test
+ * files run in parallel processes: each starts in its own slice of the range, so they rarely meet.
+ */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  const span = lastPort - firstPort + 1;
+  const pool = Number(process.env.VITEST_POOL_ID ?? 0);
+  const start = (pool * 13) % span;
+  for (let i = 0; i < span; i++) {
+    const port = firstPort + ((start + i) % span);
+    if (handedOut.has(port)) continue;
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+  handedOut.clear();
+  throw new Error(`No free port in ${firstPort}-${lastPort}`);
+}

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from '../testing.js';
 import { insertService } from './services.js';
 import { searchTextOf } from '../text.js';
+import { refoldUsernameKeys } from './migrations.js';
+import { hashPassword } from '../auth.js';
 
 describe.each(engines)('upgrading a database on %s', (engine) => {
   it('recomputes the stored search texts of existing services for the accent and Persian letter folds', async () => {
@@ -28,6 +30,30 @@ describe.each(engines)('upgrading a database on %s', (engine) => {
       expect(await search('مطعم', '2')).not.toHaveLength(0);
       const rows = await server.db.selectFrom('service_translations').select(['title', 'description', 'search_text']).execute();
       expect(rows.filter((r) => r.search_text !== searchTextOf(r.title, r.description))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.each(engines)('user name keys of an older database on %s', (engine) => {
+  it('are folded to NFKC, except where that would take another customer’s name; both owners still log in', async () => {
+    const server = await startTestServer(engine, { seed: false });
+    try {
+      // Keys as the server stored them before the fold: trimmed and lower case only.
+      const rows = [['ｎｏｏｒ', 'ｎｏｏｒ', 'Noor-Pass1'], ['Ａｌｉ', 'ａｌｉ', 'Wide-Pass1'], ['ali', 'ali', 'Narrow-Pass1']] as const;
+      for (const [username, key, password] of rows) {
+        const password_hash = await hashPassword(password);
+        await server.db.insertInto('customers').values({ name: username, username, username_key: key, email: 'x@example.com', phone: '0770', password_hash, created_at: new Date().toISOString() }).execute();
+      }
+      await refoldUsernameKeys(server.db);
+      const keys = (await server.db.selectFrom('customers').select(['username', 'username_key']).orderBy('id').execute()).map((r) => r.username_key);
+      expect(keys).toEqual(['noor', 'ａｌｉ', 'ali']);
+      const login = async (username: string, password: string) => (await server.app.inject(`/api/processLogin?${new URLSearchParams({ username, password })}`)).json().data?.[0]?.name;
+      expect(await login('noor', 'Noor-Pass1')).toBe('ｎｏｏｒ');
+      expect(await login('ali', 'Narrow-Pass1')).toBe('ali');
+      expect(await login('Ａｌｉ', 'Wide-Pass1')).toBe('Ａｌｉ');
+      expect(await login('Ａｌｉ', 'wrong-one')).toBeUndefined();
     } finally {
       await server.close();
     }

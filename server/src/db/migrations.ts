@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import { searchTextOf } from '../text.js';
+import { usernameKey } from '../usernames.js';
 
 type AnyDb = Kysely<any>;
 
@@ -194,23 +195,68 @@ async function recomputeSearchTexts(db: AnyDb): Promise<void> {
       after = [Number(last.service_id), Number(last.language_id)];
     }
   };
-  await (db.isTransaction ? work(db) : db.transaction().execute(work));
+  // Migrations run inside a transaction already (PostgreSQL's own, SQLite's exclusive one around the run).
+  await work(db);
 }
 
 /** The search fold learnt Persian keheh and yeh and Latin accents. */
 const searchFolds: Migration = { up: recomputeSearchTexts };
 
+/**
+ * Stores every customer's user name key in the NFKC fold. A key that would collide with another customer's keeps
+ * its old form, so no account is lost: a login tries both forms of the typed name.
+ */
+export async function refoldUsernameKeys(db: AnyDb): Promise<void> {
+  const customers: { id: number; username_key: string }[] = await db.selectFrom('customers').select(['id', 'username_key']).orderBy('id').execute();
+  const taken = new Set(customers.map((c) => c.username_key));
+  for (const customer of customers) {
+    const key = usernameKey(customer.username_key);
+    if (key === customer.username_key || taken.has(key)) continue;
+    await db.updateTable('customers').set({ username_key: key }).where('id', '=', customer.id).execute();
+    taken.delete(customer.username_key);
+    taken.add(key);
+  }
+}
+
+/**
+ * Login throttling and rate limits move into the database (shared by several servers, kept over a restart);
+ * sessions get an expiry index for sweeping; user name keys take the NFKC fold.
+ */
+const sharedState: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('login_throttle')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .addColumn('next_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_throttle_last').on('login_throttle').column('last_at').execute();
+    await db.schema.createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+    await db.schema.createIndex('sessions_customer_created').on('sessions').columns(['customer_id', 'created_at']).execute();
+
+    await refoldUsernameKeys(db);
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_search_folds': searchFolds,
+  '0004_shared_state': sharedState,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema` keeps the migration bookkeeping beside the tables when they live in a schema of their own. */
 export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+  // Unordered: migrations written on parallel branches carry independent numbers and each applies on its own.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -91,6 +91,11 @@ export interface OperatorContactTable {
   youtube: string;
 }
 
+/** Login failures per hashed key: a (user name, address) pair, a user name, an address. Times in ms since 1970. */
+export interface LoginThrottleTable { key: string; failures: number; last_at: number; next_at: number }
+/** Requests per hashed (route, address) key in the current window. */
+export interface RateLimitTable { key: string; hits: number; reset_at: number }
+
 export interface Database {
   cities: CityTable;
   categories: CategoryTable;
@@ -108,4 +113,6 @@ export interface Database {
   orders: OrderTable;
   devices: DeviceTable;
   operator_contact: OperatorContactTable;
+  login_throttle: LoginThrottleTable;
+  rate_limits: RateLimitTable;
 }

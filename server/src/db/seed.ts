@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth.js';
 import type { Db } from './connect.js';
-import { insertService } from './services.js';
-import { pictureSvg, writeImage } from './svg.js';
+import type { PictureStore } from '../pictures.js';
+import { writeService } from './services.js';
+import { pictureSvg } from './svg.js';
 
 type Pair = [en: string, ar: string];
 
@@ -167,8 +168,16 @@ async function demoReviewers(db: Db): Promise<number[]> {
   return ids;
 }
 
-/** Writes the demo catalogue and its generated pictures into an empty database and data folder. */
-export async function seedDemo(db: Db, dataDir: string): Promise<void> {
+/**
+ * Writes the demo catalogue into an empty database and its generated pictures into the store. `db` must hold a
+ * transaction, so that a seed interrupted half-way (a kill, a full disk) leaves the database empty and the next
+ * start seeds it again; the pictures are rewritten then.
+ */
+export async function seedDemo(db: Db, pictures: PictureStore): Promise<void> {
+  const writeImage = async (relative: string, svg: string) => {
+    await pictures.put(relative, svg);
+    return relative;
+  };
   const cityIds: number[] = [];
   for (const [index, city] of demoCities.entries()) {
     const { id } = await db.insertInto('cities').values({ name: city.name, name_ar: city.name_ar, sort_order: index }).returning('id').executeTakeFirstOrThrow();
@@ -183,7 +192,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<void> {
   const addCategory = async (name: Pair, parentId: number | null) => {
     const { id } = await db.insertInto('categories').values({ parent_id: parentId, image: '', sort_order: sortOrder++ }).returning('id').executeTakeFirstOrThrow();
     const categoryId = Number(id);
-    const image = writeImage(dataDir, `images/categories/${categoryId}.svg`, pictureSvg({ width: 64, height: 64, hue: (categoryId * 47) % 360, initial: name[1].charAt(0) }));
+    const image = await writeImage(`images/categories/${categoryId}.svg`, pictureSvg({ width: 64, height: 64, hue: (categoryId * 47) % 360, initial: name[1].charAt(0) }));
     await db.updateTable('categories').set({ image }).where('id', '=', categoryId).execute();
     await db.insertInto('category_names').values([{ category_id: categoryId, language_id: 1, name: name[0] }, { category_id: categoryId, language_id: 2, name: name[1] }]).execute();
     return categoryId;
@@ -198,12 +207,12 @@ export async function seedDemo(db: Db, dataDir: string): Promise<void> {
       const hue = (i * 53) % 360;
       const folder = `images/services/${i + 1}`;
       const caption = en || ar;
-      const photos = [1, 2, 3].map((n) => writeImage(dataDir, `${folder}/${n}.svg`, pictureSvg({ width: 800, height: 500, hue: (hue + n * 20) % 360, initial: caption.charAt(0), caption })));
+      const photos = await Promise.all([1, 2, 3].map((n) => writeImage(`${folder}/${n}.svg`, pictureSvg({ width: 800, height: 500, hue: (hue + n * 20) % 360, initial: caption.charAt(0), caption }))));
       const menuCount = i % 5 === 4 ? 0 : 1 + (i % 2);
-      const menu = Array.from({ length: menuCount }, (_, n) => writeImage(dataDir, `${folder}/menu-${n + 1}.svg`, pictureSvg({ width: 600, height: 800, hue: (hue + 180) % 360, initial: `${n + 1}`, caption: 'Menu · القائمة' })));
+      const menu = await Promise.all(Array.from({ length: menuCount }, (_, n) => writeImage(`${folder}/menu-${n + 1}.svg`, pictureSvg({ width: 600, height: 800, hue: (hue + 180) % 360, initial: `${n + 1}`, caption: 'Menu · القائمة' }))));
       const web = en ? `https://${slug(en)}.example` : '';
       const offset = (n: number) => (((i * n) % 101) - 50) / 1500;
-      const id = await insertService(db, {
+      const id = await writeService(db, {
         category_id: categoryId,
         city_id: cityIds[i % cityIds.length]!,
         texts: {
@@ -249,13 +258,13 @@ export async function seedDemo(db: Db, dataDir: string): Promise<void> {
   );
   await db.insertInto('comments').values(comments).execute();
 
-  const banner = (n: number, text: string) => writeImage(dataDir, `images/banners/${n}.svg`, pictureSvg({ width: 1200, height: 500, hue: n * 90, initial: 'N', caption: text }));
+  const banner = (n: number, text: string) => writeImage(`images/banners/${n}.svg`, pictureSvg({ width: 1200, height: 500, hue: n * 90, initial: 'N', caption: text }));
   await db
     .insertInto('banners')
     .values([
-      { image: banner(1, 'مطعم الرافدين · Al-Rafidain Restaurant'), service_id: serviceIds[0]!, url: '', sort_order: 0 },
-      { image: banner(2, 'عروض نوفرا · Nuvra offers'), service_id: null, url: 'https://nuvra.example/offers', sort_order: 1 },
-      { image: banner(3, 'مطعم كباب دجلة · Tigris Kebab House'), service_id: serviceIds[2]!, url: 'https://nuvra.example/kebab', sort_order: 2 },
+      { image: await banner(1, 'مطعم الرافدين · Al-Rafidain Restaurant'), service_id: serviceIds[0]!, url: '', sort_order: 0 },
+      { image: await banner(2, 'عروض نوفرا · Nuvra offers'), service_id: null, url: 'https://nuvra.example/offers', sort_order: 1 },
+      { image: await banner(3, 'مطعم كباب دجلة · Tigris Kebab House'), service_id: serviceIds[2]!, url: 'https://nuvra.example/kebab', sort_order: 2 },
     ])
     .execute();
 }

@@ -38,7 +38,12 @@ export function translationRow(serviceId: number, language: number, text: Servic
 
 /** Adds one service with its texts, photos, menu photos and phones; answers its id. */
 export async function insertService(db: Db, input: ServiceInput): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return db.isTransaction ? writeService(db, input) : db.transaction().execute((trx) => writeService(trx, input));
+}
+
+/** insertService's writes, for a caller that holds a transaction already. */
+export async function writeService(trx: Db, input: ServiceInput): Promise<number> {
+  {
     const { id } = await trx
       .insertInto('services')
       .values({
@@ -70,5 +75,5 @@ export async function insertService(db: Db, input: ServiceInput): Promise<number
     if (input.menu?.length) await trx.insertInto('service_menu').values(rows(input.menu, 'image')).execute();
     if (input.phones?.length) await trx.insertInto('service_phones').values(rows(input.phones, 'phone')).execute();
     return serviceId;
-  });
+  }
 }

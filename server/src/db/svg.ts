@@ -1,6 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-
 const escapeXml = (text: string) =>
   text.replace(/[<>&"']/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[ch] ?? ch);
 
@@ -20,12 +17,4 @@ export function pictureSvg(options: { width: number; height: number; hue: number
       : '',
     `</svg>`,
   ].join('');
-}
-
-/** Writes a picture under the images folder; answers its path relative to the image base address. */
-export function writeImage(dataDir: string, relative: string, svg: string): string {
-  const file = join(dataDir, relative);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, svg);
-  return relative;
 }
