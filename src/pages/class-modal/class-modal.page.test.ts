@@ -1,20 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ConfigProvider } from '../../providers/config/config.provider';
-import { OwnModal, flush } from '../../testing/fake-server';
+import { flush } from '../../testing/fake-server';
 import { ClassModalPage, mediumDate } from './class-modal.page';
 
 function render(item: Record<string, unknown> | undefined) {
-  const modal = new OwnModal();
   TestBed.configureTestingModule({
     providers: [
-      modal.provider(),
       { provide: ConfigProvider, useValue: { image: (path: string) => `https://img.example/${path}` } },
     ],
   });
   const fixture = TestBed.createComponent(ClassModalPage);
   if (item) fixture.componentRef.setInput('item', item);
   fixture.detectChanges();
-  return { page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, modal };
+  return { page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
 }
 
 describe('ClassModalPage', () => {
@@ -49,11 +47,17 @@ describe('ClassModalPage', () => {
     expect(page.formData).toEqual(item ?? {});
   });
 
-  it('closes itself from the header', async () => {
-    const { element, modal } = render(undefined);
+  it('closes the modal it sits in from the header', async () => {
+    const { element } = render(undefined);
+    const host = document.createElement('ion-modal');
+    const dismissed: unknown[] = [];
+    Object.assign(host, { dismiss: async (data?: unknown) => (dismissed.push(data), true) });
+    document.body.appendChild(host);
+    host.appendChild(element);
     (element.querySelector('[data-test="close"]') as HTMLElement).click();
     await flush();
-    expect(modal.dismissed).toEqual([undefined]);
+    expect(dismissed).toEqual([undefined]);
+    host.remove();
   });
 
   // Angular's en-US data puts a narrow no-break space before AM/PM.
