@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { ConfigProvider } from '../providers/config/config.provider';
-import { SharedDataProvider } from '../providers/shared-data/shared-data.provider';
 import { CurencyPipe } from './curency/curency.pipe';
 import { SearchPipe } from './search/search.pipe';
 import { SearchBookPipe } from './searchBook/search-book.pipe';
@@ -12,8 +11,7 @@ const ARABIC = { IQD: 'د.ع', 'L.L': 'ل.ل', $: '$', EUR: '€' } as Record<st
 function curency(dir: 'rtl' | 'ltr', currency = 'IQD') {
   TestBed.configureTestingModule({
     providers: [
-      { provide: ConfigProvider, useValue: { currency } },
-      { provide: SharedDataProvider, useValue: { dir } },
+      { provide: ConfigProvider, useValue: { currency, dir } },
       { provide: TranslateService, useValue: { instant: (key: string) => ARABIC[key] ?? key } },
     ],
   });
@@ -73,6 +71,18 @@ describe('the search filters', () => {
     expect(pipe.transform(null, 'a')).toEqual([]);
     expect(pipe.transform(items, '')).toEqual(items);
     expect(pipe.transform(items, undefined)).toEqual(items);
+  });
+
+  it.each([
+    [new SearchPipe()],
+    [new SearchBookPipe()],
+    [new SearchNewsPipe()],
+  ])('does not throw on a search term that is not text (%#)', (pipe) => {
+    const numbered = [{ title: 'Room 12', description: '', news_name: 'Room 12', news_description: '' }, { title: 'Hall', description: '', news_name: 'Hall', news_description: '' }];
+    for (const term of [12, {}, ['a'], true]) {
+      expect(() => pipe.transform(numbered, term as never)).not.toThrow();
+      expect(Array.isArray(pipe.transform(numbered, term as never))).toBe(true);
+    }
   });
 
   it('compares Arabic letters as they are', () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingOptions } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/angular';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { LoadingProvider } from './loading.provider';
 
@@ -99,6 +99,9 @@ describe('LoadingProvider', () => {
     overlays.holdCreation = true;
     const shown = loading.show();
     await loading.hide();
+    // The overlay's code loads first: the creation is asked for a moment later.
+    await settle();
+    expect(overlays.made).toHaveLength(1);
     overlays.releaseCreations();
     await shown;
     expect(overlays.made.map((overlay) => overlay.state)).toEqual(['removed']);
@@ -124,5 +127,31 @@ describe('LoadingProvider', () => {
     expect(overlay.options).toEqual({ duration: 500 });
     await loading.hide();
     expect(overlay.state).toBe('dismissed');
+  });
+
+  it('a hide straight after autoHide, before its overlay exists, ends it early: nothing stays up', async () => {
+    const { overlays, loading } = setUp();
+    overlays.holdCreation = true;
+    const shown = loading.autoHide(500);
+    const hidden = loading.hide();
+    await settle();
+    expect(overlays.made).toHaveLength(1);
+    overlays.releaseCreations();
+    await Promise.all([shown, hidden]);
+    expect(overlays.presented()).toEqual([]);
+    expect(overlays.made.map((overlay) => overlay.state)).toEqual(['removed']);
+  });
+
+  it('autoHide replaces the indicator shown, and a hide after it ends the new one', async () => {
+    const { overlays, loading } = setUp();
+    await loading.show();
+    loading.autoHide(500);
+    await loading.hide();
+    await settle();
+    expect(overlays.presented()).toEqual([]);
+    expect(overlays.made[0].state).toBe('dismissed');
+    // A later show comes up at once.
+    await loading.show();
+    expect(overlays.presented()).toHaveLength(1);
   });
 });
