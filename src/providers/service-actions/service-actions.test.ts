@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { environment } from '../../environments/environment';
 import { NavigationLauncher } from '../../platform/launcher';
 import { LinkOpener } from '../../platform/links';
 import { ShareSheet } from '../../platform/share';
 import { ServiceRecord } from '../../shared/records';
 import { ConfigProvider } from '../config/config.provider';
+import { fakeTranslate } from '../../testing/details.fakes';
+import { FakeNavigation } from '../../testing/fake-server';
 import { isOpenAt } from './opening-hours';
-import { PhotoViewerComponent } from './photo-viewer.component';
 import { ServiceActionsProvider } from './service-actions.provider';
 
 function at(time: string): Date {
@@ -51,25 +52,23 @@ describe('ServiceActionsProvider', () => {
   const shared: unknown[] = [];
   const routes: unknown[] = [];
   const opened: string[] = [];
-  const viewers: unknown[] = [];
+  let navigation: FakeNavigation;
 
   beforeEach(() => {
-    toasts.length = shared.length = routes.length = opened.length = viewers.length = 0;
+    toasts.length = shared.length = routes.length = opened.length = 0;
+    navigation = new FakeNavigation();
     TestBed.configureTestingModule({
       providers: [
         {
           provide: ToastController,
           useValue: { create: async (options: never) => (toasts.push(options), { present: async () => undefined }) },
         },
-        { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»` } },
+        { provide: TranslateService, useValue: fakeTranslate },
         { provide: ConfigProvider, useValue: { image: (path: unknown) => `http://host/${path}` } },
         { provide: NavigationLauncher, useValue: { navigate: (start: unknown, end: unknown) => routes.push({ start, end }) } },
         { provide: ShareSheet, useValue: { share: (content: unknown) => shared.push(content) } },
         { provide: LinkOpener, useValue: { openExternal: (url: string) => opened.push(url) } },
-        {
-          provide: ModalController,
-          useValue: { create: async (options: unknown) => (viewers.push(options), { present: async () => undefined }) },
-        },
+        navigation.provider(),
       ],
     });
     actions = TestBed.inject(ServiceActionsProvider);
@@ -103,20 +102,35 @@ describe('ServiceActionsProvider', () => {
     actions.has_parking(service({ has_parking: 1, free_parking: 1 }), 'list');
     actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
     actions.open_time(service({ time_in: '13:00:00', time_out: '17:00:00' }));
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts.map((toast) => toast.message)).toEqual(['«Parking is Available and Free»', '«Opened»', '«Closed»']);
     expect(toasts[0].duration).toBe(3000);
     expect(toasts[0].buttons[0].text).toBe('«Close»');
   });
 
-  it('shares title and description from lists, the title alone from details', () => {
-    const record = service({ services_title: 'Café', services_description: '<p>Tea</p>', image: 'images/a.jpg' });
+  it('shares title and description from lists, the title alone from details, each with the service address', () => {
+    const record = service({ services_id: 42, services_title: 'Café', services_description: '<p>Tea</p>', image: 'images/a.jpg' });
+    const address = new URL('service/42', document.baseURI).href;
     actions.share(record, 'list');
     actions.share(record, 'details');
     expect(shared).toEqual([
-      { message: 'Café\n<p>Tea</p>', subject: 'Café', file: 'http://host/images/a.jpg', link: '' },
-      { message: 'Café', subject: 'Café', file: 'http://host/images/a.jpg', link: '' },
+      { message: `Café\n<p>Tea</p>\n${address}`, subject: 'Café', file: 'http://host/images/a.jpg', link: address },
+      { message: `Café\n${address}`, subject: 'Café', file: 'http://host/images/a.jpg', link: address },
     ]);
+  });
+
+  it.each([
+    ['', 42, new URL('service/42', document.baseURI).href],
+    ['https://nuvra.example/app/', '7', 'https://nuvra.example/app/service/7'],
+    ['https://nuvra.example/', 'a/b?c', 'https://nuvra.example/service/a%2Fb%3Fc'],
+  ])('the address under the app address %j of service %j is %s', (appUrl, id, expected) => {
+    const saved = environment.appUrl;
+    environment.appUrl = appUrl;
+    try {
+      expect(actions.address(service({ services_id: id }))).toBe(expected);
+    } finally {
+      environment.appUrl = saved;
+    }
   });
 
   it('routes from the given start to the service read as numbers', () => {
@@ -124,15 +138,17 @@ describe('ServiceActionsProvider', () => {
     expect(routes).toEqual([{ start: { latitude: 1, longitude: 2 }, end: { latitude: 33.31, longitude: 44.36 } }]);
   });
 
-  it('hands contact links over unchanged', () => {
+  it('hands contact links over unchanged, the WhatsApp number appended to the click-to-chat address', () => {
     actions.call('0770 123');
     actions.sendMail('a@b.iq');
     actions.openWeb('www.example.iq');
-    expect(opened).toEqual(['tel:0770 123', 'mailto:a@b.iq', 'www.example.iq']);
+    actions.openWeb(undefined);
+    actions.whatsapp('+964 770 123');
+    expect(opened).toEqual(['tel:0770 123', 'mailto:a@b.iq', 'www.example.iq', 'https://wa.me/+964 770 123']);
   });
 
   it('shows a picture in the full-screen viewer', async () => {
     await actions.openImage('http://host/images/menu/1.jpg');
-    expect(viewers).toEqual([{ component: PhotoViewerComponent, componentProps: { url: 'http://host/images/menu/1.jpg' } }]);
+    expect(navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([['PhotoViewer', { url: 'http://host/images/menu/1.jpg' }]]);
   });
 });
