@@ -78,6 +78,15 @@ describe.each(engines)('catalogue on %s (demo data)', (engine) => {
     for (const s of services) expect(String(s.time_in)).toMatch(/^\d{1,2}:\d{2}:\d{2}$/);
   });
 
+  it.each(['1', '2'])('getService answers one service exactly as the lists do (language %s); an unknown one is refused', async (language) => {
+    const [, second] = await list({ language_id: language });
+    const { status, body } = await get(`getService?services_id=${second!.services_id}&language_id=${language}`);
+    expect(status).toBe(200);
+    expect(body).toEqual({ success: '1', data: [second] });
+    expect((await get('getService?services_id=999999')).body).toMatchObject({ success: '0', data: [] });
+    expect((await get('getService?services_id=abc')).status).toBe(400);
+  });
+
   it('the demo covers overnight hours, a single-digit hour and every parking kind', async () => {
     const all = (await get('allServices')).body.data as Record<string, unknown>[];
     expect(all.length).toBeGreaterThanOrEqual(60);

@@ -2,7 +2,7 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db, Engine } from './db/connect.js';
 import type { ServiceTable } from './db/schema.js';
-import { idText, languageOf, languageText, ok, optionalIdText, type AppContext } from './http.js';
+import { idText, languageOf, languageText, ok, optionalIdText, refused, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
 import { coordinate, mixed } from './wire.js';
 
@@ -176,6 +176,18 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine }: AppContext
     async (request) => {
       const rows = await servicesIn(db, languageOf(request.query.language_id)).orderBy('s.id').limit(allServicesLimit).execute();
       return ok(rows.map(toServiceRecord));
+    },
+  );
+
+  // One service in the form of a list entry, for a link that opens it.
+  app.get<{ Querystring: { services_id: string; language_id?: string } }>(
+    '/getService',
+    { schema: { querystring: { type: 'object', required: ['services_id'], properties: { services_id: idText, language_id: languageText } } } },
+    async (request) => {
+      const row = await servicesIn(db, languageOf(request.query.language_id))
+        .where('s.id', '=', Number(request.query.services_id))
+        .executeTakeFirst();
+      return row ? ok([toServiceRecord(row)]) : refused('No such service');
     },
   );
 

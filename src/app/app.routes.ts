@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
+import { ActivatedRouteSnapshot, RedirectCommand, ResolveFn, Router, Routes } from '@angular/router';
 import { ServerApi } from '../providers/api/server-api';
 import { ConfigProvider } from '../providers/config/config.provider';
 import { ServiceRecord } from '../shared/records';
@@ -16,10 +16,14 @@ export const serviceRecord: ResolveFn<ServiceRecord> = async (route: ActivatedRo
   const handed = inject(AppNavigation).handedService(id);
   if (handed) return handed;
   const api = inject(ServerApi);
-  const one = await api.service(id, inject(ConfigProvider).langId);
+  const home = new RedirectCommand(inject(Router).parseUrl('/'));
+  const language = inject(ConfigProvider).langId;
+  const one = await api.service(id, language);
   if (one.kind === 'success') return one.data;
+  // No such service (any more): the link leads home.
+  if (one.kind === 'refused') return home;
   if (one.kind === 'failed' && one.status === 404) {
-    const all = await api.allServices();
+    const all = await api.allServices(language);
     const found = all.kind === 'success' ? all.data.find((service) => sameValue(service.services_id, id)) : undefined;
     if (found) return found;
   }

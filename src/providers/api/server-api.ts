@@ -95,8 +95,9 @@ export class ServerApi {
     return this.get('getService', [['services_id', servicesId], ['language_id', languageId]], (data) => list<ServiceRecord>(data)?.[0]);
   }
 
-  allServices(): Promise<ApiResult<ServiceRecord[]>> {
-    return this.get('allServices', [], list<ServiceRecord>);
+  /** Every service (up to the server's limit); in the given language when one is given. */
+  allServices(languageId?: Loose): Promise<ApiResult<ServiceRecord[]>> {
+    return this.get('allServices', languageId === undefined ? [] : [['language_id', languageId]], list<ServiceRecord>);
   }
 
   banners(): Promise<ApiResult<Entry[]>> {
