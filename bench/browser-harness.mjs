@@ -31,9 +31,11 @@ export function build({ app = true, starter = false } = {}) {
   if (starter) ng('blank-starter');
 }
 
-/** The reference server as it ships (`npm run start --workspace server`) on a fresh demo database, serving `staticDir`. */
-export async function startReferenceServer(staticDir, port) {
+/** The reference server as it ships (`npm run start --workspace server`) on a fresh demo database, serving
+ *  `staticDir`; `demoCopies` repeats the demo services that many times more. */
+export async function startReferenceServer(staticDir, port, { demoCopies = 0 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
+  if (demoCopies) execFileSync('npx', ['tsx', 'bench/longer-catalogue.ts', dataDir, String(demoCopies)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const child = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     cwd: root,
     detached: true, // own process group: npm, tsx and node stop together
@@ -67,13 +69,16 @@ export function launchChromium() {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
 }
 
-/** Runs in the page before its own scripts: every long task, in page time (ms since navigation start). */
+/** Runs in the page before its own scripts: every long task and the first contentful paint, in page time (ms since navigation start). */
 function recordLongTasks() {
   const tasks = [];
   Object.defineProperty(window, '__benchLongTasks', { value: tasks });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__benchFirstPaint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
 }
 
 /** A phone that already allowed location: a Pixel 7 window, geolocation granted, long tasks recorded. */
@@ -98,8 +103,18 @@ export async function throttle(context, page, { network = true } = {}) {
 
 export const longTasks = (page) => page.evaluate(() => window.__benchLongTasks.map((task) => ({ ...task })));
 
-/** Total blocking time: what every long task spent beyond 50 ms. */
-export const blockingTime = (tasks) => tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+/** Total blocking time: what every long task spent beyond 50 ms, counting only its part between `from` and `to`
+ *  (from = first contentful paint is how Lighthouse counts it). */
+export function blockingTime(tasks, from = 0, to = Infinity) {
+  let sum = 0;
+  for (const task of tasks) {
+    const clipped = Math.min(task.start + task.duration, to) - Math.max(task.start, from);
+    if (clipped > 50) sum += clipped - 50;
+  }
+  return sum;
+}
+
+export const firstPaint = (page) => page.evaluate(() => window.__benchFirstPaint);
 
 /** Waits until no long task has ended for `quietMs` (page time), at most `limitMs`; returns that moment. */
 export async function waitForQuiet(page, since, quietMs = 1000, limitMs = 30_000) {

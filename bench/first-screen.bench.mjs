@@ -4,7 +4,7 @@
 //   BENCH_ROUNDS=7, BENCH_SKIP_BUILD=1 (reuse dist/bench and dist/blank-starter), BENCH_PORT=18300, CHROMIUM_PATH
 //   BENCH_APP_TITLE / BENCH_APP_PICTURE / BENCH_STARTER_TITLE: CSS selectors of what is waited for
 import {
-  appDist, basePort, blockingTime, build, initialJavaScript, launchChromium, longTasks, median, phoneContext,
+  appDist, basePort, blockingTime, build, firstPaint, initialJavaScript, launchChromium, longTasks, median, phoneContext,
   startReferenceServer, starterDist, throttle, throttlingLabel, waitForQuiet, wireLog,
 } from './browser-harness.mjs';
 
@@ -41,7 +41,8 @@ function watchFirstScreen({ title, picture }) {
 }
 
 /** One navigation: when title and picture showed, what crossed the wire until then, and the blocking time
- *  until the page has been free of long tasks for 1 s after that. */
+ *  until the page has been free of long tasks for 1 s after that: from navigation start, and from the first
+ *  contentful paint as Lighthouse counts it. */
 async function visit(page, cdp, subject, url) {
   const wire = wireLog(cdp);
   try {
@@ -51,13 +52,16 @@ async function visit(page, cdp, subject, url) {
       new Promise((_, fail) => setTimeout(() => fail(new Error(`${subject.name}: ${subject.title}${subject.picture ? ` and ${subject.picture}` : ''} not shown within 120 s (selectors: BENCH_APP_TITLE, BENCH_APP_PICTURE, BENCH_STARTER_TITLE)`)), 120_000)),
     ]);
     const ready = Math.max(shown.title, shown.picture ?? 0);
-    const quietAt = await waitForQuiet(page, ready);
+    // At most 10 s: a page kept busy by its own animations would never go quiet.
+    const quietAt = await waitForQuiet(page, ready, 1000, 10_000);
     const tasks = (await longTasks(page)).filter((task) => task.start < quietAt);
+    const paint = await firstPaint(page);
     return {
       title: shown.title,
       picture: shown.picture,
       ...wire.until(ready),
       tbt: blockingTime(tasks),
+      tbtAfterPaint: paint === undefined ? undefined : blockingTime(tasks, paint, quietAt),
       longest: Math.max(0, ...tasks.map((task) => task.duration)),
     };
   } finally {
@@ -134,6 +138,7 @@ async function main() {
       line(`${visitName}: transferred until then`, med(0, visitName, 'kb'), med(1, visitName, 'kb'), fmt.kb);
       line(`${visitName}: requests until then`, med(0, visitName, 'requests'), med(1, visitName, 'requests'), fmt.n);
       line(`${visitName}: total blocking time`, med(0, visitName, 'tbt'), med(1, visitName, 'tbt'), fmt.ms);
+      line(`${visitName}: total blocking time after first paint`, med(0, visitName, 'tbtAfterPaint'), med(1, visitName, 'tbtAfterPaint'), fmt.ms);
       line(`${visitName}: longest task`, med(0, visitName, 'longest'), med(1, visitName, 'longest'), fmt.ms);
     }
   } finally {
