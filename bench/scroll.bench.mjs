@@ -100,6 +100,7 @@ async function pagingRun(browser, origin) {
     return {
       pages: (count - initial) / pageSize,
       tbt: blockingTime(paging, start, end),
+      tbtPerPage: blockingTime(paging, start, end) / Math.max(1, (count - initial) / pageSize),
       longest: Math.max(0, ...paging.map((task) => task.duration)),
       over200: paging.filter((task) => task.duration > 200).length,
       fps: (frames / scrollMs) * 1000,
@@ -129,9 +130,11 @@ async function main() {
     }
     const med = (key) => median(runs.map((run) => run[key]));
     console.log(`\nPaging: ${scrolls} scrolls to the end of home, Chromium ${browser.version()}, Pixel 7 window, CPU ×${cpuSlowdown}; medians of ${rounds} rounds\n`);
-    console.log('| pages that arrived | longest task | total blocking time | tasks over 200 ms | frames/s while scrolling | blocked per s at rest after |');
-    console.log('|---:|---:|---:|---:|---:|---:|');
-    console.log(`| ${med('pages')} | ${med('longest').toFixed(0)} ms | ${med('tbt').toFixed(0)} ms | ${med('over200')} | ${med('fps').toFixed(0)} | ${med('restTbtPerSecond').toFixed(0)} ms |`);
+    console.log('| pages that arrived | longest task | total blocking time | per page | tasks over 200 ms | frames/s while scrolling | blocked per s at rest after |');
+    console.log('|---:|---:|---:|---:|---:|---:|---:|');
+    console.log(
+      `| ${med('pages')} | ${med('longest').toFixed(0)} ms | ${med('tbt').toFixed(0)} ms | ${med('tbtPerPage').toFixed(0)} ms | ${med('over200')} | ${med('fps').toFixed(0)} | ${med('restTbtPerSecond').toFixed(0)} ms |`,
+    );
   } finally {
     await browser.close();
     await server.stop();
