@@ -1,156 +1,149 @@
-// Time to the home screen's first screen in Chromium on a throttled phone, with the reference server's
-// compression and caching against the same files served plain.
-// Run from the repository root: node bench/first-screen.bench.mjs   (BENCH_ROUNDS=5, BENCH_SKIP_BUILD=1 to reuse dist/bench)
-import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, devices } from 'playwright-core';
+// The app's first screen against a blank Ionic starter built and served the same way, in one run, in
+// Chromium on a phone under Lighthouse's mobile throttling; prints both and the ratio app/starter.
+// Run from the repository root: npm run bench:first-screen
+//   BENCH_ROUNDS=7, BENCH_SKIP_BUILD=1 (reuse dist/bench and dist/blank-starter), BENCH_PORT=18300, CHROMIUM_PATH
+//   BENCH_APP_TITLE / BENCH_APP_PICTURE / BENCH_STARTER_TITLE: CSS selectors of what is waited for
+import {
+  appDist, basePort, blockingTime, build, firstPaint, initialJavaScript, launchChromium, longTasks, median, phoneContext,
+  startReferenceServer, starterDist, throttle, throttlingLabel, waitForQuiet, wireLog,
+} from './browser-harness.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-const staticDir = join(root, 'dist/bench/browser');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-// "Slow 4G" as Lighthouse's mobile preset has it; throughputs are bytes per second.
-const network = { offline: false, latency: 400, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const cpuSlowdown = 4;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+const subjects = [
+  {
+    name: 'app',
+    dist: appDist,
+    port: basePort + 1,
+    title: process.env.BENCH_APP_TITLE ?? 'page-home ion-title',
+    // The first service of the home list.
+    picture: process.env.BENCH_APP_PICTURE ?? 'page-home .service-card[data-position="0"] img',
+  },
+  { name: 'starter', dist: starterDist, port: basePort + 2, title: process.env.BENCH_STARTER_TITLE ?? 'app-home ion-title' },
+];
 
-/** The reference server as it ships, on a fresh demo database. */
-async function startReferenceServer(dataDir) {
-  const child = spawn('npm', ['run', 'start', '--workspace', 'server'], {
-    cwd: root,
-    detached: true, // own process group: npm, tsx and node stop together
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+/** Runs in the page every frame: the first moment (page time) the title shows its text, and the picture has loaded. */
+function watchFirstScreen({ title, picture }) {
+  return new Promise((done) => {
+    const seen = {};
+    const check = () => {
+      const now = performance.now();
+      const heading = document.querySelector(title);
+      if (seen.title === undefined && heading?.textContent.trim() && heading.checkVisibility({ opacityProperty: true, visibilityProperty: true })) seen.title = now;
+      if (picture && seen.picture === undefined) {
+        const image = document.querySelector(picture);
+        if (image?.complete && image.naturalWidth > 0) seen.picture = now;
+      }
+      if (seen.title !== undefined && (!picture || seen.picture !== undefined)) done(seen);
+      else requestAnimationFrame(check);
+    };
+    check();
   });
-  const origin = await new Promise((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (found) done(`http://127.0.0.1:${found[1]}`);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
-  const exited = new Promise((done) => child.on('exit', done));
-  return { origin, stop: () => (process.kill(-child.pid, 'SIGTERM'), exited) };
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The same files with no compression and no cache headers (no Cache-Control, ETag or Last-Modified);
- *  the API and images come from the reference server, asked for uncompressed answers. */
-function startPlainServer(upstream) {
-  const target = new URL(upstream);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    if (path.startsWith('/api/') || path.startsWith('/images/')) {
-      const { 'accept-encoding': _, ...headers } = req.headers;
-      const proxied = request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers }, (answer) => {
-        res.writeHead(answer.statusCode, answer.headers);
-        answer.pipe(res);
-      });
-      proxied.on('error', () => res.writeHead(502).end());
-      return void req.pipe(proxied);
-    }
-    let file = join(staticDir, normalize(path));
-    if (!file.startsWith(staticDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(staticDir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ origin: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })));
-}
-
-/** Runs in the page: the moment (ms since navigation start) the header title shows and the first card's picture has loaded. */
-function firstScreen() {
-  const title = document.querySelector('page-home ion-title');
-  const picture = document.querySelector('page-home ion-card.service-card[data-position="0"] img.picture');
-  const shown = title?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && picture?.complete && picture.naturalWidth > 0;
-  return shown ? performance.now() : false;
-}
-
-/** One navigation on a throttled page: time to first screen and bytes received until then. */
-async function visit(page, cdp, url) {
-  let bytes = 0;
-  const count = (event) => (bytes += event.encodedDataLength);
-  cdp.on('Network.loadingFinished', count);
+/** One navigation: when title and picture showed, what crossed the wire until then, and the blocking time
+ *  until the page has been free of long tasks for 1 s after that: from navigation start, and from the first
+ *  contentful paint as Lighthouse counts it. */
+async function visit(page, cdp, subject, url) {
+  const wire = wireLog(cdp);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await (await page.waitForFunction(firstScreen, null, { polling: 'raf', timeout: 180_000 })).jsonValue();
-    return { ms, kb: bytes / 1024 };
+    const shown = await Promise.race([
+      page.evaluate(watchFirstScreen, { title: subject.title, picture: subject.picture }),
+      new Promise((_, fail) => setTimeout(() => fail(new Error(`${subject.name}: ${subject.title}${subject.picture ? ` and ${subject.picture}` : ''} not shown within 120 s (selectors: BENCH_APP_TITLE, BENCH_APP_PICTURE, BENCH_STARTER_TITLE)`)), 120_000)),
+    ]);
+    const ready = Math.max(shown.title, shown.picture ?? 0);
+    // At most 10 s: a page kept busy by its own animations would never go quiet.
+    const quietAt = await waitForQuiet(page, ready, 1000, 10_000);
+    const tasks = (await longTasks(page)).filter((task) => task.start < quietAt);
+    const paint = await firstPaint(page);
+    return {
+      title: shown.title,
+      picture: shown.picture,
+      ...wire.until(ready),
+      tbt: blockingTime(tasks),
+      tbtAfterPaint: paint === undefined ? undefined : blockingTime(tasks, paint, quietAt),
+      longest: Math.max(0, ...tasks.map((task) => task.duration)),
+    };
   } finally {
-    cdp.off('Network.loadingFinished', count);
+    wire.stop();
   }
 }
 
-/** Cold load in a fresh context (empty cache, no open connections), then a second visit in the same tab. */
-async function coldAndWarm(browser, origin) {
-  // Location granted, as on a phone that already allowed it: the list waits for the position.
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: { latitude: 33.3152, longitude: 44.3661 },
-  });
+/** A cold load in a fresh context (empty cache, no open connections), then a second visit in the same context. */
+async function coldAndWarm(browser, subject) {
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const cold = await visit(page, cdp, `${origin}/`);
-    const warm = await visit(page, cdp, `${origin}/`);
+    const cdp = await throttle(context, page);
+    const cold = await visit(page, cdp, subject, `${subject.origin}/`);
+    await page.goto('about:blank');
+    const warm = await visit(page, cdp, subject, `${subject.origin}/`);
     return { cold, warm };
   } finally {
     await context.close();
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+const fmt = {
+  s: (ms) => (ms === undefined ? '–' : `${(ms / 1000).toFixed(2)} s`),
+  ms: (ms) => (ms === undefined ? '–' : `${ms.toFixed(0)} ms`),
+  kb: (kb) => `${kb.toFixed(0)} kB`,
+  n: (n) => n.toFixed(0),
 };
+const ratio = (a, b) => (a === undefined || b === undefined ? '–' : b === 0 ? (a === 0 ? '1.00×' : '∞') : `${(a / b).toFixed(2)}×`);
+
+function line(label, app, starter, format) {
+  console.log(`| ${label} | ${format(app)} | ${starter === undefined ? '–' : format(starter)} | ${starter === undefined ? '–' : ratio(app, starter)} |`);
+}
 
 async function main() {
-  if (!process.env.BENCH_SKIP_BUILD) execFileSync('npx', ['ng', 'build', '--output-path', 'dist/bench'], { cwd: root, stdio: 'inherit' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
-  const reference = await startReferenceServer(dataDir);
-  const plain = await startPlainServer(reference.origin);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
+  build({ app: true, starter: true });
+  const sizes = subjects.map((subject) => initialJavaScript(subject.dist));
+  const servers = [];
+  const browser = await launchChromium();
   try {
-    const cases = [
-      ['reference server (br/gzip, immutable hashed files)', reference.origin],
-      ['plain files (no compression, no cache headers)', plain.origin],
-    ];
-    // One unrecorded pass each, so neither case pays for the server's first queries.
-    for (const [, origin] of cases) await coldAndWarm(browser, origin);
-    const results = cases.map(() => []);
+    for (const subject of subjects) {
+      const server = await startReferenceServer(subject.dist, subject.port);
+      servers.push(server);
+      subject.origin = server.origin;
+    }
+    // One unrecorded pass each, so neither pays for the server's first queries or the disk's first reads.
+    for (const subject of subjects) await coldAndWarm(browser, subject);
+    const runs = subjects.map(() => []);
     for (let round = 0; round < rounds; round++) {
-      // Alternate the cases within each round so drift on the machine hits both alike.
-      for (const [i, [name, origin]] of cases.entries()) {
-        const run = await coldAndWarm(browser, origin);
-        results[i].push(run);
-        console.error(`round ${round + 1} ${name}: cold ${run.cold.ms.toFixed(0)} ms ${run.cold.kb.toFixed(0)} KB, warm ${run.warm.ms.toFixed(0)} ms ${run.warm.kb.toFixed(0)} KB`);
+      // Alternate, and swap who goes first each round, so drift on the machine hits both alike.
+      const order = round % 2 ? [1, 0] : [0, 1];
+      for (const i of order) {
+        const run = await coldAndWarm(browser, subjects[i]);
+        runs[i].push(run);
+        const { cold, warm } = run;
+        console.error(
+          `round ${round + 1} ${subjects[i].name}: cold title ${fmt.ms(cold.title)} picture ${fmt.ms(cold.picture)} ${fmt.kb(cold.kb)} ${cold.requests} req TBT ${fmt.ms(cold.tbt)}; ` +
+            `warm title ${fmt.ms(warm.title)} picture ${fmt.ms(warm.picture)} ${fmt.kb(warm.kb)} ${warm.requests} req TBT ${fmt.ms(warm.tbt)}`,
+        );
       }
     }
-    const cell = (runs, visitName, key) => median(runs.map((run) => run[visitName][key])).toFixed(0);
-    console.log(`\nFirst screen, Chromium ${browser.version()}, Pixel 7 viewport, ${network.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU ×${cpuSlowdown}; medians of ${rounds}\n`);
-    console.log('| served by | cold ms | cold KB | warm ms | warm KB |');
-    console.log('|---|---:|---:|---:|---:|');
-    for (const [i, [name]] of cases.entries()) {
-      const runs = results[i];
-      console.log(`| ${name} | ${cell(runs, 'cold', 'ms')} | ${cell(runs, 'cold', 'kb')} | ${cell(runs, 'warm', 'ms')} | ${cell(runs, 'warm', 'kb')} |`);
+
+    const med = (i, visitName, key) => median(runs[i].map((run) => run[visitName][key]));
+    console.log(`\nFirst screen, Chromium ${browser.version()}, Pixel 7 window, ${throttlingLabel}, location granted; medians of ${rounds} rounds\n`);
+    console.log('| | app | blank starter | app / starter |');
+    console.log('|---|---:|---:|---:|');
+    line('initial JS, raw', sizes[0].rawKb, sizes[1].rawKb, fmt.kb);
+    line('initial JS, gzip', sizes[0].gzipKb, sizes[1].gzipKb, fmt.kb);
+    line('initial JS, brotli', sizes[0].brotliKb, sizes[1].brotliKb, fmt.kb);
+    line('initial JS files', sizes[0].files, sizes[1].files, fmt.n);
+    for (const visitName of ['cold', 'warm']) {
+      line(`${visitName}: title visible`, med(0, visitName, 'title'), med(1, visitName, 'title'), fmt.s);
+      line(`${visitName}: first service picture`, med(0, visitName, 'picture'), undefined, fmt.s);
+      line(`${visitName}: transferred until then`, med(0, visitName, 'kb'), med(1, visitName, 'kb'), fmt.kb);
+      line(`${visitName}: requests until then`, med(0, visitName, 'requests'), med(1, visitName, 'requests'), fmt.n);
+      line(`${visitName}: total blocking time`, med(0, visitName, 'tbt'), med(1, visitName, 'tbt'), fmt.ms);
+      line(`${visitName}: total blocking time after first paint`, med(0, visitName, 'tbtAfterPaint'), med(1, visitName, 'tbtAfterPaint'), fmt.ms);
+      line(`${visitName}: longest task`, med(0, visitName, 'longest'), med(1, visitName, 'longest'), fmt.ms);
     }
   } finally {
     await browser.close();
-    plain.stop();
-    await reference.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const server of servers) await server.stop();
   }
 }
 
