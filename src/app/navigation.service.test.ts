@@ -1,6 +1,6 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, UrlTree, convertToParamMap } from '@angular/router';
+import { ActivatedRouteSnapshot, RedirectCommand, Router, UrlTree, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeServer, HttpStatus, serverProviders } from '../testing/fake-server';
 import { serviceRecord } from './app.routes';
@@ -90,6 +90,13 @@ describe('the screen registry', () => {
 });
 
 describe('the details screen opened from its address', () => {
+  it('leads home when the server knows no such service (any more)', async () => {
+    const { result } = resolve('42', { getService: { success: '0', data: [] } });
+    const answer = await result;
+    expect(answer).toBeInstanceOf(RedirectCommand);
+    expect(TestBed.inject(Router).serializeUrl((answer as RedirectCommand).redirectTo as UrlTree)).toBe('/');
+  });
+
   function resolve(id: string, answers: FakeServer['answers'], handed?: object) {
     const { navigation, server } = setUp();
     server.answers = answers;
@@ -118,12 +125,14 @@ describe('the details screen opened from its address', () => {
       allServices: { success: '1', data: [{ services_id: 41 }, { services_id: '42', services_title: 'Bakery' }] },
     });
     expect(await result).toEqual({ services_id: '42', services_title: 'Bakery' });
-    expect(server.sent.map((request) => request.operation)).toEqual(['getService', 'allServices']);
+    expect(server.sent.map((request) => [request.operation, request.params])).toEqual([
+      ['getService', [['services_id', '42'], ['language_id', '2']]],
+      ['allServices', [['language_id', '2']]],
+    ]);
   });
 
   it.each([
-    ['an unknown service', { getService: { success: '1', data: [] } }],
-    ['a refusal', { getService: { success: '0' } }],
+    ['an unknown success', { getService: { success: '2', data: [{ services_id: 42 }] } }],
     ['no connection', { getService: undefined }],
     ['a 404 and no such service in the whole list', { getService: new HttpStatus(404), allServices: { success: '1', data: [{ services_id: 1 }] } }],
   ])('opens an empty record of that service on %s', async (_case, answers) => {

@@ -22,7 +22,12 @@ import { FakeNavigation, FakeServer, OwnModal, flush, serverProviders } from './
 
 /** Test doubles for the service screens; what reached the outside is recorded, in order. */
 
-export { flush as settle } from './fake-server';
+/** Lets pending answers reach the screen: every promise callback, then one turn of timers (not for fake timers). */
+export async function settle(): Promise<void> {
+  await flush();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
+}
 
 export class FakeLoading {
   shown = 0;

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -13,14 +14,23 @@ function setUp({ loggedIn = false, stillOpen = false } = {}) {
   const navigation = new FakeNavigation();
   navigation.setRoot = async (key) => void log.push(`root ${key}`);
   let open = true;
+  // The menu element the content sits in; sliding open, it already carries "show-menu".
+  const menuElement = document.createElement('ion-menu');
+  menuElement.classList.add('show-menu');
+  const host = menuElement.appendChild(document.createElement('side-menu'));
   const menu = {
     close: vi.fn(async () => {
       log.push('close menu');
-      // A tap during the menu's own opening animation: the first close does not take.
-      if (stillOpen) stillOpen = false;
-      else open = false;
+      // A tap during the menu's own opening animation: Ionic ignores the close.
+      if (stillOpen) return false;
+      open = false;
+      return true;
     }),
     isOpen: vi.fn(async () => open),
+  };
+  const finishOpening = () => {
+    stillOpen = false;
+    menuElement.dispatchEvent(new CustomEvent('ionDidOpen'));
   };
   const loading = { autoHide: vi.fn((ms: number) => void log.push(`autoHide ${ms}`)) };
   TestBed.configureTestingModule({
@@ -30,12 +40,13 @@ function setUp({ loggedIn = false, stillOpen = false } = {}) {
       { provide: MenuController, useValue: menu },
       { provide: LoadingProvider, useValue: loading },
       { provide: KeyValueStore, useValue: new MemoryStore() },
+      { provide: ElementRef, useValue: new ElementRef(host) },
     ],
   });
   const session = TestBed.inject(CustomerSession);
   if (loggedIn) session.login({ customers_id: 4, name: 'Ali', email: 'a@b.c', token: 'tok-4' });
   const component = TestBed.runInInjectionContext(() => new SideMenuComponent());
-  return { component, log, server, navigation, session, menu };
+  return { component, log, server, navigation, session, menu, finishOpening };
 }
 
 describe('the side menu', () => {
@@ -53,13 +64,21 @@ describe('the side menu', () => {
     expect(component.visibleEntries().map((entry) => entry.page)).not.toContain('OrderList');
   });
 
-  it.each([
-    ['an open menu', false, ['root WishListPage', 'close menu']],
-    ['a menu still sliding open', true, ['root WishListPage', 'close menu', 'close menu']],
-  ])('an entry closes %s every time', async (_case, stillOpen, expected) => {
-    const { component, log, menu } = setUp({ stillOpen });
+  it('an entry puts its screen at the root and closes the menu', async () => {
+    const { component, log, menu } = setUp();
     await component.chooseEntry(MENU_ENTRIES[1]);
-    expect(log).toEqual(expected);
+    expect(log).toEqual(['root WishListPage', 'close menu']);
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it('an entry tapped while the menu still slides open closes it once it has opened', async () => {
+    const { component, log, menu, finishOpening } = setUp({ stillOpen: true });
+    const chosen = component.chooseEntry(MENU_ENTRIES[2]);
+    await flush();
+    expect(log).toEqual(['root OrderList', 'close menu']);
+    finishOpening();
+    await chosen;
+    expect(log).toEqual(['root OrderList', 'close menu', 'close menu']);
     expect(await menu.isOpen()).toBe(false);
   });
 

@@ -27,11 +27,15 @@ const lists = {
   getRate: { success: '1', data: { rate: 3 } },
 };
 
-function open(service: ServiceRecord, answers: Record<string, unknown> = lists) {
+/** A customer given is logged in before the screen opens (one who logs in on the screen is a case of its own). */
+function open(service: ServiceRecord, answers: Record<string, unknown> = lists, customer?: Record<string, unknown>) {
   const fakes = serviceScreenFakes();
   fakes.server.answers = { ...answers };
+  if (customer) fakes.session.login(customer);
   const page = TestBed.runInInjectionContext(() => new OffersDetailPage());
   page.data = service;
+  // The screen's effects take their first look now, as they do when it is shown.
+  TestBed.tick();
   return { ...fakes, config: fakes.server, page, start: () => page.ngOnInit() };
 }
 
@@ -191,24 +195,25 @@ describe('OffersDetailPage: rating', () => {
     ['a null data', { success: '1', data: null }, 0],
   ])("shows a customer's own stars: %s", async (_case, answer, stars) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    const { page, session, config, start } = open(record({ rating: 5 }), { ...lists, getRate: answer });
-    session.login(customer);
-    start();
-    await settle();
-    expect(alert).not.toHaveBeenCalled();
-    alert.mockRestore();
-    expect(config.screenRequests().find((request) => request.operation === 'getRate')?.params).toEqual([
-      ['services_id', '7'],
-      ['customers_id', '55'],
-    ]);
-    expect(page.rate()).toBe(stars);
+    try {
+      const { page, config, start } = open(record({ rating: 5 }), { ...lists, getRate: answer }, customer);
+      start();
+      await settle();
+      expect(config.screenRequests().find((request) => request.operation === 'getRate')?.params).toEqual([
+        ['services_id', '7'],
+        ['customers_id', '55'],
+      ]);
+      expect(page.rate()).toBe(stars);
+      expect(alert).not.toHaveBeenCalled();
+    } finally {
+      alert.mockRestore();
+    }
   });
 
   it('alerts "2" and keeps the stars when getRate fails', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     try {
-      const { page, session, start } = open(record(), { ...lists, getRate: undefined });
-      session.login(customer);
+      const { page, start } = open(record(), { ...lists, getRate: undefined }, customer);
       page.rate.set(4);
       start();
       await settle();
@@ -222,8 +227,7 @@ describe('OffersDetailPage: rating', () => {
   it("a 401 ends the session, shows the service's rating and alerts nothing", async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     try {
-      const { page, session, config, start } = open(record({ rating: '4.5' }), { ...lists, getRate: new HttpStatus(401) });
-      session.login({ ...customer, token: 'tok-55' });
+      const { page, session, config, start } = open(record({ rating: '4.5' }), { ...lists, getRate: new HttpStatus(401) }, { ...customer, token: 'tok-55' });
       start();
       await settle();
       expect(config.of('getRate')[0].authorization).toBe('Bearer tok-55');
@@ -249,9 +253,24 @@ describe('OffersDetailPage: rating', () => {
     expect(config.operations()).not.toContain('getRate');
   });
 
-  it("keeps a customer's pick when the stored stars arrive after it", async () => {
-    const { page, session, config, start } = open(record(), { ...lists, getRate: { success: '1', data: { rate: 2 } } });
+  it('shows the stars of a customer who logs in on the screen, and the service’s rating again when the session ends', async () => {
+    const { page, session, config, start } = open(record({ rating: '4' }), { ...lists, getRate: { success: '1', data: { rate: 2 } } });
+    start();
+    await settle();
+    expect(page.rate()).toBe('4');
     session.login(customer);
+    TestBed.tick();
+    await settle();
+    expect(config.of('getRate')).toHaveLength(1);
+    expect(page.rate()).toBe(2);
+    session.expire();
+    TestBed.tick();
+    await settle();
+    expect(page.rate()).toBe('4');
+  });
+
+  it("keeps a customer's pick when the stored stars arrive after it", async () => {
+    const { page, config, start } = open(record(), { ...lists, getRate: { success: '1', data: { rate: 2 } } }, customer);
     config.hold = true;
     start();
     page.logRatingChange(5);
@@ -262,8 +281,7 @@ describe('OffersDetailPage: rating', () => {
   });
 
   it("sends a customer's pick as text and ignores the answer", async () => {
-    const { page, session, config, navigation, start } = open(record());
-    session.login(customer);
+    const { page, config, navigation, start } = open(record(), lists, customer);
     start();
     await settle();
     page.logRatingChange(5);

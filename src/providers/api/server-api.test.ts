@@ -80,6 +80,15 @@ const OPERATIONS: Row[] = [
     wrongShape: [],
   },
   { name: 'allServices', call: (api) => api.allServices(), method: 'GET', url: 'allServices', data: [SERVICE], result: [SERVICE], wrongShape: SERVICE },
+  {
+    name: 'allServices in a language',
+    call: (api) => api.allServices('1'),
+    method: 'GET',
+    url: 'allServices?language_id=1',
+    data: [SERVICE],
+    result: [SERVICE],
+    wrongShape: SERVICE,
+  },
   { name: 'banners', call: (api) => api.banners(), method: 'GET', url: 'getBanners', data: [{ banners_image: 'b.jpg' }], result: [{ banners_image: 'b.jpg' }], wrongShape: null },
   {
     name: 'categories',
