@@ -68,6 +68,10 @@ for (const language of ['ar', 'en'] as Language[]) {
   });
 }
 
+test.describe('hostile contact data', () => {
+  // The handler in the markup is stripped; the page policy reports the one it blocks while the markup is sanitized.
+  test.use({ expectedErrors: [/Executing inline event handler violates the following Content Security Policy/] });
+
 test('a script link from the server is not opened; empty members hide their rows', async ({ page }) => {
   await page.route('**/api/getPhone', (route) =>
     route.fulfill({
@@ -94,4 +98,5 @@ test('a script link from the server is not opened; empty members hide their rows
   await screen.locator('[data-link=whatsapp]').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://wa.me/964770']);
   expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned)).toBeUndefined();
-});
+});});
+

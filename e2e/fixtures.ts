@@ -67,14 +67,19 @@ export async function openMenu(page: Page): Promise<void> {
 /** Failed requests are part of some journeys (a server that is down); everything else the console calls an error is a fault. */
 const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource/];
 
-/** Every journey fails when the page throws or logs an error on the way. */
-export const test = base.extend<{ consoleErrors: string[] }>({
+/**
+ * Every journey fails when the page throws or logs an error on the way. A journey that feeds the app
+ * hostile input names the errors it expects (the page policy reporting what it blocked).
+ */
+export const test = base.extend<{ consoleErrors: string[]; expectedErrors: RegExp[] }>({
+  expectedErrors: [[], { option: true }],
   consoleErrors: [
-    async ({ page }, use) => {
+    async ({ page, expectedErrors }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error' && !EXPECTED_CONSOLE_ERRORS.some((pattern) => pattern.test(message.text()))) {
+        const expected = [...EXPECTED_CONSOLE_ERRORS, ...expectedErrors];
+        if (message.type() === 'error' && !expected.some((pattern) => pattern.test(message.text()))) {
           errors.push(`console error: ${message.text()}`);
         }
       });

@@ -18,9 +18,4 @@ export class SettingsStore {
       // A store that refuses writes (private mode, quota) must not break the screen.
     }
   }
-
-  /** Writes the value only where the key is absent. */
-  setDefault(key: string, value: string): void {
-    if (this.get(key) === null) this.set(key, value);
-  }
 }
