@@ -73,30 +73,30 @@ test.describe('hostile contact data', () => {
   test.use({ expectedErrors: [/Executing inline event handler violates the following Content Security Policy/] });
 
 test('a script link from the server is not opened; empty members hide their rows', async ({ page }) => {
-  await page.route('**/api/getPhone', (route) =>
-    route.fulfill({
-      json: {
-        success: '1',
-        data: { about_us: '<p>Hi<img src="x" onerror="window.pwned=1"></p>', email: '', phone: '0770', website: 'javascript:window.pwned=2', whatsapp: '964770' },
-      },
-    }),
-  );
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    await page.route('**/api/getPhone', (route) =>
+      route.fulfill({
+        json: {
+          success: '1',
+          data: { about_us: '<p>Hi<img src="x" onerror="window.pwned=1"></p>', email: '', phone: '0770', website: 'javascript:window.pwned=2', whatsapp: '964770' },
+        },
+      }),
+    );
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    await openApp(page, 'en');
+    await openMenu(page);
+    await page.locator('ion-menu [data-page=ContactUsPage]').click();
+    const screen = page.locator('page-contact-us');
+    await expect(screen.locator('[data-test=phone]')).toHaveText('0770');
+    await expect(screen.locator('[data-test=email]')).toHaveCount(0);
+    const shown = await screen.locator('[data-link]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-link')));
+    expect(shown).toEqual(['website', 'whatsapp', 'rate']);
+    await screen.locator('[data-link=website]').click();
+    await screen.locator('[data-link=whatsapp]').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://wa.me/964770']);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned)).toBeUndefined();
   });
-  await openApp(page, 'en');
-  await openMenu(page);
-  await page.locator('ion-menu [data-page=ContactUsPage]').click();
-  const screen = page.locator('page-contact-us');
-  await expect(screen.locator('[data-test=phone]')).toHaveText('0770');
-  await expect(screen.locator('[data-test=email]')).toHaveCount(0);
-  const shown = await screen.locator('[data-link]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-link')));
-  expect(shown).toEqual(['website', 'whatsapp', 'rate']);
-  await screen.locator('[data-link=website]').click();
-  await screen.locator('[data-link=whatsapp]').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://wa.me/964770']);
-  expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned)).toBeUndefined();
-});});
-
+});
