@@ -59,7 +59,8 @@ export class MapLayer {
       center: options.center,
       zoom: options.zoom,
       mapTypeId: 'roadmap',
-      ...(options.draggable === false ? { gestureHandling: 'none', draggable: false } : {}),
+      // Not draggable: the map stays on the service while the page scrolls over it; zooming still works.
+      ...(options.draggable === false ? { draggable: false } : {}),
     });
     return {
       addMarker: ({ position, info }) => {

@@ -155,6 +155,18 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     expect(record.latitude).toBeUndefined();
   });
 
+  it('says the position failed only once the dictionary has loaded, in its words', async () => {
+    const fakes = new ListScreenFakes();
+    fakes.dictionary.next(false);
+    fakes.position = () => Promise.reject(new Error('denied'));
+    await open(entry, fakes);
+    await settle();
+    expect(fakes.toasts).toEqual([]);
+    fakes.dictionary.next(true);
+    await settle();
+    expect(fakes.toasts).toEqual(['Please Enable Location service']);
+  });
+
   it.each([
     ['the web build', false, '33.30', '44.40', 0],
     ['the phone', true, '33.30', '44.40', '3.58'],

@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { BehaviorSubject, filter, map, take } from 'rxjs';
 import { DevicePlatform } from '../platform/device-platform';
 import { GeolocationService } from '../platform/geolocation';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -43,6 +43,8 @@ export class ListScreenFakes {
   readonly toasts: string[] = [];
   readonly inApp: string[] = [];
   readonly sheets: Array<{ header?: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
+  /** The dictionary has loaded; until then, texts asked for wait (as `translate.get` does). */
+  readonly dictionary = new BehaviorSubject(true);
   phone = false;
   position: () => Promise<Position> = async () => ({ latitude: 33.3152, longitude: 44.3661 });
 
@@ -58,7 +60,19 @@ export class ListScreenFakes {
         provide: ServiceActionsProvider,
         useValue: { tostmsg: (text: string) => void this.toasts.push(text), colour: () => 'secondary' },
       },
-      { provide: TranslateService, useValue: { instant: (key: string) => key, get: (keys: string | string[]) => of(Array.isArray(keys) ? Object.fromEntries(keys.map((k) => [k, k])) : keys) } },
+      {
+        provide: TranslateService,
+        useValue: {
+          // Before the dictionary has loaded, `instant` could only give the key.
+          instant: (key: string) => (this.dictionary.value ? key : `untranslated ${key}`),
+          get: (keys: string | string[]) =>
+            this.dictionary.pipe(
+              filter(Boolean),
+              take(1),
+              map(() => (Array.isArray(keys) ? Object.fromEntries(keys.map((k) => [k, k])) : keys)),
+            ),
+        },
+      },
       { provide: DevicePlatform, useValue: { isPhone: () => this.phone, isAndroid: () => false } },
       { provide: GeolocationService, useValue: { getCurrentPosition: () => this.position() } },
       { provide: LinkOpener, useValue: { openInApp: async (url: string) => void this.inApp.push(url) } },
