@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, filter, switchMap, take } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { NavigationLauncher } from '../../platform/launcher';
 import { LinkOpener } from '../../platform/links';
@@ -53,17 +54,23 @@ describe('ServiceActionsProvider', () => {
   const routes: unknown[] = [];
   const opened: string[] = [];
   let navigation: FakeNavigation;
+  /** The dictionary has loaded. */
+  let dictionary: BehaviorSubject<boolean>;
 
   beforeEach(() => {
     toasts.length = shared.length = routes.length = opened.length = 0;
     navigation = new FakeNavigation();
+    dictionary = new BehaviorSubject(true);
     TestBed.configureTestingModule({
       providers: [
         {
           provide: ToastController,
           useValue: { create: async (options: never) => (toasts.push(options), { present: async () => undefined }) },
         },
-        { provide: TranslateService, useValue: fakeTranslate },
+        {
+          provide: TranslateService,
+          useValue: { ...fakeTranslate, get: (key: string) => dictionary.pipe(filter(Boolean), take(1), switchMap(() => fakeTranslate.get(key))) },
+        },
         { provide: ConfigProvider, useValue: { image: (path: unknown) => `http://host/${path}` } },
         { provide: NavigationLauncher, useValue: { navigate: (start: unknown, end: unknown) => routes.push({ start, end }) } },
         { provide: ShareSheet, useValue: { share: (content: unknown) => shared.push(content) } },
@@ -106,6 +113,21 @@ describe('ServiceActionsProvider', () => {
     expect(toasts.map((toast) => toast.message)).toEqual(['«Parking is Available and Free»', '«Opened»', '«Closed»']);
     expect(toasts[0].duration).toBe(3000);
     expect(toasts[0].buttons[0].text).toBe('«Close»');
+  });
+
+  it('shows a toast, "Close" included, only once the dictionary has loaded', async () => {
+    dictionary.next(false);
+    actions.tostmsg('Some text');
+    actions.now = () => at('12:00:00');
+    actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toasts).toEqual([]);
+    dictionary.next(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toasts.map((toast) => [toast.message, toast.buttons[0].text])).toEqual([
+      ['Some text', '«Close»'],
+      ['«Opened»', '«Close»'],
+    ]);
   });
 
   it('shares title and description from lists, the title alone from details, each with the service address', () => {
