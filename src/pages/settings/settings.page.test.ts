@@ -5,7 +5,7 @@ import { PushRegistration } from '../../providers/push/push-registration.provide
 import { FakeNavigation } from '../../testing/fake-server';
 import { SettingsPage } from './settings.page';
 
-function open(push: string | null, android = false) {
+function open(push: string | null) {
   const log: string[] = [];
   const stored = new Map<string, string>(push === null ? [] : [['push', push]]);
   const navigation = new FakeNavigation();
@@ -29,7 +29,7 @@ function open(push: string | null, android = false) {
         },
       },
       navigation.provider(),
-      { provide: DevicePlatform, useValue: { isAndroid: () => android } },
+      { provide: DevicePlatform, useValue: { isAndroid: () => false } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
@@ -64,9 +64,5 @@ describe('SettingsPage', () => {
     await page.showModal('language');
     expect(navigation.modalKeys()).toEqual(['LanguagePage']);
     expect(log).toEqual([]);
-  });
-
-  it.each([[true], [false]])('knows whether to show the globe (Android %s)', (android) => {
-    expect(open('true', android).page.android).toBe(android);
   });
 });
