@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, RedirectCommand, Router, UrlTree, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeServer, HttpStatus, serverProviders } from '../testing/fake-server';
-import { serviceRecord } from './app.routes';
+import { routes, serviceRecord } from './app.routes';
 import { AppNavigation } from './navigation.service';
 import { SCREENS, SCREEN_PATHS, isRootScreen, screenAddress } from './screens';
 
@@ -80,6 +80,12 @@ describe('the screen registry', () => {
     expect(Object.keys(SCREEN_PATHS).filter(isRootScreen)).toEqual(['HomePage', 'WishListPage', 'OrderList', 'NearbyPage', 'SettingsPage', 'ContactUsPage', 'AboutUsPage', 'ThankYouPage']);
     expect(['LoginPage', 'constructor', 'toString', '__proto__', 'OffersDetailPage'].filter(isRootScreen)).toEqual([]);
     expect(screenAddress('NearbyPage')).toBe('/nearby');
+  });
+
+  it('gives every addressed screen its route, the details screen its record, and sends unknown addresses home', () => {
+    expect(routes.map((route) => route.path)).toEqual([...Object.values(SCREEN_PATHS), '**']);
+    expect(routes.find((route) => route.path === 'service/:id')?.resolve).toEqual({ data: serviceRecord });
+    expect(routes.at(-1)).toEqual({ path: '**', redirectTo: '' });
   });
 
   it('loads each screen as its own component class', async () => {
