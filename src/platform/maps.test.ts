@@ -2,41 +2,42 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
 import { MapLayer } from './maps';
 
-/** The Google Maps library as the loader hands it over; what was built is recorded. */
-const made = vi.hoisted(() => ({ maps: [] as unknown[], markers: [] as unknown[], windows: [] as Array<{ content: HTMLElement; opened: number }>, keys: [] as unknown[] }));
+/** The Google Maps library as its own bootstrap installs it (the loader then uses it); what was built is recorded. */
+const made = { maps: [] as unknown[], markers: [] as unknown[], windows: [] as Array<{ content: HTMLElement; opened: number }>, libraries: [] as string[] };
 
-vi.mock('@googlemaps/js-api-loader', () => {
-  class Map {
-    constructor(_element: HTMLElement, options: unknown) {
-      made.maps.push(options);
-    }
+class FakeMap {
+  constructor(_element: HTMLElement, options: unknown) {
+    made.maps.push(options);
   }
-  class Marker {
-    private listener?: () => void;
-    constructor(options: unknown) {
-      made.markers.push(options);
-    }
-    addListener(_event: string, listener: () => void) {
-      this.listener = listener;
-    }
-    tap() {
-      this.listener?.();
-    }
+}
+class FakeMarker {
+  constructor(options: unknown) {
+    made.markers.push(options);
   }
-  class InfoWindow {
-    readonly entry: { content: HTMLElement; opened: number };
-    constructor({ content }: { content: HTMLElement }) {
-      this.entry = { content, opened: 0 };
-      made.windows.push(this.entry);
-    }
-    open() {
-      this.entry.opened++;
-    }
+  addListener() {}
+}
+class FakeInfoWindow {
+  constructor({ content }: { content: HTMLElement }) {
+    made.windows.push({ content, opened: 0 });
   }
-  return {
-    setOptions: (options: unknown) => void made.keys.push(options),
-    importLibrary: async (name: string) => (name === 'maps' ? { Map, InfoWindow } : { Marker, Animation: { DROP: 'DROP' } }),
+  open() {}
+}
+
+beforeAll(() => {
+  (window as unknown as { google: unknown }).google = {
+    maps: {
+      importLibrary: async (name: string) => {
+        made.libraries.push(name);
+        return name === 'maps' ? { Map: FakeMap, InfoWindow: FakeInfoWindow } : { Marker: FakeMarker, Animation: { DROP: 'DROP' } };
+      },
+    },
   };
+  // The loader says it found the library already installed.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterAll(() => {
+  delete (window as unknown as { google?: unknown }).google;
+  vi.restoreAllMocks();
 });
 
 describe('MapLayer', () => {
@@ -46,7 +47,7 @@ describe('MapLayer', () => {
   it('refuses to build a map without a key, loading nothing', async () => {
     environment.mapsKey = '';
     await expect(TestBed.inject(MapLayer).create(document.createElement('div'), { center: { lat: 1, lng: 2 }, zoom: 13 })).rejects.toThrow();
-    expect(made.keys).toEqual([]);
+    expect(made.libraries).toEqual([]);
   });
 
   it('builds a road map; switching dragging off leaves zooming on', async () => {
@@ -54,7 +55,7 @@ describe('MapLayer', () => {
     const layer = TestBed.inject(MapLayer);
     await layer.create(document.createElement('div'), { center: { lat: 33.3, lng: 44.4 }, zoom: 13, draggable: false });
     await layer.create(document.createElement('div'), { center: { lat: 33.3, lng: 44.4 }, zoom: 18 });
-    expect(made.keys).toEqual([{ key: 'test-key', v: 'weekly' }]);
+    expect(made.libraries).toEqual(['maps', 'marker']);
     expect(made.maps).toEqual([
       { center: { lat: 33.3, lng: 44.4 }, zoom: 13, mapTypeId: 'roadmap', draggable: false },
       { center: { lat: 33.3, lng: 44.4 }, zoom: 18, mapTypeId: 'roadmap' },
