@@ -211,8 +211,10 @@ describe.each(OPERATIONS)('ServerApi.$name', (row) => {
     answer(http.expectOne(() => true));
     expect(await result).toEqual(expected);
   });
+});
 
-  it.runIf(row.wrongShape !== undefined)('data of the wrong shape: failed', async () => {
+describe.each(OPERATIONS.filter((row) => row.wrongShape !== undefined))('ServerApi.$name', (row) => {
+  it('takes data of the wrong shape as failed', async () => {
     const { api, http } = setUp();
     const result = row.call(api);
     http.expectOne(() => true).flush({ success: 1, data: row.wrongShape });
