@@ -76,13 +76,17 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     await server.lists()[2].answer({ success: '0', message: 'none' });
     expect(screen.products()).toEqual([]);
     expect(screen.loaderOn()).toBe(false);
+    // An answer that is neither a success nor a refusal ends the list as a refusal does.
+    reload();
+    await server.lists()[3].answer({ success: 'yes', data: servicesFrom(50, 2) });
+    expect(screen.products()).toEqual([]);
+    expect(screen.loaderOn()).toBe(false);
   });
 
   it.each([
     ['a failed request', undefined],
     ['an error status', new HttpStatus(500)],
     ['a 401', new HttpStatus(401)],
-    ['an unknown success', { success: 'yes', data: servicesFrom(50, 2) }],
     ['success with data of the wrong shape', { success: 1, data: { services_id: 1 } }],
   ])('%s keeps list, offset and loader, and still hides the busy indicator', async (_, answer) => {
     const { screen, server, completed, fakes } = await open(entry);

@@ -68,7 +68,7 @@ export class AddCommentPage implements OnInit {
     this.loading.hide();
     // Any answer closes; the list below reloads and shows whether it was kept. No answer, or a session
     // that ended (the login screen comes up over this one): the text stays.
-    if (result.kind === 'success' || result.kind === 'refused') this.dismiss();
+    if (result.kind !== 'failed' && result.kind !== 'logged-out') this.dismiss();
   }
 
   dismiss(): void {

@@ -86,6 +86,7 @@ export class MyOrdersPage implements OnInit {
     // No answer at all (or a session that ended): neither cards nor the empty-list block.
     if (result.kind === 'failed' || result.kind === 'logged-out') return;
     this.httpRunning.set(false);
-    this.orders.set(result.kind === 'success' ? result.data : []);
+    // Whatever the answer says of itself, the bookings it holds are shown.
+    this.orders.set(result.data ?? []);
   }
 }

@@ -69,7 +69,8 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
 
   async getOffersCities(): Promise<void> {
     const result = await this.api.cities();
-    this.cities = result.kind === 'success' ? (result.data as CityRecord[]) : [];
+    // The cities of any answer that holds them.
+    this.cities = result.kind === 'failed' || result.kind === 'logged-out' ? [] : ((result.data ?? []) as CityRecord[]);
     // Text typed before the list arrived still narrows it.
     this.getItems();
   }

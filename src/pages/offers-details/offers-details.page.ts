@@ -188,7 +188,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
     }
     // Stars picked while the request was out are newer than its answer.
     if (this.picked) return;
-    const given = result.kind === 'success' ? result.data?.['rate'] : undefined;
+    const given = result.data?.['rate'];
     this.rate.set(isPresent(given) ? given : 0);
   }
 

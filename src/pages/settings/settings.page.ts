@@ -3,7 +3,6 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { SettingsStore } from '../../platform/settings-store';
 import { PushRegistration } from '../../providers/push/push-registration.provider';
 import { AppNavigation } from '../../app/navigation.service';
-import { LanguagePage } from '../language/language.page';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';

@@ -110,7 +110,6 @@ const OPERATIONS: Row[] = [
     url: 'getRate?services_id=7&customers_id=3',
     data: { rate: 4 },
     result: { rate: 4 },
-    wrongShape: [{ rate: 4 }],
   },
   {
     name: 'rateService',
@@ -195,22 +194,29 @@ describe.each(OPERATIONS)('ServerApi.$name', (row) => {
   });
 
   it.each<[string, (request: TestRequest) => void, ApiResult<unknown>]>([
-    ['success "0": refused, with the message', (r) => r.flush({ success: '0', message: 'No such thing', data: [] }), { kind: 'refused', message: 'No such thing' }],
-    ['success as the number 0: refused', (r) => r.flush({ success: 0 }), { kind: 'refused', message: undefined }],
+    ['success "0": refused, with the message', (r) => r.flush({ success: '0', message: 'No such thing', data: [] }), expect.objectContaining({ kind: 'refused', message: 'No such thing' })],
+    ['success as the number 0: refused', (r) => r.flush({ success: 0 }), expect.objectContaining({ kind: 'refused', message: undefined })],
     ['401: logged out', (r) => r.flush('', { status: 401, statusText: 'Unauthorized' }), { kind: 'logged-out' }],
     ['another error status: failed, with it', (r) => r.flush('boom', { status: 500, statusText: 'Server Error' }), { kind: 'failed', status: 500 }],
     ['404: failed, with it', (r) => r.flush('', { status: 404, statusText: 'Not Found' }), { kind: 'failed', status: 404 }],
     ['no connection: failed', (r) => r.error(new ProgressEvent('error')), { kind: 'failed', status: 0 }],
     ['an answer that is not JSON: failed', (r) => r.flush('<html>oops</html>'), { kind: 'failed' }],
     ['a JSON list instead of the envelope: failed', (r) => r.flush([1, 2]), { kind: 'failed' }],
-    ['an unknown success: failed', (r) => r.flush({ success: 'yes', data: row.data }), { kind: 'failed' }],
-    ['no success: failed', (r) => r.flush({ data: row.data }), { kind: 'failed' }],
+    ['an unknown success: undecided, with the data in its shape', (r) => r.flush({ success: 'yes', data: row.data }), { kind: 'undecided', data: row.result }],
+    ['no success: undecided, with the data in its shape', (r) => r.flush({ data: row.data }), { kind: 'undecided', data: row.result }],
   ])('%s', async (_case, answer, expected) => {
     const { api, http } = setUp();
     const result = row.call(api);
     answer(http.expectOne(() => true));
     expect(await result).toEqual(expected);
   });
+});
+
+it.each([[[{ rate: 4 }]], [undefined], ['4']])('ServerApi.rate reads an answer without a record (%j) as no stars given', async (data) => {
+  const { api, http } = setUp();
+  const result = api.rate('7', '3');
+  http.expectOne(() => true).flush({ success: '1', data });
+  expect(await result).toEqual({ kind: 'success', data: null });
 });
 
 describe.each(OPERATIONS.filter((row) => row.wrongShape !== undefined))('ServerApi.$name', (row) => {

@@ -5,11 +5,13 @@ import { ApiAnswer, CustomerRecord, Loose, ServiceRecord } from '../../shared/re
 import { sameValue } from '../../shared/values';
 import { ConfigProvider } from '../config/config.provider';
 
-/** How a call ended. Only `success` carries data, already checked to have the operation's shape. */
+/** How a call ended. Data is already checked to have the operation's shape. */
 export type ApiResult<T> =
   | { readonly kind: 'success'; readonly data: T }
-  /** The server answered `success` "0". */
-  | { readonly kind: 'refused'; readonly message?: string }
+  /** The server answered `success` "0"; some answers still carry data (an empty list, the stars given). */
+  | { readonly kind: 'refused'; readonly data?: T; readonly message?: string }
+  /** An envelope whose `success` is neither "1" nor "0" (or missing); screens that never asked for it read its data. */
+  | { readonly kind: 'undecided'; readonly data?: T }
   /** 401: the customer's credential is no longer accepted. */
   | { readonly kind: 'logged-out' }
   /** No connection, another error status, an answer that is not the envelope, or data of the wrong shape. */
@@ -39,7 +41,8 @@ type Shape<T> = (data: unknown) => T | undefined;
 /** A list's entries; entries that are not objects are dropped. */
 const list = <T = Entry>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data.filter(isEntry) as T[]) : undefined);
 const record = <T = Entry>(data: unknown): T | undefined => (isEntry(data) ? (data as T) : undefined);
-const anything = (data: unknown): unknown => data;
+/** Writes: whatever comes back, even nothing. */
+const anything = (data: unknown): unknown => data ?? null;
 /** The first customer record of the list. */
 const firstCustomer = (data: unknown): CustomerRecord | undefined => list<CustomerRecord>(data)?.[0];
 
@@ -82,8 +85,16 @@ export class ServerApi {
   private readonly url = inject(ConfigProvider).url;
 
   servicesLists(query: ListQuery): Promise<ApiResult<ServiceRecord[]>> {
-    const { city_id, rateOrder, search, ...always } = query;
-    const params: [string, unknown][] = Object.entries(always);
+    const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search } = query;
+    const params: [string, unknown][] = [
+      ['category_id', category_id],
+      ['subcategory_id', subcategory_id],
+      ['language_id', language_id],
+      ['startRow', startRow],
+      ['endRow', endRow],
+      ['orderBy', orderBy],
+      ['direction', direction],
+    ];
     if (city_id !== undefined) params.push(['city_id', city_id]);
     if (rateOrder !== undefined) params.push(['rateOrder', rateOrder]);
     if (search !== undefined) params.push(['search', search]);
@@ -124,9 +135,9 @@ export class ServerApi {
     return this.get('servicesPhones', [['services_id', servicesId]], list);
   }
 
-  /** The customer's own stars for the service; `data` may be null when they gave none. */
+  /** The customer's own stars for the service; null when they gave none (or the answer holds no record). */
   rate(servicesId: Loose, customersId: Loose): Promise<ApiResult<Entry | null>> {
-    return this.get('getRate', [['services_id', servicesId], ['customers_id', customersId]], (data) => (data === null ? null : record(data)));
+    return this.get('getRate', [['services_id', servicesId], ['customers_id', customersId]], (data) => record(data) ?? null);
   }
 
   rateService(servicesId: Loose, customersId: Loose, rating: Loose): Promise<ApiResult<unknown>> {
@@ -210,9 +221,9 @@ export class ServerApi {
     }
     if (!isEntry(answer)) return { kind: 'failed' };
     const envelope = answer as ApiAnswer;
-    if (sameValue(envelope.success, '0')) return { kind: 'refused', message: typeof envelope['message'] === 'string' ? envelope['message'] : undefined };
-    if (!sameValue(envelope.success, '1')) return { kind: 'failed' };
     const data = shape(envelope.data);
+    if (sameValue(envelope.success, '0')) return { kind: 'refused', data, message: typeof envelope['message'] === 'string' ? envelope['message'] : undefined };
+    if (!sameValue(envelope.success, '1')) return { kind: 'undecided', data };
     return data === undefined ? { kind: 'failed' } : { kind: 'success', data };
   }
 }
