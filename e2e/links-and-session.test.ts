@@ -176,3 +176,18 @@ for (const language of ['ar', 'en'] as Language[]) {
     expect(sent).toBe(0);
   });
 }
+
+test('a log-out in the app revokes its credential on the server', async ({ page, request }) => {
+  const customer = await registerCustomer(request);
+  await storeCustomer(page, customer);
+  await openApp(page, 'en');
+  const ordersWith = (token: string) =>
+    request.get('api/getOrderList', { params: { user_id: String(customer.customers_id), language_id: '1' }, headers: { Authorization: `Bearer ${token}` } });
+  expect((await ordersWith(customer.token)).status()).toBe(200);
+
+  await page.locator('ion-menu-button').first().click();
+  const revoked = page.waitForResponse((answer) => answer.url().includes('/api/logoutCustomer'));
+  await page.locator('ion-menu [data-test=log-out]').click();
+  expect((await revoked).status()).toBe(200);
+  expect((await ordersWith(customer.token)).status()).toBe(401);
+});
