@@ -85,7 +85,7 @@ export abstract class ServiceListScreen {
   async getProducts(loaderEvent?: unknown): Promise<void> {
     // The loader asks for the next page; while a request is out, the page it would ask for is not known yet.
     if (loaderEvent !== undefined && this.pending > 0) {
-      this.infiniteScroll?.complete().catch(() => undefined);
+      this.completeLoader();
       return;
     }
     if (this.page === 0) this.generation++;
@@ -95,9 +95,11 @@ export abstract class ServiceListScreen {
     const result = await this.api.servicesLists({ ...this.listFilter(), startRow: this.page, endRow: this.pageSize });
     this.pending--;
     this.loadingProvider.hide();
-    this.infiniteScroll?.complete().catch(() => undefined);
     // A failed request, or one superseded by a reload, leaves everything as it is; a refusal ends the list.
-    if (generation !== this.generation || result.kind === 'failed' || result.kind === 'logged-out') return;
+    if (generation !== this.generation || result.kind === 'failed' || result.kind === 'logged-out') {
+      this.completeLoader();
+      return;
+    }
     const first = this.page === 0;
     const received = result.kind === 'success' ? result.data : [];
     if (result.kind === 'success') {
@@ -107,8 +109,24 @@ export abstract class ServiceListScreen {
     this.products.set(first ? received : [...this.products(), ...received]);
     if (first) this.listVersion.update((version) => version + 1);
     if (result.kind === 'success') this.listChanged();
-    if (received.length === 0) this.loaderOn.set(false);
-    else afterNextRender(() => this.fillScreen(), { injector: this.injector });
+    if (received.length === 0) {
+      this.loaderOn.set(false);
+      this.completeLoader();
+      return;
+    }
+    // The loader is released once the new cards are drawn: released before, it would still be in reach and
+    // at once ask for one more page.
+    afterNextRender(
+      () => {
+        this.completeLoader();
+        this.fillScreen();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private completeLoader(): void {
+    this.infiniteScroll?.complete().catch(() => undefined);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { HttpBackend, HttpErrorResponse, HttpEvent, HttpHeaders, HttpRequest, HttpResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ElementRef, Provider, signal } from '@angular/core';
+import { ApplicationRef, ElementRef, Provider, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { AppNavigation } from '../app/navigation.service';
 import { ConfigProvider } from '../providers/config/config.provider';
@@ -44,8 +45,17 @@ export function copyAnswer(answer: Answer): Answer {
   return answer instanceof HttpStatus ? answer : structuredClone(answer);
 }
 
-/** Lets every pending promise callback run (microtasks only, so it also works under fake timers). */
+/**
+ * Lets every pending promise callback run, then the render hooks a screen asked for after its next
+ * drawing (microtasks only, so it also works under fake timers).
+ */
 export async function flush(): Promise<void> {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+  try {
+    TestBed.inject(ApplicationRef).tick();
+  } catch {
+    // No test module yet: nothing is drawn.
+  }
   for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
