@@ -113,9 +113,13 @@ test('without a maps key the map area stays empty at half the content height and
   await openApp(page, 'en');
   await openFromHome(page, request, 'en');
   const map = details(page).locator('.map');
-  const content = await details(page).locator('ion-content').boundingBox();
-  const area = await map.boundingBox();
-  expect(Math.abs(area!.height - content!.height / 2)).toBeLessThan(2);
+  // Measured once the page has entered (the area takes its height after the transition).
+  await expect
+    .poll(async () => {
+      const [content, area] = await Promise.all([details(page).locator('ion-content').boundingBox(), map.boundingBox()]);
+      return Math.abs(area!.height - content!.height / 2);
+    })
+    .toBeLessThan(2);
   await expect(map).toBeEmpty();
   await details(page).locator('ion-icon.heart').click();
   await expect(details(page).locator('ion-icon.heart')).toHaveAttribute('name', 'heart');
