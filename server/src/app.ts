@@ -8,7 +8,8 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
-import { catalogueRoutes } from './catalogue.js';
+import { AnswerCache } from './answers.js';
+import { catalogueRoutes, PageCursors } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
@@ -61,16 +62,23 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // A small window and quality keep each stream's memory small at 100 concurrent answers.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+    zlibOptions: { level: 6, memLevel: 8, windowBits: 15 },
   });
   await app.register(rateLimit, { global: false });
 
-  const context: AppContext = { db, engine, settings };
+  const answers = new AnswerCache(async () => {
+    const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
+    return Number(row?.version ?? 0);
+  });
+  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers) };
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.
       api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
+        // The shared anonymous answers say "no-cache" themselves, with an ETag to revalidate against.
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       });
       api.addHook('preValidation', refuseNul);
       operatorDataRoutes(api, context);

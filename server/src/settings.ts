@@ -12,6 +12,8 @@ export interface Settings {
   logLevel: string;
   seed: boolean;
   trustProxy: boolean;
+  /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
+  statementTimeoutMs: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     seed: flag('SEED', env.SEED, true),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
+    statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
   };
 }

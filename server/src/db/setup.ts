@@ -5,7 +5,7 @@ import { isEmpty, seedDemo } from './seed.js';
 
 /** Opens the configured database, brings its schema up to date and, when asked and empty, seeds the demo. */
 export async function prepareDatabase(settings: Settings, options: { pgSchema?: string } = {}): Promise<OpenDatabase & { seeded: boolean }> {
-  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: options.pgSchema });
+  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: options.pgSchema, statementTimeoutMs: settings.statementTimeoutMs });
   try {
     await migrate(opened.db, options.pgSchema);
     const seeded = settings.seed && (await isEmpty(opened.db));
