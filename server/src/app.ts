@@ -11,6 +11,7 @@ import { bookingRoutes } from './bookings.js';
 import { AnswerCache } from './answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
+import { ReaderPool } from './db/readers.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, refuseNul, type AppContext } from './http.js';
@@ -72,7 +73,9 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
     return Number(row?.version ?? 0);
   });
-  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers) };
+  const readers = engine === 'sqlite' && settings.readerThreads > 0 ? new ReaderPool(join(settings.dataDir, 'nuvra.sqlite'), settings.readerThreads) : undefined;
+  if (readers) app.addHook('onClose', () => readers.close());
+  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), readers };
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.

@@ -97,26 +97,43 @@ function orderOf(q: ListQuery): Order {
   // The id settles every tie, so consecutive pages never repeat or skip a service; running it the way the
   // first key runs lets the engine walk one (key, id) index instead of sorting.
   const listRows = column === 'title' || q.search !== undefined;
-  keys.push({ ref: column === 'title' ? 'l.service_id' : 's.id', direction: rateDirection ?? (column ? direction : 'asc') });
+  keys.push({ ref: listRows ? 'l.service_id' : 's.id', direction: rateDirection ?? (column ? direction : 'asc') });
   return { keys, listRows };
 }
 
 /** Fewer characters than a trigram: the trigram index cannot narrow such a term down. */
 const trigramLength = 3;
 
+const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+/** Past this many trigram candidates a term is common: walking the order's index meets a page of matches sooner. */
+const commonTerm = 1000;
+
+/** Whether SQLite's trigram index should narrow the search down first: the term is long enough, and rare. */
+async function narrowsDown(db: Db, engine: Engine, term: string | undefined): Promise<boolean> {
+  if (engine !== 'sqlite' || term === undefined || [...term].length < trigramLength) return false;
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from service_search where service_search match ${ftsPhrase(term)} limit ${commonTerm})`.execute(db);
+  return Number(rows[0]?.n ?? 0) < commonTerm;
+}
+
 /**
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
-function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined) {
-  // The query's shape changes with the filters; its types do not help here.
-  let query = db.selectFrom('services as s') as unknown as SelectQueryBuilder<any, any, any>;
-  if (order.listRows) {
-    query = query.innerJoin('service_list as l', (j: any) => j.onRef('l.service_id', '=', 's.id').on('l.language_id', '=', language));
-  }
-  query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
+function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
+  const city = positive(q.city_id);
+  // The query's shape changes with the filters; its types do not help here.
+  let query: SelectQueryBuilder<any, any, any>;
+  if (!order.listRows) query = db.selectFrom('services as s') as never;
+  else {
+    query = db.selectFrom('service_list as l').where('l.language_id', '=', language) as never;
+    // Unfiltered title orders and searches need no services row until the page is known.
+    if (sub > 0 || category > 0 || city > 0 || order.keys.some((key) => key.ref.startsWith('s.'))) {
+      query = query.innerJoin('services as s', 's.id', 'l.service_id');
+    }
+  }
+  query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
   if (sub > 0) {
     query = query.where('s.category_id', '=', sub);
   } else if (category > 0) {
@@ -128,14 +145,12 @@ function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: O
       ]),
     );
   }
-  const city = positive(q.city_id);
   if (city > 0) query = query.where('s.city_id', '=', city);
   if (term !== undefined) {
     const pattern = containsPattern(term);
-    if (engine === 'sqlite' && [...term].length >= trigramLength) {
+    if (narrow) {
       // The trigram index finds the candidates; LIKE keeps exactly what it matched before.
-      const phrase = `"${term.replace(/"/g, '""')}"`;
-      query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${phrase})`);
+      query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${ftsPhrase(term)})`);
     }
     query = query.where(sql<boolean>`l.search_text like ${pattern} escape '\\'`);
   }
@@ -171,7 +186,10 @@ export class PageCursors {
   }
 }
 
-export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors?: PageCursors) {
+/** Runs a page's id query elsewhere (SQLite's reader threads); the query builder's own execute otherwise. */
+export type PageReader = (query: { sql: string; parameters: readonly unknown[] }) => Promise<Record<string, unknown>[]>;
+
+export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors?: PageCursors, reader?: PageReader) {
   const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
   if (term === '') return [];
   const offset = positive(q.startRow);
@@ -185,19 +203,20 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
-  let query = pageIds(db, engine, q, language, order, term);
+  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term));
+  const run = (page: typeof query): Promise<Record<string, unknown>[]> => (reader ? reader(page.compile()) : page.execute());
   let rows: Record<string, unknown>[];
   if (seek) {
     const after = order.keys[0]!.direction === 'asc' ? sql.raw('>') : sql.raw('<');
     query = query.where(sql<boolean>`(${sql.join(order.keys.map((key) => sql.ref(key.ref)))}) ${after} (${sql.join(seek)})`);
-    rows = await query.limit(count).execute();
+    rows = await run(query.limit(count));
   } else if (offset > 0) {
     // One row more in front: where this page starts, for the next request of the same page.
-    rows = await query.limit(count + 1).offset(offset - 1).execute();
+    rows = await run(query.limit(count + 1).offset(offset - 1));
     const before = rows.shift();
     if (before && cursors) cursors.set(`${list}|${offset}`, order.keys.map((_, i) => before[`k${i}`]), epoch);
   } else {
-    rows = await query.limit(count).execute();
+    rows = await run(query.limit(count));
   }
   if (cursors && rows.length === count) {
     const last = rows[rows.length - 1]!;
@@ -246,10 +265,14 @@ async function childImages(db: Db, table: ChildTable, serviceId: number) {
     .execute();
 }
 
-export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors }: AppContext): void {
+export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, readers }: AppContext): void {
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     const q = request.query;
-    const work = () => forRequest(requestGone(request, reply), async () => ok(await listServices(db, engine, q, cursors)));
+    const work = () => {
+      const signal = requestGone(request, reply);
+      const reader: PageReader | undefined = readers ? (query) => readers.run(query, signal) : undefined;
+      return forRequest(signal, async () => ok(await listServices(db, engine, q, cursors, reader)));
+    };
     if (positive(q.startRow) > 0 || q.search !== undefined) return work();
     // First pages are what everyone reads: one answer per list, language and size, shown views ≤ 5 s old.
     const order = orderOf(q);

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in instead of the role's search path (benchmarks keep one per catalogue). */
+  databaseSchema: string | undefined;
   staticDir: string;
   corsOrigins: string[];
   tokenTtlDays: number;
@@ -14,6 +16,8 @@ export interface Settings {
   trustProxy: boolean;
   /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
   statementTimeoutMs: number;
+  /** SQLite: worker threads that run the list queries which could take long (0: all on the main thread). */
+  readerThreads: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,12 +59,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || 'localhost',
     dataDir: env.DATA_DIR ? resolve(base, env.DATA_DIR) : resolve(serverRoot, 'data'),
     databaseUrl,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : resolve(repoRoot, 'dist/nuvra/browser'),
     corsOrigins,
     tokenTtlDays: whole('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1, 3650),
     logLevel,
     seed: flag('SEED', env.SEED, true),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
+    readerThreads: whole('READER_THREADS', env.READER_THREADS, 4, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
   };
 }

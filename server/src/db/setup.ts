@@ -5,9 +5,10 @@ import { isEmpty, seedDemo } from './seed.js';
 
 /** Opens the configured database, brings its schema up to date and, when asked and empty, seeds the demo. */
 export async function prepareDatabase(settings: Settings, options: { pgSchema?: string } = {}): Promise<OpenDatabase & { seeded: boolean }> {
-  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: options.pgSchema, statementTimeoutMs: settings.statementTimeoutMs });
+  const pgSchema = options.pgSchema ?? (settings.databaseUrl ? settings.databaseSchema : undefined);
+  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs });
   try {
-    await migrate(opened.db, options.pgSchema);
+    await migrate(opened.db, pgSchema);
     const seeded = settings.seed && (await isEmpty(opened.db));
     if (seeded) await seedDemo(opened.db, settings.dataDir);
     return { ...opened, seeded };
