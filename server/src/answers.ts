@@ -18,7 +18,7 @@ interface Entry {
 // The same floor as the compression plugin: below it the headers cost more than the saving.
 const compressFrom = 1024;
 
-/** The encoding the compression plugin would choose for this request: br before gzip, q=0 refuses. */
+/** br before gzip, as for the app's files: compressed once per answer, brotli costs no memory per request. */
 export function chooseEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
   const accepted = new Map<string, number>();
   for (const part of String(header ?? '').split(',')) {

@@ -60,12 +60,15 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // API answers are small or cached (and then compressed once, brotli included): gzip keeps each stream's
+  // memory small when 100 of them run at once. The app's files keep brotli.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && route.compress === undefined) route.compress = { encodings: ['gzip'], zlibOptions: { level: 5 } };
+  });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    // A small window and quality keep each stream's memory small at 100 concurrent answers.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
-    zlibOptions: { level: 6, memLevel: 8, windowBits: 15 },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(rateLimit, { global: false });
 

@@ -186,6 +186,13 @@ export class PageCursors {
   }
 }
 
+/** The first query of a list page as it would run without a cursor, to look at its plan. */
+export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
+  const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
+  const query = pageIds(db, q, languageOf(q.language_id), orderOf(q), term, await narrowsDown(db, engine, term));
+  return query.limit(10).offset(positive(q.startRow)).compile();
+}
+
 /** Runs a page's id query elsewhere (SQLite's reader threads); the query builder's own execute otherwise. */
 export type PageReader = (query: { sql: string; parameters: readonly unknown[] }) => Promise<Record<string, unknown>[]>;
 
