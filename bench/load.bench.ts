@@ -160,7 +160,8 @@ async function main(): Promise<void> {
         const rows: Row[] = [];
         const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
         rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
-        for (const kase of cases) {
+        const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : undefined;
+        for (const kase of cases.filter((c) => !only || only.test(c.name))) {
           const row = await load(kase, pid);
           rows.push(row);
           console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB`);

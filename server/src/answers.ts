@@ -16,19 +16,30 @@ interface Entry {
 }
 
 // The same floor as the compression plugin: below it the headers cost more than the saving.
-const compressFrom = 1024;
+export const compressFrom = 1024;
 
-/** br before gzip, as for the app's files: compressed once per answer, brotli costs no memory per request. */
-export function chooseEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+const chosen = new Map<string, 'br' | 'gzip' | undefined>();
+
+/**
+ * The encoding for an answer: br before gzip (as for the app's files), q=0 refuses. Without `brotli`, gzip
+ * or nothing: answers compressed for one request only take the cheaper one.
+ */
+export function chooseEncoding(header: string | string[] | undefined, brotli = true): 'br' | 'gzip' | undefined {
+  const text = String(header ?? '');
+  const key = `${brotli ? 1 : 0}${text}`;
+  if (chosen.has(key)) return chosen.get(key);
   const accepted = new Map<string, number>();
-  for (const part of String(header ?? '').split(',')) {
+  for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
   const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  return wants('br') ? 'br' : wants('gzip') ? 'gzip' : undefined;
+  const encoding = brotli && wants('br') ? 'br' : wants('gzip') ? 'gzip' : undefined;
+  // Clients send a handful of different headers; a stranger one is not worth keeping.
+  if (chosen.size < 100) chosen.set(key, encoding);
+  return encoding;
 }
 
 const weakMatch = (header: string | undefined, etag: string) =>

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { constants as zlib } from 'node:zlib';
+import { constants as zlib, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
-import { AnswerCache } from './answers.js';
+import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
 import { ReaderPool } from './db/readers.js';
@@ -60,10 +60,10 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  // API answers are small or cached (and then compressed once, brotli included): gzip keeps each stream's
-  // memory small when 100 of them run at once. The app's files keep brotli.
+  // API answers are compressed below, in one synchronous step: a compression stream per answer costs more
+  // than the small answer itself, and holds its memory while 100 of them run at once.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') && route.compress === undefined) route.compress = { encodings: ['gzip'], zlibOptions: { level: 5 } };
+    if (route.url.startsWith('/api/') && route.compress === undefined) route.compress = false;
   });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
@@ -82,9 +82,14 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', async (request, reply, payload) => {
         // The shared anonymous answers say "no-cache" themselves, with an ETag to revalidate against.
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+        if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom || reply.hasHeader('Content-Encoding')) return payload;
+        reply.header('Vary', 'Accept-Encoding');
+        if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return payload;
+        reply.header('Content-Encoding', 'gzip');
+        return gzipSync(payload, { level: 5 });
       });
       api.addHook('preValidation', refuseNul);
       operatorDataRoutes(api, context);

@@ -108,11 +108,24 @@ const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 /** Past this many trigram candidates a term is common: walking the order's index meets a page of matches sooner. */
 const commonTerm = 1000;
 
-/** Whether SQLite's trigram index should narrow the search down first: the term is long enough, and rare. */
-async function narrowsDown(db: Db, engine: Engine, term: string | undefined): Promise<boolean> {
+/** Terms found common lately; a stale entry only slows a search down, it never changes what it finds. */
+const commonTerms = new Map<string, boolean>();
+
+/**
+ * Whether SQLite's trigram index should narrow the search down first: the term is long enough, and rare or
+ * searched in title order (whose index would meet the matches of a common word only where its titles sort).
+ */
+async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order): Promise<boolean> {
   if (engine !== 'sqlite' || term === undefined || [...term].length < trigramLength) return false;
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from service_search where service_search match ${ftsPhrase(term)} limit ${commonTerm})`.execute(db);
-  return Number(rows[0]?.n ?? 0) < commonTerm;
+  if (order.keys.some((key) => key.ref === 'l.title')) return true;
+  let common = commonTerms.get(term);
+  if (common === undefined) {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from service_search where service_search match ${ftsPhrase(term)} limit ${commonTerm})`.execute(db);
+    common = Number(rows[0]?.n ?? 0) >= commonTerm;
+    if (commonTerms.size >= 1000) commonTerms.delete(commonTerms.keys().next().value!);
+    commonTerms.set(term, common);
+  }
+  return !common;
 }
 
 /**
@@ -189,7 +202,8 @@ export class PageCursors {
 /** The first query of a list page as it would run without a cursor, to look at its plan. */
 export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
   const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
-  const query = pageIds(db, q, languageOf(q.language_id), orderOf(q), term, await narrowsDown(db, engine, term));
+  const order = orderOf(q);
+  const query = pageIds(db, q, languageOf(q.language_id), order, term, await narrowsDown(db, engine, term, order));
   return query.limit(10).offset(positive(q.startRow)).compile();
 }
 
@@ -210,7 +224,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
-  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term));
+  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => (reader ? reader(page.compile()) : page.execute());
   let rows: Record<string, unknown>[];
   if (seek) {

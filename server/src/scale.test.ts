@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
-import { engines, startTestServer, type TestServer } from './testing.js';
+import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
+import { buildApp } from './app.js';
+import { prepareDatabase } from './db/setup.js';
 import { insertService } from './db/services.js';
 import { generateCatalogue } from './db/large-catalogue.js';
 import { listServices, pageQuery, type ListQuery } from './catalogue.js';
@@ -120,6 +122,25 @@ describe.each(engines)('answers kept for everyone on %s', (engine) => {
     const after = await get(path);
     expect(changed(after.body)).toBe(true);
     expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it('drops what a second server on the same database changed through its own API', async () => {
+    const { rows } = engine === 'postgres' ? await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db) : { rows: [] };
+    const other = await prepareDatabase({ ...server.settings, seed: false }, { pgSchema: rows[0]?.schema });
+    const second = await buildApp({ settings: server.settings, db: other.db, engine, logger: false });
+    try {
+      const customer = await makeCustomer(server.db);
+      const rated = async () => (await get('allServices')).json().data.find((s: { services_id: unknown }) => Number(s.services_id) === 5).rating;
+      const before = await rated();
+      const stars = before >= 3 ? 1 : 5;
+      const answer = await second.inject({ url: `/api/rateService?services_id=5&customers_id=${customer.id}&rating=${stars}`, headers: bearer(customer.token) });
+      expect(answer.json().success).toBe('1');
+      later();
+      expect(await rated()).toBe(answer.json().data.rating);
+    } finally {
+      await second.close();
+      await other.db.destroy();
+    }
   });
 
   it('answers 304 to a matching ETag, and the same bytes in every encoding', async () => {
