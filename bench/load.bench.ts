@@ -2,6 +2,7 @@
 // Every case runs at 100 connections with autocannon, beside bare Fastify and node:http routes in the same run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -14,6 +15,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',') as ('sqlite' | 'postgres')[];
 const ports = { server: 18110, fastify: 18111, http: 18112 };
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   ...process.env,
@@ -114,11 +116,10 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     duration: seconds,
     timeout: 10,
     headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
-    requests: [
-      kase.next
-        ? { setupRequest: (request: Record<string, unknown>) => ({ ...request, ...kase.next!() }) }
-        : { path: kase.path ?? '/' },
-    ],
+    // Several load threads, so that the load generator is not what is measured; random requests are drawn
+    // beforehand, as the threads take no functions.
+    workers: loadThreads,
+    requests: kase.next ? Array.from({ length: 2000 }, () => kase.next!()) : [{ path: kase.path ?? '/' }],
   });
   if (sampler) clearInterval(sampler);
   // Back near idle afterwards: no answer still being worked on, no memory kept.
@@ -155,8 +156,9 @@ async function main(): Promise<void> {
         const pid = server.pid!;
         const idle = rssMb(pid);
         // Warm the JIT and the connection pools before anything is recorded.
-        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({})}`, connections, duration: 2 });
-        await autocannon({ url: `http://127.0.0.1:${ports.fastify}/`, connections, duration: 2 });
+        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({})}`, connections, duration: 2, workers: loadThreads });
+        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({ startRow: 50 })}`, connections, duration: 2, workers: loadThreads });
+        await autocannon({ url: `http://127.0.0.1:${ports.fastify}/`, connections, duration: 2, workers: loadThreads });
         const rows: Row[] = [];
         const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
         rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
@@ -170,7 +172,7 @@ async function main(): Promise<void> {
         rows.push(anchorAfter);
         const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
         output.push(
-          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections, ${seconds} s per case, Node ${process.version}; server RSS idle ${Math.round(idle)} MB\n`,
+          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; server RSS idle ${Math.round(idle)} MB (list threads: ${process.env.LIST_THREADS ?? 4})\n`,
           '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | of the anchor |',
           '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
           ...rows.map((r) => {

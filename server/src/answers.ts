@@ -95,7 +95,9 @@ export class AnswerCache {
     let entry = this.entries.get(key);
     if (entry && entry.expires <= Date.now()) entry = undefined;
     if (!entry) {
-      const body = Buffer.from(JSON.stringify(await build()));
+      const built = await build();
+      // A list thread hands its answer over serialised already.
+      const body = Buffer.from(typeof built === 'string' ? built : JSON.stringify(built));
       entry = { body, etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`, encoded: {}, expires: Date.now() + lifetimeMs };
       if (epoch === this.epoch) {
         if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);

@@ -11,7 +11,7 @@ import { bookingRoutes } from './bookings.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
-import { ReaderPool } from './db/readers.js';
+import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, refuseNul, type AppContext } from './http.js';
@@ -25,6 +25,8 @@ export interface AppOptions {
   engine: Engine;
   /** false to silence the log (tests); otherwise pino at the settings' level. */
   logger?: FastifyServerOptions['logger'];
+  /** PostgreSQL schema the database was opened in, for the list threads' own connections. */
+  pgSchema?: string;
 }
 
 /** The request log never carries query strings (the login sends its password there) nor credentials. */
@@ -38,7 +40,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp({ settings, db, engine, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, engine, logger, pgSchema }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
@@ -76,9 +78,10 @@ export async function buildApp({ settings, db, engine, logger }: AppOptions): Pr
     const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
     return Number(row?.version ?? 0);
   });
-  const readers = engine === 'sqlite' && settings.readerThreads > 0 ? new ReaderPool(join(settings.dataDir, 'nuvra.sqlite'), settings.readerThreads) : undefined;
-  if (readers) app.addHook('onClose', () => readers.close());
-  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), readers };
+  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs };
+  const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads) : undefined;
+  if (lists) app.addHook('onClose', () => lists.close());
+  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), lists };
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.

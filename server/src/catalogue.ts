@@ -1,7 +1,7 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
-import { viewsLagMs, type AnswerCache } from './answers.js';
+import { chooseEncoding, viewsLagMs, type AnswerCache } from './answers.js';
 import { forRequest, type Db, type Engine } from './db/connect.js';
 import { idText, languageOf, languageText, ok, optionalIdText, requestGone, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
@@ -207,10 +207,7 @@ export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
   return query.limit(10).offset(positive(q.startRow)).compile();
 }
 
-/** Runs a page's id query elsewhere (SQLite's reader threads); the query builder's own execute otherwise. */
-export type PageReader = (query: { sql: string; parameters: readonly unknown[] }) => Promise<Record<string, unknown>[]>;
-
-export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors?: PageCursors, reader?: PageReader) {
+export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors?: PageCursors) {
   const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
   if (term === '') return [];
   const offset = positive(q.startRow);
@@ -225,7 +222,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
   let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
-  const run = (page: typeof query): Promise<Record<string, unknown>[]> => (reader ? reader(page.compile()) : page.execute());
+  const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   let rows: Record<string, unknown>[];
   if (seek) {
     const after = order.keys[0]!.direction === 'asc' ? sql.raw('>') : sql.raw('<');
@@ -286,15 +283,20 @@ async function childImages(db: Db, table: ChildTable, serviceId: number) {
     .execute();
 }
 
-export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, readers }: AppContext): void {
+export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists }: AppContext): void {
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     const q = request.query;
-    const work = () => {
-      const signal = requestGone(request, reply);
-      const reader: PageReader | undefined = readers ? (query) => readers.run(query, signal) : undefined;
-      return forRequest(signal, async () => ok(await listServices(db, engine, q, cursors, reader)));
-    };
-    if (positive(q.startRow) > 0 || q.search !== undefined) return work();
+    const here = () => forRequest(requestGone(request, reply), async () => ok(await listServices(db, engine, q, cursors)));
+    const cached = positive(q.startRow) === 0 && q.search === undefined;
+    if (!cached) {
+      if (!lists) return here();
+      const answer = await lists.run(q, chooseEncoding(request.headers['accept-encoding'], false) === 'gzip', requestGone(request, reply));
+      reply.type('application/json; charset=utf-8');
+      if (!answer.gzip) return reply.send(answer.body);
+      const body = answer.body as Uint8Array;
+      return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    }
+    const work = async () => (lists ? ((await lists.run(q, false, requestGone(request, reply))).body as string) : here());
     // First pages are what everyone reads: one answer per list, language and size, shown views ≤ 5 s old.
     const order = orderOf(q);
     const key = JSON.stringify(['list', languageOf(q.language_id), positive(q.category_id), positive(q.subcategory_id), positive(q.city_id), order.keys, q.endRow ?? '']);

@@ -34,7 +34,7 @@ export async function rate(db: Db, engine: Engine, customerId: number, serviceId
   });
 }
 
-export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, answers, cursors }: AppContext): void {
+export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, answers, cursors, lists }: AppContext): void {
   app.put<{ Body: { services_id: string | number } }>(
     '/addViews',
     {
@@ -51,6 +51,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
       if (!updated) throw notFound('No such service');
       // Lists by views seek from their last page no more; cached pages show the count within seconds.
       cursors.viewsEpoch++;
+      lists?.tell({ type: 'views' });
       return ok({ views: Number(updated.views) });
     },
   );
@@ -95,6 +96,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
       answers.drop();
+      lists?.tell({ type: 'drop' });
       return ok({ rating: Math.round(rating * 10) / 10 });
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerCache } from './answers.js';
 import type { PageCursors } from './catalogue.js';
-import type { ReaderPool } from './db/readers.js';
+import type { ListThreads } from './lists.js';
 import { ClientGoneError, type Db, type Engine } from './db/connect.js';
 import type { Settings } from './settings.js';
 
@@ -11,8 +11,8 @@ export interface AppContext {
   settings: Settings;
   answers: AnswerCache;
   cursors: PageCursors;
-  /** SQLite only: worker threads for the list queries that could take long. */
-  readers?: ReaderPool;
+  /** Threads that build list answers, when there are any. */
+  lists?: ListThreads;
 }
 
 /** Aborted once the client has closed the connection before its answer was sent. */

@@ -13,6 +13,8 @@ import { listServices, pageQuery, type ListQuery } from './catalogue.js';
 import { addServiceFromFile } from './operator.js';
 import { searchTextOf } from './text.js';
 import { viewsLagMs, versionCheckMs } from './answers.js';
+import { ClientGoneError, forRequest } from './db/connect.js';
+import { ListThreads } from './lists.js';
 
 const plain = { latitude: 33.3, longitude: 44.4, time_in: '08:00:00', time_out: '20:00:00', has_parking: 0, free_parking: 0 } as const;
 
@@ -232,6 +234,8 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     await server.db.updateTable('services').set({ rating: 0 }).where('id', '=', Number(moved)).execute();
     await server.db.updateTable('service_translations').set({ title: 'Aaa' }).where('service_id', '=', Number(moved)).execute();
     vi.setSystemTime(Date.now() + viewsLagMs + 1);
+    // The list threads look for writes once a second of real time.
+    await new Promise((resolve) => setTimeout(resolve, versionCheckMs + 100));
     expect(await page(210)).toEqual(await listServices(server.db, engine, { language_id: '1', ...q, startRow: '210', endRow: '10' }));
   });
 });
@@ -239,38 +243,41 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
 describe.each(engines)('a client that goes away on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(engine, { seed: false });
+    server = await startTestServer(engine);
   });
   afterAll(() => server.close());
 
-  const slow = engine === 'postgres' ? sql`select pg_sleep(20)` : sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 300000000) select count(*) from c`;
-
-  it('leaves no query of its running', async () => {
-    const { forRequest, ClientGoneError } = await import('./db/connect.js');
-    const { ReaderPool } = await import('./db/readers.js');
+  it.runIf(engine === 'postgres')('has its running query cancelled', async () => {
     const controller = new AbortController();
     const started = Date.now();
-    let running: Promise<unknown>;
-    let pool: InstanceType<typeof ReaderPool> | undefined;
-    if (engine === 'postgres') {
-      running = forRequest(controller.signal, () => slow.execute(server.db));
-    } else {
-      pool = new ReaderPool(join(server.settings.dataDir, 'nuvra.sqlite'), 1);
-      running = pool.run(slow.compile(server.db), controller.signal);
-    }
+    const running = forRequest(controller.signal, () => sql`select pg_sleep(20)`.execute(server.db));
     setTimeout(() => controller.abort(), 300);
-    await expect(running).rejects.toThrow(engine === 'postgres' ? /cancel/ : ClientGoneError);
+    await expect(running).rejects.toThrow(/cancel/);
     expect(Date.now() - started).toBeLessThan(5000);
-    if (engine === 'postgres') {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where query like 'select pg_sleep(20)%' and state = 'active'`.execute(server.db);
-      expect(rows[0]!.n).toBe(0);
-    } else {
-      // The pool goes on answering, and a query for a client already gone is not run at all.
-      expect(await pool!.run(sql`select 1 as one`.compile(server.db))).toEqual([{ one: 1 }]);
-      await expect(pool!.run(slow.compile(server.db), AbortSignal.abort())).rejects.toThrow(ClientGoneError);
-      await pool!.close();
-    }
-    // Nor does a query that has not started yet.
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where query like 'select pg_sleep(20)%' and state = 'active'`.execute(server.db);
+    expect(rows[0]!.n).toBe(0);
+  });
+
+  it('has no query run once it has gone', async () => {
     await expect(forRequest(AbortSignal.abort(), () => sql`select 1`.execute(server.db))).rejects.toThrow(ClientGoneError);
+  });
+
+  it('has its list stopped in a list thread, and the threads go on answering', async () => {
+    const schema = engine === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(server.db)).rows[0]!.s : undefined;
+    const threads = new ListThreads(engine, { databaseUrl: server.settings.databaseUrl, dataDir: server.settings.dataDir, pgSchema: schema }, 1);
+    try {
+      const q = { language_id: '2', startRow: '10', endRow: '10' };
+      await expect(threads.run(q, false, AbortSignal.abort())).rejects.toThrow(ClientGoneError);
+      const controller = new AbortController();
+      const running = threads.run(q, false, controller.signal);
+      controller.abort();
+      // SQLite: the thread is replaced at once; PostgreSQL: its query is cancelled or it answered first.
+      if (engine === 'sqlite') await expect(running).rejects.toThrow(ClientGoneError);
+      else await running.catch(() => undefined);
+      const answer = await threads.run(q, false, new AbortController().signal);
+      expect(JSON.parse(answer.body as string)).toEqual({ success: '1', data: await listServices(server.db, engine, q) });
+    } finally {
+      await threads.close();
+    }
   });
 });

@@ -16,8 +16,8 @@ export interface Settings {
   trustProxy: boolean;
   /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
   statementTimeoutMs: number;
-  /** SQLite: worker threads that run the list queries which could take long (0: all on the main thread). */
-  readerThreads: number;
+  /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
+  listThreads: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,7 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     seed: flag('SEED', env.SEED, true),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
-    readerThreads: whole('READER_THREADS', env.READER_THREADS, 4, 0, 64),
+    listThreads: whole('LIST_THREADS', env.LIST_THREADS, 4, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
   };
 }

@@ -17,6 +17,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** PostgreSQL: the longest a statement may run before the server cancels it; 0 for no limit. */
   statementTimeoutMs?: number;
+  /** PostgreSQL connections at most (default 10). */
+  poolSize?: number;
 }
 
 /**
@@ -88,7 +90,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       ...(options.pgSchema ? [`-c search_path=${safeIdentifier(options.pgSchema)}`] : []),
       ...(options.statementTimeoutMs ? [`-c statement_timeout=${Math.floor(options.statementTimeoutMs)}`] : []),
     ];
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
     // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.
     const canceller = new pg.Pool({ connectionString: options.databaseUrl, max: 2 });
     const cancel = (pid: number) => void canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
