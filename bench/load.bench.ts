@@ -172,7 +172,7 @@ async function main(): Promise<void> {
         rows.push(anchorAfter);
         const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
         output.push(
-          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; server RSS idle ${Math.round(idle)} MB (list threads: ${process.env.LIST_THREADS ?? 4})\n`,
+          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; server RSS idle ${Math.round(idle)} MB (list threads: ${process.env.LIST_THREADS ?? 2})\n`,
           '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | of the anchor |',
           '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
           ...rows.map((r) => {

@@ -36,7 +36,11 @@ export class ListThreads {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), { workerData: this.database }), jobs: new Map() };
+    const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), {
+        workerData: this.database,
+        // A small young generation: garbage is collected sooner instead of each thread's heap growing.
+        resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 },
+      }), jobs: new Map() };
     thread.worker.on('message', (answer: ListAnswer) => {
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);

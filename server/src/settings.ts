@@ -66,7 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     seed: flag('SEED', env.SEED, true),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
-    listThreads: whole('LIST_THREADS', env.LIST_THREADS, 4, 0, 64),
+    listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
   };
 }
