@@ -61,6 +61,8 @@ interface Case {
   /** A new request each time (random ids, random pages). */
   next?: () => { path: string; method?: string; body?: string };
   port?: number;
+  /** Another load at the same time, whose figures are not counted: what it does to this one is the point. */
+  beside?: string;
 }
 
 const title = { orderBy: 'services_description_tbl.services_title' };
@@ -88,6 +90,7 @@ const cases: Case[] = [
   { name: 'deep page 90 %, most viewed', path: list({ ...views, startRow: deep(0.9) }) },
   { name: 'deep page 90 %, A - Z', path: list({ ...title, direction: 'asc', startRow: deep(0.9) }) },
   { name: 'deep page 90 %, random page (no cursor)', next: () => ({ path: list({ startRow: deep(0.9) + 10 * random(size / 100) - 10 }) }) },
+  { name: 'deep page 90 % while 20 connections search 2 letters', path: list({ startRow: deep(0.9) }), beside: list({ search: 'ظظ' }) },
   { name: 'category page 2, A - Z', path: list({ ...title, direction: 'asc', category_id: 2, startRow: 10 }) },
   { name: 'details (photos, phones, menu, comments), random ids', next: () => ({ path: `/api/${details[random(4) - 1]}?services_id=${random(size)}` }) },
   { name: 'contact, banners, categories, cities', next: () => ({ path: `/api/${shared[random(4) - 1]}` }) },
@@ -110,6 +113,9 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
   const port = kase.port ?? ports.server;
   let rssPeak = 0;
   const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 200) : undefined;
+  const beside = kase.beside
+    ? autocannon({ url: `http://127.0.0.1:${port}${kase.beside}`, connections: 20, duration: seconds, timeout: 10 })
+    : undefined;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
@@ -121,6 +127,7 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     workers: loadThreads,
     requests: kase.next ? Array.from({ length: 2000 }, () => kase.next!()) : [{ path: kase.path ?? '/' }],
   });
+  await beside;
   if (sampler) clearInterval(sampler);
   // Back near idle afterwards: no answer still being worked on, no memory kept.
   await sleep(1500);
