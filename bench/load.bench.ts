@@ -107,6 +107,8 @@ interface Row {
   timeouts: number;
   rssPeak: number;
   rssAfter: number;
+  /** What went wrong, when something did: status codes other than 2xx, and failed connections. */
+  faults: string;
 }
 
 async function load(kase: Case, pid: number | undefined): Promise<Row> {
@@ -141,6 +143,10 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     timeouts: result.timeouts,
     rssPeak: Math.max(rssPeak, rssAfter),
     rssAfter,
+    faults: [
+      ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}× ${code}`),
+      ...(result.errors ? [`${result.errors} failed (${result.timeouts} of them timed out)`] : []),
+    ].join(', '),
   };
 }
 
@@ -173,7 +179,7 @@ async function main(): Promise<void> {
         for (const kase of cases.filter((c) => !only || only.test(c.name))) {
           const row = await load(kase, pid);
           rows.push(row);
-          console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB`);
+          console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.faults ? `; ${row.faults}` : ''}`);
         }
         const anchorAfter = await load({ name: 'bare Fastify JSON route, again at the end', port: ports.fastify }, undefined);
         rows.push(anchorAfter);
