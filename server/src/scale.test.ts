@@ -252,7 +252,7 @@ describe.each(engines)('a client that goes away on %s', (engine) => {
     const started = Date.now();
     const running = forRequest(controller.signal, () => sql`select pg_sleep(20)`.execute(server.db));
     setTimeout(() => controller.abort(), 300);
-    await expect(running).rejects.toThrow(/cancel/);
+    await expect(running).rejects.toThrow(ClientGoneError);
     expect(Date.now() - started).toBeLessThan(5000);
     const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where query like 'select pg_sleep(20)%' and state = 'active'`.execute(server.db);
     expect(rows[0]!.n).toBe(0);

@@ -63,7 +63,7 @@ type Query = (text: unknown, values?: unknown) => Promise<unknown>;
  * Names read statements so that each connection prepares them once, and ties queries run for a request to
  * its signal: a query whose client has gone is not sent, and one already running is cancelled.
  */
-function watchClient(client: pg.PoolClient, cancel: (pid: number) => void): void {
+function watchClient(client: pg.PoolClient, cancel: (pid: number) => Promise<unknown>): void {
   const query = client.query.bind(client) as Query;
   (client as unknown as { query: Query }).query = (text, values) => {
     if (typeof text !== 'string') return query(text, values);
@@ -73,9 +73,27 @@ function watchClient(client: pg.PoolClient, cancel: (pid: number) => void): void
     const running = named ? query(named) : query(text, values);
     if (!signal) return running;
     const pid = (client as unknown as { processID: number }).processID;
-    const onAbort = () => cancel(pid);
+    let cancelling: Promise<unknown> | undefined;
+    const onAbort = () => {
+      cancelling = cancel(pid);
+    };
     signal.addEventListener('abort', onAbort, { once: true });
-    return running.finally(() => signal.removeEventListener('abort', onAbort));
+    // The connection goes back to the pool only once the cancel has arrived: a late one would stop the
+    // next query on it, someone else's.
+    const settled = async () => {
+      signal.removeEventListener('abort', onAbort);
+      if (cancelling) await cancelling;
+    };
+    return running.then(
+      async (result) => {
+        await settled();
+        return result;
+      },
+      async (error) => {
+        await settled();
+        throw signal.aborted ? new ClientGoneError() : error;
+      },
+    );
   };
 }
 
@@ -93,7 +111,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
     // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.
     const canceller = new pg.Pool({ connectionString: options.databaseUrl, max: 2 });
-    const cancel = (pid: number) => void canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    const cancel = (pid: number) => canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
     pool.on('connect', (client) => watchClient(client, cancel));
     const end = pool.end.bind(pool);
     pool.end = (async () => {
