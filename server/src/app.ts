@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { constants as zlib } from 'node:zlib';
+import { constants as zlib, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -8,8 +8,10 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
-import { catalogueRoutes } from './catalogue.js';
+import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
+import { catalogueRoutes, PageCursors } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
+import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
@@ -25,6 +27,8 @@ export interface AppOptions {
   engine: Engine;
   /** false to silence the log (tests); otherwise pino at the settings' level. */
   logger?: FastifyServerOptions['logger'];
+  /** PostgreSQL schema the database was opened in, for the list threads' own connections. */
+  pgSchema?: string;
   /** Defaults to the one the settings name (the data folder, or the S3 bucket). */
   pictures?: PictureStore;
 }
@@ -54,7 +58,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp({ settings, db, engine, logger, pictures }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, engine, logger, pictures, pgSchema }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
@@ -89,6 +93,11 @@ export async function buildApp({ settings, db, engine, logger, pictures }: AppOp
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // API answers are compressed below, in one synchronous step: a compression stream per answer costs more
+  // than the small answer itself, and holds its memory while 100 of them run at once.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && route.compress === undefined) route.compress = false;
+  });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -97,12 +106,25 @@ export async function buildApp({ settings, db, engine, logger, pictures }: AppOp
   // In the database, so that every server behind a proxy counts an address's requests together.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) as never });
 
-  const context: AppContext = { db, engine, settings };
+  const answers = new AnswerCache(async () => {
+    const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
+    return Number(row?.version ?? 0);
+  });
+  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs };
+  const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads) : undefined;
+  if (lists) app.addHook('onClose', () => lists.close());
+  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), lists };
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
+      api.addHook('onSend', async (request, reply, payload) => {
+        // The shared anonymous answers say "no-cache" themselves, with an ETag to revalidate against.
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+        if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom || reply.hasHeader('Content-Encoding')) return payload;
+        reply.header('Vary', 'Accept-Encoding');
+        if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return payload;
+        reply.header('Content-Encoding', 'gzip');
+        return gzipSync(payload, { level: 5 });
       });
       api.addHook('preValidation', refuseNul);
       api.all(badUrlRoute.slice('/api'.length), async (_request, reply) =>

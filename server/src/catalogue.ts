@@ -1,8 +1,9 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Db, Engine } from './db/connect.js';
 import type { ServiceTable } from './db/schema.js';
-import { idText, languageOf, languageText, ok, optionalIdText, refused, type AppContext } from './http.js';
+import { chooseEncoding, viewsLagMs, type AnswerCache } from './answers.js';
+import { forRequest, type Db, type Engine } from './db/connect.js';
+import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
 import { coordinate, mixed } from './wire.js';
 
@@ -72,63 +73,180 @@ function servicesIn(db: Db, language: 1 | 2) {
     ]);
 }
 
-type ServiceQuery = ReturnType<typeof servicesIn> extends SelectQueryBuilder<infer D, infer T, infer O>
-  ? SelectQueryBuilder<D, T, O>
-  : never;
-
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
-function filtered(query: ServiceQuery, q: ListQuery): ServiceQuery {
+type Direction = 'asc' | 'desc';
+interface Order {
+  /** Sort keys, the id last, each as the column a covering index holds. */
+  keys: { ref: string; direction: Direction }[];
+  /** Title order and search read the stored list rows. */
+  listRows: boolean;
+}
+
+function orderOf(q: ListQuery): Order {
+  const rate = q.rateOrder?.toUpperCase();
+  const rateDirection = rate === 'ASC' ? 'asc' : rate === 'DESC' ? 'desc' : undefined;
+  const column = q.orderBy ? orderColumns[q.orderBy as keyof typeof orderColumns] : undefined;
+  const direction: Direction = q.direction?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  const keys: Order['keys'] = [];
+  if (rateDirection) keys.push({ ref: 's.rating', direction: rateDirection });
+  if (column === 'added') keys.push({ ref: 's.added_date', direction });
+  if (column === 'views') keys.push({ ref: 's.views', direction });
+  // Stored in code-point order on both engines (collation "C" on PostgreSQL), whatever the database's collation.
+  if (column === 'title') keys.push({ ref: 'l.title', direction });
+  // The id settles every tie, so consecutive pages never repeat or skip a service; running it the way the
+  // first key runs lets the engine walk one (key, id) index instead of sorting.
+  const listRows = column === 'title' || q.search !== undefined;
+  keys.push({ ref: listRows ? 'l.service_id' : 's.id', direction: rateDirection ?? (column ? direction : 'asc') });
+  return { keys, listRows };
+}
+
+/** Fewer characters than a trigram: the trigram index cannot narrow such a term down. */
+const trigramLength = 3;
+
+const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+/** Past this many trigram candidates a term is common: walking the order's index meets a page of matches sooner. */
+const commonTerm = 1000;
+
+/** Terms found common lately; a stale entry only slows a search down, it never changes what it finds. */
+const commonTerms = new Map<string, boolean>();
+
+/**
+ * Whether SQLite's trigram index should narrow the search down first: the term is long enough, and rare or
+ * searched in title order (whose index would meet the matches of a common word only where its titles sort).
+ */
+async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order): Promise<boolean> {
+  if (engine !== 'sqlite' || term === undefined || [...term].length < trigramLength) return false;
+  if (order.keys.some((key) => key.ref === 'l.title')) return true;
+  let common = commonTerms.get(term);
+  if (common === undefined) {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from service_search where service_search match ${ftsPhrase(term)} limit ${commonTerm})`.execute(db);
+    common = Number(rows[0]?.n ?? 0) >= commonTerm;
+    if (commonTerms.size >= 1000) commonTerms.delete(commonTerms.keys().next().value!);
+    commonTerms.set(term, common);
+  }
+  return !common;
+}
+
+/**
+ * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
+ * that the offset steps over index entries and only the page's rows are joined with their texts.
+ */
+function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
+  const city = positive(q.city_id);
+  // The query's shape changes with the filters; its types do not help here.
+  let query: SelectQueryBuilder<any, any, any>;
+  if (!order.listRows) query = db.selectFrom('services as s') as never;
+  else {
+    query = db.selectFrom('service_list as l').where('l.language_id', '=', language) as never;
+    // Unfiltered title orders and searches need no services row until the page is known.
+    if (sub > 0 || category > 0 || city > 0 || order.keys.some((key) => key.ref.startsWith('s.'))) {
+      query = query.innerJoin('services as s', 's.id', 'l.service_id');
+    }
+  }
+  query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
   if (sub > 0) {
     query = query.where('s.category_id', '=', sub);
   } else if (category > 0) {
     // A top-level category lists its own services and those of its children.
-    query = query.where((eb) =>
+    query = query.where((eb: any) =>
       eb.or([
         eb('s.category_id', '=', category),
         eb('s.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', category)),
       ]),
     );
   }
-  const city = positive(q.city_id);
   if (city > 0) query = query.where('s.city_id', '=', city);
-  if (q.search !== undefined) {
-    const pattern = containsPattern(foldForSearch(q.search).trim());
-    query = query.where(sql<boolean>`coalesce(t.search_text, o.search_text, '') like ${pattern} escape '\\'`);
+  if (term !== undefined) {
+    const pattern = containsPattern(term);
+    if (narrow) {
+      // The trigram index finds the candidates; LIKE keeps exactly what it matched before.
+      query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${ftsPhrase(term)})`);
+    }
+    query = query.where(sql<boolean>`l.search_text like ${pattern} escape '\\'`);
   }
+  for (const key of order.keys) query = query.orderBy(sql.ref(key.ref), key.direction);
   return query;
 }
 
-function ordered(query: ServiceQuery, q: ListQuery, engine: Engine): ServiceQuery {
-  const rate = q.rateOrder?.toUpperCase();
-  const rateDirection = rate === 'ASC' ? 'asc' : rate === 'DESC' ? 'desc' : undefined;
-  const column = q.orderBy ? orderColumns[q.orderBy as keyof typeof orderColumns] : undefined;
-  const direction = q.direction?.toLowerCase() === 'desc' ? 'desc' : 'asc';
-  if (rateDirection) query = query.orderBy('s.rating', rateDirection);
-  if (column === 'added') query = query.orderBy('s.added_date', direction);
-  if (column === 'views') query = query.orderBy('s.views', direction);
-  if (column === 'title') {
-    // Code-point order on both engines, whatever collation the PostgreSQL database was created with.
-    const title = engine === 'postgres' ? sql`coalesce(t.title, o.title, '') collate "C"` : sql`coalesce(t.title, o.title, '')`;
-    query = query.orderBy(title, direction);
+type Cursor = { epoch: number; viewsEpoch: number; at: number; values: unknown[] };
+
+/**
+ * Where the last page served of each list ended, so that the next one seeks there instead of stepping over
+ * every row before it. Dropped with the cached answers on every write; lists by views also on every view.
+ */
+export class PageCursors {
+  private readonly cursors = new Map<string, Cursor>();
+  viewsEpoch = 0;
+  constructor(readonly answers: AnswerCache, private readonly max = 10_000) {}
+
+  get(key: string, byViews: boolean): unknown[] | undefined {
+    const cursor = this.cursors.get(key);
+    if (!cursor) return undefined;
+    if (cursor.epoch !== this.answers.currentEpoch || (byViews && (cursor.viewsEpoch !== this.viewsEpoch || Date.now() - cursor.at > viewsLagMs))) {
+      this.cursors.delete(key);
+      return undefined;
+    }
+    return cursor.values;
   }
-  // The id settles every tie, so consecutive pages never repeat or skip a service; running it the way the
-  // first key runs lets the engine walk one (column, id) index instead of sorting.
-  return query.orderBy('s.id', rateDirection ?? (column ? direction : 'asc'));
+
+  set(key: string, values: unknown[], epoch: number): void {
+    if (epoch !== this.answers.currentEpoch) return;
+    if (this.cursors.size >= this.max) this.cursors.delete(this.cursors.keys().next().value!);
+    this.cursors.set(key, { epoch, viewsEpoch: this.viewsEpoch, at: Date.now(), values });
+  }
 }
 
-export async function listServices(db: Db, engine: Engine, q: ListQuery) {
-  if (q.search !== undefined && foldForSearch(q.search).trim() === '') return [];
+/** The first query of a list page as it would run without a cursor, to look at its plan. */
+export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
+  const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
+  const order = orderOf(q);
+  const query = pageIds(db, q, languageOf(q.language_id), order, term, await narrowsDown(db, engine, term, order));
+  return query.limit(10).offset(positive(q.startRow)).compile();
+}
+
+export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors?: PageCursors) {
+  const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
+  if (term === '') return [];
   const offset = positive(q.startRow);
   const count = Math.min(q.endRow ? Number(q.endRow) : 10, maxPageSize);
   if (count <= 0) return [];
-  const rows = await ordered(filtered(servicesIn(db, languageOf(q.language_id)), q), q, engine)
-    .limit(count)
-    .offset(offset)
-    .execute();
-  return rows.map(toServiceRecord);
+  const language = languageOf(q.language_id);
+  const order = orderOf(q);
+  const byViews = order.keys.some((key) => key.ref === 's.views');
+  const epoch = cursors ? await cursors.answers.fresh() : 0;
+  const list = JSON.stringify([language, q.category_id, q.subcategory_id, q.city_id, order.keys, term]);
+  const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
+  const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
+
+  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
+  const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
+  let rows: Record<string, unknown>[];
+  if (seek) {
+    const after = order.keys[0]!.direction === 'asc' ? sql.raw('>') : sql.raw('<');
+    query = query.where(sql<boolean>`(${sql.join(order.keys.map((key) => sql.ref(key.ref)))}) ${after} (${sql.join(seek)})`);
+    rows = await run(query.limit(count));
+  } else if (offset > 0) {
+    // One row more in front: where this page starts, for the next request of the same page.
+    rows = await run(query.limit(count + 1).offset(offset - 1));
+    const before = rows.shift();
+    if (before && cursors) cursors.set(`${list}|${offset}`, order.keys.map((_, i) => before[`k${i}`]), epoch);
+  } else {
+    rows = await run(query.limit(count));
+  }
+  if (cursors && rows.length === count) {
+    const last = rows[rows.length - 1]!;
+    cursors.set(`${list}|${offset + count}`, order.keys.map((_, i) => last[`k${i}`]), epoch);
+  }
+  if (!rows.length) return [];
+  const ids = rows.map((row) => Number(row[`k${order.keys.length - 1}`]));
+  const found = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
+  return ids.flatMap((id) => {
+    const row = found.get(id);
+    return row ? [toServiceRecord(row)] : [];
+  });
 }
 
 const listSchema = {
@@ -165,17 +283,35 @@ async function childImages(db: Db, table: ChildTable, serviceId: number) {
     .execute();
 }
 
-export function catalogueRoutes(app: FastifyInstance, { db, engine }: AppContext): void {
-  app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request) =>
-    ok(await listServices(db, engine, request.query)),
-  );
+export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists }: AppContext): void {
+  app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
+    const q = request.query;
+    const here = () => forRequest(requestGone(request, reply), async () => ok(await listServices(db, engine, q, cursors)));
+    const cached = positive(q.startRow) === 0 && q.search === undefined;
+    if (!cached) {
+      if (!lists) return here();
+      const answer = await lists.run(q, chooseEncoding(request.headers['accept-encoding'], false) === 'gzip', requestGone(request, reply));
+      reply.type('application/json; charset=utf-8');
+      if (!answer.gzip) return reply.send(answer.body);
+      const body = answer.body as Uint8Array;
+      return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    }
+    const work = async () => (lists ? ((await lists.run(q, false, requestGone(request, reply))).body as string) : here());
+    // First pages are what everyone reads: one answer per list, language and size, shown views ≤ 5 s old.
+    const order = orderOf(q);
+    const key = JSON.stringify(['list', languageOf(q.language_id), positive(q.category_id), positive(q.subcategory_id), positive(q.city_id), order.keys, q.endRow ?? '']);
+    return answers.send(request, reply, key, viewsLagMs, work);
+  });
 
   app.get<{ Querystring: { language_id?: string } }>(
     '/allServices',
     { schema: { querystring: { type: 'object', properties: { language_id: languageText } } } },
-    async (request) => {
-      const rows = await servicesIn(db, languageOf(request.query.language_id)).orderBy('s.id').limit(allServicesLimit).execute();
-      return ok(rows.map(toServiceRecord));
+    async (request, reply) => {
+      const language = languageOf(request.query.language_id);
+      return answers.send(request, reply, `all${language}`, viewsLagMs, async () => {
+        const rows = await servicesIn(db, language).orderBy('s.id').limit(allServicesLimit).execute();
+        return ok(rows.map(toServiceRecord));
+      });
     },
   );
 
@@ -194,8 +330,9 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine }: AppContext
   app.get<{ Querystring: { language_id?: string } }>(
     '/servicesCategories',
     { schema: { querystring: { type: 'object', properties: { language_id: languageText } } } },
-    async (request) => {
+    async (request, reply) => {
       const language = languageOf(request.query.language_id);
+      return answers.send(request, reply, `categories${language}`, Infinity, async () => {
       const rows = await db
         .selectFrom('categories as c')
         .leftJoin('category_names as n', (j) => j.onRef('n.category_id', '=', 'c.id').on('n.language_id', '=', language))
@@ -215,10 +352,11 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine }: AppContext
           };
         }),
       );
+      });
     },
   );
 
-  app.get('/getBanners', async () => {
+  app.get('/getBanners', async (request, reply) => answers.send(request, reply, 'banners', Infinity, async () => {
     const rows = await db.selectFrom('banners').selectAll().orderBy('sort_order').orderBy('id').execute();
     return ok(
       rows.map((row) => {
@@ -231,28 +369,28 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine }: AppContext
         };
       }),
     );
-  });
+  }));
 
-  app.get('/getOffersCities', async () => {
+  app.get('/getOffersCities', async (request, reply) => answers.send(request, reply, 'cities', Infinity, async () => {
     const rows = await db.selectFrom('cities').selectAll().orderBy('sort_order').orderBy('name').execute();
     return ok(rows.map((row) => ({ city_id: mixed(Number(row.id), Number(row.id)), name: row.name, name_ar: row.name_ar })));
-  });
+  }));
 
   for (const [operation, table] of [['servicesImages', 'service_photos'], ['servicesMenu', 'service_menu']] as const) {
-    app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: byService }, async (request) => {
-      const rows = await childImages(db, table, Number(request.query.services_id));
+    app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: byService }, async (request, reply) => {
+      const rows = await forRequest(requestGone(request, reply), () => childImages(db, table, Number(request.query.services_id)));
       return ok(rows.map((row) => ({ id: Number(row.id), image: row.image })));
     });
   }
 
-  app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: byService }, async (request) => {
-    const rows = await db
+  app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: byService }, async (request, reply) => {
+    const rows = await forRequest(requestGone(request, reply), () => db
       .selectFrom('service_phones')
       .select(['id', 'phone'])
       .where('service_id', '=', Number(request.query.services_id))
       .orderBy('sort_order')
       .orderBy('id')
-      .execute();
+      .execute());
     return ok(rows.map((row) => ({ id: Number(row.id), phone: row.phone })));
   });
 }

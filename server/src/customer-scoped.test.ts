@@ -64,10 +64,12 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
   });
 
   it('addViews counts every concurrent view', async () => {
-    const before = (await call('GET', 'allServices')).body.data.find((s: { services_id: unknown }) => Number(s.services_id) === 3).views;
-    await Promise.all(Array.from({ length: 40 }, (_, i) => call('PUT', 'addViews', { body: { services_id: i % 2 ? 3 : '3' } })));
-    const after = (await call('GET', 'allServices')).body.data.find((s: { services_id: unknown }) => Number(s.services_id) === 3).views;
-    expect(after).toBe(before + 40);
+    // Read from the table: the cached lists show view counts a few seconds late.
+    const views = async () => Number((await server.db.selectFrom('services').select('views').where('id', '=', 3).executeTakeFirstOrThrow()).views);
+    const before = await views();
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => call('PUT', 'addViews', { body: { services_id: i % 2 ? 3 : '3' } })));
+    expect(await views()).toBe(before + 40);
+    expect(answers.map((a) => a.body.data.views).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => before + 1 + i));
     expect((await call('PUT', 'addViews', { body: { services_id: 999999 } })).status).toBe(404);
   });
 

@@ -34,7 +34,7 @@ export async function rate(db: Db, engine: Engine, customerId: number, serviceId
   });
 }
 
-export function feedbackRoutes(app: FastifyInstance, { db, engine, settings }: AppContext): void {
+export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, answers, cursors, lists }: AppContext): void {
   app.put<{ Body: { services_id: string | number } }>(
     '/addViews',
     {
@@ -49,6 +49,9 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings }: A
         .returning('views')
         .executeTakeFirst();
       if (!updated) throw notFound('No such service');
+      // Lists by views seek from their last page no more; cached pages show the count within seconds.
+      cursors.viewsEpoch++;
+      lists?.tell({ type: 'views' });
       return ok({ views: Number(updated.views) });
     },
   );
@@ -92,6 +95,8 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings }: A
       const customerId = Number(request.query.customers_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
+      answers.drop();
+      lists?.tell({ type: 'drop' });
       return ok({ rating: Math.round(rating * 10) / 10 });
     },
   );

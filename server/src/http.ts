@@ -1,11 +1,33 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Engine } from './db/connect.js';
+import type { AnswerCache } from './answers.js';
+import type { PageCursors } from './catalogue.js';
+import type { ListThreads } from './lists.js';
+import { ClientGoneError, type Db, type Engine } from './db/connect.js';
 import type { Settings } from './settings.js';
 
 export interface AppContext {
   db: Db;
   engine: Engine;
   settings: Settings;
+  answers: AnswerCache;
+  cursors: PageCursors;
+  /** Threads that build list answers, when there are any. */
+  lists?: ListThreads;
+}
+
+/** Aborted once the client has closed the connection before its answer was sent. */
+export function requestGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const socket = request.raw.socket;
+  if (!socket || socket.destroyed) {
+    controller.abort();
+    return controller.signal;
+  }
+  const onClose = () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  };
+  reply.raw.once('close', onClose);
+  return controller.signal;
 }
 
 export interface Envelope {
@@ -100,6 +122,8 @@ export function jsonParser(app: FastifyInstance) {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    // Nobody is there to read an answer.
+    if (error instanceof ClientGoneError) return reply.code(499).send();
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ success: '0', data: [], message: `Malformed request: ${error.message}` });
     }

@@ -117,7 +117,11 @@ describe('answers to faults', () => {
   it('sends security headers, no caching of answers, and CORS only to the app’s origins', async () => {
     const answer = await server.app.inject({ url: '/api/getPhone', headers: { origin: 'capacitor://localhost' } });
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['cache-control']).toBe('no-store');
+    // Anonymous answers everyone reads may be kept, but only revalidated; all others never.
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers.etag).toMatch(/^W\/"/);
+    const scoped = await server.app.inject({ url: '/api/getRate?services_id=1&customers_id=1' });
+    expect(scoped.headers['cache-control']).toBe('no-store');
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const preflight = await server.app.inject({ method: 'OPTIONS', url: '/api/bookService', headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/authorization/i);

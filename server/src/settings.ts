@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in instead of the role's search path (benchmarks keep one per catalogue). */
+  databaseSchema: string | undefined;
   staticDir: string;
   corsOrigins: string[];
   tokenTtlDays: number;
@@ -24,6 +26,10 @@ export interface Settings {
   /** Origin of the web font host the app loads its typefaces from, when not the app's own. */
   fontHost: string | undefined;
   s3: S3Settings | undefined;
+  /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
+  statementTimeoutMs: number;
+  /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
+  listThreads: number;
 }
 
 /** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
@@ -103,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || 'localhost',
     dataDir: env.DATA_DIR ? resolve(base, env.DATA_DIR) : resolve(serverRoot, 'data'),
     databaseUrl,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : resolve(repoRoot, 'dist/nuvra/browser'),
     corsOrigins,
     tokenTtlDays: whole('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1, 3650),
@@ -117,5 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSessionsPerCustomer: whole('MAX_SESSIONS_PER_CUSTOMER', env.MAX_SESSIONS_PER_CUSTOMER, 10, 1, 1000),
     fontHost: origin('FONT_HOST', env.FONT_HOST),
     s3: s3Settings(env),
+    listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
+    statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
   };
 }

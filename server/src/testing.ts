@@ -74,7 +74,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
   const open = async (): Promise<TestServer> => {
     const prepare = () => prepareDatabase(settings, { pgSchema });
     const { db } = pgSchema ? await underSchemaLock('shared', prepare) : await prepare();
-    const app = await buildApp({ settings, db, engine, logger: false });
+    const app = await buildApp({ settings, db, engine, logger: false, pgSchema });
     await app.ready();
     const shut = async () => {
       await app.close();

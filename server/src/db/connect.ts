@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -13,6 +15,86 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   pgSchema?: string;
+  /** PostgreSQL: the longest a statement may run before the server cancels it; 0 for no limit. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL connections at most (default 10). */
+  poolSize?: number;
+}
+
+/**
+ * The signal of the request a query runs for, when its handler ran the query inside `forRequest`: once the
+ * client has gone, queries not yet started are refused and a running PostgreSQL query is cancelled.
+ */
+const requestSignal = new AsyncLocalStorage<AbortSignal>();
+export const forRequest = <T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> => requestSignal.run(signal, work);
+
+export class ClientGoneError extends Error {
+  constructor() {
+    super('The client went away before its answer was ready');
+  }
+}
+
+const statementCacheSize = 500;
+
+/** better-sqlite3 with its statements kept once prepared: preparing is a large part of a small query's cost. */
+function reusingStatements(file: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      if (statement.reader && requestSignal.getStore()?.aborted) throw new ClientGoneError();
+      return statement;
+    },
+  };
+}
+
+type Query = (text: unknown, values?: unknown) => Promise<unknown>;
+
+/**
+ * Names read statements so that each connection prepares them once, and ties queries run for a request to
+ * its signal: a query whose client has gone is not sent, and one already running is cancelled.
+ */
+function watchClient(client: pg.PoolClient, cancel: (pid: number) => Promise<unknown>): void {
+  const query = client.query.bind(client) as Query;
+  (client as unknown as { query: Query }).query = (text, values) => {
+    if (typeof text !== 'string') return query(text, values);
+    const signal = requestSignal.getStore();
+    if (signal?.aborted) return Promise.reject(new ClientGoneError());
+    const named = /^\s*select\b/i.test(text) ? { name: `q${createHash('sha1').update(text).digest('base64url')}`, text, values } : undefined;
+    const running = named ? query(named) : query(text, values);
+    if (!signal) return running;
+    const pid = (client as unknown as { processID: number }).processID;
+    let cancelling: Promise<unknown> | undefined;
+    const onAbort = () => {
+      cancelling = cancel(pid);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    // The connection goes back to the pool only once the cancel has arrived: a late one would stop the
+    // next query on it, someone else's.
+    const settled = async () => {
+      signal.removeEventListener('abort', onAbort);
+      if (cancelling) await cancelling;
+    };
+    return running.then(
+      async (result) => {
+        await settled();
+        return result;
+      },
+      async (error) => {
+        await settled();
+        throw signal.aborted ? new ClientGoneError() : error;
+      },
+    );
+  };
 }
 
 export interface OpenDatabase {
@@ -22,11 +104,19 @@ export interface OpenDatabase {
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${safeIdentifier(options.pgSchema)}` } : {}),
-    });
+    const settings = [
+      ...(options.pgSchema ? [`-c search_path=${safeIdentifier(options.pgSchema)}`] : []),
+      ...(options.statementTimeoutMs ? [`-c statement_timeout=${Math.floor(options.statementTimeoutMs)}`] : []),
+    ];
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
+    // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.
+    const canceller = new pg.Pool({ connectionString: options.databaseUrl, max: 2 });
+    const cancel = (pid: number) => canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    pool.on('connect', (client) => watchClient(client, cancel));
+    const end = pool.end.bind(pool);
+    pool.end = (async () => {
+      await Promise.all([end(), canceller.end()]);
+    }) as typeof pool.end;
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -36,7 +126,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), engine: 'sqlite' };
+  file.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) as never }) }), engine: 'sqlite' };
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'nuvra.sqlite');

@@ -33,6 +33,9 @@ export interface ServiceTranslationTable {
   search_text: string;
 }
 
+/** Kept by triggers: a service's texts in one language with the fallback to the other applied. */
+export interface ServiceListTable { id: Generated<number>; service_id: number; language_id: number; title: string; search_text: string }
+
 export interface ServicePhotoTable { id: Generated<number>; service_id: number; image: string; sort_order: number }
 export interface ServicePhoneTable { id: Generated<number>; service_id: number; phone: string; sort_order: number }
 export interface ServiceMenuTable { id: Generated<number>; service_id: number; image: string; sort_order: number }
@@ -102,6 +105,8 @@ export interface Database {
   category_names: CategoryNameTable;
   services: ServiceTable;
   service_translations: ServiceTranslationTable;
+  service_list: ServiceListTable;
+  data_version: { id: number; version: number | string };
   service_photos: ServicePhotoTable;
   service_phones: ServicePhoneTable;
   service_menu: ServiceMenuTable;

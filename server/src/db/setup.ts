@@ -78,15 +78,16 @@ export async function prepareDatabase(
   settings: Settings,
   options: { pgSchema?: string; pictures?: PictureStore } = {},
 ): Promise<OpenDatabase & { seeded: boolean }> {
+  const pgSchema = options.pgSchema ?? (settings.databaseUrl ? settings.databaseSchema : undefined);
   if (!settings.databaseUrl) checkSqliteWritable(settings.dataDir);
-  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: options.pgSchema });
+  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs });
   try {
     if (settings.databaseUrl) await checkPostgresWritable(opened.db, settings.databaseUrl);
     const seeded = await underMigrationLock(opened.db, opened.engine, async (db, inTransaction) => {
       // Kysely looks for its bookkeeping table in every schema unless told which: name the one in use, so that
       // several deployments (or test runs) in schemas of one database never take each other's.
       const schema = opened.engine === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-      await migrate(db, schema ?? options.pgSchema);
+      await migrate(db, schema ?? pgSchema);
       // Checked under the lock: of two servers started on an empty database, only the first seeds.
       if (!settings.seed || !(await isEmpty(db))) return false;
       const pictures = options.pictures ?? pictureStoreFor(settings);

@@ -1,0 +1,210 @@
+// The server under load as its users load it: `npm run bench:load` (see bench/README.md).
+// Every case runs at 100 connections with autocannon, beside bare Fastify and node:http routes in the same run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import autocannon from 'autocannon';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const size = Number(process.env.BENCH_SERVICES ?? 100_000);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',') as ('sqlite' | 'postgres')[];
+const ports = { server: 18110, fastify: 18111, http: 18112 };
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+
+const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
+  ...process.env,
+  DATA_DIR: process.env.BENCH_DATA_DIR ?? resolve(root, `bench/data/sqlite-${size}`),
+  DATABASE_URL: engine === 'postgres' ? pgUrl : '',
+  DATABASE_SCHEMA: engine === 'postgres' ? `bench_${size}` : '',
+  SEED: 'false',
+  LOG_LEVEL: 'warn',
+  PORT: String(ports.server),
+  HOST: '127.0.0.1',
+});
+
+function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolvePromise, reject) => {
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (ready.test(chunk.toString())) resolvePromise(child);
+    });
+  });
+}
+
+const run = (args: string[], env: NodeJS.ProcessEnv) =>
+  new Promise<void>((resolvePromise, reject) => {
+    spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' }).once('exit', (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
+  });
+
+const rssMb = (pid: number): number => {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : 0;
+};
+
+const list = (params: Record<string, string | number>) =>
+  `/api/servicesLists?${new URLSearchParams({ category_id: '0', subcategory_id: '0', language_id: '2', startRow: '0', endRow: '10', orderBy: '', direction: '', city_id: '', rateOrder: '', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
+const random = (n: number) => 1 + Math.floor(Math.random() * n);
+const deep = (share: number) => Math.floor((size * share) / 10) * 10;
+
+interface Case {
+  name: string;
+  path?: string;
+  /** A new request each time (random ids, random pages). */
+  next?: () => { path: string; method?: string; body?: string };
+  port?: number;
+  /** Another load at the same time, whose figures are not counted: what it does to this one is the point. */
+  beside?: string;
+}
+
+const title = { orderBy: 'services_description_tbl.services_title' };
+const views = { orderBy: 'services_tbl.views', direction: 'desc' };
+const details = ['servicesImages', 'servicesPhones', 'servicesMenu', 'getComments'];
+const shared = ['getPhone', 'getBanners', 'servicesCategories?language_id=2', 'getOffersCities'];
+
+const cases: Case[] = [
+  { name: 'first page, default order', path: list({}) },
+  { name: 'first page, newest', path: list({ orderBy: 'services_tbl.added_date', direction: 'desc' }) },
+  { name: 'first page, A - Z (title)', path: list({ ...title, direction: 'asc' }) },
+  { name: 'first page, Z - A (title)', path: list({ ...title, direction: 'desc' }) },
+  { name: 'first page, most viewed', path: list(views) },
+  { name: 'first page, best rated', path: list({ rateOrder: 'DESC' }) },
+  { name: 'first page, one category', path: list({ category_id: 1 }) },
+  { name: 'first page, one city', path: list({ city_id: 1 }) },
+  { name: 'search "مطعم" (common)', path: list({ search: 'مطعم' }) },
+  { name: 'search "54321" (rare)', path: list({ search: '54321' }) },
+  { name: 'search that matches nothing', path: list({ search: 'غير موجود' }) },
+  { name: 'search, 2 letters, no match', path: list({ search: 'ظظ' }) },
+  { name: 'search "مطعم", A - Z', path: list({ search: 'مطعم', ...title, direction: 'asc' }) },
+  { name: `deep page 10 % (startRow ${deep(0.1)})`, path: list({ startRow: deep(0.1) }) },
+  { name: `deep page 50 % (startRow ${deep(0.5)})`, path: list({ startRow: deep(0.5) }) },
+  { name: `deep page 90 % (startRow ${deep(0.9)})`, path: list({ startRow: deep(0.9) }) },
+  { name: 'deep page 90 %, most viewed', path: list({ ...views, startRow: deep(0.9) }) },
+  { name: 'deep page 90 %, A - Z', path: list({ ...title, direction: 'asc', startRow: deep(0.9) }) },
+  { name: 'deep page 90 %, random page (no cursor)', next: () => ({ path: list({ startRow: deep(0.9) + 10 * random(size / 100) - 10 }) }) },
+  { name: 'deep page 90 % while 20 connections search 2 letters', path: list({ startRow: deep(0.9) }), beside: list({ search: 'ظظ' }) },
+  { name: 'category page 2, A - Z', path: list({ ...title, direction: 'asc', category_id: 2, startRow: 10 }) },
+  { name: 'details (photos, phones, menu, comments), random ids', next: () => ({ path: `/api/${details[random(4) - 1]}?services_id=${random(size)}` }) },
+  { name: 'contact, banners, categories, cities', next: () => ({ path: `/api/${shared[random(4) - 1]}` }) },
+  { name: 'allServices (2,000 rows)', path: '/api/allServices?language_id=2' },
+  { name: 'addViews, random ids', next: () => ({ path: '/api/addViews', method: 'PUT', body: JSON.stringify({ services_id: random(size) }) }) },
+];
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  rssPeak: number;
+  rssAfter: number;
+  /** What went wrong, when something did: status codes other than 2xx, and failed connections. */
+  faults: string;
+}
+
+async function load(kase: Case, pid: number | undefined): Promise<Row> {
+  const port = kase.port ?? ports.server;
+  let rssPeak = 0;
+  const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 200) : undefined;
+  const beside = kase.beside
+    ? autocannon({ url: `http://127.0.0.1:${port}${kase.beside}`, connections: 20, duration: seconds, timeout: 10 })
+    : undefined;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
+    // Several load threads, so that the load generator is not what is measured; random requests are drawn
+    // beforehand, as the threads take no functions.
+    workers: loadThreads,
+    requests: kase.next ? Array.from({ length: 2000 }, () => kase.next!()) : [{ path: kase.path ?? '/' }],
+  });
+  await beside;
+  if (sampler) clearInterval(sampler);
+  // Back near idle afterwards: no answer still being worked on, no memory kept.
+  await sleep(1500);
+  const rssAfter = pid ? rssMb(pid) : 0;
+  return {
+    name: kase.name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    timeouts: result.timeouts,
+    rssPeak: Math.max(rssPeak, rssAfter),
+    rssAfter,
+    faults: [
+      ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}× ${code}`),
+      ...(result.errors ? [`${result.errors} failed (${result.timeouts} of them timed out)`] : []),
+    ].join(', '),
+  };
+}
+
+async function main(): Promise<void> {
+  const bare = await start(['bench/bare.mjs', String(ports.fastify), String(ports.http)], process.env, /ready/);
+  const output: string[] = [];
+  try {
+    for (const engine of engines) {
+      const env = environment(engine);
+      const ready = engine === 'sqlite' ? existsSync(resolve(env.DATA_DIR!, 'nuvra.sqlite')) : false;
+      if (!ready) {
+        console.error(`${engine}: loading ${size.toLocaleString('en')} services (npm run catalogue -- ${size}) unless there already`);
+        await run(['--import', 'tsx', 'bench/catalogue.ts', String(size)], env).catch((error: Error) => {
+          if (engine === 'sqlite') throw error;
+          console.error(`${engine}: ${error.message}; using what the schema holds`);
+        });
+      }
+      const server = await start(['--import', 'tsx', 'server/src/server.ts'], env, /is running/);
+      try {
+        const pid = server.pid!;
+        const idle = rssMb(pid);
+        // Warm the JIT and the connection pools before anything is recorded.
+        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({})}`, connections, duration: 2, workers: loadThreads });
+        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({ startRow: 50 })}`, connections, duration: 2, workers: loadThreads });
+        await autocannon({ url: `http://127.0.0.1:${ports.fastify}/`, connections, duration: 2, workers: loadThreads });
+        const rows: Row[] = [];
+        const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
+        rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
+        const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : undefined;
+        for (const kase of cases.filter((c) => !only || only.test(c.name))) {
+          const row = await load(kase, pid);
+          rows.push(row);
+          console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.faults ? `; ${row.faults}` : ''}`);
+        }
+        const anchorAfter = await load({ name: 'bare Fastify JSON route, again at the end', port: ports.fastify }, undefined);
+        rows.push(anchorAfter);
+        const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
+        output.push(
+          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; server RSS idle ${Math.round(idle)} MB (list threads: ${process.env.LIST_THREADS ?? 2})\n`,
+          '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | of the anchor |',
+          '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+          ...rows.map((r) => {
+            const server = !r.name.startsWith('bare');
+            return `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.timeouts} | ${server ? Math.round(r.rssPeak) : ''} | ${server ? Math.round(r.rssAfter) : ''} | ${Math.round((100 * r.rps) / anchor)} % |`;
+          }),
+        );
+      } finally {
+        server.kill('SIGTERM');
+        await new Promise((r) => server.once('exit', r));
+      }
+    }
+  } finally {
+    bare.kill('SIGTERM');
+  }
+  console.log(output.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,43 @@
+import type { MessagePort } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
+import { AnswerCache, compressFrom } from './answers.js';
+import { listServices, PageCursors, type ListQuery } from './catalogue.js';
+import { forRequest, openDatabase, type DatabaseOptions } from './db/connect.js';
+import { ok } from './http.js';
+
+export type ListMessage =
+  | { type: 'list'; id: number; query: ListQuery; gzip: boolean }
+  | { type: 'abort'; id: number }
+  | { type: 'views' }
+  | { type: 'drop' };
+
+export type ListAnswer = { id: number; body: string | Uint8Array; gzip: boolean } | { id: number; error: string; gone?: boolean };
+
+/** Runs in a list thread: answers list messages with the serialised (and maybe compressed) envelope. */
+export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
+  const { db, engine } = openDatabase({ ...options, poolSize: 4 });
+  const answers = new AnswerCache(async () => {
+    const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
+    return Number(row?.version ?? 0);
+  });
+  const cursors = new PageCursors(answers);
+  const running = new Map<number, AbortController>();
+  port.on('message', async (message: ListMessage) => {
+    if (message.type === 'views') cursors.viewsEpoch++;
+    else if (message.type === 'drop') answers.drop();
+    else if (message.type === 'abort') running.get(message.id)?.abort();
+    else {
+      const controller = new AbortController();
+      running.set(message.id, controller);
+      try {
+        const body = JSON.stringify(ok(await forRequest(controller.signal, () => listServices(db, engine, message.query, cursors))));
+        const gzip = message.gzip && Buffer.byteLength(body) >= compressFrom;
+        port.postMessage({ id: message.id, body: gzip ? gzipSync(body, { level: 5 }) : body, gzip } satisfies ListAnswer);
+      } catch (error) {
+        port.postMessage({ id: message.id, error: (error as Error).message, gone: controller.signal.aborted } satisfies ListAnswer);
+      } finally {
+        running.delete(message.id);
+      }
+    }
+  });
+}

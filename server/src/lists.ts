@@ -1,0 +1,134 @@
+import { Worker } from 'node:worker_threads';
+import type { ListQuery } from './catalogue.js';
+import { ClientGoneError, type DatabaseOptions, type Engine } from './db/connect.js';
+import type { ListAnswer, ListMessage } from './list-serve.js';
+import { foldForSearch } from './text.js';
+
+interface Job {
+  id: number;
+  /** May run long: a search too short for the trigram index reads every list row. */
+  slow: boolean;
+  query: ListQuery;
+  gzip: boolean;
+  signal: AbortSignal;
+  resolve: (answer: { body: string | Uint8Array; gzip: boolean }) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+/**
+ * Threads that build list answers, each with its own connection: the queries, the serialising and the
+ * compressing of lists run beside the thread that serves every other request, on as many cores. On SQLite a
+ * thread takes one list at a time, so a slow one holds that thread only; a list whose client has gone is not
+ * started, and one running is stopped (PostgreSQL: its query cancelled; SQLite: its thread replaced).
+ */
+export class ListThreads {
+  private readonly threads: Thread[] = [];
+  private readonly queue: Job[] = [];
+  private readonly perThread: number;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly engine: Engine, private readonly database: DatabaseOptions, size: number) {
+    this.perThread = engine === 'sqlite' ? 1 : 8;
+    for (let i = 0; i < size; i++) this.threads.push(this.spawn());
+  }
+
+  private spawn(): Thread {
+    const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), {
+        workerData: this.database,
+        // A small young generation: garbage is collected sooner instead of each thread's heap growing.
+        resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 },
+      }), jobs: new Map() };
+    thread.worker.on('message', (answer: ListAnswer) => {
+      const job = thread.jobs.get(answer.id);
+      thread.jobs.delete(answer.id);
+      if (job) {
+        if ('error' in answer) job.reject(answer.gone ? new ClientGoneError() : new Error(answer.error));
+        else job.resolve({ body: answer.body, gzip: answer.gzip });
+      }
+      this.pump();
+    });
+    thread.worker.on('error', (error) => {
+      for (const job of thread.jobs.values()) job.reject(error);
+      thread.jobs.clear();
+      if (!this.closed) this.replace(thread);
+    });
+    thread.worker.unref();
+    return thread;
+  }
+
+  private replace(thread: Thread): void {
+    const index = this.threads.indexOf(thread);
+    if (index < 0) return;
+    void thread.worker.terminate();
+    this.threads[index] = this.spawn();
+    this.pump();
+  }
+
+  private pump(): void {
+    // Slow lists take at most all threads but one, so the others never wait behind them.
+    const slowAtMost = Math.max(1, this.threads.length - 1);
+    let slowRunning = this.threads.reduce((n, t) => n + [...t.jobs.values()].filter((job) => job.slow).length, 0);
+    for (let i = 0; !this.closed && i < this.queue.length; ) {
+      const thread = this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
+      if (thread.jobs.size >= this.perThread) return;
+      const job = this.queue[i]!;
+      if (job.signal.aborted) {
+        this.queue.splice(i, 1);
+        job.reject(new ClientGoneError());
+        continue;
+      }
+      if (job.slow && slowRunning >= slowAtMost) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      if (job.slow) slowRunning++;
+      thread.jobs.set(job.id, job);
+      thread.worker.postMessage({ type: 'list', id: job.id, query: job.query, gzip: job.gzip } satisfies ListMessage);
+    }
+  }
+
+  run(query: ListQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    if (signal.aborted) return Promise.reject(new ClientGoneError());
+    return new Promise((resolve, reject) => {
+      const term = query.search === undefined ? undefined : foldForSearch(query.search).trim();
+      const slow = term !== undefined && term !== '' && [...term].length < 3;
+      const job: Job = { id: this.nextId++, slow, query: { ...query }, gzip, signal, resolve, reject };
+      signal.addEventListener(
+        'abort',
+        () => {
+          const thread = this.threads.find((t) => t.jobs.has(job.id));
+          if (!thread) return;
+          if (this.engine === 'postgres') {
+            thread.worker.postMessage({ type: 'abort', id: job.id } satisfies ListMessage);
+            return;
+          }
+          // better-sqlite3 cannot interrupt a statement: the thread goes, a fresh one takes its place.
+          thread.jobs.delete(job.id);
+          job.reject(new ClientGoneError());
+          this.replace(thread);
+        },
+        { once: true },
+      );
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  /** Every thread: views changed (lists by views seek no more), or data changed (forget every place). */
+  tell(message: { type: 'views' } | { type: 'drop' }): void {
+    for (const thread of this.threads) thread.worker.postMessage(message);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('The server is closing'));
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+  }
+}
