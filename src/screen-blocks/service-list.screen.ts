@@ -36,7 +36,7 @@ export abstract class ServiceListScreen {
   protected readonly navigation = inject(AppNavigation);
   private readonly platform = inject(DevicePlatform);
   private readonly geolocation = inject(GeolocationService);
-  private readonly injector = inject(Injector);
+  protected readonly injector = inject(Injector);
 
   @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
   /** Scroll events are many: they only set a signal, so a redraw happens only when the button comes or goes. */

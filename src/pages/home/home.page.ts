@@ -14,7 +14,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CarouselElement, startCarousel } from '../../components/carousel/carousel';
 import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
@@ -112,7 +111,6 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage extends ServiceListScreen {
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly links = inject(LinkOpener);
 
   @ViewChildren('carousel') carousels?: QueryList<ElementRef<CarouselElement>>;
@@ -223,8 +221,12 @@ export class HomePage extends ServiceListScreen {
 
   async openSortBy(): Promise<void> {
     try {
-      const texts = await translations(this.translate, [...SORT_KEYS, 'Cancel']);
-      const sheet = await this.actionSheets.create({
+      // The sheet's code loads when sorting is first asked for.
+      const [texts, { ActionSheetController }] = await Promise.all([
+        translations(this.translate, [...SORT_KEYS, 'Cancel']),
+        import('@ionic/angular/action-sheet-controller'),
+      ]);
+      const sheet = await this.injector.get(ActionSheetController).create({
         buttons: [
           ...SORT_KEYS.map((key, index) => ({ text: texts[key] ?? key, handler: () => void this.getSortProducts(index) })),
           { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation.service';
 import { environment } from '../../environments/environment';
@@ -18,7 +17,7 @@ export type ServiceView = 'list' | 'details';
 /** The indicators and one-tap actions every display of a service shares. */
 @Injectable({ providedIn: 'root' })
 export class ServiceActionsProvider {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly config = inject(ConfigProvider);
   private readonly launcher = inject(NavigationLauncher);
@@ -60,8 +59,9 @@ export class ServiceActionsProvider {
   /** Its "Close" waits for the dictionary, like the text the caller passes. */
   async tostmsg(text: string): Promise<void> {
     try {
-      const close = await translation(this.translate, 'Close');
-      const toast = await this.toasts.create({
+      // The toast's code loads with the first toast, not with the first screen.
+      const [close, { ToastController }] = await Promise.all([translation(this.translate, 'Close'), import('@ionic/angular/toast-controller')]);
+      const toast = await this.injector.get(ToastController).create({
         message: text,
         duration: 3000,
         position: 'bottom',
