@@ -33,7 +33,7 @@ export function arrowStep(key: string, dir: 'ltr' | 'rtl'): number {
   imports: [IonIcon, TranslatePipe],
   template: `
     @if (readonly()) {
-      <span class="stars" role="img" [attr.aria-label]="filled() + ' ' + ('of 5' | translate)" [style.font-size.rem]="size() / 16">
+      <span class="stars" role="img" [attr.aria-label]="outOfFive(filled(), 'of 5' | translate)" [style.font-size.rem]="size() / 16">
         @for (star of stars; track star) {
           <ion-icon aria-hidden="true" [class.filled]="star <= filled()" [name]="star <= filled() ? 'star' : 'star-outline'"
             [style.color]="star <= filled() ? activeColor() : defaultColor()"></ion-icon>
@@ -42,7 +42,7 @@ export function arrowStep(key: string, dir: 'ltr' | 'rtl'): number {
     } @else {
       <span class="stars editable" role="radiogroup" [attr.aria-label]="'Rating' | translate" [style.font-size.rem]="size() / 16" (keydown)="onKey($event)">
         @for (star of stars; track star) {
-          <button type="button" role="radio" class="star" [attr.aria-checked]="star === filled()" [attr.aria-label]="star + ' ' + ('of 5' | translate)"
+          <button type="button" role="radio" class="star" [attr.aria-checked]="star === filled()" [attr.aria-label]="outOfFive(star, 'of 5' | translate)"
             [attr.tabindex]="star === focusable() ? 0 : -1" (click)="pick(star)">
             <ion-icon aria-hidden="true" [class.filled]="star <= filled()" [name]="star <= filled() ? 'star' : 'star-outline'"
               [style.color]="star <= filled() ? activeColor() : defaultColor()"></ion-icon>
@@ -75,6 +75,11 @@ export class StarRatingComponent {
   });
   /** The one star Tab stops on: the checked one, or the first while none is. */
   readonly focusable = computed(() => this.filled() || 1);
+
+  /** "3 of 5", "3 من 5". */
+  outOfFive(stars: number, ofFive: string): string {
+    return `${stars} ${ofFive}`;
+  }
 
   pick(star: number): void {
     if (this.readonly()) return;
