@@ -69,9 +69,9 @@ const JOURNEYS: Journey[] = [
   },
   {
     state: 'search with results',
-    go: async (page) => {
+    go: async (page, language) => {
       await page.locator('page-home .search-button').click();
-      await page.locator('page-search ion-searchbar input').fill('a');
+      await page.locator('page-search ion-searchbar input').fill(language === 'ar' ? 'م' : 'a');
       await page.locator('page-search ion-searchbar input').press('Enter');
       await expect(page.locator('page-search ion-item.result').first()).toBeVisible();
     },
