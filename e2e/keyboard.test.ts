@@ -22,8 +22,17 @@ async function tabTo(page: Page, selector: string, limit = 80): Promise<void> {
 }
 
 /** Every Tab stop on the screen in a full round, as the box of what took the focus. */
-async function tabRound(page: Page, limit = 120): Promise<{ name: string; left: number; right: number; top: number }[]> {
-  const stops: { name: string; left: number; right: number; top: number }[] = [];
+interface TabStop {
+  name: string;
+  left: number;
+  right: number;
+  top: number;
+  /** In a carousel slide that Swiper does not show (a browser scrolls a focused one into view, so the box alone does not tell). */
+  hiddenSlide: boolean;
+}
+
+async function tabRound(page: Page, limit = 400): Promise<TabStop[]> {
+  const stops: TabStop[] = [];
   for (let presses = 0; presses < limit; presses++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {
@@ -33,7 +42,14 @@ async function tabRound(page: Page, limit = 120): Promise<{ name: string; left: 
       const root = active.getRootNode();
       const host = root instanceof ShadowRoot ? root.host : active;
       const box = active.getBoundingClientRect();
-      return { name: `${host.tagName.toLowerCase()}.${[...host.classList].slice(0, 2).join('.')}`, left: box.left, right: box.right, top: box.top };
+      const slide = host.closest('swiper-slide');
+      return {
+        name: `${host.tagName.toLowerCase()}.${[...host.classList].slice(0, 2).join('.')}`,
+        left: box.left,
+        right: box.right,
+        top: box.top,
+        hiddenSlide: Boolean(slide && !slide.classList.contains('swiper-slide-visible')),
+      };
     });
     if (!stop) {
       if (stops.length) break;
@@ -97,8 +113,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(page.locator('page-home .service-card').first()).toBeVisible();
       await page.waitForLoadState('networkidle');
       const stops = await tabRound(page);
+      console.log(`home (${language}): ${stops.length} Tab stops in a round`);
       const width = page.viewportSize()!.width;
-      const offScreen = stops.filter((stop) => stop.right <= 0 || stop.left >= width);
+      const offScreen = stops.filter((stop) => stop.hiddenSlide || stop.right <= 0 || stop.left >= width);
       expect(offScreen, 'Tab stops out of view (slides that are not shown)').toEqual([]);
       const names = stops.map((stop) => stop.name);
       const sort = names.findIndex((name) => name.startsWith('ion-fab-button.sort-button'));
