@@ -66,7 +66,8 @@ for (const language of ['ar', 'en'] as const) {
     await page.screenshot({ path: screenshotPath(`details-${language}`) });
 
     if (menu.length) {
-      await screen.locator('ion-card.menu img').filter({ visible: true }).first().click();
+      // The photo in view: the carousel's others are out of view and inert.
+      await screen.locator('ion-card.menu swiper-slide.swiper-slide-active img').click();
       await expect(page.locator('photo-viewer img')).toHaveAttribute('src', /\/images\/.+/);
     }
   });

@@ -29,9 +29,12 @@ export function slideStep(key: string, dir: string): number {
   return (key === 'ArrowRight') === (dir !== 'rtl') ? 1 : -1;
 }
 
-/** Slides out of view are inert: no Tab stop, nothing read, until they turn into view. */
+/**
+ * Slides out of view are inert: no Tab stop, nothing read, until they turn into view. The active slide
+ * always counts as in view: Swiper leaves out its visibility mark in some right-to-left layouts.
+ */
 export function markOffScreen(slides: readonly HTMLElement[]): void {
-  for (const slide of slides) slide.inert = !slide.classList.contains('swiper-slide-visible');
+  for (const slide of slides) slide.inert = !slide.classList.contains('swiper-slide-visible') && !slide.classList.contains('swiper-slide-active');
 }
 
 /**
