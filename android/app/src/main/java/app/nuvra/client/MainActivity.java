@@ -1,0 +1,5 @@
+package app.nuvra.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
