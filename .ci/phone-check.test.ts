@@ -119,6 +119,7 @@ describe('the iOS project', () => {
     ['no location reason', { infoPlist: replaced(ios.infoPlist, /<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }, 'Info.plist gives no NSLocationWhenInUseUsageDescription'],
     ['no Arabic location reason', { infoPlistStrings: { ...ios.infoPlistStrings, ar: '"CFBundleDisplayName" = "نوفرا";' } }, 'ar.lproj/InfoPlist.strings gives no NSLocationWhenInUseUsageDescription'],
     ['texts left out of the Xcode project', { pbxproj: replaced(ios.pbxproj, /ar\.lproj\/InfoPlist\.strings/g, 'ar.lproj/Other.strings') }, 'ar.lproj/InfoPlist.strings is not part of the Xcode project'],
+    ['a reason for something the app does not do', { infoPlist: replaced(ios.infoPlist, '<key>UIBackgroundModes</key>', '<key>NSCameraUsageDescription</key>\n\t<string>Photos</string>\n\t<key>UIBackgroundModes</key>') }, 'asks for NSCameraUsageDescription, which the app does not need'],
     ['no Arabic localisation', { infoPlist: replaced(ios.infoPlist, /(<key>CFBundleLocalizations<\/key>\s*<array>\s*)<string>ar<\/string>/, '$1') }, 'CFBundleLocalizations lacks ar'],
     // The scheme sits in a dictionary inside an array: a reader that stops at the first inner key misses it.
     ['no custom scheme', { infoPlist: replaced(ios.infoPlist, '<string>nuvra</string>', '<string>other</string>') }, 'does not register the scheme nuvra://'],

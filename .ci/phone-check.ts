@@ -172,6 +172,9 @@ export function checkIos(project: IosProject): string[] {
     if (!strings || !new RegExp(`"${location}"\\s*=\\s*"[^"]+"`).test(strings)) problems.push(`iOS: ${language}.lproj/InfoPlist.strings gives no ${location}`);
     else if (!project.pbxproj.includes(`${language}.lproj/InfoPlist.strings`)) problems.push(`iOS: ${language}.lproj/InfoPlist.strings is not part of the Xcode project`);
   }
+  // The geolocation plugin's library makes Apple require the "always" reason too, though the app never asks for it.
+  const reasons = new Set([location, 'NSLocationAlwaysAndWhenInUseUsageDescription']);
+  for (const [, key] of infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)) if (!reasons.has(key!)) problems.push(`iOS: Info.plist asks for ${key}, which the app does not need`);
   const localizations = plistValue(infoPlist, 'CFBundleLocalizations') ?? '';
   for (const language of ['ar', 'en']) if (!localizations.includes(`<string>${language}</string>`)) problems.push(`iOS: CFBundleLocalizations lacks ${language}`);
   if (!(plistValue(infoPlist, 'UIBackgroundModes') ?? '').includes('<string>remote-notification</string>')) problems.push('iOS: UIBackgroundModes lacks remote-notification (push)');
