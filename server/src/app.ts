@@ -147,7 +147,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   const store = pictures ?? pictureStoreFor(settings);
   const imagesDir = join(settings.dataDir, 'images');
   if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir, pictures: store, fontHost: settings.fontHost });
+  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks });
 
   const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
   const timer = setInterval(sweepNow, sweepEveryMs);

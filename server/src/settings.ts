@@ -25,6 +25,8 @@ export interface Settings {
   maxSessionsPerCustomer: number;
   /** Origin of the web font host the app loads its typefaces from, when not the app's own. */
   fontHost: string | undefined;
+  /** Which phone apps may open this host's service addresses (App Links, Universal Links). */
+  appLinks: AppLinkSettings;
   s3: S3Settings | undefined;
   /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
   statementTimeoutMs: number;
@@ -36,6 +38,15 @@ export interface Settings {
   fcmApiUrl: string;
   /** The operator's time zone (IANA name): booking times are shown in it. */
   timeZone: string;
+}
+
+/** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with, "AB:CD:…" (32 bytes). */
+  androidFingerprints: string[];
+  /** "<Team ID>.<bundle id>" of the iOS apps. */
+  iosAppIds: string[];
 }
 
 /** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
@@ -78,6 +89,24 @@ function origin(name: string, value: string | undefined): string | undefined {
   }
   if (!/^https?:$/.test(url.protocol) || url.username || url.password) throw new Error(`${name} must be an http(s):// origin, not "${value}"`);
   return url.origin;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const androidPackage = env.ANDROID_PACKAGE || 'app.nuvra.client';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) throw new Error(`ANDROID_PACKAGE must be a package name like app.nuvra.client, not "${androidPackage}"`);
+  const androidFingerprints = list(env.ANDROID_CERT_FINGERPRINTS).map((fingerprint) => {
+    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(fingerprint)) throw new Error(`ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints like AB:CD:…, 32 bytes each, not "${fingerprint}"`);
+    return fingerprint.toUpperCase();
+  });
+  const iosAppIds = list(env.IOS_APP_IDS);
+  for (const id of iosAppIds) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(id)) throw new Error(`IOS_APP_IDS must be "<Team ID>.<bundle id>" like ABCDE12345.app.nuvra.client, not "${id}"`);
+  }
+  return { androidPackage, androidFingerprints, iosAppIds };
 }
 
 function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
@@ -138,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: trustProxy ? 0 : whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
     maxSessionsPerCustomer: whole('MAX_SESSIONS_PER_CUSTOMER', env.MAX_SESSIONS_PER_CUSTOMER, 10, 1, 1000),
     fontHost: origin('FONT_HOST', env.FONT_HOST),
+    appLinks: appLinkSettings(env),
     s3: s3Settings(env),
     listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
