@@ -57,8 +57,14 @@ describe('readSettings', () => {
     ['ANDROID_CERT_FINGERPRINTS', 'not a fingerprint'],
     ['IOS_APP_IDS', 'app.nuvra.client'],
     ['IOS_APP_IDS', 'abcde12345.app.nuvra.client'],
+    ['TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes the operator\'s time zone, by default the machine\'s', () => {
+    expect(readSettings({ TIME_ZONE: 'Asia/Baghdad' }).timeZone).toBe('Asia/Baghdad');
+    expect(readSettings({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it.each([['S3_ENDPOINT', 'not a url'], ['S3_PREFIX', '../up'], ['S3_PREFIX', 'no-slash']])('refuses %s=%s with a bucket', (name, value) => {

@@ -36,6 +36,8 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   /** Base address of FCM's HTTP v1 API (a local fake in tests). */
   fcmApiUrl: string;
+  /** The operator's time zone (IANA name): booking times are shown in it. */
+  timeZone: string;
 }
 
 /** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
@@ -122,6 +124,15 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+function timeZoneSetting(value: string | undefined): string {
+  if (!value) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Baghdad, not "${value}"`);
+  }
+}
+
 /** Reads and validates the settings; an empty variable counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside server/; relative paths mean the folder the command was typed in.
@@ -162,5 +173,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
+    timeZone: timeZoneSetting(env.TIME_ZONE),
   };
 }
