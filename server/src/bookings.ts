@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { requireCustomer } from './auth.js';
+import { requireCustomer, requireSession } from './auth.js';
+import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
-import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, toId, type AppContext } from './http.js';
+import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, refused, toId, type AppContext } from './http.js';
 
-export type OrderMark = 'P' | 'A' | 'R';
+/** Pending, approved, rejected (by the operator), cancelled (by the customer). */
+export type OrderMark = 'P' | 'A' | 'R' | 'C';
 
 export interface BookingInput {
   customerId: number;
@@ -36,14 +38,29 @@ export async function createBooking(db: Db, input: BookingInput): Promise<number
   return Number(row.id);
 }
 
-/** Sets a booking's status; false when there is no such booking. */
-export async function markBooking(db: Db, orderId: number, mark: OrderMark): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ order_mark: mark }).where('id', '=', orderId).executeTakeFirst();
+/**
+ * Sets a booking's status, the one place that does; false when there is no such booking, or (with `only`) it is
+ * not in one of the `from` states or not the customer's. One statement: of two answers at once only one applies.
+ */
+export async function markBooking(db: Db, orderId: number, mark: OrderMark, only: { from?: readonly OrderMark[]; customerId?: number } = {}): Promise<boolean> {
+  let update = db.updateTable('orders').set({ order_mark: mark }).where('id', '=', orderId);
+  if (only.from) update = update.where('order_mark', 'in', [...only.from]);
+  if (only.customerId !== undefined) update = update.where('customer_id', '=', only.customerId);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A');
-export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R');
+/** The operator answers a booking that is not cancelled, and not answered the same way already. */
+export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A', { from: ['P', 'R'] });
+export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R', { from: ['P', 'A'] });
+
+/** A booking's status and customer, for explaining why a change did not apply. */
+export async function bookingState(db: Db, orderId: number): Promise<{ mark: OrderMark; customerId: number } | undefined> {
+  const row = await db.selectFrom('orders').select(['order_mark', 'customer_id']).where('id', '=', orderId).executeTakeFirst();
+  return row ? { mark: row.order_mark as OrderMark, customerId: Number(row.customer_id) } : undefined;
+}
+
+export const statusWords: Record<OrderMark, string> = { P: 'pending', A: 'approved', R: 'rejected', C: 'cancelled' };
 
 /** The most bookings one getOrderList answer carries; the newest come first, older ones by startRow. */
 export const maxOrderPage = 500;
@@ -117,6 +134,21 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
     },
   );
 
+  // The customer's own pending booking only; whose it is comes from the credential.
+  app.post<{ Body: { orders_id: string | number } }>(
+    '/cancelBooking',
+    { schema: { body: { type: 'object', required: ['orders_id'], properties: { orders_id: idValue } } } },
+    async (request) => {
+      const customerId = await requireSession(db, request, settings.tokenTtlDays);
+      const orderId = toId(request.body.orders_id);
+      if (await markBooking(db, orderId, 'C', { from: ['P'], customerId })) return ok([{ orders_id: orderId, order_mark: 'C' }]);
+      const state = await bookingState(db, orderId);
+      // Another customer's booking is answered as no booking at all.
+      if (!state || state.customerId !== customerId) throw notFound('No such booking');
+      return refused(`This booking is ${statusWords[state.mark] ?? 'answered'} and can no longer be cancelled`, [{ orders_id: orderId, order_mark: state.mark }]);
+    },
+  );
+
   app.get<{ Querystring: { user_id: string; language_id?: string; startRow?: string; endRow?: string } }>(
     '/getOrderList',
     {
@@ -132,6 +164,7 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
     async (request) => {
       const customerId = Number(request.query.user_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
+      if (request.query.language_id) await rememberLanguage(db, customerId, languageOf(request.query.language_id));
       const { startRow, endRow } = request.query;
       const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
       if (limit === 0) return ok([]);
