@@ -30,6 +30,8 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
   listThreads: number;
+  /** IANA time zone the operator's services keep their hours in ("open now" is judged there). */
+  timeZone: string;
 }
 
 /** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
@@ -89,6 +91,16 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+function zone(value: string | undefined): string {
+  const fallback = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!value) return fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as "Asia/Baghdad", not "${value}"`);
+  }
+}
+
 /** Reads and validates the settings; an empty variable counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside server/; relative paths mean the folder the command was typed in.
@@ -125,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fontHost: origin('FONT_HOST', env.FONT_HOST),
     s3: s3Settings(env),
     listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
+    timeZone: zone(env.TIME_ZONE),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
   };
 }

@@ -1,4 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { pgSecondsOfDay } from '../open-now.js';
 import { searchTextOf } from '../text.js';
 import { usernameKey } from '../usernames.js';
 
@@ -399,6 +400,13 @@ const customerDevices: Migration = {
   },
 };
 
+/** "Open now" lists read the stored hours through seconds_of_day (on SQLite a function of each connection). */
+const openNow: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) await sql.raw(pgSecondsOfDay).execute(db);
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -406,6 +414,7 @@ export const migrations: Record<string, Migration> = {
   '0003_list_rows': listRows,
   '0004_shared_state': sharedState,
   '0005_customer_devices': customerDevices,
+  '0006_open_now': openNow,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
