@@ -7,6 +7,7 @@ import { idText, languageOf, languageText, ok, optionalIdText, refused, requestG
 import { containsPattern, foldForSearch } from './text.js';
 import { coordinate, mixed } from './wire.js';
 import { openAt, secondsInZone } from './open-now.js';
+import { nearBelow, nearMatches } from './near-matches.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
@@ -227,7 +228,8 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
-  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
+  const narrow = await narrowsDown(db, engine, term, order);
+  let query = pageIds(db, q, language, order, term, narrow);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   let rows: Record<string, unknown>[];
   if (seek) {
@@ -246,13 +248,27 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
     const last = rows[rows.length - 1]!;
     cursors.set(`${list}|${offset + count}`, order.keys.map((_, i) => last[`k${i}`]), epoch);
   }
-  if (!rows.length) return [];
   const ids = rows.map((row) => Number(row[`k${order.keys.length - 1}`]));
+  if (term !== undefined && rows.length < count) ids.push(...(await nearPage(db, engine, q, language, term, order, narrow, offset, count, rows.length)));
+  if (!ids.length) return [];
   const found = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => {
     const row = found.get(id);
     return row ? [toServiceRecord(row)] : [];
   });
+}
+
+/**
+ * The near matches on a page whose exact matches ran out, when the search found fewer than a page in all: they
+ * follow the exact matches, so the combined list pages like one.
+ */
+async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, offset: number, count: number, exactHere: number): Promise<number[]> {
+  if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
+  // How many exact matches came before this page; only a page past their end needs to count them.
+  const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, q, language, order, term, narrow).limit(nearBelow).execute()).length;
+  if (exact >= nearBelow) return [];
+  const from = offset + exactHere - exact;
+  return (await nearMatches(db, engine, q, language, term)).slice(from, from + count - exactHere);
 }
 
 const listSchema = {
