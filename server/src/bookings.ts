@@ -143,8 +143,8 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
       const orderId = toId(request.body.orders_id);
       if (await markBooking(db, orderId, 'C', { from: ['P'], customerId })) return ok([{ orders_id: orderId, order_mark: 'C' }]);
       const state = await bookingState(db, orderId);
-      // Another customer's booking is answered as no booking at all.
-      if (!state || state.customerId !== customerId) throw notFound('No such booking');
+      // Another customer's booking is answered as no booking at all; a refusal, as 404 tells the app the operation is unknown.
+      if (!state || state.customerId !== customerId) return refused('No such booking of yours');
       return refused(`This booking is ${statusWords[state.mark] ?? 'answered'} and can no longer be cancelled`, [{ orders_id: orderId, order_mark: state.mark }]);
     },
   );

@@ -44,9 +44,8 @@ describe.each(engines)('cancelBooking on %s', (engine) => {
   it('leaves another customer’s booking alone and answers as though there were none', async () => {
     const id = await book(alice);
     for (const [token, ordersId] of [[bob.token, id], [alice.token, 999_999]] as const) {
-      const answer = await cancel(token, ordersId);
-      expect(answer.status).toBe(404);
-      expect(answer.body.success).toBe('0');
+      // Not 404: that tells the app the server has no such operation.
+      expect(await cancel(token, ordersId)).toEqual({ status: 200, body: { success: '0', data: [], message: 'No such booking of yours' } });
     }
     expect(await markOf(id)).toBe('P');
   });

@@ -32,23 +32,35 @@ export function innerTrigrams(term: string): string[] {
   return [...grams];
 }
 
+/** The Arabic article would make any two words that carry it look alike. */
+const withoutArticle = (word: string) => (word.startsWith('\u0627\u0644') && [...word].length > 4 ? word.slice(2) : word);
+
+function dice(a: Set<string>, b: Set<string>): number {
+  let shared = 0;
+  for (const gram of a) if (b.has(gram)) shared++;
+  return (2 * shared) / (a.size + b.size);
+}
+
 /**
- * How near `text` comes to `term` (both folded): the best Dice coefficient of their trigram sets over each run of
- * as many consecutive words of the text as the term has, so a long description is judged by its nearest words.
+ * How near `text` comes to `term` (both folded), 0 to 1: each word of the term is weighed against the text's
+ * nearest word (the Dice coefficient of their trigrams), longer words counting for more; a term word with no
+ * near word makes the text not near at all. A long description is judged by its nearest words.
  */
 export function nearness(term: string, text: string): number {
-  const termWords = words(term);
+  const termWords = words(term).map((word) => new Set(wordTrigrams(withoutArticle(word))));
   if (!termWords.length) return 0;
-  const wanted = new Set(termWords.flatMap(wordTrigrams));
-  const textWords = words(text).map(wordTrigrams);
-  let best = 0;
-  for (let start = 0; start + termWords.length <= textWords.length; start++) {
-    const window = new Set(textWords.slice(start, start + termWords.length).flat());
-    let shared = 0;
-    for (const gram of window) if (wanted.has(gram)) shared++;
-    best = Math.max(best, (2 * shared) / (wanted.size + window.size));
+  const textWords = [...new Set(words(text))].map((word) => new Set(wordTrigrams(withoutArticle(word))));
+  let weighed = 0;
+  let weight = 0;
+  for (const wanted of termWords) {
+    let best = 0;
+    for (const found of textWords) best = Math.max(best, dice(wanted, found));
+    // Every word of the term must come near one of the text's, as every word must be there for an exact match.
+    if (best < nearEnough) return 0;
+    weighed += best * wanted.size;
+    weight += wanted.size;
   }
-  return best;
+  return weighed / weight;
 }
 
 const ftsPhrase = (gram: string) => `"${gram.replace(/"/g, '""')}"`;

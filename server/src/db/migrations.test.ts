@@ -21,10 +21,13 @@ describe.each(engines)('upgrading a database on %s', (engine) => {
       await server.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0002_search_folds', '0003_list_rows'] as never).execute();
       const search = async (term: string, language: string) =>
         (await server.app.inject(`/api/servicesLists?language_id=${language}&endRow=50&search=${encodeURIComponent(term)}`)).json().data.map((s: { services_id: unknown }) => Number(s.services_id));
-      expect(await search('cafe', '1')).not.toContain(cafe);
+      // Stale as stored: near matches would find it anyway, so the stored text itself is looked at.
+      const listed = async () => (await server.db.selectFrom('service_list').select('search_text').where('service_id', '=', cafe).where('language_id', '=', 1).executeTakeFirstOrThrow()).search_text;
+      expect(await listed()).toBe('café crème \n pâtisserie');
 
       server = await server.restart();
 
+      expect(await listed()).toBe(searchTextOf('Café Crème', '<p>Pâtisserie</p>'));
       expect(await search('cafe', '1')).toContain(cafe);
       expect(await search('patisserie', '1')).toContain(cafe);
       expect(await search('كافي شاپ على', '2')).toContain(persian);

@@ -58,6 +58,8 @@ export interface ListQuery {
   city_id?: string;
   rateOrder?: string;
   search?: string;
+  /** Only services open now; a server without it answers the whole list. */
+  openNow?: boolean;
 }
 
 export interface RegistrationForm {
@@ -85,7 +87,7 @@ export class ServerApi {
   private readonly url = inject(ConfigProvider).url;
 
   servicesLists(query: ListQuery): Promise<ApiResult<ServiceRecord[]>> {
-    const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search } = query;
+    const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search, openNow } = query;
     const params: [string, unknown][] = [
       ['category_id', category_id],
       ['subcategory_id', subcategory_id],
@@ -98,6 +100,7 @@ export class ServerApi {
     if (city_id !== undefined) params.push(['city_id', city_id]);
     if (rateOrder !== undefined) params.push(['rateOrder', rateOrder]);
     if (search !== undefined) params.push(['search', search]);
+    if (openNow) params.push(['openNow', '1']);
     return this.get('servicesLists', params, list<ServiceRecord>);
   }
 
@@ -178,6 +181,24 @@ export class ServerApi {
 
   orders(userId: Loose, languageId: Loose): Promise<ApiResult<Entry[]>> {
     return this.get('getOrderList', [['user_id', userId], ['language_id', languageId]], (data) => list(data) ?? []);
+  }
+
+  /**
+   * Cancels the logged-in customer's own pending booking (the credential says whose); a refusal carries the
+   * booking's status. 404: the server has no such operation.
+   */
+  cancelBooking(ordersId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.post('cancelBooking', { orders_id: ordersId }, list);
+  }
+
+  /** This phone hears the answers to the logged-in customer's bookings, in this language. */
+  linkDevice(mobileId: string, languageId: Loose): Promise<ApiResult<unknown>> {
+    return this.send('post', 'linkDevice', { mobile_id: mobileId, language_id: languageId });
+  }
+
+  /** Before log-out: the credential is the one about to be revoked. */
+  unlinkDevice(mobileId: string, token: string): Promise<ApiResult<unknown>> {
+    return this.send('post', 'unlinkDevice', { mobile_id: mobileId }, { Authorization: `Bearer ${token}` });
   }
 
   contact(): Promise<ApiResult<Entry>> {
