@@ -1,12 +1,8 @@
 import { approveBooking, rejectBooking } from './bookings.js';
-import { customerPhones, forgetTokens } from './customer-devices.js';
+import { customerPhones } from './customer-devices.js';
 import type { Db } from './db/connect.js';
-
-/** What answering a booking needs of the push sender (push/fcm.ts). */
-export interface AnswerSender {
-  configured: boolean;
-  send(tokens: string[], message: { title: string; body: string; data?: Record<string, string> }): Promise<{ sent: number; failed: number; invalidTokens: string[] }>;
-}
+import { pushToDevices } from './push/deliver.js';
+import type { PushSender } from './push/fcm.js';
 
 type Answer = 'A' | 'R';
 
@@ -33,31 +29,28 @@ export function answerMessage(language: 1 | 2, orderId: number, service: string,
   return { title: text.title, body: text.body[mark](orderId, service), data: { page: 'MyOrdersPage', orders_id: String(orderId), order_mark: mark } };
 }
 
-async function serviceTitle(db: Db, orderId: number, language: 1 | 2): Promise<{ customerId: number; title: string } | undefined> {
+/** The booked service's title in the language, or else the other one. */
+async function serviceTitle(db: Db, orderId: number, language: 1 | 2): Promise<string> {
   const rows = await db
     .selectFrom('orders as b')
-    .leftJoin('service_translations as t', 't.service_id', 'b.service_id')
-    .select(['b.customer_id', 't.language_id', 't.title'])
+    .innerJoin('service_translations as t', 't.service_id', 'b.service_id')
+    .select(['t.language_id', 't.title'])
     .where('b.id', '=', orderId)
     .execute();
-  if (!rows.length) return undefined;
-  const title = rows.find((row) => Number(row.language_id) === language)?.title ?? rows.find((row) => row.title)?.title ?? '';
-  return { customerId: Number(rows[0]!.customer_id), title };
+  return rows.find((row) => Number(row.language_id) === language)?.title ?? rows[0]?.title ?? '';
 }
 
 /**
  * The operator approves or rejects a booking; when that changed it, the customer's linked phones are told. A
  * failed sending never undoes the answer: it is reported, and tokens the push service refused are forgotten.
  */
-export async function answerBooking(db: Db, sender: AnswerSender | undefined, orderId: number, mark: Answer): Promise<{ changed: boolean; sent: number; failed: number }> {
+export async function answerBooking(db: Db, sender: PushSender | undefined, orderId: number, mark: Answer): Promise<{ changed: boolean; sent: number; failed: number }> {
   const changed = mark === 'A' ? await approveBooking(db, orderId) : await rejectBooking(db, orderId);
   if (!changed || !sender?.configured) return { changed, sent: 0, failed: 0 };
   const customer = await db.selectFrom('orders').select('customer_id').where('id', '=', orderId).executeTakeFirst();
   if (!customer) return { changed, sent: 0, failed: 0 };
   const { tokens, language } = await customerPhones(db, Number(customer.customer_id));
   if (!tokens.length) return { changed, sent: 0, failed: 0 };
-  const { title } = (await serviceTitle(db, orderId, language)) ?? { title: '' };
-  const result = await sender.send(tokens, answerMessage(language, orderId, title, mark));
-  await forgetTokens(db, result.invalidTokens);
+  const result = await pushToDevices(db, sender, tokens, answerMessage(language, orderId, await serviceTitle(db, orderId, language), mark));
   return { changed, sent: result.sent, failed: result.failed };
 }

@@ -17,11 +17,6 @@ export async function customerPhones(db: Db, customerId: number): Promise<{ toke
   return { tokens: rows.map((row) => row.token!).filter(Boolean), language: Number(customer?.language_id) === 1 ? 1 : 2 };
 }
 
-/** Tokens the push service no longer knows are forgotten, so they are not tried again. */
-export async function forgetTokens(db: Db, tokens: string[]): Promise<void> {
-  if (tokens.length) await db.updateTable('devices').set({ token: null, updated_at: nowText() }).where('token', 'in', tokens).execute();
-}
-
 const mobileId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function customerDeviceRoutes(app: FastifyInstance, { db, settings }: AppContext): void {

@@ -1,7 +1,8 @@
 import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, readSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { answerBooking, type AnswerSender } from './booking-answers.js';
+import { answerBooking } from './booking-answers.js';
+import { createPushSender, type PushSender } from './push/fcm.js';
 import { approveBooking, bookingState, listBookings, rejectBooking, statusWords } from './bookings.js';
 import type { Db } from './db/connect.js';
 import { insertService, timeOfDay, type ServiceInput } from './db/services.js';
@@ -211,7 +212,7 @@ const usage = `Usage: npm run operator -- <command>
   reject <orders_id>     reject a booking
   add-service <file>     add a service from a JSON file (photos are copied into the picture store)`;
 
-export async function runOperator(args: string[], out: (line: string) => void = console.log, sender?: AnswerSender): Promise<number> {
+export async function runOperator(args: string[], out: (line: string) => void = console.log, sender?: PushSender): Promise<number> {
   const [command, argument] = args;
   if (!command || !['bookings', 'approve', 'reject', 'add-service'].includes(command)) {
     out(usage);
@@ -234,9 +235,12 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       out(`Added service ${await addServiceFromFile(db, pictureStoreFor(settings), resolve(process.env.INIT_CWD || process.cwd(), argument))} from ${basename(argument)}`);
       return 0;
     }
-    const answer = await answerBooking(db, sender ?? undefined, id, command === 'approve' ? 'A' : 'R');
+    const push = sender ?? createPushSender(settings);
+    const answer = await answerBooking(db, push, id, command === 'approve' ? 'A' : 'R');
     if (answer.changed) {
-      const told = answer.sent || answer.failed ? `; the customer's phones told: ${answer.sent} sent, ${answer.failed} failed` : '';
+      const told = !push.configured
+        ? ' (push notifications are not configured: the customer was not told)'
+        : answer.sent || answer.failed ? `; the customer's phones told: ${answer.sent} sent, ${answer.failed} failed` : '';
       out(`Booking ${id} ${command === 'approve' ? 'approved' : 'rejected'}${told}`);
       return 0;
     }

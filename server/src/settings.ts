@@ -32,6 +32,10 @@ export interface Settings {
   listThreads: number;
   /** IANA time zone the operator's services keep their hours in ("open now" is judged there). */
   timeZone: string;
+  /** Firebase service-account key for push notifications; unset: nothing is sent. */
+  fcmServiceAccountFile: string | undefined;
+  /** Base address of FCM's HTTP v1 API (a local fake in tests). */
+  fcmApiUrl: string;
 }
 
 /** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
@@ -139,5 +143,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
     timeZone: zone(env.TIME_ZONE),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
+    fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
   };
 }
