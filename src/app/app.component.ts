@@ -18,12 +18,15 @@ import { OperatorContact } from '../providers/contact/contact.provider';
 import { translation, translations } from '../providers/translate/texts';
 import { PushRegistration } from '../providers/push/push-registration.provider';
 import { CustomerSession } from '../providers/session/session.provider';
+import { DeviceLink } from '../providers/session/device-link.provider';
 import { AppNavigation } from './navigation.service';
 import { isRootScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 
 export const BACK_KEY_PRIORITY = 101;
 export const FIRST_RUN_MARKER = 'nuvraNotification';
+/** What the server names in the data of a notification that answers a booking. */
+export const BOOKING_ANSWER_PAGE = 'MyOrdersPage';
 
 /** The path of a link that opened the app: its own web address or the app's scheme (nuvra://service/42). */
 export function appPath(url: string): string | undefined {
@@ -63,6 +66,8 @@ export class MyApp implements OnInit {
   private readonly session = inject(CustomerSession);
   private readonly contact = inject(OperatorContact);
   private readonly pushRegistration = inject(PushRegistration);
+  // Links this phone to the customer logged in, for the answers to their bookings.
+  private readonly deviceLink = inject(DeviceLink);
   private readonly store = inject(KeyValueStore);
   private readonly push = inject(PushMessaging);
   private readonly devicePlatform = inject(DevicePlatform);
@@ -92,6 +97,7 @@ export class MyApp implements OnInit {
   private onReady(): void {
     setTimeout(() => this.firstRunSubscription(), 700);
     if (this.devicePlatform.isPhone()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+    else this.push.onWebNotificationTap((data) => this.showNotification(data));
     this.shell.onUrlOpen((url) => {
       const path = appPath(url);
       if (path) this.navigation.openAddress(path);
@@ -108,6 +114,11 @@ export class MyApp implements OnInit {
   }
 
   private async showNotification(data: Record<string, unknown>): Promise<void> {
+    // An answer to the customer's booking: a tap opens My Orders; arriving while the app is open, it waits there.
+    if (data['page'] === BOOKING_ANSWER_PAGE) {
+      if (data['wasTapped'] === true) this.openPage('OrderList');
+      return;
+    }
     data['view'] = true;
     await this.navigation.openModal('ClassModalPage', { item: data });
   }

@@ -1,5 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -18,5 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([credentialInterceptor])),
     // No fallback language: a key the dictionary in use lacks shows as the key itself.
     provideTranslateService({ loader: createTranslateLoader() }),
+    // The web app's shell, dictionaries, fonts, pictures and last answers, for a bad connection; the phone app
+    // carries its files itself.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };
