@@ -22,6 +22,7 @@ import { DeviceLink } from '../providers/session/device-link.provider';
 import { AppNavigation } from './navigation.service';
 import { isRootScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { ConnectionNoticeComponent } from '../components/connection-notice/connection-notice.component';
 
 export const BACK_KEY_PRIORITY = 101;
 export const FIRST_RUN_MARKER = 'nuvraNotification';
@@ -57,7 +58,7 @@ export function topOverlay(root: ParentNode): { dismiss(): Promise<boolean> } | 
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonTitle, IonToolbar, TranslatePipe, SideMenuComponent],
+  imports: [IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonTitle, IonToolbar, TranslatePipe, SideMenuComponent, ConnectionNoticeComponent],
 })
 export class MyApp implements OnInit {
   private readonly platform = inject(Platform);

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiAnswer, CustomerRecord, Loose, ServiceRecord } from '../../shared/records';
 import { sameValue } from '../../shared/values';
 import { ConfigProvider } from '../config/config.provider';
+import { ConnectionState } from './connection';
 
 /** How a call ended. Data is already checked to have the operation's shape. */
 export type ApiResult<T> =
@@ -85,6 +86,7 @@ export interface DeviceRecord {
 export class ServerApi {
   private readonly http = inject(HttpClient);
   private readonly url = inject(ConfigProvider).url;
+  private readonly connection = inject(ConnectionState);
 
   servicesLists(query: ListQuery): Promise<ApiResult<ServiceRecord[]>> {
     const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search, openNow } = query;
@@ -227,9 +229,10 @@ export class ServerApi {
   private async send(method: 'post' | 'put', operation: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<unknown>> {
     try {
       await firstValueFrom(this.http.request(method, this.url + operation, { body, headers, responseType: 'text' }));
+      this.connection.answered();
       return { kind: 'success', data: undefined };
     } catch (error) {
-      return failure(error);
+      return this.failure(error);
     }
   }
 
@@ -238,8 +241,9 @@ export class ServerApi {
     try {
       answer = await firstValueFrom(request);
     } catch (error) {
-      return failure(error);
+      return this.failure(error);
     }
+    this.connection.answered();
     if (!isEntry(answer)) return { kind: 'failed' };
     const envelope = answer as ApiAnswer;
     const data = shape(envelope.data);
@@ -247,9 +251,12 @@ export class ServerApi {
     if (!sameValue(envelope.success, '1')) return { kind: 'undecided', data };
     return data === undefined ? { kind: 'failed' } : { kind: 'success', data };
   }
-}
 
-function failure(error: unknown): ApiResult<never> {
-  const status = error instanceof HttpErrorResponse ? error.status : undefined;
-  return status === 401 ? { kind: 'logged-out' } : { kind: 'failed', status };
+  private failure(error: unknown): ApiResult<never> {
+    const status = error instanceof HttpErrorResponse ? error.status : undefined;
+    // Status 0: no answer at all. Any other status is an answer, so the server is there.
+    if (status === 0) this.connection.unreachable();
+    else this.connection.answered();
+    return status === 401 ? { kind: 'logged-out' } : { kind: 'failed', status };
+  }
 }
