@@ -114,13 +114,13 @@ export class MyOrdersPage implements OnInit {
       // Answered meanwhile: the card shows the answer the server has.
       const mark = result.data?.[0]?.['order_mark'];
       if (typeof mark === 'string') this.show(order, mark);
-      return this.notice('The booking can no longer be cancelled');
+      return this.actions.tostmsg(await translation(this.translate, 'The booking can no longer be cancelled'));
     }
     if (result.kind === 'failed' && result.status === 404) {
       this.cancelOffered.set(false);
       return;
     }
-    if (result.kind === 'failed') return this.notice('No connection to the server: the booking was not cancelled');
+    if (result.kind === 'failed') return this.actions.tostmsg(await translation(this.translate, 'No connection to the server: the booking was not cancelled'));
   }
 
   /** The confirmation dialog; its code loads with the first question. */
@@ -144,9 +144,5 @@ export class MyOrdersPage implements OnInit {
 
   private show(order: OrderRecord, mark: string): void {
     this.orders.update((orders) => orders.map((item) => (item === order ? { ...item, order_mark: mark } : item)));
-  }
-
-  private async notice(key: string): Promise<void> {
-    await this.actions.tostmsg(await translation(this.translate, key));
   }
 }
