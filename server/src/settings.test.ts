@@ -42,8 +42,14 @@ describe('readSettings', () => {
     ['SEED', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://x'],
+    ['TIME_ZONE', 'Mars/Olympus_Mons'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('judges "open now" in TIME_ZONE, by default the machine’s', () => {
+    expect(readSettings({ TIME_ZONE: 'Asia/Baghdad' }).timeZone).toBe('Asia/Baghdad');
+    expect(readSettings({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it.each([['S3_ENDPOINT', 'not a url'], ['S3_PREFIX', '../up'], ['S3_PREFIX', 'no-slash']])('refuses %s=%s with a bucket', (name, value) => {
