@@ -9,8 +9,8 @@ export const nearBelow = 10;
 export const nearAtMost = 50;
 /** How near a text must come to the term, 0 to 1 (a Dice coefficient of their trigrams). */
 export const nearEnough = 0.55;
-/** Texts sharing the most trigrams with the term that are weighed, at most. */
-const candidatesAtMost = 1000;
+/** Candidate texts weighed, at most. */
+const candidatesAtMost = 300;
 
 const words = (text: string) => text.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean);
 
@@ -22,14 +22,21 @@ function wordTrigrams(word: string): string[] {
   return grams;
 }
 
-/** The bare trigrams inside the term's words: what the trigram indexes of both engines can look up. */
-export function innerTrigrams(term: string): string[] {
-  const grams = new Set<string>();
+/**
+ * Pieces of the term that a near text most likely holds intact: each word's first and last half (three
+ * characters at least), as one typo leaves one of them whole ("resturant": "restu", "urant"). Looked up in the
+ * trigram index, they find few candidates where single trigrams would find most of the catalogue.
+ */
+export function anchors(term: string): string[] {
+  const pieces = new Set<string>();
   for (const word of words(term)) {
     const chars = [...word];
-    for (let i = 0; i + 3 <= chars.length; i++) grams.add(chars.slice(i, i + 3).join(''));
+    if (chars.length < 3) continue;
+    const half = Math.max(3, Math.ceil(chars.length / 2));
+    pieces.add(chars.slice(0, half).join(''));
+    pieces.add(chars.slice(chars.length - half).join(''));
   }
-  return [...grams];
+  return [...pieces];
 }
 
 /** The Arabic article would make any two words that carry it look alike. */
@@ -42,29 +49,38 @@ function dice(a: Set<string>, b: Set<string>): number {
 }
 
 /**
- * How near `text` comes to `term` (both folded), 0 to 1: each word of the term is weighed against the text's
+ * How near a text comes to `term` (both folded), 0 to 1: each word of the term is weighed against the text's
  * nearest word (the Dice coefficient of their trigrams), longer words counting for more; a term word with no
- * near word makes the text not near at all. A long description is judged by its nearest words.
+ * near word makes the text not near at all. A long description is judged by its nearest words. The scorer
+ * keeps what it found for each word, as the texts of a catalogue share most of their words.
  */
-export function nearness(term: string, text: string): number {
-  const termWords = words(term).map((word) => new Set(wordTrigrams(withoutArticle(word))));
-  if (!termWords.length) return 0;
-  const textWords = [...new Set(words(text))].map((word) => new Set(wordTrigrams(withoutArticle(word))));
-  let weighed = 0;
-  let weight = 0;
-  for (const wanted of termWords) {
-    let best = 0;
-    for (const found of textWords) best = Math.max(best, dice(wanted, found));
+export function nearnessTo(term: string): (text: string) => number {
+  const wanted = words(term).map((word) => new Set(wordTrigrams(withoutArticle(word))));
+  const weight = wanted.reduce((sum, grams) => sum + grams.size, 0);
+  const known = new Map<string, number[]>();
+  const scoresOf = (word: string): number[] => {
+    let scores = known.get(word);
+    if (!scores) {
+      const found = new Set(wordTrigrams(withoutArticle(word)));
+      scores = wanted.map((grams) => dice(grams, found));
+      if (known.size < 50_000) known.set(word, scores);
+    }
+    return scores;
+  };
+  return (text) => {
+    if (!wanted.length) return 0;
+    const best = wanted.map(() => 0);
+    for (const word of words(text)) scoresOf(word).forEach((score, i) => (best[i] = Math.max(best[i]!, score)));
     // Every word of the term must come near one of the text's, as every word must be there for an exact match.
-    if (best < nearEnough) return 0;
-    weighed += best * wanted.size;
-    weight += wanted.size;
-  }
-  return weighed / weight;
+    if (best.some((score) => score < nearEnough)) return 0;
+    return best.reduce((sum, score, i) => sum + score * wanted[i]!.size, 0) / weight;
+  };
 }
 
-const ftsPhrase = (gram: string) => `"${gram.replace(/"/g, '""')}"`;
-const likePattern = (gram: string) => `%${gram.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+export const nearness = (term: string, text: string): number => nearnessTo(term)(text);
+
+const ftsPhrase = (piece: string) => `"${piece.replace(/"/g, '""')}"`;
+const likePattern = (piece: string) => `%${piece.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
 /** The list's filters (category with its children, sub-category, city, open now) on a query over services "s". */
@@ -85,32 +101,31 @@ function filtered(query: SelectQueryBuilder<any, any, any>, q: ListQuery): Selec
 
 /**
  * The services near the folded `term` without containing it, nearest first (then by id), under the list's
- * filters: the trigram index finds the texts sharing most of the term's trigrams, and each is weighed here alike
- * on both engines. Deterministic for the same data, so pages over it neither repeat nor skip a service.
+ * filters: the trigram index finds texts holding one of the term's anchors, and each is weighed here alike on
+ * both engines. Deterministic for the same data, so pages over it neither repeat nor skip a service.
  */
 export async function nearMatches(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string): Promise<number[]> {
-  const grams = innerTrigrams(term);
-  if (!grams.length) return [];
+  const pieces = anchors(term);
+  if (!pieces.length) return [];
   let query = db
     .selectFrom('service_list as l')
     .innerJoin('services as s', 's.id', 'l.service_id')
     .select(['l.service_id', 'l.search_text'])
     .where('l.language_id', '=', language) as unknown as SelectQueryBuilder<any, any, any>;
   if (engine === 'sqlite') {
-    const match = grams.map(ftsPhrase).join(' OR ');
-    query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${match} order by rank limit ${candidatesAtMost})`);
+    const match = pieces.map(ftsPhrase).join(' OR ');
+    // FTS5 hands its hits over by row: the first ones, of both languages, without collecting every hit.
+    query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${match} limit ${candidatesAtMost * 4})`);
   } else {
-    const patterns = grams.map((gram) => sql`l.search_text like ${likePattern(gram)} escape '\\'`);
-    query = query
-      .where(sql<boolean>`(${sql.join(patterns, sql` or `)})`)
-      .orderBy(sql`${sql.join(patterns.map((p) => sql`(case when ${p} then 1 else 0 end)`), sql` + `)}`, 'desc')
-      .orderBy('l.service_id')
-      .limit(candidatesAtMost);
+    query = query.where(sql<boolean>`(${sql.join(pieces.map((piece) => sql`l.search_text like ${likePattern(piece)} escape '\\'`), sql` or `)})`);
   }
+  // The first candidates by list row: the same for the same data, and no ranking of every hit.
+  query = query.orderBy('l.id').limit(candidatesAtMost);
   const rows = (await filtered(query, q).execute()) as { service_id: number; search_text: string }[];
+  const score = nearnessTo(term);
   return rows
     .filter((row) => !row.search_text.includes(term))
-    .map((row) => ({ id: Number(row.service_id), score: nearness(term, row.search_text) }))
+    .map((row) => ({ id: Number(row.service_id), score: score(row.search_text) }))
     .filter((row) => row.score >= nearEnough)
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, nearAtMost)
