@@ -181,7 +181,7 @@ const WRITES: Row[] = [
   { name: 'addViews', call: (api) => api.addViews(7), method: 'PUT', url: 'addViews', body: { services_id: 7 } },
   { name: 'logout', call: (api) => api.logout('tok-9'), method: 'POST', url: 'logoutCustomer', body: {} },
   { name: 'registerDevice', call: (api) => api.registerDevice(DEVICE), method: 'POST', url: 'registerDevice', body: DEVICE },
-  { name: 'linkDevice', call: (api) => api.linkDevice('uuid-42', '1'), method: 'POST', url: 'linkDevice', body: { mobile_id: 'uuid-42', language_id: '1' } },
+  { name: 'linkDevice', call: (api) => api.linkDevice('uuid-42', '1', 'tok-9'), method: 'POST', url: 'linkDevice', body: { mobile_id: 'uuid-42', language_id: '1' } },
   { name: 'unlinkDevice', call: (api) => api.unlinkDevice('uuid-42', 'tok-9'), method: 'POST', url: 'unlinkDevice', body: { mobile_id: 'uuid-42' } },
   { name: 'unregisterDevice', call: (api) => api.unregisterDevice('uuid-42'), method: 'PUT', url: 'unregisterDevice', body: { uuid: 'uuid-42', has_notify: 0, notification_regId_token: null } },
 ];
@@ -291,6 +291,15 @@ describe('ServerApi answers', () => {
     const result = api.rate('7', '3');
     http.expectOne(() => true).flush({ success: '1', data: null });
     expect(await result).toEqual({ kind: 'success', data: null });
+  });
+
+  it.each([
+    ['linkDevice', (api: ServerApi) => api.linkDevice('uuid-42', '2', 'tok-9')],
+    ['unlinkDevice', (api: ServerApi) => api.unlinkDevice('uuid-42', 'tok-9')],
+  ])('%s names its credential itself', (_name, call) => {
+    const { api, http } = setUp();
+    call(api);
+    expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer tok-9');
   });
 
   it('names the credential it revokes at log-out itself', () => {

@@ -193,9 +193,12 @@ export class ServerApi {
     return this.post('cancelBooking', { orders_id: ordersId }, list);
   }
 
-  /** This phone hears the answers to the logged-in customer's bookings, in this language. */
-  linkDevice(mobileId: string, languageId: Loose): Promise<ApiResult<unknown>> {
-    return this.send('post', 'linkDevice', { mobile_id: mobileId, language_id: languageId });
+  /**
+   * This phone hears the answers to the customer's bookings, in this language. It names its credential itself:
+   * a background call whose 401 should not end the session the customer is using.
+   */
+  linkDevice(mobileId: string, languageId: Loose, token: string): Promise<ApiResult<unknown>> {
+    return this.send('post', 'linkDevice', { mobile_id: mobileId, language_id: languageId }, { Authorization: `Bearer ${token}` });
   }
 
   /** Before log-out: the credential is the one about to be revoked. */

@@ -67,6 +67,15 @@ describe('DeviceLink', () => {
     expect(server.sent.map((r) => r.operation)).toEqual(['linkDevice', 'logoutCustomer']);
   });
 
+  it('a credential the server no longer takes is not linked, and the session is not ended by it', async () => {
+    const { server, session, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } });
+    server.answers['linkDevice'] = new HttpStatus(401);
+    await settle();
+    expect(server.of('linkDevice')).toHaveLength(1);
+    expect(session.isLoggedIn()).toBe(true);
+    expect(session.ended()).toBe(0);
+  });
+
   it('a phone whose identity cannot be read links nothing and still logs out', async () => {
     const { server, link, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } }, () => Promise.reject(new Error('no device')));
     await settle();

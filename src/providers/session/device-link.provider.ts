@@ -31,7 +31,7 @@ export class DeviceLink {
     this.linkedWith = token;
     const mobileId = await this.mobileId();
     if (mobileId === undefined) return;
-    const result = await this.api.linkDevice(mobileId, this.config.langId);
+    const result = await this.api.linkDevice(mobileId, this.config.langId, token);
     if (result.kind === 'failed' && result.status === 404) this.offered = false;
     // Not linked (no connection): the next start tries again.
     else if (result.kind !== 'success' && this.linkedWith === token) this.linkedWith = undefined;
