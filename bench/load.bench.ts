@@ -100,6 +100,8 @@ const cases: Case[] = [
   { name: 'search with a typo "resturant" (near matches)', path: list({ search: 'resturant', language_id: 1 }) },
   { name: 'search with a typo "مطعن" (near matches)', path: list({ search: 'مطعن' }) },
   { name: 'search with a typo, no near match either', path: list({ search: 'قبعةطائرة' }) },
+  { name: 'typos, 12 different, random pages', next: () => ({ path: list({ search: ['resturant', 'restaurnt', 'bakry', 'barbr', 'pharmcy', 'hotle', 'mashwiyat', 'مطعن', 'صيدليه النوو', 'مخبر', 'فندف', 'حلاف'][random(12) - 1]!, language_id: random(2), startRow: 10 * (random(3) - 1) }) }) },
+  { name: 'deep page 90 % while 20 connections search with typos', path: list({ startRow: deep(0.9) }), beside: list({ search: 'resturant', language_id: 1 }) },
   { name: 'first page, open now', path: list({ openNow: 1 }) },
   { name: 'first page, open now, A - Z', path: list({ openNow: 1, ...title, direction: 'asc' }) },
   { name: 'page 3, open now, one category', path: list({ openNow: 1, category_id: 1, startRow: 20 }) },

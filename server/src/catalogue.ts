@@ -7,7 +7,7 @@ import { idText, languageOf, languageText, ok, optionalIdText, refused, requestG
 import { containsPattern, foldForSearch } from './text.js';
 import { coordinate, mixed } from './wire.js';
 import { openAt, secondsInZone } from './open-now.js';
-import { nearBelow, nearMatches } from './near-matches.js';
+import { nearBelow, nearMatchesKept } from './near-matches.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
@@ -249,7 +249,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
     cursors.set(`${list}|${offset + count}`, order.keys.map((_, i) => last[`k${i}`]), epoch);
   }
   const ids = rows.map((row) => Number(row[`k${order.keys.length - 1}`]));
-  if (term !== undefined && rows.length < count) ids.push(...(await nearPage(db, engine, q, language, term, order, narrow, offset, count, rows.length)));
+  if (term !== undefined && rows.length < count) ids.push(...(await nearPage(db, engine, q, language, term, order, narrow, offset, count, rows.length, cursors ? epoch : undefined)));
   if (!ids.length) return [];
   const found = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => {
@@ -262,13 +262,13 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
  * The near matches on a page whose exact matches ran out, when the search found fewer than a page in all: they
  * follow the exact matches, so the combined list pages like one.
  */
-async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, offset: number, count: number, exactHere: number): Promise<number[]> {
+async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
   if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
   // How many exact matches came before this page; only a page past their end needs to count them.
   const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, q, language, order, term, narrow).limit(nearBelow).execute()).length;
   if (exact >= nearBelow) return [];
   const from = offset + exactHere - exact;
-  return (await nearMatches(db, engine, q, language, term)).slice(from, from + count - exactHere);
+  return (await nearMatchesKept(db, engine, q, language, term, epoch)).slice(from, from + count - exactHere);
 }
 
 const listSchema = {

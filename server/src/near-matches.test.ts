@@ -81,6 +81,21 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
     }
   });
 
+  it('follow the catalogue: a service added or renamed since is weighed at the next search', async () => {
+    expect(await search('pharmasy', { language_id: '1' })).toEqual(['pharmacy']);
+    const added = await insertService(server.db, { category_id: cafes, time_in: '', time_out: '', latitude: 33, longitude: 44, has_parking: 0, free_parking: 0, texts: { 1: { title: 'Night Pharmacy' } } });
+    try {
+      // Written past the server (as the operator's command does): seen within the second its version check takes.
+      await new Promise((done) => setTimeout(done, 1100));
+      expect(await search('pharmasy', { language_id: '1' })).toEqual(['pharmacy', added]);
+      await server.db.updateTable('service_translations').set({ title: 'Night Chemist', search_text: 'night chemist' }).where('service_id', '=', added).execute();
+      await new Promise((done) => setTimeout(done, 1100));
+      expect(await search('pharmasy', { language_id: '1' })).toEqual(['pharmacy']);
+    } finally {
+      await server.db.deleteFrom('services').where('id', '=', added).execute();
+    }
+  });
+
   it('do not join a search that found a page or more', async () => {
     const more: number[] = [];
     for (let i = 0; i < 10; i++) {

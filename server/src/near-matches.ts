@@ -131,3 +131,21 @@ export async function nearMatches(db: Db, engine: Engine, q: ListQuery, language
     .slice(0, nearAtMost)
     .map((row) => row.id);
 }
+
+const kept = new Map<string, number[]>();
+const keptAtMost = 500;
+
+/**
+ * nearMatches, kept per data epoch (AnswerCache's: it moves on every write, from any process within a second),
+ * so that paging through near matches and a misspelling many make weigh their candidates once.
+ */
+export async function nearMatchesKept(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, epoch: number | undefined): Promise<number[]> {
+  if (epoch === undefined) return nearMatches(db, engine, q, language, term);
+  const key = JSON.stringify([epoch, language, term, q.category_id, q.subcategory_id, q.city_id, q.openAt]);
+  const found = kept.get(key);
+  if (found) return found;
+  const ids = await nearMatches(db, engine, q, language, term);
+  if (kept.size >= keptAtMost) kept.delete(kept.keys().next().value!);
+  kept.set(key, ids);
+  return ids;
+}
