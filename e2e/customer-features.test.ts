@@ -182,4 +182,22 @@ test.describe('with a bad connection', () => {
     await expect(page.locator('[data-test=offline-notice]')).toBeVisible();
     await context.setOffline(false);
   });
+
+  test('a repeat visit on a connection slower than the test waits shows the home title from the cache (ar)', async ({ page, context }) => {
+    await openApp(page, 'ar');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    // Every request over the network now takes a minute; what shows comes from the worker's cache.
+    const network = await context.newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 60_000, downloadThroughput: 20_000, uploadThroughput: 20_000 });
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('page-home ion-title')).toHaveText(t('ar', 'Nuvra'));
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  });
 });
