@@ -14,7 +14,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',') as ('sqlite' | 'postgres')[];
-const ports = { server: 18110, fastify: 18111, http: 18112 };
+// BENCH_PORT: the first of three ports, so that two runs on one machine do not meet.
+const firstPort = Number(process.env.BENCH_PORT ?? 18110);
+const ports = { server: firstPort, fastify: firstPort + 1, http: firstPort + 2 };
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
@@ -95,6 +97,14 @@ const cases: Case[] = [
   { name: 'details (photos, phones, menu, comments), random ids', next: () => ({ path: `/api/${details[random(4) - 1]}?services_id=${random(size)}` }) },
   { name: 'contact, banners, categories, cities', next: () => ({ path: `/api/${shared[random(4) - 1]}` }) },
   { name: 'allServices (2,000 rows)', path: '/api/allServices?language_id=2' },
+  { name: 'search with a typo "resturant" (near matches)', path: list({ search: 'resturant', language_id: 1 }) },
+  { name: 'search with a typo "مطعن" (near matches)', path: list({ search: 'مطعن' }) },
+  { name: 'search with a typo, no near match either', path: list({ search: 'قبعةطائرة' }) },
+  { name: 'typos, 12 different, random pages', next: () => ({ path: list({ search: ['resturant', 'restaurnt', 'bakry', 'barbr', 'pharmcy', 'hotle', 'mashwiyat', 'مطعن', 'صيدليه النوو', 'مخبر', 'فندف', 'حلاف'][random(12) - 1]!, language_id: random(2), startRow: 10 * (random(3) - 1) }) }) },
+  { name: 'deep page 90 % while 20 connections search with typos', path: list({ startRow: deep(0.9) }), beside: list({ search: 'resturant', language_id: 1 }) },
+  { name: 'first page, open now', path: list({ openNow: 1 }) },
+  { name: 'first page, open now, A - Z', path: list({ openNow: 1, ...title, direction: 'asc' }) },
+  { name: 'page 3, open now, one category', path: list({ openNow: 1, category_id: 1, startRow: 20 }) },
   { name: 'addViews, random ids', next: () => ({ path: '/api/addViews', method: 'PUT', body: JSON.stringify({ services_id: random(size) }) }) },
 ];
 

@@ -19,6 +19,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     permissions: ['geolocation'],
     geolocation: { latitude: 33.3152, longitude: 44.3661 },
+    // The app's service worker would answer requests past page.route; the offline journey allows it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,14 +1,46 @@
-// Starts the reference server on a fresh database for one browser-test run.
+// Starts the reference server on a fresh database for one browser-test run, with a fake FCM beside it.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 const dataDir = resolve(process.env.E2E_DATA_DIR ?? 'e2e/.output/data');
 rmSync(dataDir, { recursive: true, force: true });
+// Where the tests find the fake FCM (its address, its service-account file, the list of what it received).
+const fcmInfo = resolve(process.env.E2E_FCM_INFO ?? `${dataDir}-fcm.json`);
+mkdirSync(dirname(fcmInfo), { recursive: true });
+rmSync(fcmInfo, { force: true });
+
+const children = [];
+const fcm = spawn(process.execPath, ['--import', 'tsx', 'e2e/fake-fcm.mts', fcmInfo], { stdio: 'inherit' });
+children.push(fcm);
+const stopAll = (signal) => children.forEach((child) => child.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+fcm.on('exit', (code) => {
+  if (code) process.exit(code);
+});
+
+const started = Date.now();
+while (!existsSync(fcmInfo)) {
+  if (Date.now() - started > 30_000) throw new Error('The fake FCM did not start');
+  await new Promise((done) => setTimeout(done, 100));
+}
+const { url, serviceAccountFile } = JSON.parse(readFileSync(fcmInfo, 'utf8'));
 
 const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
   stdio: 'inherit',
-  env: { LOG_LEVEL: 'warn', ...process.env, DATA_DIR: dataDir, STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'), DATABASE_URL: '' },
+  env: {
+    LOG_LEVEL: 'warn',
+    TIME_ZONE: 'Asia/Baghdad',
+    ...process.env,
+    DATA_DIR: dataDir,
+    STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'),
+    DATABASE_URL: '',
+    FCM_API_URL: url,
+    FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile,
+  },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+children.push(server);
+server.on('exit', (code) => {
+  stopAll('SIGTERM');
+  process.exit(code ?? 0);
+});

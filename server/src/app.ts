@@ -13,6 +13,7 @@ import { catalogueRoutes, PageCursors } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
 import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
+import { customerDeviceRoutes } from './customer-devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
@@ -140,6 +141,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
       accountRoutes(api, context);
       bookingRoutes(api, context);
       deviceRoutes(api, context);
+      customerDeviceRoutes(api, context);
     },
     { prefix: '/api' },
   );

@@ -84,6 +84,11 @@ export function bearerOf(request: FastifyRequest): string | undefined {
  * second half of its lifetime is extended to a full one, so a customer who keeps using the app stays logged in.
  */
 export async function requireCustomer(db: Db, request: FastifyRequest, customerId: number, ttlDays: number): Promise<void> {
+  await requireSession(db, request, ttlDays, customerId);
+}
+
+/** The customer whose live credential the request carries (401 without one, or of another than `only`), extended as above. */
+export async function requireSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<number> {
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
   const tokenHash = hashToken(token);
@@ -93,10 +98,11 @@ export async function requireCustomer(db: Db, request: FastifyRequest, customerI
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', nowText())
     .executeTakeFirst();
-  if (!session || Number(session.customer_id) !== customerId) throw unauthorized();
+  if (!session || (only !== undefined && Number(session.customer_id) !== only)) throw unauthorized();
   const lifetime = ttlDays * 86_400_000;
   const now = Date.now();
   if (Date.parse(session.expires_at) - now < lifetime / 2) {
     await db.updateTable('sessions').set({ expires_at: new Date(now + lifetime).toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
+  return Number(session.customer_id);
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { requireCustomer } from './auth.js';
+import { requireCustomer, requireSession } from './auth.js';
+import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
-import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, toId, type AppContext } from './http.js';
+import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, refused, toId, type AppContext } from './http.js';
 
 /** A stored ISO instant as the operator reads it: "2026-12-23 14:13" in the given time zone. */
 export function operatorTime(iso: string, timeZone: string): string {
@@ -16,7 +17,8 @@ export function operatorTime(iso: string, timeZone: string): string {
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
 }
 
-export type OrderMark = 'P' | 'A' | 'R';
+/** Pending, approved, rejected (by the operator), cancelled (by the customer). */
+export type OrderMark = 'P' | 'A' | 'R' | 'C';
 
 export interface BookingInput {
   customerId: number;
@@ -48,14 +50,29 @@ export async function createBooking(db: Db, input: BookingInput): Promise<number
   return Number(row.id);
 }
 
-/** Sets a booking's status; false when there is no such booking. */
-export async function markBooking(db: Db, orderId: number, mark: OrderMark): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ order_mark: mark }).where('id', '=', orderId).executeTakeFirst();
+/**
+ * Sets a booking's status, the one place that does; false when there is no such booking, or (with `only`) it is
+ * not in one of the `from` states or not the customer's. One statement: of two answers at once only one applies.
+ */
+export async function markBooking(db: Db, orderId: number, mark: OrderMark, only: { from?: readonly OrderMark[]; customerId?: number } = {}): Promise<boolean> {
+  let update = db.updateTable('orders').set({ order_mark: mark }).where('id', '=', orderId);
+  if (only.from) update = update.where('order_mark', 'in', [...only.from]);
+  if (only.customerId !== undefined) update = update.where('customer_id', '=', only.customerId);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A');
-export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R');
+/** The operator answers a booking that is not cancelled, and not answered the same way already. */
+export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A', { from: ['P', 'R'] });
+export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R', { from: ['P', 'A'] });
+
+/** A booking's status and customer, for explaining why a change did not apply. */
+export async function bookingState(db: Db, orderId: number): Promise<{ mark: OrderMark; customerId: number } | undefined> {
+  const row = await db.selectFrom('orders').select(['order_mark', 'customer_id']).where('id', '=', orderId).executeTakeFirst();
+  return row ? { mark: row.order_mark as OrderMark, customerId: Number(row.customer_id) } : undefined;
+}
+
+export const statusWords: Record<OrderMark, string> = { P: 'pending', A: 'approved', R: 'rejected', C: 'cancelled' };
 
 /** The most bookings one getOrderList answer carries; the newest come first, older ones by startRow. */
 export const maxOrderPage = 500;
@@ -129,6 +146,21 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
     },
   );
 
+  // The customer's own pending booking only; whose it is comes from the credential.
+  app.post<{ Body: { orders_id: string | number } }>(
+    '/cancelBooking',
+    { schema: { body: { type: 'object', required: ['orders_id'], properties: { orders_id: idValue } } } },
+    async (request) => {
+      const customerId = await requireSession(db, request, settings.tokenTtlDays);
+      const orderId = toId(request.body.orders_id);
+      if (await markBooking(db, orderId, 'C', { from: ['P'], customerId })) return ok([{ orders_id: orderId, order_mark: 'C' }]);
+      const state = await bookingState(db, orderId);
+      // Another customer's booking is answered as no booking at all; a refusal, as 404 tells the app the operation is unknown.
+      if (!state || state.customerId !== customerId) return refused('No such booking of yours');
+      return refused(`This booking is ${statusWords[state.mark] ?? 'answered'} and can no longer be cancelled`, [{ orders_id: orderId, order_mark: state.mark }]);
+    },
+  );
+
   app.get<{ Querystring: { user_id: string; language_id?: string; startRow?: string; endRow?: string } }>(
     '/getOrderList',
     {
@@ -144,6 +176,7 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
     async (request) => {
       const customerId = Number(request.query.user_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
+      if (request.query.language_id) await rememberLanguage(db, customerId, languageOf(request.query.language_id));
       const { startRow, endRow } = request.query;
       const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
       if (limit === 0) return ok([]);

@@ -6,6 +6,8 @@ import { forRequest, type Db, type Engine } from './db/connect.js';
 import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
 import { coordinate, mixed } from './wire.js';
+import { openAt, secondsInZone } from './open-now.js';
+import { nearBelow, nearMatchesKept } from './near-matches.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
@@ -28,6 +30,10 @@ export interface ListQuery {
   city_id?: string;
   rateOrder?: string;
   search?: string;
+  /** "1": only services open now. */
+  openNow?: string;
+  /** Set by the server, never taken from the request: the time of day "open now" is judged at, in seconds. */
+  openAt?: number;
 }
 
 type ServiceRow = Selectable<ServiceTable> & { title: string; description: string };
@@ -142,7 +148,7 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
   else {
     query = db.selectFrom('service_list as l').where('l.language_id', '=', language) as never;
     // Unfiltered title orders and searches need no services row until the page is known.
-    if (sub > 0 || category > 0 || city > 0 || order.keys.some((key) => key.ref.startsWith('s.'))) {
+    if (sub > 0 || category > 0 || city > 0 || q.openAt !== undefined || order.keys.some((key) => key.ref.startsWith('s.'))) {
       query = query.innerJoin('services as s', 's.id', 'l.service_id');
     }
   }
@@ -159,6 +165,7 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
     );
   }
   if (city > 0) query = query.where('s.city_id', '=', city);
+  if (q.openAt !== undefined) query = query.where(openAt(q.openAt));
   if (term !== undefined) {
     const pattern = containsPattern(term);
     if (narrow) {
@@ -217,11 +224,12 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const order = orderOf(q);
   const byViews = order.keys.some((key) => key.ref === 's.views');
   const epoch = cursors ? await cursors.answers.fresh() : 0;
-  const list = JSON.stringify([language, q.category_id, q.subcategory_id, q.city_id, order.keys, term]);
+  const list = JSON.stringify([language, q.category_id, q.subcategory_id, q.city_id, order.keys, term, q.openAt]);
   const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
-  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
+  const narrow = await narrowsDown(db, engine, term, order);
+  let query = pageIds(db, q, language, order, term, narrow);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   let rows: Record<string, unknown>[];
   if (seek) {
@@ -240,13 +248,27 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
     const last = rows[rows.length - 1]!;
     cursors.set(`${list}|${offset + count}`, order.keys.map((_, i) => last[`k${i}`]), epoch);
   }
-  if (!rows.length) return [];
   const ids = rows.map((row) => Number(row[`k${order.keys.length - 1}`]));
+  if (term !== undefined && rows.length < count) ids.push(...(await nearPage(db, engine, q, language, term, order, narrow, offset, count, rows.length, cursors ? epoch : undefined)));
+  if (!ids.length) return [];
   const found = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => {
     const row = found.get(id);
     return row ? [toServiceRecord(row)] : [];
   });
+}
+
+/**
+ * The near matches on a page whose exact matches ran out, when the search found fewer than a page in all: they
+ * follow the exact matches, so the combined list pages like one.
+ */
+async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
+  if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
+  // How many exact matches came before this page; only a page past their end needs to count them.
+  const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, q, language, order, term, narrow).limit(nearBelow).execute()).length;
+  if (exact >= nearBelow) return [];
+  const from = offset + exactHere - exact;
+  return (await nearMatchesKept(db, engine, q, language, term, epoch)).slice(from, from + count - exactHere);
 }
 
 const listSchema = {
@@ -263,6 +285,7 @@ const listSchema = {
       city_id: optionalIdText,
       rateOrder: { type: 'string', maxLength: 10 },
       search: { type: 'string', maxLength: 200 },
+      openNow: { type: 'string', enum: ['', '0', '1'] },
     },
   },
 };
@@ -283,11 +306,13 @@ async function childImages(db: Db, table: ChildTable, serviceId: number) {
     .execute();
 }
 
-export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists }: AppContext): void {
+export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
-    const q = request.query;
+    const { openAt: _unasked, ...asked } = request.query;
+    const q: ListQuery = asked.openNow === '1' ? { ...asked, openAt: secondsInZone(settings.timeZone) } : asked;
     const here = () => forRequest(requestGone(request, reply), async () => ok(await listServices(db, engine, q, cursors)));
-    const cached = positive(q.startRow) === 0 && q.search === undefined;
+    // "Open now" changes by the second: never one shared answer.
+    const cached = positive(q.startRow) === 0 && q.search === undefined && q.openAt === undefined;
     if (!cached) {
       if (!lists) return here();
       const answer = await lists.run(q, chooseEncoding(request.headers['accept-encoding'], false) === 'gzip', requestGone(request, reply));

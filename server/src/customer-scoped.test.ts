@@ -209,7 +209,7 @@ describe.each(engines)('booking times on %s', (engine) => {
 
   it('getOrderList gives the stored instant as the operator\'s local "YYYY-MM-DD HH:mm"', async () => {
     const customer = await makeCustomer(server.db, 'Dana');
-    const stored = [
+    const stored: Array<[iso: string, shown: string]> = [
       // Baghdad is UTC+3 all year: the evening in UTC is the next day there.
       ['2026-12-23T11:13:46.397Z', '2026-12-23 14:13'],
       ['2026-12-31T22:05:00.000Z', '2027-01-01 01:05'],

@@ -1,7 +1,9 @@
 import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, readSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { approveBooking, listBookings, rejectBooking } from './bookings.js';
+import { answerBooking } from './booking-answers.js';
+import { createPushSender, type PushSender } from './push/fcm.js';
+import { approveBooking, bookingState, listBookings, rejectBooking, statusWords } from './bookings.js';
 import type { Db } from './db/connect.js';
 import { insertService, timeOfDay, type ServiceInput } from './db/services.js';
 import { prepareDatabase } from './db/setup.js';
@@ -191,7 +193,7 @@ export async function addServiceFromFile(db: Db, pictures: PictureStore, file: s
 // direction override (U+202E) would show the row's text reversed.
 export const printable = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g, ' ');
 
-const statusNames: Record<string, string> = { P: 'pending', A: 'approved', R: 'rejected' };
+const statusNames: Record<string, string> = statusWords;
 
 export async function bookingsTable(db: Db, limit = 100): Promise<string> {
   const rows = await listBookings(db, { limit });
@@ -210,7 +212,7 @@ const usage = `Usage: npm run operator -- <command>
   reject <orders_id>     reject a booking
   add-service <file>     add a service from a JSON file (photos are copied into the picture store)`;
 
-export async function runOperator(args: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function runOperator(args: string[], out: (line: string) => void = console.log, sender?: PushSender): Promise<number> {
   const [command, argument] = args;
   if (!command || !['bookings', 'approve', 'reject', 'add-service'].includes(command)) {
     out(usage);
@@ -233,9 +235,18 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       out(`Added service ${await addServiceFromFile(db, pictureStoreFor(settings), resolve(process.env.INIT_CWD || process.cwd(), argument))} from ${basename(argument)}`);
       return 0;
     }
-    const changed = command === 'approve' ? await approveBooking(db, id) : await rejectBooking(db, id);
-    out(changed ? `Booking ${id} ${command === 'approve' ? 'approved' : 'rejected'}` : `No booking ${id}`);
-    return changed ? 0 : 1;
+    const push = sender ?? createPushSender(settings);
+    const answer = await answerBooking(db, push, id, command === 'approve' ? 'A' : 'R');
+    if (answer.changed) {
+      const told = !push.configured
+        ? ' (push notifications are not configured: the customer was not told)'
+        : answer.sent || answer.failed ? `; the customer's phones told: ${answer.sent} sent, ${answer.failed} failed` : '';
+      out(`Booking ${id} ${command === 'approve' ? 'approved' : 'rejected'}${told}`);
+      return 0;
+    }
+    const state = await bookingState(db, id);
+    out(state ? `Booking ${id} is ${statusWords[state.mark] ?? state.mark} already: not changed` : `No booking ${id}`);
+    return 1;
   } finally {
     await db.destroy();
   }

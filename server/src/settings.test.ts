@@ -62,7 +62,7 @@ describe('readSettings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
-  it('takes the operator\'s time zone, by default the machine\'s', () => {
+  it('takes the operator\'s time zone, for booking times and "open now", by default the machine\'s', () => {
     expect(readSettings({ TIME_ZONE: 'Asia/Baghdad' }).timeZone).toBe('Asia/Baghdad');
     expect(readSettings({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });

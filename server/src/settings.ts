@@ -36,7 +36,7 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   /** Base address of FCM's HTTP v1 API (a local fake in tests). */
   fcmApiUrl: string;
-  /** The operator's time zone (IANA name): booking times are shown in it. */
+  /** The operator's time zone (IANA name): booking times are shown in it, and "open now" is judged in it. */
   timeZone: string;
 }
 

@@ -15,6 +15,8 @@ describe('serving the built app', () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'nuvra-app-'));
     writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body>${'<p>Nuvra</p>'.repeat(200)}</body></html>`);
     writeFileSync(join(staticDir, 'main-ABCD1234.js'), bundle);
+    writeFileSync(join(staticDir, 'ngsw.json'), '{"configVersion":1}');
+    writeFileSync(join(staticDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => undefined);');
     mkdirSync(join(staticDir, 'media'));
     writeFileSync(join(staticDir, 'media', 'cairo-arabic-400-normal-Q7XK2M9P.woff2'), 'font');
     mkdirSync(join(staticDir, 'assets', 'i18n'), { recursive: true });
@@ -70,6 +72,9 @@ describe('serving the built app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/assets/i18n/2.json', 'no-cache'],
+    // The service worker and its manifest name every file of a version: a kept copy would pin an old app.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
   ])('%s is cached as %j', async (url, cacheControl) => {
     const answer = await server.app.inject(url);
     expect(answer.statusCode).toBe(200);

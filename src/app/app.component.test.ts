@@ -30,6 +30,7 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
   let readyResolve!: () => void;
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
   let notificationListener: ((data: PushNotificationData) => void) | undefined;
+  let webTapListener: ((data: PushNotificationData) => void) | undefined;
   const alertsMade: Array<{ header: string; message: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
   const stored = new Map<string, unknown>(marker === null ? [] : [['nuvraNotification', marker]]);
   const server = new FakeServer();
@@ -65,6 +66,9 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
       onNotification: vi.fn(async (listener: (data: PushNotificationData) => void) => {
         log.push('notification handler');
         notificationListener = listener;
+      }),
+      onWebNotificationTap: vi.fn((listener: (data: PushNotificationData) => void) => {
+        webTapListener = listener;
       }),
     },
     shell: {
@@ -120,6 +124,7 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
       await backHandler!();
     },
     notify: (data: PushNotificationData) => notificationListener!(data),
+    tapInBrowser: (data: PushNotificationData) => webTapListener!(data),
     openUrl: (url: string) => urlListener!(url),
   };
 }
@@ -193,6 +198,27 @@ describe('start-up', () => {
     expect(started.navigation.modals[0].props!['item']).toBe(first);
     expect(first).toMatchObject({ view: true });
     expect(second).toMatchObject({ view: true });
+  });
+
+  it('opens My Orders for a tapped answer to a booking, on the phone and in the browser; an arriving one waits', async () => {
+    const phone = setUp();
+    phone.app.ngOnInit();
+    await phone.becomeReady();
+    phone.notify({ page: 'MyOrdersPage', orders_id: '12', order_mark: 'A', wasTapped: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phone.navigation.calls).toEqual([]);
+    phone.notify({ page: 'MyOrdersPage', orders_id: '12', order_mark: 'A', wasTapped: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phone.navigation.calls).toEqual(['root OrderList']);
+    expect(phone.navigation.modals).toEqual([]);
+    TestBed.resetTestingModule();
+
+    const browser = setUp({ phone: false });
+    browser.app.ngOnInit();
+    await browser.becomeReady();
+    browser.tapInBrowser({ page: 'MyOrdersPage', orders_id: '12', wasTapped: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.navigation.calls).toEqual(['root OrderList']);
   });
 
   it('opens the address of a link that opened the app', async () => {

@@ -19,12 +19,16 @@ import { translation, translations } from '../providers/translate/texts';
 import { PushRegistration } from '../providers/push/push-registration.provider';
 import { CustomerSession } from '../providers/session/session.provider';
 import { focusControl } from '../shared/focus';
+import { DeviceLink } from '../providers/session/device-link.provider';
 import { AppNavigation } from './navigation.service';
 import { isRootScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
+import { ConnectionNoticeComponent } from '../components/connection-notice/connection-notice.component';
 
 export const BACK_KEY_PRIORITY = 101;
 export const FIRST_RUN_MARKER = 'nuvraNotification';
+/** What the server names in the data of a notification that answers a booking. */
+export const BOOKING_ANSWER_PAGE = 'MyOrdersPage';
 
 /** The path of a link that opened the app: its own web address or the app's scheme (nuvra://service/42). */
 export function appPath(url: string): string | undefined {
@@ -74,7 +78,7 @@ export function topOverlay(root: ParentNode): { dismiss(): Promise<boolean> } | 
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonTitle, IonToolbar, TranslatePipe, SideMenuComponent],
+  imports: [IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonTitle, IonToolbar, TranslatePipe, SideMenuComponent, ConnectionNoticeComponent],
 })
 export class MyApp implements OnInit {
   private readonly platform = inject(Platform);
@@ -83,6 +87,8 @@ export class MyApp implements OnInit {
   private readonly session = inject(CustomerSession);
   private readonly contact = inject(OperatorContact);
   private readonly pushRegistration = inject(PushRegistration);
+  // Links this phone to the customer logged in, for the answers to their bookings.
+  private readonly deviceLink = inject(DeviceLink);
   private readonly store = inject(KeyValueStore);
   private readonly push = inject(PushMessaging);
   private readonly devicePlatform = inject(DevicePlatform);
@@ -113,6 +119,7 @@ export class MyApp implements OnInit {
   private onReady(): void {
     setTimeout(() => this.firstRunSubscription(), 700);
     if (this.devicePlatform.isPhone()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+    else this.push.onWebNotificationTap((data) => this.showNotification(data));
     this.shell.onUrlOpen((url) => {
       const path = appPath(url);
       if (path) this.navigation.openAddress(path);
@@ -129,6 +136,11 @@ export class MyApp implements OnInit {
   }
 
   private async showNotification(data: Record<string, unknown>): Promise<void> {
+    // An answer to the customer's booking: a tap opens My Orders; arriving while the app is open, it waits there.
+    if (data['page'] === BOOKING_ANSWER_PAGE) {
+      if (data['wasTapped'] === true) this.openPage('OrderList');
+      return;
+    }
     data['view'] = true;
     await this.navigation.openModal('ClassModalPage', { item: data });
   }

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 
 export interface PushNotificationData {
@@ -9,12 +10,22 @@ export interface PushNotificationData {
 /** Firebase Cloud Messaging on the phone; every call may reject and callers guard it. */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
+  private readonly webPush = inject(SwPush, { optional: true });
+
   async subscribe(topic: string): Promise<void> {
     await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
   async unsubscribe(topic: string): Promise<void> {
     await FirebaseMessaging.unsubscribeFromTopic({ topic });
+  }
+
+  /** Android 13+ and iOS show nothing until the user allows it; asks once, later calls read the answer. */
+  async askPermission(): Promise<boolean> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    if (receive === 'granted') return true;
+    if (receive === 'denied') return false;
+    return (await FirebaseMessaging.requestPermissions()).receive === 'granted';
   }
 
   async token(): Promise<string> {
@@ -33,5 +44,11 @@ export class PushMessaging {
     await FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
       listener({ ...((event.notification.data as object) ?? {}), wasTapped: true }),
     );
+  }
+
+  /** In a browser: a click on a notification the web app's service worker showed, with the notification's data. */
+  onWebNotificationTap(listener: (data: PushNotificationData) => void): void {
+    if (!this.webPush?.isEnabled) return;
+    this.webPush.notificationClicks.subscribe(({ notification }) => listener({ ...((notification?.data as object) ?? {}), wasTapped: true }));
   }
 }

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
+import { secondsOfDay } from '../open-now.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -127,6 +128,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // The "open now" rule reads the stored hours as the app does (PostgreSQL has it as a SQL function).
+  file.function('seconds_of_day', { deterministic: true }, (time: unknown) => secondsOfDay(time));
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) as never }) }), engine: 'sqlite' };
 }
 

@@ -21,10 +21,13 @@ describe.each(engines)('upgrading a database on %s', (engine) => {
       await server.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0002_search_folds', '0003_list_rows'] as never).execute();
       const search = async (term: string, language: string) =>
         (await server.app.inject(`/api/servicesLists?language_id=${language}&endRow=50&search=${encodeURIComponent(term)}`)).json().data.map((s: { services_id: unknown }) => Number(s.services_id));
-      expect(await search('cafe', '1')).not.toContain(cafe);
+      // Stale as stored: near matches would find it anyway, so the stored text itself is looked at.
+      const listed = async () => (await server.db.selectFrom('service_list').select('search_text').where('service_id', '=', cafe).where('language_id', '=', 1).executeTakeFirstOrThrow()).search_text;
+      expect(await listed()).toBe('café crème \n pâtisserie');
 
       server = await server.restart();
 
+      expect(await listed()).toBe(searchTextOf('Café Crème', '<p>Pâtisserie</p>'));
       expect(await search('cafe', '1')).toContain(cafe);
       expect(await search('patisserie', '1')).toContain(cafe);
       expect(await search('كافي شاپ على', '2')).toContain(persian);
@@ -57,6 +60,46 @@ describe.each(engines)('user name keys of an older database on %s', (engine) => 
       expect(await login('Ａｌｉ', 'wrong-one')).toBeUndefined();
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.each(engines)('bookings of an older database on %s', (engine) => {
+  it('keep their rows and numbers when cancelling comes in, and no status but the four is taken', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { randomBytes } = await import('node:crypto');
+    const { Migrator } = await import('kysely');
+    const { openDatabase } = await import('./connect.js');
+    const { migrate, migrations } = await import('./migrations.js');
+    const { withAdmin } = await import('../testing.js');
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-upgrade-'));
+    const pgSchema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+    if (pgSchema) await withAdmin((client) => client.query(`create schema ${pgSchema}`));
+    const { db } = openDatabase({ dataDir, databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL : undefined, pgSchema });
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0005'));
+      const old = await new Migrator({ db, provider: { getMigrations: async () => before }, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) }).migrateToLatest();
+      expect(old.error).toBeUndefined();
+      await db.insertInto('categories').values({ parent_id: null, image: '', sort_order: 0 }).execute();
+      const service = await insertService(db, { category_id: 1, latitude: 33, longitude: 44, time_in: '09:00:00', time_out: '17:00:00', has_parking: 0, free_parking: 0, texts: { 1: { title: 'Old' } } });
+      const customer = await db.insertInto('customers').values({ name: 'Old', username: 'old', username_key: 'old', email: 'o@example.com', phone: '0770', password_hash: 'x', created_at: '2020-01-01' } as never).returning('id').executeTakeFirstOrThrow();
+      const order = { customer_id: Number(customer.id), service_id: service, address: 'Here', details: 'Ring twice', latitude: 33, longitude: 44, date_added: '2020-01-01T00:00:00.000Z' };
+      for (const mark of ['P', 'A']) await db.insertInto('orders').values({ ...order, order_mark: mark }).execute();
+
+      await migrate(db, pgSchema);
+
+      const rows = await db.selectFrom('orders').select(['id', 'order_mark', 'details']).orderBy('id').execute();
+      expect(rows.map((r) => [Number(r.id), r.order_mark, r.details])).toEqual([[1, 'P', 'Ring twice'], [2, 'A', 'Ring twice']]);
+      await db.updateTable('orders').set({ order_mark: 'C' }).where('id', '=', 1).execute();
+      await expect(db.updateTable('orders').set({ order_mark: 'X' }).where('id', '=', 2).execute()).rejects.toThrow();
+      const next = await db.insertInto('orders').values({ ...order, order_mark: 'P' }).returning('id').executeTakeFirstOrThrow();
+      expect(Number(next.id)).toBe(3);
+    } finally {
+      await db.destroy();
+      if (pgSchema) await withAdmin((client) => client.query(`drop schema ${pgSchema} cascade`));
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { pgSecondsOfDay } from '../open-now.js';
 import { searchTextOf } from '../text.js';
 import { usernameKey } from '../usernames.js';
 
@@ -366,12 +367,54 @@ const listRows: Migration = {
   },
 };
 
+/**
+ * Customers may cancel a pending booking (status "C"); a customer's phones are linked to them for the answers
+ * to their bookings, in the language they last used.
+ */
+const customerDevices: Migration = {
+  async up(db: AnyDb) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    if (isPostgres(db)) {
+      await run('alter table orders drop constraint if exists orders_order_mark_check');
+      await run(`alter table orders add constraint orders_order_mark_check check (order_mark in ('P', 'A', 'R', 'C'))`);
+    } else {
+      // SQLite cannot change a column's check: the table is built again with the new one.
+      await run(`create table orders_next (
+        id integer primary key autoincrement,
+        customer_id integer not null references customers(id) on delete cascade,
+        service_id integer not null references services(id),
+        address text not null,
+        details text not null default '',
+        latitude real not null,
+        longitude real not null,
+        order_mark text not null default 'P' check (order_mark in ('P', 'A', 'R', 'C')),
+        date_added text not null)`);
+      await run('insert into orders_next (id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added) select id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added from orders');
+      await run('drop table orders');
+      await run('alter table orders_next rename to orders');
+      await run('create index orders_customer on orders (customer_id, date_added)');
+    }
+    await db.schema.alterTable('devices').addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null')).execute();
+    await db.schema.createIndex('devices_customer').on('devices').column('customer_id').execute();
+    await db.schema.alterTable('customers').addColumn('language_id', 'integer', (c) => c.notNull().defaultTo(2)).execute();
+  },
+};
+
+/** "Open now" lists read the stored hours through seconds_of_day (on SQLite a function of each connection). */
+const openNow: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) await sql.raw(pgSecondsOfDay).execute(db);
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_search_folds': searchFolds,
   '0003_list_rows': listRows,
   '0004_shared_state': sharedState,
+  '0005_customer_devices': customerDevices,
+  '0006_open_now': openNow,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface CityTable { id: Generated<number>; name: string; name_ar: string; sort_order: number }
 export interface CategoryTable { id: Generated<number>; parent_id: number | null; image: string; sort_order: number }
@@ -51,6 +51,8 @@ export interface CustomerTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  /** The language the customer last used (1 English, 2 Arabic), for the notifications sent to them. */
+  language_id: Generated<number>;
 }
 
 export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }
@@ -79,6 +81,8 @@ export interface DeviceTable {
   token: string | null;
   has_notify: number;
   updated_at: string;
+  /** The customer logged in on this device, who hears the answers to their bookings on it. */
+  customer_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OperatorContactTable {

@@ -1,6 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { DeviceInfo } from '../../platform/device-info';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
@@ -38,6 +39,7 @@ function setUp({ loggedIn = false, stillOpen = false } = {}) {
       ...serverProviders(server),
       navigation.provider(),
       { provide: MenuController, useValue: menu },
+      { provide: DeviceInfo, useValue: { details: async () => ({ uuid: 'phone-1' }) } },
       { provide: LoadingProvider, useValue: loading },
       { provide: KeyValueStore, useValue: new MemoryStore() },
       { provide: ElementRef, useValue: new ElementRef(host) },
@@ -89,8 +91,12 @@ describe('the side menu', () => {
     expect(session.ended()).toBe(0);
     await flush();
     expect(log).toEqual(['autoHide 500']);
-    expect(server.sent).toEqual([{ method: 'POST', operation: 'logoutCustomer', body: {} }]);
-    expect(server.sent[0].authorization).toBe('Bearer tok-4');
+    // The phone is unlinked from the customer first, while the credential still works.
+    expect(server.sent).toEqual([
+      { method: 'POST', operation: 'unlinkDevice', body: { mobile_id: 'phone-1' } },
+      { method: 'POST', operation: 'logoutCustomer', body: {} },
+    ]);
+    expect(server.sent.map((request) => request.authorization)).toEqual(['Bearer tok-4', 'Bearer tok-4']);
   });
 
   it('a customer without a credential is logged out without asking the server', async () => {

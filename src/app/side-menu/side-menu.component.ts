@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ServerApi } from '../../providers/api/server-api';
+import { DeviceLink } from '../../providers/session/device-link.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { AppNavigation } from '../navigation.service';
@@ -47,7 +47,7 @@ export class SideMenuComponent {
   readonly session = inject(CustomerSession);
   private readonly navigation = inject(AppNavigation);
   private readonly menu = inject(MenuController);
-  private readonly api = inject(ServerApi);
+  private readonly deviceLink = inject(DeviceLink);
   private readonly loading = inject(LoadingProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -80,6 +80,6 @@ export class SideMenuComponent {
     const token = this.session.token;
     this.loading.autoHide(500);
     this.session.logOut();
-    if (typeof token === 'string' && token !== '') this.api.logout(token);
+    if (typeof token === 'string' && token !== '') void this.deviceLink.logOut(token);
   }
 }

@@ -35,6 +35,14 @@ const ADDED_KEYS = [
   'of 5',
   'Go to slide',
   'Offer',
+  'Cancelled',
+  'Cancel this booking?',
+  'Keep the booking',
+  'Cancel the booking',
+  'The booking can no longer be cancelled',
+  'No connection to the server: the booking was not cancelled',
+  'Open now',
+  'No connection: showing what was loaded last',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 
@@ -122,7 +130,7 @@ function usedKeys(): Set<string> {
   MENU_ENTRIES.forEach((entry) => keys.add(entry.label));
   SORT_KEYS.forEach((key) => keys.add(key));
   CONTACT_BUTTONS.forEach((button) => keys.add(button.label));
-  for (const mark of ['P', 'A', 'R']) keys.add(orderStatus(mark)!.word);
+  for (const mark of ['P', 'A', 'R', 'C']) keys.add(orderStatus(mark)!.word);
   const actions = Object.create(ServiceActionsProvider.prototype) as ServiceActionsProvider;
   for (const has of [0, 1, null]) {
     for (const free of [0, 1, null]) {

@@ -106,6 +106,26 @@ describe('HomePage list requests', () => {
     expect(home.applyFilter()).toBe(false);
   });
 
+  it('"Open now" narrows the list from its start, keeps the category, city and order, and goes with the reset', async () => {
+    const { home, server } = await openHome();
+    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
+    expect(server.lastList()).not.toHaveProperty('openNow');
+    await home.getSortProducts(3);
+    home.changeTab(CATEGORIES[0]);
+    home.toggleOpenNow();
+    expect(server.lastList()).toMatchObject({ openNow: '1', category_id: '3', orderBy: 'services_description_tbl.services_title', startRow: '0' });
+    expect(home.applyFilter()).toBe(true);
+    home.changeTab('');
+    expect(server.lastList()).toMatchObject({ openNow: '1', category_id: '0' });
+    home.toggleOpenNow();
+    expect(server.lastList()).not.toHaveProperty('openNow');
+    home.toggleOpenNow();
+    home.removeFilters();
+    expect(home.openNow()).toBe(false);
+    expect(server.lastList()).not.toHaveProperty('openNow');
+    expect(server.lastList()).toMatchObject({ orderBy: '', startRow: '0' });
+  });
+
   async function closeCitiesWithoutCity(home: HomePage, fakes: ListScreenFakes) {
     const cities = home.getSortProducts(0);
     await settle();

@@ -5,6 +5,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -96,6 +97,7 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
     IonCardContent,
     IonCardHeader,
     IonCardTitle,
+    IonChip,
     IonContent,
     IonFabButton,
     IonHeader,
@@ -126,6 +128,8 @@ export class HomePage extends ServiceListScreen {
   readonly doublematrix = computed(() => listToMatrix(this.products(), ROW_LENGTH));
   readonly loop = signal(true);
   readonly applyFilter = signal(false);
+  /** Only services open at this moment (the server judges it in its time zone). */
+  readonly openNow = signal(false);
 
   sortOrder = '';
   direction = '';
@@ -159,6 +163,7 @@ export class HomePage extends ServiceListScreen {
       direction: this.direction,
       city_id: this.city_id,
       rateOrder: this.rateOrder,
+      ...(this.openNow() ? { openNow: true } : {}),
     };
   }
 
@@ -276,7 +281,14 @@ export class HomePage extends ServiceListScreen {
     this.getProducts();
   }
 
+  /** The "Open now" chip: on, the list narrows to services open now; off, it widens again. */
+  toggleOpenNow(): void {
+    this.openNow.update((on) => !on);
+    this.runFilter();
+  }
+
   removeFilters(): void {
+    this.openNow.set(false);
     this.sortOrder = '';
     this.direction = '';
     this.rateOrder = '';

@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
-import { MemoryStore } from '../../testing/details.fakes';
+import { TranslateService } from '@ngx-translate/core';
+import { MemoryStore, fakeTranslate } from '../../testing/details.fakes';
 import { Answer, FakeNavigation, FakeServer, HttpStatus, fakeConfig, serverProviders } from '../../testing/fake-server';
+import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { MyOrdersPage, orderStatus } from './my-orders.page';
 
 function open(answer: Answer) {
@@ -17,6 +19,7 @@ function open(answer: Answer) {
       ...serverProviders(server, fakeConfig({ langId: '1' })),
       { provide: LoadingProvider, useValue: loading },
       { provide: KeyValueStore, useValue: new MemoryStore() },
+      { provide: TranslateService, useValue: fakeTranslate },
     ],
   });
   const session = TestBed.inject(CustomerSession);
@@ -84,6 +87,8 @@ describe('MyOrdersPage', () => {
     ['P', { word: 'Pending', colour: '#20828e' }],
     ['A', { word: 'Approved', colour: '#4d841d' }],
     ['R', { word: 'Rejected', colour: '#ed0c0c' }],
+    ['C', { word: 'Cancelled', colour: '#6f7071' }],
+    ['c', undefined],
     ['a', undefined],
     ['p', undefined],
     ['X', undefined],
@@ -97,5 +102,64 @@ describe('MyOrdersPage', () => {
   it('the details row is left out when details are empty or absent', async () => {
     const { page } = open(undefined);
     expect([{ details: 'gate 2' }, { details: '' }, {}, { details: null }].map(page.hasDetails)).toEqual([true, false, false, false]);
+  });
+
+  describe('cancelling a pending booking', () => {
+    const ORDERS = [
+      { orders_id: 4, order_mark: 'A' },
+      { orders_id: 3, order_mark: 'P' },
+    ];
+
+    async function listed(confirmed = true) {
+      const opened = open({ success: '1', data: ORDERS });
+      await opened.answered();
+      const confirm = vi.spyOn(opened.page as unknown as { confirmCancel(): Promise<boolean> }, 'confirmCancel').mockResolvedValue(confirmed);
+      const toast = vi.spyOn(TestBed.inject(ServiceActionsProvider), 'tostmsg').mockResolvedValue();
+      const pending = opened.page.orders()[1]!;
+      return { ...opened, confirm, toast, pending };
+    }
+
+    it('offers it on pending bookings only', async () => {
+      const { page } = await listed();
+      expect(page.orders().map(page.isPending)).toEqual([false, true]);
+    });
+
+    it('asks first; confirmed, it cancels with the customer’s credential and the card shows "Cancelled"', async () => {
+      const { page, server, confirm, pending } = await listed();
+      const done = page.cancel(pending);
+      await vi.waitFor(() => expect(server.of('cancelBooking')).toHaveLength(1));
+      const [sent] = server.of('cancelBooking');
+      expect(sent).toMatchObject({ method: 'POST', body: { orders_id: 3 }, authorization: 'Bearer tok-31' });
+      expect(page.cancelling()).toBe(3);
+      await sent!.answer({ success: '1', data: [{ orders_id: 3, order_mark: 'C' }] });
+      await done;
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(page.orders()).toEqual([ORDERS[0], { orders_id: 3, order_mark: 'C' }]);
+      expect(page.cancelling()).toBeUndefined();
+    });
+
+    it('declined, sends nothing and changes nothing', async () => {
+      const { page, server, pending } = await listed(false);
+      await page.cancel(pending);
+      expect(server.of('cancelBooking')).toHaveLength(0);
+      expect(page.orders()).toEqual(ORDERS);
+    });
+
+    it.each([
+      ['answered meanwhile: the card shows the answer, with a notice', { success: '0', data: [{ orders_id: 3, order_mark: 'A' }], message: 'approved' }, 'A', true, '«The booking can no longer be cancelled»'],
+      ['a server without cancelling (404): the button goes, silently', new HttpStatus(404), 'P', false, undefined],
+      ['a server error: nothing changes, a notice says so', new HttpStatus(500), 'P', true, '«No connection to the server: the booking was not cancelled»'],
+      ['no connection: nothing changes, a notice says so', undefined, 'P', true, '«No connection to the server: the booking was not cancelled»'],
+    ])('%s', async (_case, answer, mark, offered, notice) => {
+      const { page, server, toast, pending } = await listed();
+      const done = page.cancel(pending);
+      await vi.waitFor(() => expect(server.of('cancelBooking')).toHaveLength(1));
+      await server.of('cancelBooking')[0]!.answer(answer);
+      await done;
+      expect(page.orders()[1]).toEqual({ orders_id: 3, order_mark: mark });
+      expect(page.cancelOffered()).toBe(offered);
+      if (notice) expect(toast).toHaveBeenCalledWith(notice);
+      else expect(toast).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { ServerApi } from '../../providers/api/server-api';
+import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
+import { translation, translations } from '../../providers/translate/texts';
 import { whenChosenAgain } from '../../screen-blocks/chosen-again';
+import { Loose } from '../../shared/records';
 import { isPresent } from '../../shared/values';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -17,7 +21,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { briefcase } from 'ionicons/icons';
 
@@ -44,6 +48,7 @@ const STATUSES: Readonly<Record<string, OrderStatus>> = {
   P: { word: 'Pending', colour: '#20828e' },
   A: { word: 'Approved', colour: '#4d841d' },
   R: { word: 'Rejected', colour: '#ed0c0c' },
+  C: { word: 'Cancelled', colour: '#6f7071' },
 };
 
 export function orderStatus(mark: unknown): OrderStatus | undefined {
@@ -55,16 +60,24 @@ export function orderStatus(mark: unknown): OrderStatus | undefined {
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRow, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRow, IonTitle, IonToolbar, TranslatePipe],
 })
 export class MyOrdersPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly config = inject(ConfigProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly session = inject(CustomerSession);
+  private readonly translate = inject(TranslateService);
+  private readonly actions = inject(ServiceActionsProvider);
+  private readonly injector = inject(Injector);
 
   readonly orders = signal<readonly OrderRecord[]>([]);
   readonly httpRunning = signal(true);
+  /** Off once the server says it has no cancelling (404): the button goes. */
+  readonly cancelOffered = signal(true);
+  /** The booking whose cancelling is under way, so its button cannot be pressed twice. */
+  readonly cancelling = signal<unknown>(undefined);
+  readonly isPending = (order: OrderRecord) => order.order_mark === 'P';
 
   readonly status = orderStatus;
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
@@ -89,5 +102,48 @@ export class MyOrdersPage implements OnInit {
     this.httpRunning.set(false);
     // Whatever the answer says of itself, the bookings it holds are shown.
     this.orders.set(result.data ?? []);
+  }
+
+  /** After the customer confirms: cancels a pending booking, and the card shows what the server answered. */
+  async cancel(order: OrderRecord): Promise<void> {
+    if (this.cancelling() !== undefined || !(await this.confirmCancel())) return;
+    this.cancelling.set(order.orders_id);
+    const result = await this.api.cancelBooking(order.orders_id as Loose);
+    this.cancelling.set(undefined);
+    if (result.kind === 'success') return this.show(order, 'C');
+    if (result.kind === 'refused') {
+      // Answered meanwhile: the card shows the answer the server has.
+      const mark = result.data?.[0]?.['order_mark'];
+      if (typeof mark === 'string') this.show(order, mark);
+      return this.actions.tostmsg(await translation(this.translate, 'The booking can no longer be cancelled'));
+    }
+    if (result.kind === 'failed' && result.status === 404) {
+      this.cancelOffered.set(false);
+      return;
+    }
+    if (result.kind === 'failed') return this.actions.tostmsg(await translation(this.translate, 'No connection to the server: the booking was not cancelled'));
+  }
+
+  /** The confirmation dialog; its code loads with the first question. */
+  protected async confirmCancel(): Promise<boolean> {
+    try {
+      const texts = await translations(this.translate, ['Cancel this booking?', 'Cancel the booking', 'Keep the booking']);
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
+        message: texts['Cancel this booking?'],
+        buttons: [
+          { text: texts['Keep the booking'], role: 'cancel' },
+          { text: texts['Cancel the booking'], role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    } catch {
+      return false;
+    }
+  }
+
+  private show(order: OrderRecord, mark: string): void {
+    this.orders.update((orders) => orders.map((item) => (item === order ? { ...item, order_mark: mark } : item)));
   }
 }

@@ -210,19 +210,23 @@ describe('OffersDetailPage: rating', () => {
     }
   });
 
-  it('alerts "2" and keeps the stars when getRate fails', async () => {
+  it.each([
+    ['a server error: alerts "2"', new HttpStatus(500), ['2']],
+    ['no connection: no alert (the connection notice says it)', undefined, []],
+  ])('when getRate fails with %s, and keeps the stars', async (_case, answer, alerts) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     try {
-      const { page, start } = open(record(), { ...lists, getRate: undefined }, customer);
+      const { page, start } = open(record(), { ...lists, getRate: answer }, customer);
       page.rate.set(4);
       start();
       await settle();
-      expect(alert).toHaveBeenCalledExactlyOnceWith('2');
+      expect(alert.mock.calls.map(([text]) => text)).toEqual(alerts);
       expect(page.rate()).toBe(4);
     } finally {
       alert.mockRestore();
     }
   });
+
 
   it("a 401 ends the session, shows the service's rating and alerts nothing", async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);

@@ -182,7 +182,8 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     if (result.kind === 'failed') {
-      this.plainAlert('2');
+      // Without a connection the connection notice says so; "2" is for a server that answered wrongly.
+      if (result.status !== 0) this.plainAlert('2');
       return;
     }
     // Stars picked while the request was out are newer than its answer.

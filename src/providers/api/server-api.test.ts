@@ -155,6 +155,24 @@ const OPERATIONS: Row[] = [
     data: [{ orders_id: 5 }],
     result: [{ orders_id: 5 }],
   },
+  {
+    name: 'servicesLists open now',
+    call: (api) => api.servicesLists({ category_id: '4', subcategory_id: '0', language_id: '2', startRow: 0, endRow: 10, orderBy: '', direction: '', city_id: '5', openNow: true }),
+    method: 'GET',
+    url: 'servicesLists?category_id=4&subcategory_id=0&language_id=2&startRow=0&endRow=10&orderBy=&direction=&city_id=5&openNow=1',
+    data: [{ services_id: 1 }],
+    result: [{ services_id: 1 }],
+  },
+  {
+    name: 'cancelBooking',
+    call: (api) => api.cancelBooking('12'),
+    method: 'POST',
+    url: 'cancelBooking',
+    body: { orders_id: '12' },
+    data: [{ orders_id: 12, order_mark: 'C' }],
+    result: [{ orders_id: 12, order_mark: 'C' }],
+    wrongShape: { orders_id: 12 },
+  },
   { name: 'contact', call: (api) => api.contact(), method: 'GET', url: 'getPhone', data: { phone: '0770' }, result: { phone: '0770' }, wrongShape: [{ phone: '0770' }] },
 ];
 
@@ -163,6 +181,8 @@ const WRITES: Row[] = [
   { name: 'addViews', call: (api) => api.addViews(7), method: 'PUT', url: 'addViews', body: { services_id: 7 } },
   { name: 'logout', call: (api) => api.logout('tok-9'), method: 'POST', url: 'logoutCustomer', body: {} },
   { name: 'registerDevice', call: (api) => api.registerDevice(DEVICE), method: 'POST', url: 'registerDevice', body: DEVICE },
+  { name: 'linkDevice', call: (api) => api.linkDevice('uuid-42', '1', 'tok-9'), method: 'POST', url: 'linkDevice', body: { mobile_id: 'uuid-42', language_id: '1' } },
+  { name: 'unlinkDevice', call: (api) => api.unlinkDevice('uuid-42', 'tok-9'), method: 'POST', url: 'unlinkDevice', body: { mobile_id: 'uuid-42' } },
   { name: 'unregisterDevice', call: (api) => api.unregisterDevice('uuid-42'), method: 'PUT', url: 'unregisterDevice', body: { uuid: 'uuid-42', has_notify: 0, notification_regId_token: null } },
 ];
 
@@ -271,6 +291,15 @@ describe('ServerApi answers', () => {
     const result = api.rate('7', '3');
     http.expectOne(() => true).flush({ success: '1', data: null });
     expect(await result).toEqual({ kind: 'success', data: null });
+  });
+
+  it.each([
+    ['linkDevice', (api: ServerApi) => api.linkDevice('uuid-42', '2', 'tok-9')],
+    ['unlinkDevice', (api: ServerApi) => api.unlinkDevice('uuid-42', 'tok-9')],
+  ])('%s names its credential itself', (_name, call) => {
+    const { api, http } = setUp();
+    call(api);
+    expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer tok-9');
   });
 
   it('names the credential it revokes at log-out itself', () => {

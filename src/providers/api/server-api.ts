@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiAnswer, CustomerRecord, Loose, ServiceRecord } from '../../shared/records';
 import { sameValue } from '../../shared/values';
 import { ConfigProvider } from '../config/config.provider';
+import { ConnectionState } from './connection';
 
 /** How a call ended. Data is already checked to have the operation's shape. */
 export type ApiResult<T> =
@@ -58,6 +59,8 @@ export interface ListQuery {
   city_id?: string;
   rateOrder?: string;
   search?: string;
+  /** Only services open now; a server without it answers the whole list. */
+  openNow?: boolean;
 }
 
 export interface RegistrationForm {
@@ -83,9 +86,10 @@ export interface DeviceRecord {
 export class ServerApi {
   private readonly http = inject(HttpClient);
   private readonly url = inject(ConfigProvider).url;
+  private readonly connection = inject(ConnectionState);
 
   servicesLists(query: ListQuery): Promise<ApiResult<ServiceRecord[]>> {
-    const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search } = query;
+    const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search, openNow } = query;
     const params: [string, unknown][] = [
       ['category_id', category_id],
       ['subcategory_id', subcategory_id],
@@ -98,6 +102,7 @@ export class ServerApi {
     if (city_id !== undefined) params.push(['city_id', city_id]);
     if (rateOrder !== undefined) params.push(['rateOrder', rateOrder]);
     if (search !== undefined) params.push(['search', search]);
+    if (openNow) params.push(['openNow', '1']);
     return this.get('servicesLists', params, list<ServiceRecord>);
   }
 
@@ -180,6 +185,27 @@ export class ServerApi {
     return this.get('getOrderList', [['user_id', userId], ['language_id', languageId]], (data) => list(data) ?? []);
   }
 
+  /**
+   * Cancels the logged-in customer's own pending booking (the credential says whose); a refusal carries the
+   * booking's status. 404: the server has no such operation.
+   */
+  cancelBooking(ordersId: Loose): Promise<ApiResult<Entry[]>> {
+    return this.post('cancelBooking', { orders_id: ordersId }, list);
+  }
+
+  /**
+   * This phone hears the answers to the customer's bookings, in this language. It names its credential itself:
+   * a background call whose 401 should not end the session the customer is using.
+   */
+  linkDevice(mobileId: string, languageId: Loose, token: string): Promise<ApiResult<unknown>> {
+    return this.send('post', 'linkDevice', { mobile_id: mobileId, language_id: languageId }, { Authorization: `Bearer ${token}` });
+  }
+
+  /** Before log-out: the credential is the one about to be revoked. */
+  unlinkDevice(mobileId: string, token: string): Promise<ApiResult<unknown>> {
+    return this.send('post', 'unlinkDevice', { mobile_id: mobileId }, { Authorization: `Bearer ${token}` });
+  }
+
   contact(): Promise<ApiResult<Entry>> {
     return this.get('getPhone', [], record);
   }
@@ -206,9 +232,10 @@ export class ServerApi {
   private async send(method: 'post' | 'put', operation: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<unknown>> {
     try {
       await firstValueFrom(this.http.request(method, this.url + operation, { body, headers, responseType: 'text' }));
+      this.connection.answered();
       return { kind: 'success', data: undefined };
     } catch (error) {
-      return failure(error);
+      return this.failure(error);
     }
   }
 
@@ -217,8 +244,9 @@ export class ServerApi {
     try {
       answer = await firstValueFrom(request);
     } catch (error) {
-      return failure(error);
+      return this.failure(error);
     }
+    this.connection.answered();
     if (!isEntry(answer)) return { kind: 'failed' };
     const envelope = answer as ApiAnswer;
     const data = shape(envelope.data);
@@ -226,9 +254,12 @@ export class ServerApi {
     if (!sameValue(envelope.success, '1')) return { kind: 'undecided', data };
     return data === undefined ? { kind: 'failed' } : { kind: 'success', data };
   }
-}
 
-function failure(error: unknown): ApiResult<never> {
-  const status = error instanceof HttpErrorResponse ? error.status : undefined;
-  return status === 401 ? { kind: 'logged-out' } : { kind: 'failed', status };
+  private failure(error: unknown): ApiResult<never> {
+    const status = error instanceof HttpErrorResponse ? error.status : undefined;
+    // Status 0: no answer at all. Any other status is an answer, so the server is there.
+    if (status === 0) this.connection.unreachable();
+    else this.connection.answered();
+    return status === 401 ? { kind: 'logged-out' } : { kind: 'failed', status };
+  }
 }

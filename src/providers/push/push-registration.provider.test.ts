@@ -11,6 +11,12 @@ import { PushRegistration } from './push-registration.provider';
 class FakePush {
   readonly calls: string[] = [];
   token = vi.fn(async () => 'token-1');
+  permission: boolean | Error = true;
+  async askPermission() {
+    this.calls.push('ask permission');
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
   refresh?: (token: string) => void;
   async subscribe(topic: string) {
     this.calls.push(`subscribe ${topic}`);
@@ -53,7 +59,7 @@ describe('PushRegistration', () => {
   it('subscribes to the topic, stores and sends the token with the device record in order', async () => {
     const { registration, push, store, server } = setUp();
     await registration.subscribe();
-    expect(push.calls).toEqual(['subscribe nuvra', 'listen refresh']);
+    expect(push.calls).toEqual(['ask permission', 'subscribe nuvra', 'listen refresh']);
     expect(registration.token).toBe('token-1');
     expect(store.read('registrationId')).toBe('token-1');
     const [register] = server.of('registerDevice');
@@ -67,6 +73,17 @@ describe('PushRegistration', () => {
       ['notification_regId_token', 'token-1'],
       ['has_notify', 1],
     ]);
+  });
+
+  it.each([
+    ['refuses', false],
+    ['cannot be asked', new Error('not implemented')],
+  ])('asks for permission before subscribing, and still registers when the user %s', async (_case, permission) => {
+    const { registration, push, server } = setUp();
+    push.permission = permission;
+    await registration.subscribe();
+    expect(push.calls.slice(0, 2)).toEqual(['ask permission', 'subscribe nuvra']);
+    expect(server.of('registerDevice')).toHaveLength(1);
   });
 
   it('keeps a refreshed token without telling the server, and listens only once', async () => {

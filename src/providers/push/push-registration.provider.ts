@@ -27,6 +27,8 @@ export class PushRegistration {
     if (!this.platform.isPhone()) return;
     await this.storedToken;
     try {
+      // A refusal still registers the device: the user may allow notifications later in the phone's settings.
+      await this.push.askPermission().catch(() => false);
       await this.push.subscribe(PUSH_TOPIC);
       this.keepToken(await this.push.token());
       await this.registerDevice();

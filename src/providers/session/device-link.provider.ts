@@ -1,0 +1,56 @@
+import { Injectable, effect, inject, untracked } from '@angular/core';
+import { DeviceInfo } from '../../platform/device-info';
+import { ServerApi } from '../api/server-api';
+import { ConfigProvider } from '../config/config.provider';
+import { CustomerSession } from './session.provider';
+
+/**
+ * Links this phone to the logged-in customer on the server, after a login and at start with a stored customer,
+ * so the answers to their bookings reach it; unlinks it at log-out, before the credential is revoked.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceLink {
+  private readonly api = inject(ServerApi);
+  private readonly session = inject(CustomerSession);
+  private readonly device = inject(DeviceInfo);
+  private readonly config = inject(ConfigProvider);
+  /** Off once the server says it has no linking (404). */
+  private offered = true;
+  /** The credential this phone was linked with last, so each is linked once. */
+  private linkedWith: string | undefined;
+
+  constructor() {
+    effect(() => {
+      const token = this.session.customer().token;
+      untracked(() => void this.link(token));
+    });
+  }
+
+  private async link(token: unknown): Promise<void> {
+    if (!this.offered || typeof token !== 'string' || token === '' || token === this.linkedWith) return;
+    this.linkedWith = token;
+    const mobileId = await this.mobileId();
+    if (mobileId === undefined) return;
+    const result = await this.api.linkDevice(mobileId, this.config.langId, token);
+    if (result.kind === 'failed' && result.status === 404) this.offered = false;
+    // Not linked (no connection): the next start tries again.
+    else if (result.kind !== 'success' && this.linkedWith === token) this.linkedWith = undefined;
+  }
+
+  /** The server forgets the link, then the credential; both whatever the answers. */
+  async logOut(token: string): Promise<void> {
+    this.linkedWith = undefined;
+    const mobileId = this.offered ? await this.mobileId() : undefined;
+    if (mobileId !== undefined) await this.api.unlinkDevice(mobileId, token);
+    await this.api.logout(token);
+  }
+
+  private async mobileId(): Promise<string | undefined> {
+    try {
+      const { uuid } = await this.device.details();
+      return typeof uuid === 'string' && uuid !== '' ? uuid : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
