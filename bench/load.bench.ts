@@ -14,7 +14,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',') as ('sqlite' | 'postgres')[];
-const ports = { server: 18110, fastify: 18111, http: 18112 };
+const basePort = Number(process.env.BENCH_PORT ?? 18110);
+const ports = { server: basePort, fastify: basePort + 1, http: basePort + 2 };
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({

@@ -1,7 +1,7 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
-import { chooseEncoding, viewsLagMs, type AnswerCache } from './answers.js';
+import { viewsLagMs, type AnswerCache } from './answers.js';
 import { forRequest, type Db, type Engine } from './db/connect.js';
 import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
@@ -284,23 +284,15 @@ async function childImages(db: Db, table: ChildTable, serviceId: number) {
 }
 
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists }: AppContext): void {
+  const listParams = Object.keys(listSchema.querystring.properties) as (keyof ListQuery)[];
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     const q = request.query;
-    const here = () => forRequest(requestGone(request, reply), async () => ok(await listServices(db, engine, q, cursors)));
-    const cached = positive(q.startRow) === 0 && q.search === undefined;
-    if (!cached) {
-      if (!lists) return here();
-      const answer = await lists.run(q, chooseEncoding(request.headers['accept-encoding'], false) === 'gzip', requestGone(request, reply));
-      reply.type('application/json; charset=utf-8');
-      if (!answer.gzip) return reply.send(answer.body);
-      const body = answer.body as Uint8Array;
-      return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-    }
-    const work = async () => (lists ? ((await lists.run(q, false, requestGone(request, reply))).body as string) : here());
-    // First pages are what everyone reads: one answer per list, language and size, shown views ≤ 5 s old.
-    const order = orderOf(q);
-    const key = JSON.stringify(['list', languageOf(q.language_id), positive(q.category_id), positive(q.subcategory_id), positive(q.city_id), order.keys, q.endRow ?? '']);
-    return answers.send(request, reply, key, viewsLagMs, work);
+    const build = async (signal: AbortSignal) =>
+      lists ? ((await lists.run(q, false, signal)).body as string) : forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
+    // Every list is anonymous: first pages are what everyone reads, the pages after them what they scroll to,
+    // and searches repeat. One answer per list, page and size, built once however many ask; views ≤ 5 s old.
+    const key = JSON.stringify(listParams.map((name) => q[name] ?? ''));
+    return answers.send(request, reply, `list${key}`, viewsLagMs, build);
   });
 
   app.get<{ Querystring: { language_id?: string } }>(
