@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ClientGoneError } from './db/connect.js';
-import { requestGone } from './http.js';
+import { requestGone, varyOn } from './http.js';
 
 /** How long an answer that shows view counts may lag behind them. */
 export const viewsLagMs = 5_000;
@@ -119,7 +119,8 @@ export class AnswerCache {
       // Built for whoever asks next; nobody waits for it, so nothing stops it.
       void this.join(key, lifetimeMs, epoch, build, undefined).catch(() => undefined);
     }
-    reply.header('ETag', entry.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    reply.header('ETag', entry.etag).header('Cache-Control', 'no-cache');
+    varyOn(reply, 'Accept-Encoding');
     if (weakMatch(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
     const encoding = entry.body.length >= compressFrom ? chooseEncoding(request.headers['accept-encoding']) : undefined;

@@ -14,7 +14,7 @@ import type { Db, Engine } from './db/connect.js';
 import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
-import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
+import { installErrorHandling, jsonParser, refuseNul, varyOn, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
@@ -128,7 +128,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
         // The shared anonymous answers say "no-cache" themselves, with an ETag to revalidate against.
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom || reply.hasHeader('Content-Encoding')) return done(null, payload);
-        reply.header('Vary', 'Accept-Encoding');
+        varyOn(reply, 'Accept-Encoding');
         if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return done(null, payload);
         reply.header('Content-Encoding', 'gzip');
         done(null, gzipSync(payload, { level: 5 }));
