@@ -13,7 +13,8 @@ import { folderStore } from './pictures.js';
 import { listServices, pageQuery, type ListQuery } from './catalogue.js';
 import { addServiceFromFile } from './operator.js';
 import { searchTextOf } from './text.js';
-import { viewsLagMs, versionCheckMs } from './answers.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AnswerCache, viewsLagMs, versionCheckMs } from './answers.js';
 import { ClientGoneError, forRequest } from './db/connect.js';
 import { ListThreads } from './lists.js';
 
@@ -111,6 +112,8 @@ describe.each(engines)('answers kept for everyone on %s', (engine) => {
     ['getOffersCities', 'getOffersCities', (s) => s.db.insertInto('cities').values({ name: 'Duhok', name_ar: 'دهوك', sort_order: 99 }).execute(), (b) => b.includes('Duhok')],
     ['allServices', 'allServices?language_id=1', (s) => s.db.updateTable('service_translations').set({ title: 'Renamed Restaurant' }).where('service_id', '=', firstService).where('language_id', '=', 1).execute(), (b) => b.includes('Renamed Restaurant')],
     ['a first page', listUrl({ language_id: '1' }).slice(5), (s) => s.db.updateTable('service_translations').set({ title: 'Another Name' }).where('service_id', '=', firstService).where('language_id', '=', 1).execute(), (b) => b.includes('Another Name')],
+    ['a page further on', listUrl({ language_id: '1', startRow: '1', endRow: '1' }).slice(5), (s) => s.db.updateTable('service_translations').set({ title: 'Second Renamed' }).where('service_id', '=', 2).where('language_id', '=', 1).execute(), (b) => b.includes('Second Renamed')],
+    ['a search', listUrl({ language_id: '1', search: 'a' }).slice(5), (s) => s.db.updateTable('service_translations').set({ title: 'Aaa Renamed' }).where('service_id', '=', firstService).where('language_id', '=', 1).execute(), (b) => b.includes('Aaa Renamed')],
     ['a first page by rating', listUrl({ rateOrder: 'DESC' }).slice(5), (s) => s.db.updateTable('services').set({ rating: 9 }).where('id', '=', 7).execute(), (b) => JSON.parse(b).data[0].services_id == 7],
   ];
 
@@ -176,6 +179,68 @@ describe.each(engines)('answers kept for everyone on %s', (engine) => {
     const answer = await get('getRate?services_id=1&customers_id=1');
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers.etag).toBeUndefined();
+  });
+});
+
+describe('an answer kept for everyone', () => {
+  let app: FastifyInstance;
+  let cache: AnswerCache;
+  let builds = 0;
+  let release: () => void = () => undefined;
+  let held: Promise<void> = Promise.resolve();
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    cache = new AnswerCache(async () => 0);
+    app = Fastify({ logger: false });
+    app.get('/kept', (request, reply) => cache.send(request, reply, 'kept', 1000, async () => {
+      const n = ++builds;
+      await held;
+      return { success: '1', data: n };
+    }));
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await app.close();
+  });
+  const hold = () => {
+    held = new Promise((resolve) => (release = resolve));
+  };
+  const data = async () => (await app.inject('/kept')).json().data;
+
+  it('is built once for requests that ask while it is being built', async () => {
+    hold();
+    const asked = Array.from({ length: 20 }, () => app.inject('/kept'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    const answers = await Promise.all(asked);
+    expect(builds).toBe(1);
+    expect(new Set(answers.map((a) => a.body))).toEqual(new Set([JSON.stringify({ success: '1', data: 1 })]));
+  });
+
+  it('is renewed in its second half of life while requests still get it, and never served past its lifetime', async () => {
+    vi.setSystemTime(Date.now() + 600);
+    // Half its life gone: this request gets the kept answer and starts the next one.
+    expect(await data()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(builds).toBe(2);
+    expect(await data()).toBe(2);
+    // Past its lifetime with nobody asking in between: the next request waits for a new one.
+    vi.setSystemTime(Date.now() + 1001);
+    expect(await data()).toBe(3);
+  });
+
+  it('is not kept when the data changed while it was being built', async () => {
+    vi.setSystemTime(Date.now() + 1001);
+    hold();
+    const asked = data();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    cache.drop();
+    // A request after the write does not join the build that may hold the old data.
+    const after = data();
+    release();
+    expect(await asked).toBe(4);
+    expect(await after).toBe(5);
+    expect(await data()).toBe(5);
   });
 });
 
