@@ -173,6 +173,11 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
 
 type Cursor = { epoch: number; viewsEpoch: number; at: number; values: unknown[] };
 
+/** Rows between two marks of a list: a page no request came near before steps over fewer than this. */
+export const markEvery = 1000;
+/** keys[i]: the sort keys of the row at (i + 1) × markEvery − 1. */
+type Marks = { epoch: number; keys: unknown[][]; end: boolean; extending?: Promise<void> };
+
 /**
  * Where the last page served of each list ended, so that the next one seeks there instead of stepping over
  * every row before it. Dropped with the cached answers on every write; lists by views also on every view.
@@ -196,6 +201,38 @@ export class PageCursors {
     if (epoch !== this.answers.currentEpoch) return;
     if (this.cursors.size >= this.max) this.cursors.delete(this.cursors.keys().next().value!);
     this.cursors.set(key, { epoch, viewsEpoch: this.viewsEpoch, at: Date.now(), values });
+  }
+
+  private readonly marks = new Map<string, Marks>();
+
+  /**
+   * The sort keys of the row just before row n × markEvery of a list, found once per data version by
+   * stepping from mark to mark (`next` answers the keys markEvery rows after the ones given, or none at the
+   * end); undefined past the list's end or when the data changed meanwhile.
+   */
+  async mark(list: string, n: number, epoch: number, next: (after: unknown[] | undefined) => Promise<unknown[] | undefined>): Promise<unknown[] | undefined> {
+    let marks = this.marks.get(list);
+    if (!marks || marks.epoch !== this.answers.currentEpoch) {
+      if (epoch !== this.answers.currentEpoch) return undefined;
+      marks = { epoch, keys: [], end: false };
+      this.marks.delete(list);
+      if (this.marks.size >= 100) this.marks.delete(this.marks.keys().next().value!);
+      this.marks.set(list, marks);
+    }
+    const kept = marks;
+    while (kept.keys.length < n && !kept.end) {
+      kept.extending ??= next(kept.keys.at(-1))
+        .then((keys) => {
+          if (keys) kept.keys.push(keys);
+          else kept.end = true;
+        })
+        .finally(() => {
+          kept.extending = undefined;
+        });
+      await kept.extending;
+      if (kept.epoch !== this.answers.currentEpoch) return undefined;
+    }
+    return kept.keys[n - 1];
   }
 }
 
@@ -223,14 +260,27 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
 
   let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
+  const keysOf = (row: Record<string, unknown>) => order.keys.map((_, i) => row[`k${i}`]);
+  const after = (page: typeof query, values: unknown[]) =>
+    page.where(sql<boolean>`(${sql.join(order.keys.map((key) => sql.ref(key.ref)))}) ${sql.raw(order.keys[0]!.direction === 'asc' ? '>' : '<')} (${sql.join(values)})`);
   let rows: Record<string, unknown>[];
   if (seek) {
-    const after = order.keys[0]!.direction === 'asc' ? sql.raw('>') : sql.raw('<');
-    query = query.where(sql<boolean>`(${sql.join(order.keys.map((key) => sql.ref(key.ref)))}) ${after} (${sql.join(seek)})`);
-    rows = await run(query.limit(count));
+    rows = await run(after(query, seek).limit(count));
   } else if (offset > 0) {
+    // Far into a list no request came near: seek from the mark before the page and step over the rest. Not by
+    // views, whose order every view changes.
+    const n = cursors && sameDirection && !byViews ? Math.floor((offset - 1) / markEvery) : 0;
+    const base = query;
+    const mark = n > 0
+      ? await cursors!.mark(list, n, epoch, async (previous) => {
+          const [row] = await run((previous ? after(base, previous) : base).limit(1).offset(markEvery - 1));
+          return row ? keysOf(row) : undefined;
+        })
+      : undefined;
+    const skip = mark ? offset - n * markEvery : offset;
+    if (mark) query = after(query, mark);
     // One row more in front: where this page starts, for the next request of the same page.
-    rows = await run(query.limit(count + 1).offset(offset - 1));
+    rows = await run(query.limit(count + 1).offset(skip - 1));
     const before = rows.shift();
     if (before && cursors) cursors.set(`${list}|${offset}`, order.keys.map((_, i) => before[`k${i}`]), epoch);
   } else {

@@ -10,7 +10,7 @@ import { prepareDatabase } from './db/setup.js';
 import { insertService } from './db/services.js';
 import { generateCatalogue } from './db/large-catalogue.js';
 import { folderStore } from './pictures.js';
-import { listServices, pageQuery, type ListQuery } from './catalogue.js';
+import { listServices, markEvery, pageQuery, PageCursors, type ListQuery } from './catalogue.js';
 import { addServiceFromFile } from './operator.js';
 import { searchTextOf } from './text.js';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -289,6 +289,23 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     { search: 'Restaurant' },
     { city_id: '2', orderBy: 'services_description_tbl.services_title', direction: 'desc' },
   ];
+
+  it.each(orders)('a page far into the list, sought from the mark before it, equals the page at its offset: %j', async (q) => {
+    const answers = new AnswerCache(async () => 0);
+    const cursors = new PageCursors(answers);
+    const page = (startRow: number, withMarks: boolean) =>
+      listServices(server.db, engine, { language_id: '1', ...q, startRow: String(startRow), endRow: '10' }, withMarks ? cursors : undefined);
+    // Each from a fresh place: a mark's row, the row after it, the last rows, past the end.
+    const starts = [markEvery, markEvery + 1, 2 * markEvery - 1, 2 * markEvery + 7, 2995, 3100];
+    for (const start of starts) expect(await page(start, true)).toEqual(await page(start, false));
+    // Rows move between marks: the marks of the data before must not be used.
+    // (A list shorter than a mark has none: its first service moves instead.)
+    const moved = ((await page(markEvery + 3, false))[0] ?? (await page(0, false))[0])!.services_id;
+    await server.db.updateTable('services').set({ rating: 0, added_date: '1999-01-01T00:00:00.000Z' }).where('id', '=', Number(moved)).execute();
+    await server.db.updateTable('service_translations').set({ title: 'Aaa' }).where('service_id', '=', Number(moved)).execute();
+    answers.drop();
+    for (const start of starts) expect(await page(start + 10, true)).toEqual(await page(start + 10, false));
+  });
 
   it.each(orders)('a page reached from the one before equals the page at its offset: %j', async (q) => {
     const page = async (startRow: number) => (await server.app.inject(listUrl({ language_id: '1', ...q, startRow: String(startRow) }))).json().data;
