@@ -321,6 +321,16 @@ const byService = {
   querystring: { type: 'object', required: ['services_id'], properties: { services_id: idText } },
 };
 
+/** An answer's shape for Fastify's compiled serialiser: the same bytes as JSON.stringify, made faster. */
+const answerOf = (item: Record<string, unknown>) => ({
+  200: {
+    type: 'object',
+    properties: { success: { type: 'string' }, data: { type: 'array', items: { type: 'object', properties: item } }, message: { type: 'string' } },
+  },
+});
+const imagesAnswer = answerOf({ id: { type: 'number' }, image: { type: 'string' } });
+const phonesAnswer = answerOf({ id: { type: 'number' }, phone: { type: 'string' } });
+
 type ChildTable = 'service_photos' | 'service_menu';
 
 async function childImages(db: Db, table: ChildTable, serviceId: number) {
@@ -419,13 +429,13 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   }));
 
   for (const [operation, table] of [['servicesImages', 'service_photos'], ['servicesMenu', 'service_menu']] as const) {
-    app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: byService }, async (request, reply) => {
+    app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: { ...byService, response: imagesAnswer } }, async (request, reply) => {
       const rows = await forRequest(requestGone(request, reply), () => childImages(db, table, Number(request.query.services_id)));
       return ok(rows.map((row) => ({ id: Number(row.id), image: row.image })));
     });
   }
 
-  app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: byService }, async (request, reply) => {
+  app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: { ...byService, response: phonesAnswer } }, async (request, reply) => {
     const rows = await forRequest(requestGone(request, reply), () => db
       .selectFrom('service_phones')
       .select(['id', 'phone'])
