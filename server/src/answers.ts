@@ -17,6 +17,8 @@ interface Entry {
   expires: number;
   /** Date.now() after which a request still gets this entry but starts building the next one. */
   refreshAt: number;
+  /** Times sent: brotli, whose compressor takes megabytes each time, only for an answer asked for again. */
+  sent: number;
 }
 
 /** A build that requests wait for: the first one starts it, the others join it instead of building again. */
@@ -123,7 +125,7 @@ export class AnswerCache {
     varyOn(reply, 'Accept-Encoding');
     if (weakMatch(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    const encoding = entry.body.length >= compressFrom ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+    const encoding = entry.body.length >= compressFrom ? chooseEncoding(request.headers['accept-encoding'], entry.sent++ > 0) : undefined;
     if (!encoding) return reply.send(entry.body);
     entry.encoded[encoding] ??=
       encoding === 'br'
@@ -151,6 +153,7 @@ export class AnswerCache {
             encoded: {},
             expires: now + lifetimeMs,
             refreshAt: now + lifetimeMs / 2,
+            sent: 0,
           };
           if (epoch === this.epoch) {
             this.entries.delete(key);

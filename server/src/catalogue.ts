@@ -1,4 +1,4 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
 import { viewsLagMs, type AnswerCache } from './answers.js';
@@ -333,15 +333,21 @@ const phonesAnswer = answerOf({ id: { type: 'number' }, phone: { type: 'string' 
 
 type ChildTable = 'service_photos' | 'service_menu';
 
-async function childImages(db: Db, table: ChildTable, serviceId: number) {
-  return db
-    .selectFrom(table)
-    .select(['id', 'image'])
-    .where('service_id', '=', serviceId)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+/**
+ * A query by one service id, built and compiled by Kysely once: each request only runs its text with its id
+ * (building and compiling it again cost as much as running it).
+ */
+function byServiceId<Row>(db: Db, build: (serviceId: number) => Compilable<Row>): (serviceId: number) => Promise<Row[]> {
+  let compiled: CompiledQuery<Row> | undefined;
+  return async (serviceId) => {
+    compiled ??= build(0).compile();
+    if (compiled.parameters.length !== 1) return (await db.executeQuery(build(serviceId).compile())).rows;
+    return (await db.executeQuery<Row>({ ...compiled, parameters: [serviceId] })).rows;
+  };
 }
+
+const childImages = (db: Db, table: ChildTable) =>
+  byServiceId(db, (serviceId) => db.selectFrom(table).select(['id', 'image']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
 
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists }: AppContext): void {
   const listParams = Object.keys(listSchema.querystring.properties) as (keyof ListQuery)[];
@@ -429,20 +435,17 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   }));
 
   for (const [operation, table] of [['servicesImages', 'service_photos'], ['servicesMenu', 'service_menu']] as const) {
+    const images = childImages(db, table);
     app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: { ...byService, response: imagesAnswer } }, async (request, reply) => {
-      const rows = await forRequest(requestGone(request, reply), () => childImages(db, table, Number(request.query.services_id)));
+      const rows = await forRequest(requestGone(request, reply), () => images(Number(request.query.services_id)));
       return ok(rows.map((row) => ({ id: Number(row.id), image: row.image })));
     });
   }
 
+  const phones = byServiceId(db, (serviceId) =>
+    db.selectFrom('service_phones').select(['id', 'phone']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
   app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: { ...byService, response: phonesAnswer } }, async (request, reply) => {
-    const rows = await forRequest(requestGone(request, reply), () => db
-      .selectFrom('service_phones')
-      .select(['id', 'phone'])
-      .where('service_id', '=', Number(request.query.services_id))
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute());
+    const rows = await forRequest(requestGone(request, reply), () => phones(Number(request.query.services_id)));
     return ok(rows.map((row) => ({ id: Number(row.id), phone: row.phone })));
   });
 }
