@@ -41,8 +41,8 @@ export class ListThreads {
   private spawn(): Thread {
     const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), {
         workerData: this.database,
-        // A small young generation: garbage is collected sooner instead of each thread's heap growing.
-        resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 },
+        // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
+        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 },
       }), jobs: new Map() };
     thread.worker.on('message', (answer: ListAnswer) => {
       const job = thread.jobs.get(answer.id);
