@@ -354,7 +354,7 @@ describe.each(engines)('a client that goes away on %s', (engine) => {
       const controller = new AbortController();
       const running = threads.run(q, false, controller.signal);
       controller.abort();
-      // SQLite: the thread is replaced at once; PostgreSQL: its query is cancelled or it answered first.
+      // SQLite: refused at once (its thread replaced if it runs on); PostgreSQL: its query is cancelled or it answered first.
       if (engine === 'sqlite') await expect(running).rejects.toThrow(ClientGoneError);
       else await running.catch(() => undefined);
       const answer = await threads.run(q, false, new AbortController().signal);
