@@ -66,6 +66,7 @@ const weakMatch = (header: string | undefined, etag: string) =>
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly building = new Map<string, Building>();
   private version: number | undefined;
   private checkedAt = 0;
   private checking: Promise<void> | undefined;
@@ -133,8 +134,6 @@ export class AnswerCache {
         : gzipSync(entry.body, { level: 6 });
     return reply.header('Content-Encoding', encoding).send(entry.encoded[encoding]);
   }
-
-  private readonly building = new Map<string, Building>();
 
   private async join(key: string, lifetimeMs: number, epoch: number, build: (signal: AbortSignal) => Promise<unknown>, gone: AbortSignal | undefined): Promise<Entry> {
     let building = this.building.get(key);
