@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
@@ -14,9 +15,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',') as ('sqlite' | 'postgres')[];
-// BENCH_PORT: the first of three ports, so that two runs on one machine do not meet.
-const firstPort = Number(process.env.BENCH_PORT ?? 18110);
-const ports = { server: firstPort, fastify: firstPort + 1, http: firstPort + 2 };
+const basePort = Number(process.env.BENCH_PORT ?? 18110);
+const ports = { server: basePort, fastify: basePort + 1, http: basePort + 2 };
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 
 const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
@@ -52,16 +52,22 @@ const rssMb = (pid: number): number => {
   return match ? Number(match[1]) / 1024 : 0;
 };
 
+const typos = ['resturant', 'restaurnt', 'bakry', 'barbr', 'pharmcy', 'hotle', 'mashwiyat', 'مطعن', 'صيدليه النوو', 'مخبر', 'فندف', 'حلاف'];
+
 const list = (params: Record<string, string | number>) =>
   `/api/servicesLists?${new URLSearchParams({ category_id: '0', subcategory_id: '0', language_id: '2', startRow: '0', endRow: '10', orderBy: '', direction: '', city_id: '', rateOrder: '', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
-const random = (n: number) => 1 + Math.floor(Math.random() * n);
 const deep = (share: number) => Math.floor((size * share) / 10) * 10;
+/** Filled in anew for every request by random-request.cjs (see there), on each connection independently. */
+const drawn = resolve(root, 'bench/random-request.cjs');
+/** The placeholders as written, where a query string's encoding escaped them. */
+const placeholders = (path: string) => path.replace(/%5B(.*?)%5D/g, (_, inner: string) => `[${decodeURIComponent(inner)}]`);
+const drawnHere = createRequire(import.meta.url)(drawn) as (request: object) => object;
 
 interface Case {
   name: string;
   path?: string;
-  /** A new request each time (random ids, random pages). */
-  next?: () => { path: string; method?: string; body?: string };
+  /** A new request each time: placeholders drawn per request (random ids, random pages, new search terms). */
+  template?: { path: string; method?: string; body?: string };
   port?: number;
   /** Another load at the same time, whose figures are not counted: what it does to this one is the point. */
   beside?: string;
@@ -85,27 +91,28 @@ const cases: Case[] = [
   { name: 'search "54321" (rare)', path: list({ search: '54321' }) },
   { name: 'search that matches nothing', path: list({ search: 'غير موجود' }) },
   { name: 'search, 2 letters, no match', path: list({ search: 'ظظ' }) },
+  { name: 'search, 2 letters, no match, a new pair each time', template: { path: list({ search: '[pair]' }) } },
   { name: 'search "مطعم", A - Z', path: list({ search: 'مطعم', ...title, direction: 'asc' }) },
   { name: `deep page 10 % (startRow ${deep(0.1)})`, path: list({ startRow: deep(0.1) }) },
   { name: `deep page 50 % (startRow ${deep(0.5)})`, path: list({ startRow: deep(0.5) }) },
   { name: `deep page 90 % (startRow ${deep(0.9)})`, path: list({ startRow: deep(0.9) }) },
   { name: 'deep page 90 %, most viewed', path: list({ ...views, startRow: deep(0.9) }) },
   { name: 'deep page 90 %, A - Z', path: list({ ...title, direction: 'asc', startRow: deep(0.9) }) },
-  { name: 'deep page 90 %, random page (no cursor)', next: () => ({ path: list({ startRow: deep(0.9) + 10 * random(size / 100) - 10 }) }) },
-  { name: 'deep page 90 % while 20 connections search 2 letters', path: list({ startRow: deep(0.9) }), beside: list({ search: 'ظظ' }) },
+  { name: 'deep page 50–100 %, a new page each time (no remembered place)', template: { path: list({ startRow: `[int:${size / 2}:${size - 10}]` }) } },
+  { name: 'deep page 90 % while 20 connections search 2 new letters each', path: list({ startRow: deep(0.9) }), beside: list({ search: '[pair]' }) },
   { name: 'category page 2, A - Z', path: list({ ...title, direction: 'asc', category_id: 2, startRow: 10 }) },
-  { name: 'details (photos, phones, menu, comments), random ids', next: () => ({ path: `/api/${details[random(4) - 1]}?services_id=${random(size)}` }) },
-  { name: 'contact, banners, categories, cities', next: () => ({ path: `/api/${shared[random(4) - 1]}` }) },
+  { name: 'details (photos, phones, menu, comments), random ids', template: { path: `/api/[of:${details.join('|')}]?services_id=[int:1:${size}]` } },
+  { name: 'contact, banners, categories, cities', template: { path: `/api/[of:${shared.join('|')}]` } },
   { name: 'allServices (2,000 rows)', path: '/api/allServices?language_id=2' },
   { name: 'search with a typo "resturant" (near matches)', path: list({ search: 'resturant', language_id: 1 }) },
   { name: 'search with a typo "مطعن" (near matches)', path: list({ search: 'مطعن' }) },
   { name: 'search with a typo, no near match either', path: list({ search: 'قبعةطائرة' }) },
-  { name: 'typos, 12 different, random pages', next: () => ({ path: list({ search: ['resturant', 'restaurnt', 'bakry', 'barbr', 'pharmcy', 'hotle', 'mashwiyat', 'مطعن', 'صيدليه النوو', 'مخبر', 'فندف', 'حلاف'][random(12) - 1]!, language_id: random(2), startRow: 10 * (random(3) - 1) }) }) },
+  { name: 'typos, 12 different, random pages', template: { path: list({ search: `[of:${typos.map(encodeURIComponent).join('|')}]`, language_id: '[int:1:2]', startRow: '[of:0|10|20]' }) } },
   { name: 'deep page 90 % while 20 connections search with typos', path: list({ startRow: deep(0.9) }), beside: list({ search: 'resturant', language_id: 1 }) },
   { name: 'first page, open now', path: list({ openNow: 1 }) },
   { name: 'first page, open now, A - Z', path: list({ openNow: 1, ...title, direction: 'asc' }) },
   { name: 'page 3, open now, one category', path: list({ openNow: 1, category_id: 1, startRow: 20 }) },
-  { name: 'addViews, random ids', next: () => ({ path: '/api/addViews', method: 'PUT', body: JSON.stringify({ services_id: random(size) }) }) },
+  { name: 'addViews, random ids', template: { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` } },
 ];
 
 interface Row {
@@ -126,7 +133,7 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
   let rssPeak = 0;
   const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 200) : undefined;
   const beside = kase.beside
-    ? autocannon({ url: `http://127.0.0.1:${port}${kase.beside}`, connections: 20, duration: seconds, timeout: 10 })
+    ? autocannon({ url: `http://127.0.0.1:${port}`, connections: 20, duration: seconds, timeout: 10, requests: [{ path: placeholders(kase.beside), setupRequest: drawnHere as never }] })
     : undefined;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -134,10 +141,10 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     duration: seconds,
     timeout: 10,
     headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
-    // Several load threads, so that the load generator is not what is measured; random requests are drawn
-    // beforehand, as the threads take no functions.
+    // Several load threads, so that the load generator is not what is measured; they take the setup of drawn
+    // requests as a module to load.
     workers: loadThreads,
-    requests: kase.next ? Array.from({ length: 2000 }, () => kase.next!()) : [{ path: kase.path ?? '/' }],
+    requests: [kase.template ? { ...kase.template, path: placeholders(kase.template.path), setupRequest: drawn as never } : { path: kase.path ?? '/' }],
   });
   await beside;
   if (sampler) clearInterval(sampler);

@@ -4,7 +4,7 @@ import { constants as zlib, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
@@ -15,7 +15,7 @@ import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { customerDeviceRoutes } from './customer-devices.js';
 import { feedbackRoutes } from './feedback.js';
-import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
+import { installErrorHandling, jsonParser, refuseNul, varyOn, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
@@ -43,6 +43,7 @@ const sweepEveryMs = 10 * 60_000;
 export const badUrlRoute = '/api/-malformed-address';
 
 function decodable(url: string): boolean {
+  if (!url.includes('%')) return true;
   try {
     decodeURIComponent(url.split('?')[0] ?? '');
     return true;
@@ -85,11 +86,17 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
-  await app.register(helmet, {
+  // The same safety headers on every answer: taken once from the plugin and set in one step, which costs a
+  // fraction of the plugin's own hooks on each request.
+  const safetyHeaders = await helmetHeaders({
     // The app's page gets its own policy (static.ts: the maps library, inline styles), images another.
     contentSecurityPolicy: false,
     // Images are shown by the phone app, whose pages have another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(safetyHeaders);
+    done();
   });
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -122,14 +129,14 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.
-      api.addHook('onSend', async (request, reply, payload) => {
+      api.addHook('onSend', (request, reply, payload, done) => {
         // The shared anonymous answers say "no-cache" themselves, with an ETag to revalidate against.
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-        if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom || reply.hasHeader('Content-Encoding')) return payload;
-        reply.header('Vary', 'Accept-Encoding');
-        if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return payload;
+        if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom || reply.hasHeader('Content-Encoding')) return done(null, payload);
+        varyOn(reply, 'Accept-Encoding');
+        if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return done(null, payload);
         reply.header('Content-Encoding', 'gzip');
-        return gzipSync(payload, { level: 5 });
+        done(null, gzipSync(payload, { level: 5 }));
       });
       api.addHook('preValidation', refuseNul);
       api.all(badUrlRoute.slice('/api'.length), async (_request, reply) =>
@@ -159,6 +166,20 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   });
   app.addHook('onClose', async () => clearInterval(timer));
   return app;
+}
+
+/** The headers the helmet plugin sets with these options, read from an answer of a probe app that has it. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false });
+    if (withHelmet) await probe.register(helmet, options);
+    probe.get('/', async () => 'probe');
+    const { headers } = await probe.inject('/');
+    await probe.close();
+    return headers;
+  };
+  const plain = await answer(false);
+  return Object.fromEntries(Object.entries(await answer(true)).filter(([name]) => !(name in plain)).map(([name, value]) => [name, String(value)]));
 }
 
 /** A cap on open connections, overall and per client address, so that one client cannot take every descriptor. */

@@ -1,7 +1,7 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
-import { chooseEncoding, viewsLagMs, type AnswerCache } from './answers.js';
+import { viewsLagMs, type AnswerCache } from './answers.js';
 import { forRequest, type Db, type Engine } from './db/connect.js';
 import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
 import { containsPattern, foldForSearch } from './text.js';
@@ -180,6 +180,11 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
 
 type Cursor = { epoch: number; viewsEpoch: number; at: number; values: unknown[] };
 
+/** Rows between two marks of a list: a page no request came near before steps over fewer than this. */
+export const markEvery = 1000;
+/** keys[i]: the sort keys of the row at (i + 1) × markEvery − 1. */
+type Marks = { epoch: number; keys: unknown[][]; end: boolean; extending?: Promise<void> };
+
 /**
  * Where the last page served of each list ended, so that the next one seeks there instead of stepping over
  * every row before it. Dropped with the cached answers on every write; lists by views also on every view.
@@ -203,6 +208,38 @@ export class PageCursors {
     if (epoch !== this.answers.currentEpoch) return;
     if (this.cursors.size >= this.max) this.cursors.delete(this.cursors.keys().next().value!);
     this.cursors.set(key, { epoch, viewsEpoch: this.viewsEpoch, at: Date.now(), values });
+  }
+
+  private readonly marks = new Map<string, Marks>();
+
+  /**
+   * The sort keys of the row just before row n × markEvery of a list, found once per data version by
+   * stepping from mark to mark (`next` answers the keys markEvery rows after the ones given, or none at the
+   * end); undefined past the list's end or when the data changed meanwhile.
+   */
+  async mark(list: string, n: number, epoch: number, next: (after: unknown[] | undefined) => Promise<unknown[] | undefined>): Promise<unknown[] | undefined> {
+    let marks = this.marks.get(list);
+    if (!marks || marks.epoch !== this.answers.currentEpoch) {
+      if (epoch !== this.answers.currentEpoch) return undefined;
+      marks = { epoch, keys: [], end: false };
+      this.marks.delete(list);
+      if (this.marks.size >= 100) this.marks.delete(this.marks.keys().next().value!);
+      this.marks.set(list, marks);
+    }
+    const kept = marks;
+    while (kept.keys.length < n && !kept.end) {
+      kept.extending ??= next(kept.keys.at(-1))
+        .then((keys) => {
+          if (keys) kept.keys.push(keys);
+          else kept.end = true;
+        })
+        .finally(() => {
+          kept.extending = undefined;
+        });
+      await kept.extending;
+      if (kept.epoch !== this.answers.currentEpoch) return undefined;
+    }
+    return kept.keys[n - 1];
   }
 }
 
@@ -231,14 +268,27 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const narrow = await narrowsDown(db, engine, term, order);
   let query = pageIds(db, q, language, order, term, narrow);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
+  const keysOf = (row: Record<string, unknown>) => order.keys.map((_, i) => row[`k${i}`]);
+  const after = (page: typeof query, values: unknown[]) =>
+    page.where(sql<boolean>`(${sql.join(order.keys.map((key) => sql.ref(key.ref)))}) ${sql.raw(order.keys[0]!.direction === 'asc' ? '>' : '<')} (${sql.join(values)})`);
   let rows: Record<string, unknown>[];
   if (seek) {
-    const after = order.keys[0]!.direction === 'asc' ? sql.raw('>') : sql.raw('<');
-    query = query.where(sql<boolean>`(${sql.join(order.keys.map((key) => sql.ref(key.ref)))}) ${after} (${sql.join(seek)})`);
-    rows = await run(query.limit(count));
+    rows = await run(after(query, seek).limit(count));
   } else if (offset > 0) {
+    // Far into a list no request came near: seek from the mark before the page and step over the rest. Not by
+    // views, whose order every view changes.
+    const n = cursors && sameDirection && !byViews ? Math.floor((offset - 1) / markEvery) : 0;
+    const base = query;
+    const mark = n > 0
+      ? await cursors!.mark(list, n, epoch, async (previous) => {
+          const [row] = await run((previous ? after(base, previous) : base).limit(1).offset(markEvery - 1));
+          return row ? keysOf(row) : undefined;
+        })
+      : undefined;
+    const skip = mark ? offset - n * markEvery : offset;
+    if (mark) query = after(query, mark);
     // One row more in front: where this page starts, for the next request of the same page.
-    rows = await run(query.limit(count + 1).offset(offset - 1));
+    rows = await run(query.limit(count + 1).offset(skip - 1));
     const before = rows.shift();
     if (before && cursors) cursors.set(`${list}|${offset}`, order.keys.map((_, i) => before[`k${i}`]), epoch);
   } else {
@@ -294,38 +344,51 @@ const byService = {
   querystring: { type: 'object', required: ['services_id'], properties: { services_id: idText } },
 };
 
+/** An answer's shape for Fastify's compiled serialiser: the same bytes as JSON.stringify, made faster. */
+const answerOf = (item: Record<string, unknown>) => ({
+  200: {
+    type: 'object',
+    properties: { success: { type: 'string' }, data: { type: 'array', items: { type: 'object', properties: item } }, message: { type: 'string' } },
+  },
+});
+const imagesAnswer = answerOf({ id: { type: 'number' }, image: { type: 'string' } });
+const phonesAnswer = answerOf({ id: { type: 'number' }, phone: { type: 'string' } });
+
 type ChildTable = 'service_photos' | 'service_menu';
 
-async function childImages(db: Db, table: ChildTable, serviceId: number) {
-  return db
-    .selectFrom(table)
-    .select(['id', 'image'])
-    .where('service_id', '=', serviceId)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+/**
+ * A query by one service id, built and compiled by Kysely once: each request only runs its text with its id
+ * (building and compiling it again cost as much as running it).
+ */
+function byServiceId<Row>(db: Db, build: (serviceId: number) => Compilable<Row>): (serviceId: number) => Promise<Row[]> {
+  let compiled: CompiledQuery<Row> | undefined;
+  return async (serviceId) => {
+    compiled ??= build(0).compile();
+    if (compiled.parameters.length !== 1) return (await db.executeQuery(build(serviceId).compile())).rows;
+    return (await db.executeQuery<Row>({ ...compiled, parameters: [serviceId] })).rows;
+  };
 }
 
+const childImages = (db: Db, table: ChildTable) =>
+  byServiceId(db, (serviceId) => db.selectFrom(table).select(['id', 'image']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
+
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
+  const listParams = Object.keys(listSchema.querystring.properties) as (keyof ListQuery)[];
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
+    // The moment "open now" is judged at is the server's own, never the caller's.
     const { openAt: _unasked, ...asked } = request.query;
     const q: ListQuery = asked.openNow === '1' ? { ...asked, openAt: secondsInZone(settings.timeZone) } : asked;
-    const here = () => forRequest(requestGone(request, reply), async () => ok(await listServices(db, engine, q, cursors)));
+    const build = async (signal: AbortSignal) =>
+      lists ? ((await lists.run(q, false, signal)).body as string) : forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
     // "Open now" changes by the second: never one shared answer.
-    const cached = positive(q.startRow) === 0 && q.search === undefined && q.openAt === undefined;
-    if (!cached) {
-      if (!lists) return here();
-      const answer = await lists.run(q, chooseEncoding(request.headers['accept-encoding'], false) === 'gzip', requestGone(request, reply));
-      reply.type('application/json; charset=utf-8');
-      if (!answer.gzip) return reply.send(answer.body);
-      const body = answer.body as Uint8Array;
-      return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    if (q.openAt !== undefined) {
+      const answer = await build(requestGone(request, reply));
+      return typeof answer === 'string' ? reply.type('application/json; charset=utf-8').send(answer) : answer;
     }
-    const work = async () => (lists ? ((await lists.run(q, false, requestGone(request, reply))).body as string) : here());
-    // First pages are what everyone reads: one answer per list, language and size, shown views ≤ 5 s old.
-    const order = orderOf(q);
-    const key = JSON.stringify(['list', languageOf(q.language_id), positive(q.category_id), positive(q.subcategory_id), positive(q.city_id), order.keys, q.endRow ?? '']);
-    return answers.send(request, reply, key, viewsLagMs, work);
+    // Every other list is anonymous: first pages are what everyone reads, the pages after them what they scroll
+    // to, and searches repeat. One answer per list, page and size, built once however many ask; views ≤ 5 s old.
+    const key = JSON.stringify(listParams.map((name) => q[name] ?? ''));
+    return answers.send(request, reply, `list${key}`, viewsLagMs, build);
   });
 
   app.get<{ Querystring: { language_id?: string } }>(
@@ -402,20 +465,17 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   }));
 
   for (const [operation, table] of [['servicesImages', 'service_photos'], ['servicesMenu', 'service_menu']] as const) {
-    app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: byService }, async (request, reply) => {
-      const rows = await forRequest(requestGone(request, reply), () => childImages(db, table, Number(request.query.services_id)));
+    const images = childImages(db, table);
+    app.get<{ Querystring: { services_id: string } }>(`/${operation}`, { schema: { ...byService, response: imagesAnswer } }, async (request, reply) => {
+      const rows = await forRequest(requestGone(request, reply), () => images(Number(request.query.services_id)));
       return ok(rows.map((row) => ({ id: Number(row.id), image: row.image })));
     });
   }
 
-  app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: byService }, async (request, reply) => {
-    const rows = await forRequest(requestGone(request, reply), () => db
-      .selectFrom('service_phones')
-      .select(['id', 'phone'])
-      .where('service_id', '=', Number(request.query.services_id))
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute());
+  const phones = byServiceId(db, (serviceId) =>
+    db.selectFrom('service_phones').select(['id', 'phone']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
+  app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: { ...byService, response: phonesAnswer } }, async (request, reply) => {
+    const rows = await forRequest(requestGone(request, reply), () => phones(Number(request.query.services_id)));
     return ok(rows.map((row) => ({ id: Number(row.id), phone: row.phone })));
   });
 }

@@ -33,6 +33,13 @@ export function requestGone(request: FastifyRequest, reply: FastifyReply): Abort
   return controller.signal;
 }
 
+/** Adds a request header the answer varies on, keeping those named before (CORS names Origin). */
+export function varyOn(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  if (!current) reply.header('Vary', name);
+  else if (!String(current).toLowerCase().split(/\s*,\s*/).includes(name.toLowerCase())) reply.header('Vary', `${String(current)}, ${name}`);
+}
+
 export interface Envelope {
   success: '1' | '0';
   data: unknown;

@@ -4,6 +4,9 @@ import { ClientGoneError, type DatabaseOptions, type Engine } from './db/connect
 import type { ListAnswer, ListMessage } from './list-serve.js';
 import { foldForSearch } from './text.js';
 
+/** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
+const stopAfterMs = 200;
+
 interface Job {
   id: number;
   /** May run long: a search too short for the trigram index reads every list row. */
@@ -24,7 +27,8 @@ interface Thread {
  * Threads that build list answers, each with its own connection: the queries, the serialising and the
  * compressing of lists run beside the thread that serves every other request, on as many cores. On SQLite a
  * thread takes one list at a time, so a slow one holds that thread only; a list whose client has gone is not
- * started, and one running is stopped (PostgreSQL: its query cancelled; SQLite: its thread replaced).
+ * started, and one running is stopped (PostgreSQL: its query cancelled; SQLite: its thread replaced if it is
+ * still running 200 ms later).
  */
 export class ListThreads {
   private readonly threads: Thread[] = [];
@@ -41,8 +45,8 @@ export class ListThreads {
   private spawn(): Thread {
     const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), {
         workerData: this.database,
-        // A small young generation: garbage is collected sooner instead of each thread's heap growing.
-        resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 },
+        // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
+        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 },
       }), jobs: new Map() };
     thread.worker.on('message', (answer: ListAnswer) => {
       const job = thread.jobs.get(answer.id);
@@ -109,10 +113,15 @@ export class ListThreads {
             thread.worker.postMessage({ type: 'abort', id: job.id } satisfies ListMessage);
             return;
           }
-          // better-sqlite3 cannot interrupt a statement: the thread goes, a fresh one takes its place.
-          thread.jobs.delete(job.id);
+          // better-sqlite3 cannot interrupt a statement: a list still running a moment later costs its thread,
+          // and a fresh one takes its place. Most lists end sooner than a thread starts (and replacing threads
+          // by the hundred, as departing clients would, leaves their memory behind).
           job.reject(new ClientGoneError());
-          this.replace(thread);
+          setTimeout(() => {
+            if (!thread.jobs.has(job.id) || !this.threads.includes(thread)) return;
+            thread.jobs.delete(job.id);
+            this.replace(thread);
+          }, stopAfterMs).unref();
         },
         { once: true },
       );

@@ -128,6 +128,16 @@ describe('answers to faults', () => {
     const foreign = await server.app.inject({ url: '/api/getPhone', headers: { origin: 'https://evil.example' } });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    ['a kept answer', '/api/getPhone', 'identity'],
+    ['a kept answer, compressed', '/api/allServices', 'gzip, br'],
+  ])('%s varies on the origin as well as the encoding', async (_, url, encoding) => {
+    const answer = await server.app.inject({ url, headers: { origin: 'capacitor://localhost', 'accept-encoding': encoding } });
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const vary = String(answer.headers.vary).toLowerCase().split(/\s*,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
 });
 
 describe.each(engines)('malformed text and structure on %s', (engine) => {

@@ -10,10 +10,11 @@ import { prepareDatabase } from './db/setup.js';
 import { insertService } from './db/services.js';
 import { generateCatalogue } from './db/large-catalogue.js';
 import { folderStore } from './pictures.js';
-import { listServices, pageQuery, type ListQuery } from './catalogue.js';
+import { listServices, markEvery, pageQuery, PageCursors, type ListQuery } from './catalogue.js';
 import { addServiceFromFile } from './operator.js';
 import { searchTextOf } from './text.js';
-import { viewsLagMs, versionCheckMs } from './answers.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AnswerCache, viewsLagMs, versionCheckMs } from './answers.js';
 import { ClientGoneError, forRequest } from './db/connect.js';
 import { ListThreads } from './lists.js';
 
@@ -111,6 +112,8 @@ describe.each(engines)('answers kept for everyone on %s', (engine) => {
     ['getOffersCities', 'getOffersCities', (s) => s.db.insertInto('cities').values({ name: 'Duhok', name_ar: 'دهوك', sort_order: 99 }).execute(), (b) => b.includes('Duhok')],
     ['allServices', 'allServices?language_id=1', (s) => s.db.updateTable('service_translations').set({ title: 'Renamed Restaurant' }).where('service_id', '=', firstService).where('language_id', '=', 1).execute(), (b) => b.includes('Renamed Restaurant')],
     ['a first page', listUrl({ language_id: '1' }).slice(5), (s) => s.db.updateTable('service_translations').set({ title: 'Another Name' }).where('service_id', '=', firstService).where('language_id', '=', 1).execute(), (b) => b.includes('Another Name')],
+    ['a page further on', listUrl({ language_id: '1', startRow: '1', endRow: '1' }).slice(5), (s) => s.db.updateTable('service_translations').set({ title: 'Second Renamed' }).where('service_id', '=', 2).where('language_id', '=', 1).execute(), (b) => b.includes('Second Renamed')],
+    ['a search', listUrl({ language_id: '1', search: 'a' }).slice(5), (s) => s.db.updateTable('service_translations').set({ title: 'Aaa Renamed' }).where('service_id', '=', firstService).where('language_id', '=', 1).execute(), (b) => b.includes('Aaa Renamed')],
     ['a first page by rating', listUrl({ rateOrder: 'DESC' }).slice(5), (s) => s.db.updateTable('services').set({ rating: 9 }).where('id', '=', 7).execute(), (b) => JSON.parse(b).data[0].services_id == 7],
   ];
 
@@ -179,6 +182,68 @@ describe.each(engines)('answers kept for everyone on %s', (engine) => {
   });
 });
 
+describe('an answer kept for everyone', () => {
+  let app: FastifyInstance;
+  let cache: AnswerCache;
+  let builds = 0;
+  let release: () => void = () => undefined;
+  let held: Promise<void> = Promise.resolve();
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    cache = new AnswerCache(async () => 0);
+    app = Fastify({ logger: false });
+    app.get('/kept', (request, reply) => cache.send(request, reply, 'kept', 1000, async () => {
+      const n = ++builds;
+      await held;
+      return { success: '1', data: n };
+    }));
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await app.close();
+  });
+  const hold = () => {
+    held = new Promise((resolve) => (release = resolve));
+  };
+  const data = async () => (await app.inject('/kept')).json().data;
+
+  it('is built once for requests that ask while it is being built', async () => {
+    hold();
+    const asked = Array.from({ length: 20 }, () => app.inject('/kept'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    const answers = await Promise.all(asked);
+    expect(builds).toBe(1);
+    expect(new Set(answers.map((a) => a.body))).toEqual(new Set([JSON.stringify({ success: '1', data: 1 })]));
+  });
+
+  it('is renewed in its second half of life while requests still get it, and never served past its lifetime', async () => {
+    vi.setSystemTime(Date.now() + 600);
+    // Half its life gone: this request gets the kept answer and starts the next one.
+    expect(await data()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(builds).toBe(2);
+    expect(await data()).toBe(2);
+    // Past its lifetime with nobody asking in between: the next request waits for a new one.
+    vi.setSystemTime(Date.now() + 1001);
+    expect(await data()).toBe(3);
+  });
+
+  it('is not kept when the data changed while it was being built', async () => {
+    vi.setSystemTime(Date.now() + 1001);
+    hold();
+    const asked = data();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    cache.drop();
+    // A request after the write does not join the build that may hold the old data.
+    const after = data();
+    release();
+    expect(await asked).toBe(4);
+    expect(await after).toBe(5);
+    expect(await data()).toBe(5);
+  });
+});
+
 describe.each(engines)('a catalogue of thousands on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -224,6 +289,23 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     { search: 'Restaurant' },
     { city_id: '2', orderBy: 'services_description_tbl.services_title', direction: 'desc' },
   ];
+
+  it.each(orders)('a page far into the list, sought from the mark before it, equals the page at its offset: %j', async (q) => {
+    const answers = new AnswerCache(async () => 0);
+    const cursors = new PageCursors(answers);
+    const page = (startRow: number, withMarks: boolean) =>
+      listServices(server.db, engine, { language_id: '1', ...q, startRow: String(startRow), endRow: '10' }, withMarks ? cursors : undefined);
+    // Each from a fresh place: a mark's row, the row after it, the last rows, past the end.
+    const starts = [markEvery, markEvery + 1, 2 * markEvery - 1, 2 * markEvery + 7, 2995, 3100];
+    for (const start of starts) expect(await page(start, true)).toEqual(await page(start, false));
+    // Rows move between marks: the marks of the data before must not be used.
+    // (A list shorter than a mark has none: its first service moves instead.)
+    const moved = ((await page(markEvery + 3, false))[0] ?? (await page(0, false))[0])!.services_id;
+    await server.db.updateTable('services').set({ rating: 0, added_date: '1999-01-01T00:00:00.000Z' }).where('id', '=', Number(moved)).execute();
+    await server.db.updateTable('service_translations').set({ title: 'Aaa' }).where('service_id', '=', Number(moved)).execute();
+    answers.drop();
+    for (const start of starts) expect(await page(start + 10, true)).toEqual(await page(start + 10, false));
+  });
 
   it.each(orders)('a page reached from the one before equals the page at its offset: %j', async (q) => {
     const page = async (startRow: number) => (await server.app.inject(listUrl({ language_id: '1', ...q, startRow: String(startRow) }))).json().data;
@@ -272,7 +354,7 @@ describe.each(engines)('a client that goes away on %s', (engine) => {
       const controller = new AbortController();
       const running = threads.run(q, false, controller.signal);
       controller.abort();
-      // SQLite: the thread is replaced at once; PostgreSQL: its query is cancelled or it answered first.
+      // SQLite: refused at once (its thread replaced if it runs on); PostgreSQL: its query is cancelled or it answered first.
       if (engine === 'sqlite') await expect(running).rejects.toThrow(ClientGoneError);
       else await running.catch(() => undefined);
       const answer = await threads.run(q, false, new AbortController().signal);
