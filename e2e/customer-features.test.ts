@@ -10,7 +10,8 @@ const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 const dataDir = resolve(root, `e2e/.output/data-${port}`);
 const fcm = () => JSON.parse(readFileSync(`${dataDir}-fcm.json`, 'utf8')) as { url: string; serviceAccountFile: string; receivedUrl: string };
-const grey = 'rgb(140, 140, 140)';
+// Grey that still reads 4.5:1 on the white card.
+const grey = 'rgb(111, 112, 113)';
 
 /** The operator's own command, with the fake FCM the test server sends through. */
 function operator(...args: string[]): string {
