@@ -30,7 +30,7 @@ export interface ListQuery {
   search?: string;
 }
 
-type ServiceRow = Selectable<ServiceTable> & { title: string; description: string };
+type ServiceRow = Omit<Selectable<ServiceTable>, 'hidden'> & { title: string; description: string };
 
 export function toServiceRecord(row: ServiceRow) {
   const id = Number(row.id);
@@ -70,8 +70,12 @@ function servicesIn(db: Db, language: 1 | 2) {
       's.provider_website', 's.provider_whatsapp', 's.added_date',
       sql<string>`coalesce(t.title, o.title, '')`.as('title'),
       sql<string>`coalesce(t.description, o.description, '')`.as('description'),
-    ]);
+    ])
+    .where('s.hidden', '=', 0);
 }
+
+/** Leaves out services an operator has hidden, by id alone, so a list keeps walking its covering index. */
+const shown = (ref: string) => sql<boolean>`${sql.ref(ref)} not in (select h.id from services h where h.hidden = 1)`;
 
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
@@ -147,6 +151,7 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
     }
   }
   query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
+  query = query.where(shown(order.listRows ? 'l.service_id' : 's.id'));
   if (sub > 0) {
     query = query.where('s.category_id', '=', sub);
   } else if (category > 0) {
