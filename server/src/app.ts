@@ -16,6 +16,7 @@ import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
+import { createPushSender, type PushSender } from './push/fcm.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
 import { staticRoutes } from './static.js';
@@ -31,6 +32,8 @@ export interface AppOptions {
   pgSchema?: string;
   /** Defaults to the one the settings name (the data folder, or the S3 bucket). */
   pictures?: PictureStore;
+  /** Defaults to the FCM sender the settings configure. */
+  push?: PushSender;
 }
 
 const sweepEveryMs = 10 * 60_000;
@@ -58,7 +61,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp({ settings, db, engine, logger, pictures, pgSchema }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, engine, logger, pictures, pgSchema, push: pushSender }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
@@ -113,7 +116,8 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs };
   const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads) : undefined;
   if (lists) app.addHook('onClose', () => lists.close());
-  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), lists };
+  const push = pushSender ?? createPushSender(settings);
+  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), lists, push };
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.

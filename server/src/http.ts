@@ -3,6 +3,7 @@ import type { AnswerCache } from './answers.js';
 import type { PageCursors } from './catalogue.js';
 import type { ListThreads } from './lists.js';
 import { ClientGoneError, type Db, type Engine } from './db/connect.js';
+import type { PushSender } from './push/fcm.js';
 import type { Settings } from './settings.js';
 
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   cursors: PageCursors;
   /** Threads that build list answers, when there are any. */
   lists?: ListThreads;
+  /** Push notifications to the devices' FCM tokens; `configured` is false when no service account is set. */
+  push: PushSender;
 }
 
 /** Aborted once the client has closed the connection before its answer was sent. */

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   const { db, engine, seeded } = await prepareDatabase(settings);
   const app = await buildApp({ settings, db, engine });
   if (seeded) app.log.info('Seeded the demo catalogue into the empty database');
+  if (!settings.fcmServiceAccountFile) app.log.info('Push notifications are not configured (FCM_SERVICE_ACCOUNT_FILE is unset): none will be sent');
 
   let closing = false;
   const close = async (signal: string) => {

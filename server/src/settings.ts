@@ -30,6 +30,10 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
   listThreads: number;
+  /** Firebase service-account key for push notifications; unset: nothing is sent. */
+  fcmServiceAccountFile: string | undefined;
+  /** Base address of FCM's HTTP v1 API (a local fake in tests). */
+  fcmApiUrl: string;
 }
 
 /** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
@@ -126,5 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3Settings(env),
     listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
+    fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
   };
 }
