@@ -16,6 +16,7 @@ import { deviceRoutes } from './devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, jsonParser, refuseNul, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
+import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
@@ -145,9 +146,10 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   );
 
   const store = pictures ?? pictureStoreFor(settings);
+  await app.register(operatorApi(context, { pictures: store }), { prefix: '/operator/api' });
   const imagesDir = join(settings.dataDir, 'images');
   if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir, pictures: store, fontHost: settings.fontHost });
+  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost });
 
   const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
   const timer = setInterval(sweepNow, sweepEveryMs);

@@ -7,6 +7,7 @@ import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { readSettings } from './settings.js';
+import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
 import { createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
 
 export { approveBooking, rejectBooking, listBookings, pictureKind, serviceLimits };
@@ -103,11 +104,14 @@ const usage = `Usage: npm run operator -- <command>
   bookings               list bookings, newest first
   approve <orders_id>    approve a booking
   reject <orders_id>     reject a booking
-  add-service <file>     add a service from a JSON file (photos are copied into the picture store)`;
+  add-service <file>     add a service from a JSON file (photos are copied into the picture store)
+  add-operator <name> [--role admin|bookings] [--ask-password]
+                         add a console account (admin by default) and print its one-time password,
+                         or read the password from the terminal with --ask-password`;
 
 export async function runOperator(args: string[], out: (line: string) => void = console.log): Promise<number> {
   const [command, argument] = args;
-  if (!command || !['bookings', 'approve', 'reject', 'add-service'].includes(command)) {
+  if (!command || !['bookings', 'approve', 'reject', 'add-service', 'add-operator'].includes(command)) {
     out(usage);
     return command ? 2 : 0;
   }
@@ -123,6 +127,16 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       out(await bookingsTable(db));
       return 0;
     }
+    if (command === 'add-operator') {
+      if (!argument) throw new Error('add-operator needs the operator\'s name');
+      const roleAt = args.indexOf('--role');
+      const role = (roleAt > 0 ? args[roleAt + 1] : 'admin') as OperatorRole;
+      const typed = args.includes('--ask-password') ? await askPassword() : undefined;
+      const password = typed ?? oneTimePassword();
+      const operator = await createOperator(db, argument, role, password);
+      out(`Added ${operator.role} operator ${operator.name}${typed ? '' : `; password (shown once): ${password}`}`);
+      return 0;
+    }
     if (command === 'add-service') {
       if (!argument) throw new Error('add-service needs the JSON file');
       out(`Added service ${await addServiceFromFile(db, pictureStoreFor(settings), resolve(process.env.INIT_CWD || process.cwd(), argument))} from ${basename(argument)}`);
@@ -133,6 +147,22 @@ export async function runOperator(args: string[], out: (line: string) => void = 
     return changed ? 0 : 1;
   } finally {
     await db.destroy();
+  }
+}
+
+/** Reads a password from the terminal without echoing it. */
+async function askPassword(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const input = process.stdin;
+  const rl = createInterface({ input, output: process.stdout, terminal: input.isTTY });
+  const muted = rl as unknown as { _writeToOutput?: (text: string) => void; output: NodeJS.WriteStream };
+  process.stdout.write('Password: ');
+  muted._writeToOutput = () => undefined;
+  try {
+    return await new Promise<string>((resolve) => rl.question('', resolve));
+  } finally {
+    rl.close();
+    process.stdout.write('\n');
   }
 }
 
