@@ -2,16 +2,18 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './session.service';
 
+// Everything is injected before the first await: after it there is no injection context.
 const loggedIn: CanActivateFn = async () => {
-  const me = await inject(SessionService).load();
-  return me ? true : inject(Router).parseUrl('/login');
+  const [session, router] = [inject(SessionService), inject(Router)];
+  return (await session.load()) ? true : router.parseUrl('/login');
 };
 
 /** A bookings operator sees the bookings page only. */
 const adminOnly: CanActivateFn = async () => {
-  const me = await inject(SessionService).load();
-  if (!me) return inject(Router).parseUrl('/login');
-  return me.role === 'admin' ? true : inject(Router).parseUrl('/bookings?denied=1');
+  const [session, router] = [inject(SessionService), inject(Router)];
+  const me = await session.load();
+  if (!me) return router.parseUrl('/login');
+  return me.role === 'admin' ? true : router.parseUrl('/bookings?denied=1');
 };
 
 export const routes: Routes = [
