@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ApiError, badRequest, notFound, nowText, type AppContext } from '../http.js';
+import { badRequest, notFound, nowText, type AppContext } from '../http.js';
 import type { PictureStore } from '../pictures.js';
 import { pushToDevices } from '../push/deliver.js';
 import { checkPicture, markupProblem } from '../service-writer.js';
@@ -138,8 +138,9 @@ export function operatorContentRoutes(api: FastifyInstance, { db, answers, lists
         },
       },
     },
-    async (request) => {
-      if (!push.configured) throw new ApiError(503, 'Sending is not configured: set FCM_SERVICE_ACCOUNT_FILE to a Firebase service-account file');
+    async (request, reply) => {
+      // Answered here: the error handler would hide a 5xx message, and this one tells the operator what to set.
+      if (!push.configured) return reply.code(503).send({ success: '0', data: [], message: 'Sending is not configured: set FCM_SERVICE_ACCOUNT_FILE to a Firebase service-account file' });
       const { title, description } = request.body;
       const problem = markupProblem(description);
       if (problem) throw badRequest(`description: ${problem}`);
