@@ -98,7 +98,8 @@ describe.each(engines)('console accounts and safety on %s', (engine) => {
 
   it('a log-in started by another site is refused', async () => {
     await createOperator(server.db, 'Framed', 'admin', operatorPassword);
-    for (const headers of [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-origin' }, { origin: 'https://evil.example' }]) {
+    const foreign: Record<string, string>[] = [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-origin' }, { origin: 'https://evil.example' }];
+    for (const headers of foreign) {
       expect((await login('Framed', operatorPassword, headers)).statusCode).toBe(403);
     }
     expect((await login('Framed', operatorPassword, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' })).statusCode).toBe(200);
