@@ -87,7 +87,7 @@ export async function addServiceFromFile(db: Db, pictures: PictureStore, file: s
 // direction override (U+202E) would show the row's text reversed.
 export const printable = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g, ' ');
 
-const statusNames: Record<string, string> = { P: 'pending', A: 'approved', R: 'rejected' };
+const statusNames: Record<string, string> = { P: 'pending', A: 'approved', R: 'rejected', C: 'cancelled' };
 
 export async function bookingsTable(db: Db, limit = 100): Promise<string> {
   const rows = await listBookings(db, { limit });
