@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Router, RouterLink } from '@angular/router';
+import { mapsKey, PositionPicker } from '../position-picker.component';
 import { ConsoleApi, type Category, type City, type Picture, type ServiceDetails, type ServiceFields } from '../api.service';
 import { problemOf } from '../session.service';
 
@@ -22,7 +23,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
 @Component({
   selector: 'op-service-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule],
+  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule],
   template: `
     <section class="page">
       <p><a routerLink="/services">← Services</a></p>
@@ -85,6 +86,10 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
             <input matInput formControlName="time_out" placeholder="22:00:00">
             @if (form.controls.time_out.invalid) { <mat-error>A time like 22:00:00</mat-error> }
           </mat-form-field>
+          @if (mapsKey) {
+            <op-position-picker class="full" [latitude]="form.controls.latitude.value" [longitude]="form.controls.longitude.value"
+              (picked)="form.patchValue({ latitude: $event.latitude, longitude: $event.longitude }); form.markAsDirty()" />
+          }
           <mat-checkbox formControlName="has_parking">Has parking</mat-checkbox>
           <mat-checkbox formControlName="free_parking">Free parking</mat-checkbox>
         </fieldset>
@@ -148,6 +153,8 @@ export class ServiceEditPage {
   readonly id = input<string>();
   protected readonly serviceId = computed(() => (this.id() && this.id() !== 'new' ? Number(this.id()) : 0) || this.createdId());
   private readonly createdId = signal(0);
+  /** Without a maps key the position is typed only. */
+  protected readonly mapsKey = mapsKey;
   protected readonly lists = [{ key: 'photos' as const, title: 'Photos' }, { key: 'menu' as const, title: 'Menu pictures' }];
   protected readonly categories = signal<Category[]>([]);
   protected readonly cities = signal<City[]>([]);
