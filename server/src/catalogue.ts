@@ -74,8 +74,30 @@ function servicesIn(db: Db, language: 1 | 2) {
     .where('s.hidden', '=', 0);
 }
 
-/** Leaves out services an operator has hidden, by id alone, so a list keeps walking its covering index. */
-const shown = (ref: string) => sql<boolean>`${sql.ref(ref)} not in (select h.id from services h where h.hidden = 1)`;
+/**
+ * Leaves out services an operator has hidden, by id alone, so a list keeps walking its covering index. With the
+ * hidden ids known (`hidden`) the list names them, and with none hidden it has no condition at all: every row
+ * a deep page steps over would otherwise be looked up once more.
+ */
+function shown(ref: string, hidden: number[] | undefined) {
+  if (hidden === undefined) return sql<boolean>`${sql.ref(ref)} not in (select h.id from services h where h.hidden = 1)`;
+  return hidden.length ? sql<boolean>`${sql.ref(ref)} not in (${sql.join(hidden)})` : undefined;
+}
+
+/** Past this many hidden services a list reads them in its own query instead of naming them. */
+const namedHidden = 200;
+const hiddenSeen = new WeakMap<AnswerCache, { epoch: number; ids: number[] | undefined }>();
+
+/** The hidden services' ids, read again after every change of the data (hiding one moves the data version on). */
+async function hiddenIds(db: Db, answers: AnswerCache | undefined, epoch: number): Promise<number[] | undefined> {
+  if (!answers) return undefined;
+  const seen = hiddenSeen.get(answers);
+  if (seen && seen.epoch === epoch) return seen.ids;
+  const rows = await db.selectFrom('services').select('id').where('hidden', '=', 1).limit(namedHidden + 1).execute();
+  const ids = rows.length > namedHidden ? undefined : rows.map((row) => Number(row.id));
+  hiddenSeen.set(answers, { epoch, ids });
+  return ids;
+}
 
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
@@ -136,7 +158,7 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
-function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean) {
+function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, hidden?: number[]) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
   const city = positive(q.city_id);
@@ -151,7 +173,8 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
     }
   }
   query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
-  query = query.where(shown(order.listRows ? 'l.service_id' : 's.id'));
+  const visible = shown(order.listRows ? 'l.service_id' : 's.id', hidden);
+  if (visible) query = query.where(visible);
   if (sub > 0) {
     query = query.where('s.category_id', '=', sub);
   } else if (category > 0) {
@@ -226,7 +249,8 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
-  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order));
+  const hidden = await hiddenIds(db, cursors?.answers, epoch);
+  let query = pageIds(db, q, language, order, term, await narrowsDown(db, engine, term, order), hidden);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   let rows: Record<string, unknown>[];
   if (seek) {

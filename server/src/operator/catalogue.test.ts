@@ -74,6 +74,21 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     expect(await seen()).toEqual({ list: true, title: true, search: true, all: true, link: true });
   });
 
+  it('a service hidden through another server of the same database leaves this one’s lists too', async () => {
+    const { id } = await create({ texts: { 1: { title: 'Elsewhere Hidden' } } });
+    const listed = async () => ids(await app('servicesLists?language_id=1&orderBy=services_tbl.added_date&direction=desc&startRow=0&endRow=50')).includes(id);
+    expect(await listed()).toBe(true);
+    const twin = await server.twin();
+    try {
+      const other = await consoleLogin(twin.app, twin.db);
+      expect((await asOperator(twin.app, other, 'POST', `/services/${id}/visibility`, { hidden: true })).statusCode).toBe(200);
+      // The data version tells this server within its next check.
+      await expect.poll(listed, { timeout: 3000 }).toBe(false);
+    } finally {
+      await twin.close();
+    }
+  });
+
   it.each([
     ['a script in a description', { texts: { 1: { title: 'X', description: '<p>Hi<script>alert(1)</script></p>' } } }, /<script> is not shown/],
     ['an event handler attribute', { texts: { 1: { title: 'X', description: '<p onclick="x()">Hi</p>' } } }, /may not carry attributes/],
