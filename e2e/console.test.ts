@@ -81,6 +81,16 @@ test.describe('the operator’s console', () => {
 
     await row.getByRole('button', { name: /^Approve booking/ }).click();
     await expect(row).toContainText('Approved');
+    // The filters ask the server: pending ones no longer list it, approved ones do.
+    const filterBy = async (status: string) => {
+      await desk.getByRole('combobox', { name: 'Status' }).click();
+      await desk.getByRole('option', { name: status, exact: true }).click();
+      await expect(desk.getByRole('listbox')).toHaveCount(0);
+    };
+    await filterBy('Pending');
+    await expect(desk.locator('tr[data-booking]').filter({ hasText: 'Console Customer' })).toHaveCount(0);
+    await filterBy('Approved');
+    await expect(desk.locator('tr[data-booking]').filter({ hasText: 'Console Customer' })).toContainText('Approved');
     await openMyOrders(page);
     await expect(page.locator('page-my-orders [data-test=order]').first().locator('[data-test=status] span')).toHaveText(t('en', 'Approved'));
     expect(consoleErrors(desk)).toEqual([]);

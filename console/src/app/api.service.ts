@@ -125,8 +125,8 @@ export class ConsoleApi {
     return firstValueFrom(this.http.request<T>(method, `${apiBase}${path}`, { body: body ?? (method === 'DELETE' ? undefined : {}), headers }));
   }
 
-  bookings(filter: { status?: string; service?: number }) {
-    return this.get<{ bookings: Booking[] }>('/bookings', { status: filter.status, service: filter.service }).then((a) => a.bookings);
+  bookings(filter: { status?: string; service?: number; before?: number }) {
+    return this.get<{ bookings: Booking[] }>('/bookings', { status: filter.status, service: filter.service || undefined, before: filter.before }).then((a) => a.bookings);
   }
   markBookings(ids: number[], status: 'A' | 'R') {
     return this.send<{ changed: number[] }>('POST', '/bookings/mark', { ids, status });

@@ -79,6 +79,7 @@ import { apiBase, problemOf } from '../session.service';
         <tr mat-row *matRowDef="let b; columns: columns" [attr.data-booking]="b.id"></tr>
         <tr class="mat-row" *matNoDataRow><td class="mat-cell" [attr.colspan]="columns.length">{{ loading() ? 'Loading…' : 'No bookings match.' }}</td></tr>
       </table>
+      @if (more()) { <p><button mat-stroked-button type="button" [disabled]="loading()" (click)="older()">Show older bookings</button></p> }
     </section>
   `,
 })
@@ -96,17 +97,20 @@ export class BookingsPage {
   protected readonly loading = signal(true);
   protected readonly live = signal(false);
   protected readonly problem = signal('');
+  /** Whether the server may hold older bookings of this filter than the ones shown. */
+  protected readonly more = signal(false);
+  private readonly page = 100;
+  /** Services met in any booking so far, for the filter (a bookings operator cannot list the catalogue). */
+  private readonly knownServices = signal(new Map<number, string>());
 
   /** Newest first, by the filter; a booking that arrives live is filtered like the rest. */
   protected readonly shown = computed(() => {
     const { status, service } = this.filterValue();
     return this.bookings().filter((b) => (!status || b.status === status) && (!service || b.serviceId === service));
   });
-  protected readonly services = computed(() => {
-    const seen = new Map<number, string>();
-    for (const b of this.bookings()) if (!seen.has(b.serviceId)) seen.set(b.serviceId, b.service || `Service ${b.serviceId}`);
-    return [...seen].map(([id, title]) => ({ id, title })).sort((a, b) => a.title.localeCompare(b.title));
-  });
+  protected readonly services = computed(() =>
+    [...this.knownServices()].map(([id, title]) => ({ id, title })).sort((a, b) => a.title.localeCompare(b.title)),
+  );
   protected readonly allSelected = computed(() => {
     const open = this.shown().filter((b) => b.status !== 'C');
     return open.length > 0 && open.every((b) => this.selected().has(b.id));
@@ -114,7 +118,13 @@ export class BookingsPage {
 
   constructor() {
     void this.load();
-    this.filter.valueChanges.subscribe(() => this.filterValue.set(this.filter.getRawValue()));
+    // The server filters, so a filter finds older bookings too.
+    this.filter.valueChanges.subscribe(() => {
+      this.filterValue.set(this.filter.getRawValue());
+      this.bookings.set([]);
+      this.selected.set(new Set());
+      void this.load();
+    });
     // New bookings and decisions arrive as server-sent events; the browser reconnects by itself.
     const events = new EventSource(`${apiBase}/bookings/events`);
     events.onopen = () => this.live.set(true);
@@ -126,13 +136,17 @@ export class BookingsPage {
     inject(DestroyRef).onDestroy(() => events.close());
   }
 
-  private async load(): Promise<void> {
+  private async load(before?: number): Promise<void> {
+    this.loading.set(true);
     try {
-      const loaded = await this.api.bookings({});
+      const { status, service } = this.filterValue();
+      const loaded = await this.api.bookings({ status, service, before });
+      this.more.set(loaded.length >= this.page);
       // Whatever arrived live meanwhile stays.
       const known = new Map(this.bookings().map((b) => [b.id, b]));
       for (const b of loaded) if (!known.has(b.id)) known.set(b.id, b);
       this.bookings.set([...known.values()].sort((a, b) => b.id - a.id));
+      this.learn(loaded);
     } catch (error) {
       this.problem.set(problemOf(error));
     } finally {
@@ -140,7 +154,21 @@ export class BookingsPage {
     }
   }
 
+  protected older(): Promise<void> {
+    const oldest = this.bookings().at(-1);
+    return this.load(oldest?.id);
+  }
+
+  private learn(bookings: Booking[]): void {
+    const known = this.knownServices();
+    if (bookings.every((b) => known.has(b.serviceId))) return;
+    const next = new Map(known);
+    for (const b of bookings) if (!next.has(b.serviceId)) next.set(b.serviceId, b.service || `Service ${b.serviceId}`);
+    this.knownServices.set(next);
+  }
+
   private upsert(booking: Booking): void {
+    this.learn([booking]);
     const list = this.bookings().filter((b) => b.id !== booking.id);
     this.bookings.set([booking, ...list].sort((a, b) => b.id - a.id));
   }
