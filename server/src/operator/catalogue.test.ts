@@ -198,5 +198,30 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     expect((await asOperator(server.app, admin, 'POST', '/banners?service_id=999999', pictures.png, { 'content-type': 'image/png' })).statusCode).toBe(400);
     await asOperator(server.app, admin, 'DELETE', `/banners/${link.json().id}`);
     expect((await app('getBanners')).data.map((b: { banners_id: number }) => b.banners_id)).not.toContain(link.json().id);
+
+    // The console's own lists carry both languages and every field it edits.
+    const consoleCategories = (await asOperator(server.app, admin, 'GET', '/categories')).json().categories;
+    expect(consoleCategories.find((c: { id: number }) => c.id === sub)).toEqual({ id: sub, parent_id: top, image: '', sort_order: 0, names: { 1: 'Vets', 2: 'بيطري' } });
+    expect((await asOperator(server.app, admin, 'GET', '/cities')).json().cities).toContainEqual({ id: city, name: 'Kirkuk City', name_ar: 'كركوك', sort_order: 3 });
+    expect((await asOperator(server.app, admin, 'GET', '/banners')).json().banners).toContainEqual({ id: banner.json().id, image: banner.json().image, service_id: 2, url: '', sort_order: 0 });
+  });
+
+  it('edits a banner and replaces its picture under a new address, removing the old file', async () => {
+    const created = (await asOperator(server.app, admin, 'POST', '/banners?service_id=1', pictures.png, { 'content-type': 'image/png' })).json();
+    const edited = await asOperator(server.app, admin, 'PUT', `/banners/${created.id}`, { service_id: null, url: 'https://spring.example', sort_order: 5 });
+    expect(edited.statusCode, edited.body).toBe(200);
+    const replaced = (await asOperator(server.app, admin, 'PUT', `/banners/${created.id}/picture`, pictures.svg, { 'content-type': 'image/svg+xml' })).json();
+    expect(replaced.image).toMatch(/^images\/banners\/[0-9a-f]{12}\.svg$/);
+    expect(existsSync(join(server.settings.dataDir, created.image))).toBe(false);
+    expect((await app('getBanners')).data.find((b: { banners_id: number }) => b.banners_id === created.id)).toEqual({ banners_id: created.id, banners_image: replaced.image, service_id: '', banners_url: 'https://spring.example' });
+    expect((await asOperator(server.app, admin, 'PUT', '/banners/999999', { url: '' })).statusCode).toBe(404);
+  });
+
+  it('opens one service with everything the console edits', async () => {
+    const { id } = await create();
+    const service = (await asOperator(server.app, admin, 'GET', `/services/${id}`)).json();
+    const { phones, texts, ...fields } = serviceFields();
+    expect(service).toMatchObject({ id, hidden: false, ...fields, phones, texts, photos: [], menu: [] });
+    expect((await asOperator(server.app, admin, 'GET', '/services/999999')).statusCode).toBe(404);
   });
 });
