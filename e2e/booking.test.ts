@@ -17,7 +17,10 @@ function operator(...args: string[]): void {
 }
 
 const green = 'rgb(107, 183, 40)';
-const teal = 'rgb(44, 180, 196)';
+// The statuses' words, in the shades of their hues that read 4.5:1 on the card.
+const pendingTeal = 'rgb(32, 130, 142)';
+const approvedGreen = 'rgb(77, 132, 29)';
+const rejectedRed = 'rgb(237, 12, 12)';
 
 /** Taps the picture of the index-th carousel's card in view (the carousels turn by themselves). */
 async function openService(page: Page, index = 0): Promise<void> {
@@ -92,7 +95,7 @@ for (const language of ['ar', 'en'] as Language[]) {
       const card = page.locator('page-my-orders [data-test=order]').first();
       await expect(card).toBeVisible();
       await expect(card.locator('[data-test=status] span')).toHaveText(t(language, 'Pending'));
-      await expect(card.locator('[data-test=status] span')).toHaveCSS('color', teal);
+      await expect(card.locator('[data-test=status] span')).toHaveCSS('color', pendingTeal);
       await expect(card).toContainText(address);
       await expect(card.locator('[data-test=details-row]')).toContainText(details);
       await expect(card).toContainText(t(language, 'Order ID'));
@@ -104,7 +107,7 @@ for (const language of ['ar', 'en'] as Language[]) {
       await openMyOrders(page);
       const approved = page.locator('page-my-orders [data-test=order]').first();
       await expect(approved.locator('[data-test=status] span')).toHaveText(t(language, 'Approved'));
-      await expect(approved.locator('[data-test=status] span')).toHaveCSS('color', green);
+      await expect(approved.locator('[data-test=status] span')).toHaveCSS('color', approvedGreen);
       await screenshot(page, `my-orders-${language}`);
     });
 
@@ -155,7 +158,7 @@ for (const language of ['ar', 'en'] as Language[]) {
       const card = page.locator('page-my-orders [data-test=order]');
       await expect(card).toHaveCount(1);
       await expect(card.locator('[data-test=status] span')).toHaveText(t(language, 'Rejected'));
-      await expect(card.locator('[data-test=status] span')).toHaveCSS('color', 'rgb(245, 61, 61)');
+      await expect(card.locator('[data-test=status] span')).toHaveCSS('color', rejectedRed);
       await expect(card.locator('ion-row')).toHaveCount(4);
       await expect(card.locator('[data-test=details-row]')).toHaveCount(0);
     });

@@ -45,8 +45,8 @@ for (const language of ['ar', 'en'] as const) {
     }
     await expect(screen.locator('.description script')).toHaveCount(0);
 
-    await expect(screen.locator('.time-in input')).toHaveValue(clock(service.time_in));
-    await expect(screen.locator('.time-out input')).toHaveValue(clock(service.time_out));
+    await expect(screen.locator('.time-in')).toHaveText(clock(service.time_in));
+    await expect(screen.locator('.time-out')).toHaveText(clock(service.time_out));
     const parking = await screen.locator('ion-button.parking').getAttribute('color');
     expect(parking).toBe(String(service.has_parking) === '1' ? 'secondary' : 'danger');
 
@@ -66,7 +66,8 @@ for (const language of ['ar', 'en'] as const) {
     await page.screenshot({ path: screenshotPath(`details-${language}`) });
 
     if (menu.length) {
-      await screen.locator('ion-card.menu img').filter({ visible: true }).first().click();
+      // The photo in view: the carousel's others are out of view and inert.
+      await screen.locator('ion-card.menu swiper-slide.swiper-slide-active img').click();
       await expect(page.locator('photo-viewer img')).toHaveAttribute('src', /\/images\/.+/);
     }
   });

@@ -4,6 +4,18 @@ import { requireCustomer } from './auth.js';
 import type { Db } from './db/connect.js';
 import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, toId, type AppContext } from './http.js';
 
+/** A stored ISO instant as the operator reads it: "2026-12-23 14:13" in the given time zone. */
+export function operatorTime(iso: string, timeZone: string): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(instant)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
+}
+
 export type OrderMark = 'P' | 'A' | 'R';
 
 export interface BookingInput {
@@ -139,7 +151,7 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
       return ok(
         rows.map((row) => ({
           orders_id: Number(row.id),
-          date_added: row.date_added,
+          date_added: operatorTime(row.date_added, settings.timeZone),
           address: row.address,
           details: row.details,
           order_mark: row.order_mark,

@@ -116,11 +116,14 @@ describe.each(engines)('catalogue on %s (demo data)', (engine) => {
     expect(erbil.every((s) => Number(s.city_id) === Number(cities[3]!.city_id))).toBe(true);
   });
 
-  it('answers texts in the language asked for, falling back where one is missing', async () => {
-    const english = await list({ language_id: '1', endRow: '50' });
+  // The fallback to the other language where a text is missing is followed in scale.test.ts.
+  it('answers texts in the language asked for: every demo service has both', async () => {
+    const english = await list({ language_id: '1', endRow: '500' });
     expect(english[0]!.services_title).toBe('Al-Rafidain Restaurant');
-    const arabicOnly = english.find((s) => s.services_title === 'حلويات زينة');
-    expect(arabicOnly).toBeDefined();
+    expect(english.filter((s) => /[\u0600-\u06ff]/.test(String(s.services_title))).map((s) => s.services_title)).toEqual([]);
+    const arabic = await list({ language_id: '2', endRow: '500' });
+    expect(arabic.filter((s) => !/[\u0600-\u06ff]/.test(String(s.services_title))).map((s) => s.services_title)).toEqual([]);
+    expect(arabic).toHaveLength(english.length);
   });
 
   it.each([

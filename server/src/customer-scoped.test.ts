@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveBooking, rejectBooking } from './bookings.js';
+import { approveBooking, operatorTime, rejectBooking } from './bookings.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
 
 type Customer = Awaited<ReturnType<typeof makeCustomer>>;
@@ -105,8 +105,12 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
       expect(Object.keys(order)).toEqual(expect.arrayContaining(['orders_id', 'date_added', 'address', 'details', 'order_mark']));
       expect(order.order_mark).toBe('P');
     }
-    const keys = list.map((o: { date_added: string; orders_id: number }) => [o.date_added, o.orders_id]);
-    expect(keys).toEqual([...keys].sort((a, b) => (a[0] === b[0] ? b[1] - a[1] : a[0] < b[0] ? 1 : -1)));
+    // The list shows minutes; within one, the stored instants keep the newest first.
+    const shown = list.map((o: { date_added: string }) => o.date_added);
+    expect(shown).toEqual([...shown].sort().reverse());
+    const stored = await server.db.selectFrom('orders').select(['id', 'date_added']).where('customer_id', '=', alice.id).execute();
+    const newestFirst = stored.sort((a, b) => (a.date_added === b.date_added ? Number(b.id) - Number(a.id) : a.date_added < b.date_added ? 1 : -1));
+    expect(list.map((o: { orders_id: number }) => o.orders_id)).toEqual(newestFirst.map((o) => Number(o.id)));
   });
 
   it('a booking without details is stored with empty details; the operator’s decision shows in the list', async () => {
@@ -193,5 +197,44 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
     expect(answer.status).toBe(200);
     const row = await server.db.selectFrom('orders').select(['latitude', 'longitude']).where('id', '=', answer.body.data[0].orders_id).executeTakeFirstOrThrow();
     expect([Number(row.latitude), Number(row.longitude)]).toEqual([storedLatitude, storedLongitude]);
+  });
+});
+
+describe.each(engines)('booking times on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { env: { TIME_ZONE: 'Asia/Baghdad' } });
+  });
+  afterAll(() => server.close());
+
+  it('getOrderList gives the stored instant as the operator\'s local "YYYY-MM-DD HH:mm"', async () => {
+    const customer = await makeCustomer(server.db, 'Dana');
+    const stored = [
+      // Baghdad is UTC+3 all year: the evening in UTC is the next day there.
+      ['2026-12-23T11:13:46.397Z', '2026-12-23 14:13'],
+      ['2026-12-31T22:05:00.000Z', '2027-01-01 01:05'],
+      ['2026-06-01T00:00:59.999Z', '2026-06-01 03:00'],
+    ];
+    for (const [iso] of stored) {
+      await server.db
+        .insertInto('orders')
+        .values({ customer_id: customer.id, service_id: 1, address: 'Mansour', details: '', latitude: 0, longitude: 0, order_mark: 'P', date_added: iso })
+        .execute();
+    }
+    const answer = await server.app.inject({ url: `/api/getOrderList?user_id=${customer.id}`, headers: bearer(customer.token) });
+    const shown = answer.json().data.map((order: { date_added: string }) => order.date_added);
+    expect(shown.sort()).toEqual(stored.map(([, local]) => local).sort());
+  });
+});
+
+describe('operatorTime', () => {
+  it.each([
+    ['2026-12-23T11:13:46.397Z', 'UTC', '2026-12-23 11:13'],
+    ['2026-12-23T11:13:46.397Z', 'America/New_York', '2026-12-23 06:13'],
+    // Summer time: New York is UTC-4 then; midnight is 00, not 24.
+    ['2026-07-01T04:00:00.000Z', 'America/New_York', '2026-07-01 00:00'],
+    ['not a date', 'UTC', 'not a date'],
+  ])('%s in %s is %s', (iso, zone, local) => {
+    expect(operatorTime(iso, zone)).toBe(local);
   });
 });

@@ -29,6 +29,16 @@ describe('readSettings', () => {
     expect(readSettings({ TRUST_PROXY: 'true', MAX_CONNECTIONS_PER_ADDRESS: '20' }).maxConnectionsPerAddress).toBe(0);
   });
 
+  it('reads the apps that may open service addresses, none by default', () => {
+    expect(readSettings({}).appLinks).toEqual({ androidPackage: 'app.nuvra.client', androidFingerprints: [], iosAppIds: [] });
+    const fingerprint = Array(32).fill('ab').join(':');
+    expect(readSettings({ ANDROID_PACKAGE: 'app.nuvra.staging', ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ,`, IOS_APP_IDS: 'ABCDE12345.app.nuvra.client,VWXYZ67890.app.nuvra.client' }).appLinks).toEqual({
+      androidPackage: 'app.nuvra.staging',
+      androidFingerprints: [fingerprint.toUpperCase()],
+      iosAppIds: ['ABCDE12345.app.nuvra.client', 'VWXYZ67890.app.nuvra.client'],
+    });
+  });
+
   it.each([
     ['REQUEST_TIMEOUT_SECONDS', '0'],
     ['HEADERS_TIMEOUT_SECONDS', 'soon'],
@@ -42,8 +52,19 @@ describe('readSettings', () => {
     ['SEED', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://x'],
+    ['ANDROID_PACKAGE', 'nuvra'],
+    ['ANDROID_CERT_FINGERPRINTS', 'AB:CD'],
+    ['ANDROID_CERT_FINGERPRINTS', 'not a fingerprint'],
+    ['IOS_APP_IDS', 'app.nuvra.client'],
+    ['IOS_APP_IDS', 'abcde12345.app.nuvra.client'],
+    ['TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes the operator\'s time zone, by default the machine\'s', () => {
+    expect(readSettings({ TIME_ZONE: 'Asia/Baghdad' }).timeZone).toBe('Asia/Baghdad');
+    expect(readSettings({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it.each([['S3_ENDPOINT', 'not a url'], ['S3_PREFIX', '../up'], ['S3_PREFIX', 'no-slash']])('refuses %s=%s with a bucket', (name, value) => {

@@ -27,6 +27,8 @@ export interface Settings {
   maxSessionsPerCustomer: number;
   /** Origin of the web font host the app loads its typefaces from, when not the app's own. */
   fontHost: string | undefined;
+  /** Which phone apps may open this host's service addresses (App Links, Universal Links). */
+  appLinks: AppLinkSettings;
   s3: S3Settings | undefined;
   /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
   statementTimeoutMs: number;
@@ -36,6 +38,17 @@ export interface Settings {
   fcmServiceAccountFile: string | undefined;
   /** Base address of FCM's HTTP v1 API (a local fake in tests). */
   fcmApiUrl: string;
+  /** The operator's time zone (IANA name): booking times are shown in it. */
+  timeZone: string;
+}
+
+/** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with, "AB:CD:…" (32 bytes). */
+  androidFingerprints: string[];
+  /** "<Team ID>.<bundle id>" of the iOS apps. */
+  iosAppIds: string[];
 }
 
 /** Pictures in an S3-compatible bucket instead of the data folder, so several servers share them. */
@@ -80,6 +93,24 @@ function origin(name: string, value: string | undefined): string | undefined {
   return url.origin;
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const androidPackage = env.ANDROID_PACKAGE || 'app.nuvra.client';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) throw new Error(`ANDROID_PACKAGE must be a package name like app.nuvra.client, not "${androidPackage}"`);
+  const androidFingerprints = list(env.ANDROID_CERT_FINGERPRINTS).map((fingerprint) => {
+    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(fingerprint)) throw new Error(`ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints like AB:CD:…, 32 bytes each, not "${fingerprint}"`);
+    return fingerprint.toUpperCase();
+  });
+  const iosAppIds = list(env.IOS_APP_IDS);
+  for (const id of iosAppIds) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(id)) throw new Error(`IOS_APP_IDS must be "<Team ID>.<bundle id>" like ABCDE12345.app.nuvra.client, not "${id}"`);
+  }
+  return { androidPackage, androidFingerprints, iosAppIds };
+}
+
 function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const bucket = env.S3_BUCKET || undefined;
   if (!bucket) return undefined;
@@ -93,6 +124,15 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
     forcePathStyle: flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, false),
     prefix,
   };
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  if (!value) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Baghdad, not "${value}"`);
+  }
 }
 
 /** Reads and validates the settings; an empty variable counts as unset. */
@@ -130,10 +170,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: trustProxy ? 0 : whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
     maxSessionsPerCustomer: whole('MAX_SESSIONS_PER_CUSTOMER', env.MAX_SESSIONS_PER_CUSTOMER, 10, 1, 1000),
     fontHost: origin('FONT_HOST', env.FONT_HOST),
+    appLinks: appLinkSettings(env),
     s3: s3Settings(env),
     listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
+    timeZone: timeZoneSetting(env.TIME_ZONE),
   };
 }

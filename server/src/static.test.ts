@@ -132,3 +132,51 @@ describe('images', () => {
     }
   });
 });
+
+describe('the files that let the phone apps open service addresses', () => {
+  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+  const files = ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'];
+  let staticDir: string;
+
+  beforeAll(() => {
+    // A built app beside them: its page fallback must not answer in their place.
+    staticDir = mkdtempSync(join(tmpdir(), 'nuvra-app-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><body>Nuvra</body></html>');
+  });
+
+  it('are served as JSON from the settings, for the service addresses only', async () => {
+    const server = await startTestServer('sqlite', {
+      seed: false,
+      staticDir,
+      env: { ANDROID_CERT_FINGERPRINTS: `${fingerprint}, ${fingerprint.replace(/^00/, 'ff')}`, IOS_APP_IDS: 'ABCDE12345.app.nuvra.client' },
+    });
+    try {
+      const android = await server.app.inject(files[0]!);
+      const apple = await server.app.inject(files[1]!);
+      for (const answer of [android, apple]) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      }
+      expect(android.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'app.nuvra.client', sha256_cert_fingerprints: [fingerprint.toUpperCase(), `FF${fingerprint.toUpperCase().slice(2)}`] },
+        },
+      ]);
+      expect(apple.json()).toEqual({ applinks: { details: [{ appIDs: ['ABCDE12345.app.nuvra.client'], components: [{ '/': '/service/*' }] }] } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(files)('%s is a plain 404 while its setting is unset, never the app page', async (url) => {
+    const server = await startTestServer('sqlite', { seed: false, staticDir });
+    try {
+      const answer = await server.app.inject(url);
+      expect(answer.statusCode).toBe(404);
+      expect(answer.headers['content-type']).not.toMatch(/text\/html/);
+    } finally {
+      await server.close();
+    }
+  });
+});

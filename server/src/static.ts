@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { picturePath, pictureTypes, type BucketStore, type PictureStore } from './pictures.js';
+import type { AppLinkSettings } from './settings.js';
 
 /** Build output names carry a content hash (main-ABCD1234.js, media/font-ABCD1234.woff2): safe to keep forever. */
 export const hashedName = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
@@ -64,9 +65,44 @@ export interface StaticOptions {
   imagesDir: string;
   pictures: PictureStore;
   fontHost?: string;
+  appLinks?: AppLinkSettings;
+}
+
+/** The service addresses the phone apps open: https://<host>/service/<id>. */
+const appLinkPaths = '/service/*';
+
+/** Android's Digital Asset Links statement; undefined when no signing certificate is set. */
+export function assetLinks(settings: AppLinkSettings): unknown[] | undefined {
+  if (!settings.androidFingerprints.length) return undefined;
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: settings.androidPackage, sha256_cert_fingerprints: settings.androidFingerprints },
+    },
+  ];
+}
+
+/** iOS's Universal Links declaration; undefined when no app ID is set. */
+export function appleAppSiteAssociation(settings: AppLinkSettings): unknown | undefined {
+  if (!settings.iosAppIds.length) return undefined;
+  return { applinks: { details: [{ appIDs: settings.iosAppIds, components: [{ '/': appLinkPaths }] }] } };
+}
+
+/** The phones fetch these once per install (directly, no redirects); an unset one stays a 404. */
+function appLinkRoutes(app: FastifyInstance, settings: AppLinkSettings): void {
+  const files: [string, unknown][] = [
+    ['/.well-known/assetlinks.json', assetLinks(settings)],
+    ['/.well-known/apple-app-site-association', appleAppSiteAssociation(settings)],
+  ];
+  for (const [url, body] of files) {
+    if (body === undefined) continue;
+    const text = JSON.stringify(body);
+    app.get(url, (_request, reply) => reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(text));
+  }
 }
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
+  if (options.appLinks) appLinkRoutes(app, options.appLinks);
   if (options.pictures.kind === 's3') {
     bucketImages(app, options.pictures as BucketStore);
   } else {
@@ -123,7 +159,9 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const wantsPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/') && !/\.[a-z0-9]+$/i.test(path);
+    // Files under /.well-known/ are read by machines: the page in their place would be taken for one.
+    const wantsPage =
+      request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/') && !path.startsWith('/.well-known/') && !/\.[a-z0-9]+$/i.test(path);
     const inConsole = path === '/operator' || path.startsWith('/operator/');
     if (inConsole && hasConsole && wantsPage && !path.startsWith('/operator/api/')) {
       // The console's own client-side routes.

@@ -12,7 +12,7 @@ import { OperatorContact } from '../providers/contact/contact.provider';
 import { PushRegistration } from '../providers/push/push-registration.provider';
 import { CustomerSession } from '../providers/session/session.provider';
 import { FakeNavigation, FakeServer, fakeConfig, serverProviders } from '../testing/fake-server';
-import { BACK_KEY_PRIORITY, MyApp, appPath, topOverlay } from './app.component';
+import { BACK_KEY_PRIORITY, MyApp, appPath, focusAfterMenu, topOverlay } from './app.component';
 
 const TEXTS: Record<string, string> = {
   'App termination': 'إغلاق التطبيق',
@@ -343,5 +343,42 @@ describe('the back key', () => {
     expect(alert.buttons[0].handler).toBeUndefined();
     alert.buttons[1].handler!();
     expect(started.fakes.shell.exit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the focus after the side menu closes', () => {
+  /** Two screens in the outlet, the newest last; `hidden` marks the ones Ionic has put away. */
+  function screens(hidden: ('old' | 'new')[]) {
+    document.body.innerHTML = `
+      <ion-menu content-id="new"><ion-item id="entry">Favourites</ion-item></ion-menu>
+      <ion-router-outlet>
+        <div class="ion-page ${hidden.includes('old') ? 'ion-page-hidden' : ''}" id="old"><ion-menu-button id="old-menu"></ion-menu-button><button id="old-control">x</button></div>
+        <div class="ion-page ${hidden.includes('new') ? 'ion-page-hidden' : ''}" id="new"><ion-menu-button id="new-menu"></ion-menu-button></div>
+      </ion-router-outlet>
+      <ion-modal><button id="in-modal">x</button></ion-modal>`;
+    return (id: string) => document.getElementById(id);
+  }
+
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it.each([
+    // what is on screen, what opened the menu, where the focus is when it closed, where it goes
+    ['a new screen shows', ['old'], 'old-menu', 'body', 'new-menu'],
+    ['the new screen is in, the old one not yet hidden', [], 'old-menu', 'entry', 'new-menu'],
+    ['the menu closed over the same screen', ['new'], 'old-control', 'entry', 'old-control'],
+    ['the opener is on the screen shown', [], 'new-menu', 'body', 'new-menu'],
+  ] as const)('%s: goes to %s', (_, hidden, opener, focused, expected) => {
+    const byId = screens([...hidden]);
+    if (focused !== 'body') {
+      byId(focused)!.tabIndex = 0;
+      byId(focused)!.focus();
+    }
+    expect(focusAfterMenu(byId(opener), document)?.id).toBe(expected);
+  });
+
+  it('leaves the focus alone when it has moved on by itself (into a modal the menu opened)', () => {
+    const byId = screens(['old']);
+    byId('in-modal')!.focus();
+    expect(focusAfterMenu(byId('old-menu'), document)).toBeUndefined();
   });
 });

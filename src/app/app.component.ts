@@ -18,6 +18,7 @@ import { OperatorContact } from '../providers/contact/contact.provider';
 import { translation, translations } from '../providers/translate/texts';
 import { PushRegistration } from '../providers/push/push-registration.provider';
 import { CustomerSession } from '../providers/session/session.provider';
+import { focusControl } from '../shared/focus';
 import { AppNavigation } from './navigation.service';
 import { isRootScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
@@ -35,6 +36,25 @@ export function appPath(url: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The control of the screen in view that opens the side menu. */
+function shownPage(root: ParentNode): Element | undefined {
+  // The newest screen is the outlet's last page; the one it replaces may not be hidden yet.
+  return [...root.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1);
+}
+
+/**
+ * Where the focus goes when the side menu has closed: back to what opened it while that is still on
+ * the screen in view, or else to the menu button of the screen an entry opened. Undefined when the
+ * focus has moved on by itself (to a modal the menu opened, say).
+ */
+export function focusAfterMenu(opener: Element | null, root: Document): HTMLElement | null | undefined {
+  const active = root.activeElement;
+  if (active && active !== root.body && !active.closest('ion-menu')) return undefined;
+  const page = shownPage(root);
+  if (opener instanceof HTMLElement && page?.contains(opener)) return opener;
+  return page?.querySelector<HTMLElement>('ion-menu-button') ?? null;
 }
 
 /** Overlays the back key closes, in the order it looks for them (the topmost of each kind). */
@@ -72,6 +92,7 @@ export class MyApp implements OnInit {
   private readonly injector = inject(Injector);
 
   @ViewChild(IonRouterOutlet, { static: true }) outlet?: Pick<IonRouterOutlet, 'canGoBack'>;
+  private menuOpener: Element | null = null;
 
   constructor() {
     // Each session the server ends asks to log in again, over whatever screen asked.
@@ -110,6 +131,24 @@ export class MyApp implements OnInit {
   private async showNotification(data: Record<string, unknown>): Promise<void> {
     data['view'] = true;
     await this.navigation.openModal('ClassModalPage', { item: data });
+  }
+
+  menuOpening(): void {
+    this.menuOpener = document.activeElement;
+  }
+
+  /** The focus returns to the control that opened the menu, or to the new screen's menu button once it shows. */
+  menuClosed(): void {
+    const opener = this.menuOpener;
+    this.menuOpener = null;
+    let tries = 20;
+    const settle = () => {
+      const target = focusAfterMenu(opener, document);
+      if (target === undefined) return;
+      if (target) focusControl(target);
+      else if (tries-- > 0) setTimeout(settle, 50);
+    };
+    settle();
   }
 
   openPage(page: string): void {

@@ -20,7 +20,7 @@ export const demoCities = [
 
 interface Leaf {
   name: Pair;
-  /** Service titles; an empty English title means the service has Arabic texts only. */
+  /** Service titles, [English, Arabic]; an empty one leaves the service without texts in that language. */
   services: Pair[];
 }
 interface TopCategory extends Leaf {
@@ -36,7 +36,7 @@ export const demoCategories: TopCategory[] = [
     children: [
       { name: ['Grills', 'مشويات'], services: [['Al-Rafidain Restaurant', 'مطعم الرافدين'], ['Abu Ali Grills', 'مشويات أبو علي'], ['Tigris Kebab House', 'مطعم كباب دجلة'], ['Babylon Tikka', 'تكة بابل'], ['Masgouf Al-Shatt', 'مسكوف الشط']] },
       { name: ['Fast food', 'وجبات سريعة'], services: [['Crispy Corner', 'ركن المقرمش'], ['Burger Station', 'محطة البرغر'], ['Falafel Al-Sabah', 'فلافل الصباح']] },
-      { name: ['Sweets', 'حلويات'], services: [['Sweets of Mosul', 'حلويات الموصل'], ['Baklava Palace', 'قصر البقلاوة'], ['Kleicha House', 'بيت الكليجة'], ['', 'حلويات زينة']] },
+      { name: ['Sweets', 'حلويات'], services: [['Sweets of Mosul', 'حلويات الموصل'], ['Baklava Palace', 'قصر البقلاوة'], ['Kleicha House', 'بيت الكليجة'], ['Zeina Sweets', 'حلويات زينة']] },
     ],
   },
   {

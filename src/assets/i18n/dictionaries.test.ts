@@ -20,6 +20,21 @@ const ADDED_KEYS = [
   'The password must have at least 6 characters',
   'Please write a comment',
   'The comment is too long (at most 2,000 characters)',
+  // Shown on Arabic screens in English before they were in both.
+  'Rejected',
+  'Your Order List is Empty',
+  // Names of icon controls, the rating and the carousels' parts.
+  'Back',
+  'Sort',
+  'Back to top',
+  'Add to favourites',
+  'Views',
+  'Send an e-mail',
+  'Open the website',
+  'Rating',
+  'of 5',
+  'Go to slide',
+  'Offer',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 

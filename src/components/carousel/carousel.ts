@@ -1,20 +1,95 @@
 import { register } from 'swiper/element';
-import { Autoplay, Pagination } from 'swiper/modules';
-import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import { A11y, Autoplay, Pagination } from 'swiper/modules';
+import type { Swiper, SwiperModule, SwiperOptions } from 'swiper/types';
 import paginationStyles from 'swiper/element/css/pagination';
+import { prefersReducedMotion } from '../../shared/motion';
+import { carouselLabels } from './carousel-labels';
 
 // The custom elements are defined once, by whichever screen shows a carousel first.
 register();
 
 export type CarouselElement = HTMLElement & Partial<SwiperOptions> & { swiper?: unknown; initialize?: () => void; injectStyles?: string[] };
 
+/** Dots stay 8 px to the eye but take taps and clicks on 24 × 24 px, with a ring when focused. */
+const bulletStyles = `
+  .swiper-pagination-bullets .swiper-pagination-bullet {
+    width: 24px; height: 24px; margin: 0 2px !important; position: relative; background: none; opacity: 1;
+  }
+  .swiper-pagination-bullet::after {
+    content: ''; position: absolute; inset: 8px; border-radius: 50%;
+    background: var(--swiper-pagination-bullet-inactive-color, #000); opacity: var(--swiper-pagination-bullet-inactive-opacity, 0.2);
+  }
+  .swiper-pagination-bullet-active::after { background: var(--swiper-pagination-color, var(--swiper-theme-color)); opacity: 1; }
+  .swiper-pagination-bullet:focus-visible { outline: 3px solid #ffffff; outline-offset: -3px; box-shadow: 0 0 0 2px #0b1f44; border-radius: 50%; }
+`;
+
+/** The step a horizontal arrow key makes through the slides, in the carousel's reading direction. */
+export function slideStep(key: string, dir: string): number {
+  if (key !== 'ArrowRight' && key !== 'ArrowLeft') return 0;
+  return (key === 'ArrowRight') === (dir !== 'rtl') ? 1 : -1;
+}
+
+/**
+ * Slides out of view are inert: no Tab stop, nothing read, until they turn into view. The active slide
+ * always counts as in view: Swiper leaves out its visibility mark in some right-to-left layouts.
+ */
+export function markOffScreen(slides: readonly HTMLElement[]): void {
+  for (const slide of slides) slide.inert = !slide.classList.contains('swiper-slide-visible') && !slide.classList.contains('swiper-slide-active');
+}
+
 /**
  * Starts a carousel made with `init="false"`, once its slides are in place (a Swiper started on an
  * empty container decides it has too few slides to loop). Only the modules a carousel uses are
- * loaded: autoplay and pagination everywhere, zoom where a screen passes it.
+ * loaded: accessibility, autoplay and pagination everywhere, zoom where a screen passes it.
+ * With reduced motion asked for, nothing turns by itself and a turn is instant.
  */
 export function startCarousel(element: CarouselElement, options: SwiperOptions = {}, modules: SwiperModule[] = []): void {
   if (element.swiper || typeof element.initialize !== 'function') return;
-  Object.assign(element, { modules: [Autoplay, Pagination, ...modules], injectStyles: [paginationStyles], ...options });
+  const still = prefersReducedMotion();
+  Object.assign(element, {
+    modules: [A11y, Autoplay, Pagination, ...modules],
+    injectStyles: [paginationStyles, bulletStyles],
+    watchSlidesProgress: true,
+    a11y: { paginationBulletMessage: `${carouselLabels.goToSlide} {{index}}`, slideLabelMessage: '{{index}} / {{slidesLength}}', scrollOnFocus: false },
+    ...options,
+    ...(still ? { autoplay: false, speed: 0 } : {}),
+  });
+  if (still) element.removeAttribute('autoplay-delay');
   element.initialize();
+  const swiper = element.swiper as Swiper | undefined;
+  if (!swiper) return;
+  const mark = () => markOffScreen(swiper.slides);
+  mark();
+  swiper.on('transitionEnd', mark);
+  swiper.on('slidesUpdated', mark);
+  swiper.on('resize', mark);
+  let focusAfterTurn = false;
+  swiper.on('transitionEnd', () => {
+    if (!focusAfterTurn) return;
+    focusAfterTurn = false;
+    swiper.slides[swiper.activeIndex]?.querySelector<HTMLElement>('button, [href], [tabindex="0"], ion-button')?.focus();
+  });
+  // A slide must not turn away under the keyboard's focus.
+  let paused = false;
+  element.addEventListener('focusin', () => {
+    if (!swiper.autoplay?.running) return;
+    paused = true;
+    swiper.autoplay.stop();
+  });
+  element.addEventListener('focusout', (event) => {
+    if (!paused || element.contains(event.relatedTarget as Node | null)) return;
+    paused = false;
+    swiper.autoplay?.start();
+  });
+  // The arrow keys turn the carousel the focus is in; the next slide's first control takes the focus.
+  element.addEventListener('keydown', (event) => {
+    const target = event.target as Element;
+    if (target.closest('[role=radiogroup]')) return;
+    const step = slideStep(event.key, getComputedStyle(element).direction);
+    if (!step) return;
+    event.preventDefault();
+    focusAfterTurn = true;
+    if (step > 0) swiper.slideNext();
+    else swiper.slidePrev();
+  });
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { flush } from '../../testing/fake-server';
 import { ClassModalPage, mediumDate } from './class-modal.page';
@@ -7,6 +8,7 @@ function render(item: Record<string, unknown> | undefined) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ConfigProvider, useValue: { image: (path: string) => `https://img.example/${path}` } },
+      provideTranslateService(),
     ],
   });
   const fixture = TestBed.createComponent(ClassModalPage);

@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 import { PushNotificationData } from '../../platform/push';
@@ -38,7 +39,7 @@ export function mediumDate(value: unknown): string {
   templateUrl: './class-modal.page.html',
   styleUrl: './class-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
 })
 export class ClassModalPage implements OnInit {
   private readonly closeOwn = ownModalCloser();

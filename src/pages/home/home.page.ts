@@ -23,6 +23,7 @@ import { translations } from '../../providers/translate/texts';
 import { whenChosenAgain } from '../../screen-blocks/chosen-again';
 import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.screen';
 import { ServiceRecord } from '../../shared/records';
+import { focusControl } from '../../shared/focus';
 import { asText, isPresent, sameValue } from '../../shared/values';
 import { addIcons } from 'ionicons';
 import { search, apps, funnel, refresh, arrowUp } from 'ionicons/icons';
@@ -206,6 +207,13 @@ export class HomePage extends ServiceListScreen {
     return sameValue(category.categories_id, this.subselected());
   }
 
+  /** The title of the service a banner leads to, once that service is in the list. */
+  bannerTitle(banner: BannerRecord): string | undefined {
+    if (!isPresent(banner.service_id)) return undefined;
+    const title = this.products().find((item) => sameValue(item.services_id, banner.service_id))?.services_title;
+    return title ? String(title) : undefined;
+  }
+
   bannerClick(banner: BannerRecord): void {
     if (isPresent(banner.service_id)) {
       const service = this.products().find((item) => sameValue(item.services_id, banner.service_id));
@@ -245,6 +253,8 @@ export class HomePage extends ServiceListScreen {
       const picker = await this.navigation.openModal('OfferCitiesPage');
       if (!picker) return;
       const { data } = await picker.onDidDismiss<{ city_id?: unknown }>();
+      // The sheet that led here is gone: the focus goes back to the sort button that opened it.
+      focusControl(document.querySelector('page-home .sort-button'));
       if (data && typeof data === 'object' && 'city_id' in data) {
         this.city_id = asText(data.city_id);
         this.runFilter();

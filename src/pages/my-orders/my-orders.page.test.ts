@@ -81,9 +81,9 @@ describe('MyOrdersPage', () => {
   });
 
   it.each([
-    ['P', { word: 'Pending', colour: '#2cb4c4' }],
-    ['A', { word: 'Approved', colour: '#6bb728' }],
-    ['R', { word: 'Rejected', colour: '#f53d3d' }],
+    ['P', { word: 'Pending', colour: '#20828e' }],
+    ['A', { word: 'Approved', colour: '#4d841d' }],
+    ['R', { word: 'Rejected', colour: '#ed0c0c' }],
     ['a', undefined],
     ['p', undefined],
     ['X', undefined],

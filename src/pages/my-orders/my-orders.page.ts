@@ -40,9 +40,10 @@ export interface OrderStatus {
 
 /** Exact marks only: a lower-case letter is no status. */
 const STATUSES: Readonly<Record<string, OrderStatus>> = {
-  P: { word: 'Pending', colour: '#2cb4c4' },
-  A: { word: 'Approved', colour: '#6bb728' },
-  R: { word: 'Rejected', colour: '#f53d3d' },
+  // The statuses' own hues, in the nearest shades that read 4.5:1 on the white card.
+  P: { word: 'Pending', colour: '#20828e' },
+  A: { word: 'Approved', colour: '#4d841d' },
+  R: { word: 'Rejected', colour: '#ed0c0c' },
 };
 
 export function orderStatus(mark: unknown): OrderStatus | undefined {

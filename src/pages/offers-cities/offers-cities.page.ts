@@ -15,6 +15,7 @@ import { ServerApi } from '../../providers/api/server-api';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormsModule } from '@angular/forms';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -42,7 +43,7 @@ export const FOCUS_DELAY = 250;
   templateUrl: './offers-cities.page.html',
   styleUrl: './offers-cities.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar, TranslatePipe, FormsModule],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar, TranslatePipe, FormsModule, SearchbarLabelsDirective],
 })
 export class OfferCitiesPage implements OnInit, OnDestroy {
   private readonly closeOwn = ownModalCloser();

@@ -12,7 +12,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -79,7 +78,7 @@ function members(result: ApiResult<Entry[]>, member: string): string[] {
   templateUrl: './offers-details.page.html',
   styleUrl: './offers-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonContent, IonFooter, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRow, IonTitle, IonToolbar, TranslatePipe, StarRatingComponent],
+  imports: [IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonContent, IonFooter, IonGrid, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonRow, IonTitle, IonToolbar, TranslatePipe, StarRatingComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
@@ -289,6 +288,15 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
 
   openWeb(): void {
     this.actions.openWeb(this.product.provider_website);
+  }
+
+  /** A menu photo is named by the service and its place among the photos: "Al-Rafidain – Menu 2". */
+  menuPhotoLabel(index: number, menu: string): string {
+    return `${this.product.services_title ?? ''} – ${menu} ${index + 1}`.trim();
+  }
+
+  callLabel(phone: string, call: string): string {
+    return `${call} ${phone}`;
   }
 
   openImage(url: string): void {

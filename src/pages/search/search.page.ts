@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormsModule } from '@angular/forms';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
 import { addIcons } from 'ionicons';
 import { search, chevronForward, arrowUp } from 'ionicons/icons';
@@ -28,7 +29,7 @@ addIcons({ search, chevronForward, arrowUp });
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonSearchbar, IonThumbnail, IonToolbar, TranslatePipe, FormsModule, ServiceQuickActionsComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonSearchbar, IonThumbnail, IonToolbar, TranslatePipe, FormsModule, ServiceQuickActionsComponent, SearchbarLabelsDirective],
 })
 export class SearchPage extends ServiceListScreen {
   /** The field's text, as typed. */

@@ -1,3 +1,4 @@
+import { focusControl } from '../../shared/focus';
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation.service';
@@ -67,7 +68,13 @@ export class ServiceActionsProvider {
         position: 'bottom',
         buttons: [{ text: close, role: 'cancel' }],
       });
+      const opener = document.activeElement;
       await toast.present();
+      // Closing the toast from its own button would leave the focus nowhere: it goes back to what asked for it.
+      void toast.onDidDismiss().then(() => {
+        const active = document.activeElement;
+        if (opener?.isConnected && (!active || active === document.body || active.closest('ion-toast'))) focusControl(opener);
+      });
     } catch {
       // A toast that cannot be shown is not worth an error.
     }

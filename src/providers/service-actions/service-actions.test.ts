@@ -56,6 +56,7 @@ describe('ServiceActionsProvider', () => {
   let navigation: FakeNavigation;
   /** The dictionary has loaded. */
   let dictionary: BehaviorSubject<boolean>;
+  let dismissToast: (value?: unknown) => void = () => undefined;
 
   beforeEach(() => {
     toasts.length = shared.length = routes.length = opened.length = 0;
@@ -65,7 +66,11 @@ describe('ServiceActionsProvider', () => {
       providers: [
         {
           provide: ToastController,
-          useValue: { create: async (options: never) => (toasts.push(options), { present: async () => undefined }) },
+          useValue: {
+            create: async (options: never) => (
+              toasts.push(options), { present: async () => undefined, onDidDismiss: () => new Promise((done) => (dismissToast = done)) }
+            ),
+          },
         },
         {
           provide: TranslateService,
@@ -113,6 +118,21 @@ describe('ServiceActionsProvider', () => {
     expect(toasts.map((toast) => toast.message)).toEqual(['«Parking is Available and Free»', '«Opened»', '«Closed»']);
     expect(toasts[0].duration).toBe(3000);
     expect(toasts[0].buttons[0].text).toBe('«Close»');
+  });
+
+  it.each([
+    ['closed from its own button', true, 'opener'],
+    ['gone by itself while the focus moved on', false, 'elsewhere'],
+  ])('a toast %s leaves the focus on %s', async (_, fromToast, expected) => {
+    document.body.innerHTML = '<button id="opener">Parking</button><button id="elsewhere">Other</button><ion-toast><button id="close">Close</button></ion-toast>';
+    document.getElementById('opener')!.focus();
+    await actions.tostmsg('Some text');
+    document.getElementById(fromToast ? 'close' : 'elsewhere')!.focus();
+    if (fromToast) document.getElementById('close')!.remove();
+    dismissToast();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement?.id).toBe(expected);
+    document.body.innerHTML = '';
   });
 
   it('shows a toast, "Close" included, only once the dictionary has loaded', async () => {
