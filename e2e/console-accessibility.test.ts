@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, registerCustomer, test } from './fixtures';
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
@@ -16,7 +16,14 @@ async function audit(page: Page, state: string): Promise<void> {
   expect(report, `serious or critical axe violations on ${state}`).toEqual([]);
 }
 
-test('every page of the console passes axe, left to right and right to left', async ({ browser }) => {
+test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {
+  // A booking, so that the bookings table has rows with their controls.
+  const customer = await registerCustomer(request, 'Axe Customer');
+  const booked = await request.post('api/bookService', {
+    headers: { authorization: `Bearer ${customer.token}` },
+    data: { address: 'Karrada', details: 'Gate 2', latitude: 33.3, longitude: 44.4, customers_id: customer.customers_id, services_id: 1 },
+  });
+  expect((await booked.json()).success).toBe('1');
   const name = `axe${Date.now()}${process.pid}`;
   const output = execFileSync('npm', ['run', '--silent', 'operator', '--workspace', 'server', '--', 'add-operator', name], {
     cwd: root,
@@ -50,6 +57,7 @@ test('every page of the console passes axe, left to right and right to left', as
     for (const [path, heading] of pages) {
       await page.goto(`operator/${path}`);
       await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      if (path === 'bookings') await expect(page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' })).toHaveCount(1);
       await audit(page, `${path} (${direction})`);
     }
   }

@@ -44,7 +44,7 @@ import { apiBase, problemOf } from '../session.service';
             <mat-checkbox [checked]="allSelected()" [indeterminate]="selected().size > 0 && !allSelected()" (change)="toggleAll()" aria-label="Select every pending booking shown"></mat-checkbox>
           </th>
           <td mat-cell *matCellDef="let b">
-            <mat-checkbox [checked]="selected().has(b.id)" [disabled]="b.status === 'C'" (change)="toggle(b.id)" [attr.aria-label]="'Select booking ' + b.id"></mat-checkbox>
+            <mat-checkbox [checked]="selected().has(b.id)" [disabled]="b.status === 'C'" (change)="toggle(b.id)" [aria-label]="'Select booking ' + b.id"></mat-checkbox>
           </td>
         </ng-container>
         <ng-container matColumnDef="id"><th mat-header-cell *matHeaderCellDef>No.</th><td mat-cell *matCellDef="let b">{{ b.id }}</td></ng-container>
