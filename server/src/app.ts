@@ -17,6 +17,7 @@ import { customerDeviceRoutes } from './customer-devices.js';
 import { feedbackRoutes } from './feedback.js';
 import { installErrorHandling, jsonParser, refuseNul, varyOn, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
+import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
@@ -154,9 +155,10 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   );
 
   const store = pictures ?? pictureStoreFor(settings);
+  await app.register(operatorApi(context, { pictures: store }), { prefix: '/operator/api' });
   const imagesDir = join(settings.dataDir, 'images');
   if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks });
+  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks });
 
   const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
   const timer = setInterval(sweepNow, sweepEveryMs);

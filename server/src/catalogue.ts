@@ -36,7 +36,7 @@ export interface ListQuery {
   openAt?: number;
 }
 
-type ServiceRow = Selectable<ServiceTable> & { title: string; description: string };
+type ServiceRow = Omit<Selectable<ServiceTable>, 'hidden'> & { title: string; description: string };
 
 export function toServiceRecord(row: ServiceRow) {
   const id = Number(row.id);
@@ -76,7 +76,33 @@ function servicesIn(db: Db, language: 1 | 2) {
       's.provider_website', 's.provider_whatsapp', 's.added_date',
       sql<string>`coalesce(t.title, o.title, '')`.as('title'),
       sql<string>`coalesce(t.description, o.description, '')`.as('description'),
-    ]);
+    ])
+    .where('s.hidden', '=', 0);
+}
+
+/**
+ * Leaves out services an operator has hidden, by id alone, so a list keeps walking its covering index. With the
+ * hidden ids known (`hidden`) the list names them, and with none hidden it has no condition at all: every row
+ * a deep page steps over would otherwise be looked up once more.
+ */
+function shown(ref: string, hidden: number[] | undefined) {
+  if (hidden === undefined) return sql<boolean>`${sql.ref(ref)} not in (select h.id from services h where h.hidden = 1)`;
+  return hidden.length ? sql<boolean>`${sql.ref(ref)} not in (${sql.join(hidden)})` : undefined;
+}
+
+/** Past this many hidden services a list reads them in its own query instead of naming them. */
+const namedHidden = 200;
+const hiddenSeen = new WeakMap<AnswerCache, { epoch: number; ids: number[] | undefined }>();
+
+/** The hidden services' ids, read again after every change of the data (hiding one moves the data version on). */
+async function hiddenIds(db: Db, answers: AnswerCache | undefined, epoch: number): Promise<number[] | undefined> {
+  if (!answers) return undefined;
+  const seen = hiddenSeen.get(answers);
+  if (seen && seen.epoch === epoch) return seen.ids;
+  const rows = await db.selectFrom('services').select('id').where('hidden', '=', 1).limit(namedHidden + 1).execute();
+  const ids = rows.length > namedHidden ? undefined : rows.map((row) => Number(row.id));
+  hiddenSeen.set(answers, { epoch, ids });
+  return ids;
 }
 
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
@@ -138,7 +164,7 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
-function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean) {
+function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, hidden?: number[]) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
   const city = positive(q.city_id);
@@ -153,6 +179,8 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
     }
   }
   query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
+  const visible = shown(order.listRows ? 'l.service_id' : 's.id', hidden);
+  if (visible) query = query.where(visible);
   if (sub > 0) {
     query = query.where('s.category_id', '=', sub);
   } else if (category > 0) {
@@ -265,8 +293,9 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const sameDirection = order.keys.every((key) => key.direction === order.keys[0]!.direction);
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
+  const hidden = await hiddenIds(db, cursors?.answers, epoch);
   const narrow = await narrowsDown(db, engine, term, order);
-  let query = pageIds(db, q, language, order, term, narrow);
+  let query = pageIds(db, q, language, order, term, narrow, hidden);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   const keysOf = (row: Record<string, unknown>) => order.keys.map((_, i) => row[`k${i}`]);
   const after = (page: typeof query, values: unknown[]) =>

@@ -110,6 +110,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
         .innerJoin('customers as u', 'u.id', 'c.customer_id')
         .select(['c.id', 'c.comment', 'c.added_date', 'u.name'])
         .where('c.service_id', '=', Number(request.query.services_id))
+        .where('c.hidden', '=', 0)
         .orderBy('c.added_date', 'desc')
         .orderBy('c.id', 'desc')
         .limit(200)

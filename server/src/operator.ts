@@ -5,65 +5,23 @@ import { answerBooking } from './booking-answers.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
 import { approveBooking, bookingState, listBookings, rejectBooking, statusWords } from './bookings.js';
 import type { Db } from './db/connect.js';
-import { insertService, timeOfDay, type ServiceInput } from './db/services.js';
 import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { readSettings } from './settings.js';
+import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
+import { createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
 
-export { approveBooking, rejectBooking, listBookings };
+export { approveBooking, rejectBooking, listBookings, pictureKind, serviceLimits };
 
-/** The JSON file of add-service: a service as insertService takes it, with photo files relative to the file. */
-export interface ServiceFile extends Omit<ServiceInput, 'image' | 'photos' | 'menu' | 'texts'> {
-  texts: Partial<Record<'1' | '2', { title: string; description?: string }>>;
+/** The JSON file of add-service: a service as the writer takes it, with photo files relative to the file. */
+export interface ServiceFile extends ServiceData {
   photos?: string[];
   menu?: string[];
 }
 
-/** Limits of the file's texts, as the API's own: every answer that lists services carries them. */
-export const serviceLimits = {
-  title: 200,
-  description: 2000,
-  address: 500,
-  email: 200,
-  website: 500,
-  whatsapp: 30,
-  phone: 30,
-  phones: 10,
-  pictures: 20,
-  pictureBytes: 5 * 1024 * 1024,
-  fileBytes: 256 * 1024,
-};
-
 function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
-}
-
-const loneSurrogate = /\p{Cs}/u;
-
-function checkText(value: unknown, name: string, max: number, required = false): void {
-  if (value === undefined || value === null) {
-    check(!required, `${name} is missing`);
-    return;
-  }
-  check(typeof value === 'string', `${name} must be text`);
-  check(value.length <= max, `${name} is longer than ${max} characters`);
-  check(!value.includes('\u0000') && !loneSurrogate.test(value), `${name} holds a NUL or half of a surrogate pair`);
-}
-
-/** What a picture is by its first bytes, whatever its name says; undefined for anything else. */
-export function pictureKind(bytes: Buffer): '.png' | '.jpg' | '.webp' | '.svg' | undefined {
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return '.webp';
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (text.includes('\uFFFD') || text.includes('\u0000')) return undefined;
-  // An XML prologue (declaration, comments, a doctype without an internal subset), then the <svg> root element.
-  const prologue = /^\uFEFF?\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE\s+svg[^[>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i;
-  if (!prologue.test(text) || !/<\/svg\s*>\s*$|\/>\s*$/.test(text)) return undefined;
-  // A picture has no use for scripts or embedded pages, even though the images' policy keeps them from running.
-  if (/<script[\s>]|<foreignObject[\s>]|\son[a-z]+\s*=|javascript:/i.test(text)) return undefined;
-  return '.svg';
 }
 
 /**
@@ -109,84 +67,22 @@ export function readPicture(base: string, name: unknown): { bytes: Buffer; exten
   }
 }
 
-async function validate(db: Db, service: ServiceFile): Promise<void> {
-  check(service && typeof service === 'object' && !Array.isArray(service), 'The file must hold one JSON object');
-  const category = await db.selectFrom('categories').select('id').where('id', '=', Number(service.category_id)).executeTakeFirst();
-  check(Number.isInteger(Number(service.category_id)) && category, `No category ${service.category_id}`);
-  if (service.city_id != null) {
-    check(Number.isInteger(Number(service.city_id)) && (await db.selectFrom('cities').select('id').where('id', '=', Number(service.city_id)).executeTakeFirst()), `No city ${service.city_id}`);
-  }
-  check(service.texts && typeof service.texts === 'object', 'texts needs a title in language "1" (English) or "2" (Arabic)');
-  for (const language of Object.keys(service.texts)) check(language === '1' || language === '2', `texts has an unknown language "${language}"`);
-  for (const [language, text] of Object.entries(service.texts)) {
-    check(text && typeof text === 'object', `texts.${language} must be an object with a title`);
-    checkText(text.title, `texts.${language}.title`, serviceLimits.title, true);
-    checkText(text.description, `texts.${language}.description`, serviceLimits.description);
-  }
-  check(Object.values(service.texts).some((t) => t?.title?.trim()), 'texts needs a title in language "1" (English) or "2" (Arabic)');
-  check(Math.abs(Number(service.latitude)) <= 90 && Math.abs(Number(service.longitude)) <= 180, 'latitude and longitude must be degrees');
-  check(typeof service.time_in === 'string' && typeof service.time_out === 'string' && timeOfDay.test(service.time_in) && timeOfDay.test(service.time_out), 'time_in and time_out must read like "08:00:00"');
-  check([0, 1].includes(service.has_parking) && [0, 1].includes(service.free_parking), 'has_parking and free_parking must be 0 or 1');
-  checkText(service.provider_address, 'provider_address', serviceLimits.address);
-  checkText(service.provider_email, 'provider_email', serviceLimits.email);
-  checkText(service.provider_website, 'provider_website', serviceLimits.website);
-  check(!service.provider_website || /^https?:\/\//i.test(service.provider_website), 'provider_website must be an http:// or https:// address');
-  checkText(service.provider_whatsapp, 'provider_whatsapp', serviceLimits.whatsapp);
-  check(service.phones === undefined || (Array.isArray(service.phones) && service.phones.length <= serviceLimits.phones), `phones must be a list of at most ${serviceLimits.phones}`);
-  for (const phone of service.phones ?? []) checkText(phone, 'a phone', serviceLimits.phone, true);
-  for (const list of ['photos', 'menu'] as const) {
-    const files = service[list];
-    check(files === undefined || (Array.isArray(files) && files.length <= serviceLimits.pictures), `${list} must be a list of at most ${serviceLimits.pictures} files`);
-  }
-}
-
 /** Adds the service described by a JSON file, copying its photos into the picture store; answers its id. */
 export async function addServiceFromFile(db: Db, pictures: PictureStore, file: string): Promise<number> {
   const size = statSync(file).size;
   check(size <= serviceLimits.fileBytes, `${basename(file)} is larger than ${serviceLimits.fileBytes / 1024} KB`);
   const text = readFileSync(file, 'utf8');
   check(jsonDepth(text) <= maxJsonDepth, `${basename(file)} is nested deeper than ${maxJsonDepth} levels`);
-  const service = JSON.parse(text) as ServiceFile;
+  const parsed = JSON.parse(text) as ServiceFile;
+  check(parsed && typeof parsed === 'object' && !Array.isArray(parsed), 'The file must hold one JSON object');
+  const { photos = [], menu = [], ...service } = parsed;
   const base = dirname(resolve(file));
-  await validate(db, service);
-  // Every picture is read and judged before anything is stored.
-  const photos = (service.photos ?? []).map((name) => readPicture(base, name));
-  const menu = (service.menu ?? []).map((name) => readPicture(base, name));
-  const id = await insertService(db, {
-    ...service,
-    category_id: Number(service.category_id),
-    city_id: service.city_id == null ? null : Number(service.city_id),
-    texts: { 1: service.texts['1'], 2: service.texts['2'] },
-    photos: [],
-    menu: [],
-  });
-  const folder = `images/services/${id}`;
-  const store = async (list: { bytes: Buffer; extension: string }[], prefix: string) => {
-    const paths: string[] = [];
-    for (const [index, picture] of list.entries()) {
-      const path = `${folder}/${prefix}${index + 1}${picture.extension}`;
-      await pictures.put(path, picture.bytes);
-      paths.push(path);
-    }
-    return paths;
-  };
-  try {
-    const photoPaths = await store(photos, '');
-    const menuPaths = await store(menu, 'menu-');
-    await db.transaction().execute(async (trx) => {
-      if (photoPaths.length) {
-        await trx.insertInto('service_photos').values(photoPaths.map((image, sort_order) => ({ service_id: id, image, sort_order }))).execute();
-        await trx.updateTable('services').set({ image: photoPaths[0]! }).where('id', '=', id).execute();
-      }
-      if (menuPaths.length) await trx.insertInto('service_menu').values(menuPaths.map((image, sort_order) => ({ service_id: id, image, sort_order }))).execute();
-    });
-  } catch (error) {
-    // No half-made service stays listed, so running the command again after a fix adds it once.
-    await db.deleteFrom('services').where('id', '=', id).execute();
-    await pictures.removeAll(`${folder}/`).catch(() => undefined);
-    throw error;
+  await validateService(db, service);
+  for (const [list, files] of [['photos', photos], ['menu', menu]] as const) {
+    check(Array.isArray(files) && files.length <= serviceLimits.pictures, `${list} must be a list of at most ${serviceLimits.pictures} files`);
   }
-  return id;
+  // Every picture is read and judged before anything is stored.
+  return createService(db, pictures, service, photos.map((name) => readPicture(base, name)), menu.map((name) => readPicture(base, name)));
 }
 
 // Customers type these texts: a newline would forge a row, an escape sequence would drive the terminal, a
@@ -210,11 +106,14 @@ const usage = `Usage: npm run operator -- <command>
   bookings               list bookings, newest first
   approve <orders_id>    approve a booking
   reject <orders_id>     reject a booking
-  add-service <file>     add a service from a JSON file (photos are copied into the picture store)`;
+  add-service <file>     add a service from a JSON file (photos are copied into the picture store)
+  add-operator <name> [--role admin|bookings] [--ask-password]
+                         add a console account (admin by default) and print its one-time password,
+                         or read the password from the terminal with --ask-password`;
 
 export async function runOperator(args: string[], out: (line: string) => void = console.log, sender?: PushSender): Promise<number> {
   const [command, argument] = args;
-  if (!command || !['bookings', 'approve', 'reject', 'add-service'].includes(command)) {
+  if (!command || !['bookings', 'approve', 'reject', 'add-service', 'add-operator'].includes(command)) {
     out(usage);
     return command ? 2 : 0;
   }
@@ -228,6 +127,16 @@ export async function runOperator(args: string[], out: (line: string) => void = 
   try {
     if (command === 'bookings') {
       out(await bookingsTable(db));
+      return 0;
+    }
+    if (command === 'add-operator') {
+      if (!argument) throw new Error('add-operator needs the operator\'s name');
+      const roleAt = args.indexOf('--role');
+      const role = (roleAt > 0 ? args[roleAt + 1] : 'admin') as OperatorRole;
+      const typed = args.includes('--ask-password') ? await askPassword() : undefined;
+      const password = typed ?? oneTimePassword();
+      const operator = await createOperator(db, argument, role, password);
+      out(`Added ${operator.role} operator ${operator.name}${typed ? '' : `; password (shown once): ${password}`}`);
       return 0;
     }
     if (command === 'add-service') {
@@ -249,6 +158,22 @@ export async function runOperator(args: string[], out: (line: string) => void = 
     return 1;
   } finally {
     await db.destroy();
+  }
+}
+
+/** Reads a password from the terminal without echoing it. */
+async function askPassword(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const input = process.stdin;
+  const rl = createInterface({ input, output: process.stdout, terminal: input.isTTY });
+  const muted = rl as unknown as { _writeToOutput?: (text: string) => void; output: NodeJS.WriteStream };
+  process.stdout.write('Password: ');
+  muted._writeToOutput = () => undefined;
+  try {
+    return await new Promise<string>((resolve) => rl.question('', resolve));
+  } finally {
+    rl.close();
+    process.stdout.write('\n');
   }
 }
 

@@ -9,6 +9,8 @@ export interface Settings {
   /** PostgreSQL schema to work in instead of the role's search path (benchmarks keep one per catalogue). */
   databaseSchema: string | undefined;
   staticDir: string;
+  /** The operator's console, built; served under /operator/. */
+  consoleDir: string;
   corsOrigins: string[];
   tokenTtlDays: number;
   logLevel: string;
@@ -155,6 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : resolve(repoRoot, 'dist/nuvra/browser'),
+    consoleDir: env.CONSOLE_DIR ? resolve(base, env.CONSOLE_DIR) : resolve(repoRoot, 'dist/console/browser'),
     corsOrigins,
     tokenTtlDays: whole('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1, 3650),
     logLevel,

@@ -60,6 +60,8 @@ export function inlineCodeHashes(html: string): string[] {
 
 export interface StaticOptions {
   staticDir: string;
+  /** The operator's console, served under /operator/ when built. */
+  consoleDir?: string;
   imagesDir: string;
   pictures: PictureStore;
   fontHost?: string;
@@ -135,12 +137,38 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     app.log.warn(`No built app in ${options.staticDir}: serving the API only (run "npm run build" at the repository root)`);
   }
 
+  const consoleDir = options.consoleDir;
+  const hasConsole = !!consoleDir && existsSync(join(consoleDir, 'index.html'));
+  // The console's page gets the same policy, with the hashes of its own inline code.
+  const consolePolicy = hasConsole ? appPolicy(options.fontHost, inlineCodeHashes(readFileSync(join(consoleDir, 'index.html'), 'utf8'))) : policy;
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/operator/',
+      decorateReply: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', consolePolicy);
+      },
+    });
+  } else {
+    app.log.warn(`No built console in ${consoleDir}: /operator/ answers only its API (run "npm run build:console")`);
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     // Files under /.well-known/ are read by machines: the page in their place would be taken for one.
     const wantsPage =
       request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/') && !path.startsWith('/.well-known/') && !/\.[a-z0-9]+$/i.test(path);
-    if (hasApp && wantsPage) {
+    const inConsole = path === '/operator' || path.startsWith('/operator/');
+    if (inConsole && hasConsole && wantsPage && !path.startsWith('/operator/api/')) {
+      // The console's own client-side routes.
+      if (path === '/operator') return reply.redirect('/operator/');
+      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', consolePolicy).type('text/html; charset=utf-8').send(readFileSync(join(consoleDir!, 'index.html')));
+    }
+    if (hasApp && wantsPage && !inConsole) {
       // Client-side routes of the single-page app.
       return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).sendFile('index.html', options.staticDir);
     }

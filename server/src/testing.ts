@@ -29,6 +29,7 @@ export interface TestServer {
 export interface TestServerOptions {
   seed?: boolean;
   staticDir?: string;
+  consoleDir?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -67,6 +68,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     DATA_DIR: dataDir,
     DATABASE_URL: engine === 'postgres' ? process.env.TEST_DATABASE_URL : '',
     STATIC_DIR: options.staticDir ?? join(dataDir, 'no-app'),
+    CONSOLE_DIR: options.consoleDir ?? join(dataDir, 'no-console'),
     SEED: options.seed === false ? 'false' : 'true',
     ...options.env,
   });

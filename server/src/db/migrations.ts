@@ -389,10 +389,12 @@ const customerDevices: Migration = {
         longitude real not null,
         order_mark text not null default 'P' check (order_mark in ('P', 'A', 'R', 'C')),
         date_added text not null)`);
+      // Whatever indexes the table has by now (other migrations may run before this one) are built again.
+      const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null`.execute(db);
       await run('insert into orders_next (id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added) select id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added from orders');
       await run('drop table orders');
       await run('alter table orders_next rename to orders');
-      await run('create index orders_customer on orders (customer_id, date_added)');
+      for (const index of indexes) await run(index.sql);
     }
     await db.schema.alterTable('devices').addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null')).execute();
     await db.schema.createIndex('devices_customer').on('devices').column('customer_id').execute();
@@ -407,6 +409,52 @@ const openNow: Migration = {
   },
 };
 
+/**
+ * The operator's console: operator accounts and their sessions, the audit log of their changes, and services
+ * and comments an operator took down (kept, so that they can be shown again).
+ */
+const operatorConsole: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('operators'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name_key', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'bookings')`))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createTable('operator_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+      .addColumn('csrf_token', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+    await withId(db, db.schema.createTable('operator_audit'))
+      .addColumn('operator_id', 'integer', (c) => c.references('operators.id').onDelete('set null'))
+      .addColumn('operator_name', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('operator_audit_at').on('operator_audit').columns(['at', 'id']).execute();
+    await db.schema.alterTable('services').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('comments').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    // Hidden services are few: the lists exclude them by id without leaving their covering indexes.
+    await sql.raw('create index services_hidden on services (id) where hidden = 1').execute(db);
+    await db.schema.createIndex('comments_added').on('comments').columns(['added_date', 'id']).execute();
+    await db.schema.createIndex('orders_added').on('orders').columns(['date_added', 'id']).execute();
+    // Hiding or showing a service changes the cached answers too.
+    const run = (text: string) => sql.raw(text).execute(db);
+    if (isPostgres(db)) {
+      await run('create trigger services_hidden_version after update of hidden on services for each statement execute function data_changed()');
+    } else {
+      await run('create trigger services_version_hidden after update of hidden on services begin update data_version set version = version + 1 where id = 1; end');
+    }
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -415,6 +463,7 @@ export const migrations: Record<string, Migration> = {
   '0004_shared_state': sharedState,
   '0005_customer_devices': customerDevices,
   '0006_open_now': openNow,
+  '0005_operator_console': operatorConsole,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -22,6 +22,8 @@ export interface ServiceTable {
   provider_website: string;
   provider_whatsapp: string;
   added_date: string;
+  /** 1 once an operator took the service down: the app's operations leave it out. */
+  hidden: Generated<number>;
 }
 
 export interface ServiceTranslationTable {
@@ -58,7 +60,7 @@ export interface CustomerTable {
 export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }
 export interface RatingTable { customer_id: number; service_id: number; rate: number; updated_at: string }
 
-export interface CommentTable { id: Generated<number>; service_id: number; customer_id: number; comment: string; added_date: string }
+export interface CommentTable { id: Generated<number>; service_id: number; customer_id: number; comment: string; added_date: string; hidden: Generated<number> }
 
 export interface OrderTable {
   id: Generated<number>;
@@ -103,6 +105,10 @@ export interface LoginThrottleTable { key: string; failures: number; last_at: nu
 /** Requests per hashed (route, address) key in the current window. */
 export interface RateLimitTable { key: string; hits: number; reset_at: number }
 
+export interface OperatorTable { id: Generated<number>; name: string; name_key: string; password_hash: string; role: 'admin' | 'bookings'; created_at: string }
+export interface OperatorSessionTable { token_hash: string; operator_id: number; csrf_token: string; created_at: string; expires_at: string }
+export interface OperatorAuditTable { id: Generated<number>; operator_id: number | null; operator_name: string; action: string; target: string; details: string; at: string }
+
 export interface Database {
   cities: CityTable;
   categories: CategoryTable;
@@ -124,4 +130,7 @@ export interface Database {
   operator_contact: OperatorContactTable;
   login_throttle: LoginThrottleTable;
   rate_limits: RateLimitTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_audit: OperatorAuditTable;
 }

@@ -1,0 +1,216 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { apiBase } from './session.service';
+
+export type BookingStatus = 'P' | 'A' | 'R' | 'C';
+export const statusNames: Record<BookingStatus, string> = { P: 'Pending', A: 'Approved', R: 'Rejected', C: 'Cancelled' };
+
+export interface Booking {
+  id: number;
+  status: BookingStatus;
+  date: string;
+  address: string;
+  details: string;
+  latitude: number;
+  longitude: number;
+  serviceId: number;
+  service: string;
+  customer: string;
+  phone: string;
+}
+
+export interface Texts {
+  title: string;
+  description: string;
+}
+
+export interface ServiceFields {
+  category_id: number;
+  city_id: number | null;
+  texts: { 1?: Texts; 2?: Texts };
+  latitude: number;
+  longitude: number;
+  time_in: string;
+  time_out: string;
+  has_parking: 0 | 1;
+  free_parking: 0 | 1;
+  provider_address: string;
+  provider_email: string;
+  provider_website: string;
+  provider_whatsapp: string;
+  phones: string[];
+}
+
+export interface Picture {
+  id: number;
+  image: string;
+}
+
+export interface ServiceDetails extends ServiceFields {
+  id: number;
+  hidden: boolean;
+  photos: Picture[];
+  menu: Picture[];
+  views: number;
+  rating: number;
+}
+
+export interface ServiceSummary {
+  id: number;
+  hidden: boolean;
+  image: string;
+  title_en: string;
+  title_ar: string;
+  rating: number;
+}
+
+export interface Category {
+  id: number;
+  parent_id: number | null;
+  image: string;
+  sort_order: number;
+  names: { 1?: string; 2?: string };
+}
+export interface City {
+  id: number;
+  name: string;
+  name_ar: string;
+  sort_order: number;
+}
+export interface Banner {
+  id: number;
+  image: string;
+  service_id: number | null;
+  url: string;
+  sort_order: number;
+}
+export interface Comment {
+  id: number;
+  comment: string;
+  date: string;
+  hidden: boolean;
+  serviceId: number;
+  service: string;
+  author: string;
+  username: string;
+}
+export interface Rating {
+  serviceId: number;
+  service: string;
+  count: number;
+  average: number;
+  stars: number[];
+}
+export interface AuditEntry {
+  id: number;
+  operator: string;
+  action: string;
+  target: string;
+  details: string;
+  at: string;
+}
+export type Contact = Record<'about_us' | 'email' | 'phone' | 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube', string>;
+
+/** One typed method per operation of the console's API. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+  private get<T>(path: string, params: Record<string, string | number | undefined> = {}): Promise<T> {
+    const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== '')) as Record<string, string>;
+    return firstValueFrom(this.http.get<T>(`${apiBase}${path}`, { params: query }));
+  }
+  private send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, contentType?: string): Promise<T> {
+    const headers = contentType ? { 'Content-Type': contentType } : undefined;
+    return firstValueFrom(this.http.request<T>(method, `${apiBase}${path}`, { body: body ?? (method === 'DELETE' ? undefined : {}), headers }));
+  }
+
+  bookings(filter: { status?: string; service?: number; before?: number }) {
+    return this.get<{ bookings: Booking[] }>('/bookings', { status: filter.status, service: filter.service || undefined, before: filter.before }).then((a) => a.bookings);
+  }
+  markBookings(ids: number[], status: 'A' | 'R') {
+    return this.send<{ changed: number[] }>('POST', '/bookings/mark', { ids, status });
+  }
+  services(search: string) {
+    return this.get<{ services: ServiceSummary[] }>('/services', { search }).then((a) => a.services);
+  }
+  service(id: number) {
+    return this.get<ServiceDetails>(`/services/${id}`);
+  }
+  createService(fields: ServiceFields) {
+    return this.send<ServiceDetails>('POST', '/services', fields);
+  }
+  updateService(id: number, fields: ServiceFields) {
+    return this.send<ServiceDetails>('PUT', `/services/${id}`, fields);
+  }
+  setServiceHidden(id: number, hidden: boolean) {
+    return this.send('POST', `/services/${id}/visibility`, { hidden });
+  }
+  addPicture(id: number, list: 'photos' | 'menu', file: Blob) {
+    return this.send<Picture>('POST', `/services/${id}/${list}`, file, file.type || 'application/octet-stream');
+  }
+  removePicture(id: number, list: 'photos' | 'menu', picture: number) {
+    return this.send('DELETE', `/services/${id}/${list}/${picture}`);
+  }
+  reorderPictures(id: number, list: 'photos' | 'menu', order: number[]) {
+    return this.send<Record<string, Picture[]>>('PUT', `/services/${id}/${list}/order`, { order });
+  }
+  categories() {
+    return this.get<{ categories: Category[] }>('/categories').then((a) => a.categories);
+  }
+  saveCategory(id: number | undefined, body: { parent_id: number | null; names: { 1: string; 2: string }; sort_order: number }) {
+    return id ? this.send('PUT', `/categories/${id}`, body) : this.send<{ id: number }>('POST', '/categories', body);
+  }
+  categoryPicture(id: number, file: Blob) {
+    return this.send('PUT', `/categories/${id}/picture`, file, file.type || 'application/octet-stream');
+  }
+  cities() {
+    return this.get<{ cities: City[] }>('/cities').then((a) => a.cities);
+  }
+  saveCity(id: number | undefined, body: { name: string; name_ar: string; sort_order: number }) {
+    return id ? this.send('PUT', `/cities/${id}`, body) : this.send('POST', '/cities', body);
+  }
+  banners() {
+    return this.get<{ banners: Banner[] }>('/banners').then((a) => a.banners);
+  }
+  createBanner(file: Blob, fields: { service_id: number | null; url: string; sort_order: number }) {
+    const query = new URLSearchParams({ service_id: String(fields.service_id ?? ''), url: fields.url, sort_order: String(fields.sort_order) });
+    return this.send('POST', `/banners?${query}`, file, file.type || 'application/octet-stream');
+  }
+  updateBanner(id: number, fields: { service_id: number | null; url: string; sort_order: number }) {
+    return this.send('PUT', `/banners/${id}`, fields);
+  }
+  bannerPicture(id: number, file: Blob) {
+    return this.send('PUT', `/banners/${id}/picture`, file, file.type || 'application/octet-stream');
+  }
+  removeBanner(id: number) {
+    return this.send('DELETE', `/banners/${id}`);
+  }
+  comments() {
+    return this.get<{ comments: Comment[] }>('/comments').then((a) => a.comments);
+  }
+  setCommentHidden(id: number, hidden: boolean) {
+    return this.send('POST', `/comments/${id}/visibility`, { hidden });
+  }
+  removeComment(id: number) {
+    return this.send('DELETE', `/comments/${id}`);
+  }
+  ratings() {
+    return this.get<{ ratings: Rating[] }>('/ratings').then((a) => a.ratings);
+  }
+  contact() {
+    return this.get<Contact>('/contact');
+  }
+  saveContact(contact: Contact) {
+    return this.send<Contact>('PUT', '/contact', contact);
+  }
+  newsStatus() {
+    return this.get<{ configured: boolean }>('/news/status');
+  }
+  sendNews(news: { title: string; description: string; picture?: string }) {
+    return this.send<{ devices: number; sent: number; failed: number; removed: number }>('POST', '/news', news);
+  }
+  audit() {
+    return this.get<{ entries: AuditEntry[] }>('/audit').then((a) => a.entries);
+  }
+}

@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, registerCustomer, test } from './fixtures';
+
+const root = resolve(__dirname, '..');
+const port = Number(process.env['E2E_PORT'] ?? 4310);
+
+async function audit(page: Page, state: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = blocking.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`));
+  expect(report, `serious or critical axe violations on ${state}`).toEqual([]);
+}
+
+test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {
+  // A booking, so that the bookings table has rows with their controls.
+  const customer = await registerCustomer(request, 'Axe Customer');
+  const booked = await request.post('api/bookService', {
+    headers: { authorization: `Bearer ${customer.token}` },
+    data: { address: 'Karrada', details: 'Gate 2', latitude: 33.3, longitude: 44.4, customers_id: customer.customers_id, services_id: 1 },
+  });
+  expect((await booked.json()).success).toBe('1');
+  const name = `axe${Date.now()}${process.pid}`;
+  const output = execFileSync('npm', ['run', '--silent', 'operator', '--workspace', 'server', '--', 'add-operator', name], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: resolve(root, `e2e/.output/data-${port}`), DATABASE_URL: '' },
+    stdio: 'pipe',
+  }).toString();
+  const password = /password \(shown once\): (\S+)/.exec(output)![1]!;
+  const context = await browser.newContext({ baseURL: `http://localhost:${port}/`, viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto('operator/login');
+  await audit(page, 'login');
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+
+  const pages: [string, string][] = [
+    ['bookings', 'Bookings'],
+    ['services', 'Services'],
+    ['services/1', 'Service 1'],
+    ['services/new', 'New service'],
+    ['catalogue', 'Categories, cities and banners'],
+    ['comments', 'Comments and ratings'],
+    ['contact', 'The contact screen’s data'],
+    ['news', 'News'],
+    ['audit', 'Audit log'],
+  ];
+  for (const direction of ['ltr', 'rtl'] as const) {
+    if (direction === 'rtl') await page.getByRole('button', { name: /Text direction/ }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', direction);
+    for (const [path, heading] of pages) {
+      await page.goto(`operator/${path}`);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      if (path === 'bookings') await expect(page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' })).toHaveCount(1);
+      await audit(page, `${path} (${direction})`);
+    }
+  }
+  await context.close();
+});

@@ -1,0 +1,188 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
+import { t, type } from './account-helpers';
+
+const root = resolve(__dirname, '..');
+const port = Number(process.env['E2E_PORT'] ?? 4310);
+const origin = `http://localhost:${port}`;
+let counter = 0;
+
+/** A console account made with the operator's command, as its owner would; answers the printed password. */
+function addOperator(role: 'admin' | 'bookings'): { name: string; password: string } {
+  const name = `desk${Date.now()}${process.pid}${counter++}`;
+  const output = execFileSync('npm', ['run', '--silent', 'operator', '--workspace', 'server', '--', 'add-operator', name, '--role', role], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: resolve(root, `e2e/.output/data-${port}`), DATABASE_URL: '' },
+    stdio: 'pipe',
+  }).toString();
+  const password = /password \(shown once\): (\S+)/.exec(output)?.[1];
+  expect(password, output).toBeTruthy();
+  return { name, password: password! };
+}
+
+/** The operator's own browser: a desktop window, apart from the customer's phone. */
+async function openConsole(browser: Browser, role: 'admin' | 'bookings'): Promise<Page> {
+  const context = await browser.newContext({ baseURL: `${origin}/`, viewport: { width: 1440, height: 900 }, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  // A policy violation (a script or style the console's CSP refuses) shows up here; refused requests are the tests' own.
+  page.on('console', (message) => message.type() === 'error' && !message.text().startsWith('Failed to load resource') && errors.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { consoleErrors: string[] }).consoleErrors = errors;
+  const { name, password } = addOperator(role);
+  await page.goto('operator/');
+  await expect(page).toHaveURL(/\/operator\/login$/);
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  return page;
+}
+
+const consoleErrors = (page: Page) => (page as Page & { consoleErrors: string[] }).consoleErrors;
+
+async function openMyOrders(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu [data-page=OrderList]').click();
+  await expect(page.locator('ion-menu')).toBeHidden();
+  await expect(page.locator('page-my-orders')).toBeVisible();
+}
+
+const svg = (colour: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${colour}"/></svg>`);
+
+test.describe('the operator’s console', () => {
+  test('a booking made in the app appears without a reload; approved in the console, My Orders shows it', async ({ page, browser, request }) => {
+    const desk = await openConsole(browser, 'admin');
+
+    const customer = await registerCustomer(request, 'Console Customer');
+    await storeCustomer(page, customer);
+    await openApp(page, 'en');
+    await page.locator('page-home .service-card img.picture').filter({ visible: true }).first().click();
+    const title = (await page.locator('page-offers-details h1.title').innerText()).trim();
+    await page.locator('page-offers-details ion-button.book').click();
+    const booking = page.locator('ion-modal page-book-service');
+    await type(booking.locator('[data-test=address]'), 'Baghdad, Karrada, street 62');
+    await type(booking.locator('[data-test=details]'), 'Ring twice');
+    await booking.locator('[data-test=book-now]').click();
+    await expect(page.locator('page-thank-you')).toBeVisible();
+
+    // Pushed to the open console: no reload, no new request for the list.
+    const row = desk.locator('tr[data-booking]').filter({ hasText: 'Console Customer' });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('Baghdad, Karrada, street 62');
+    await expect(row).toContainText('Ring twice');
+    await expect(row).toContainText('07700000000');
+    await expect(row).toContainText(title);
+    await expect(row).toContainText('Pending');
+    await expect(row.getByRole('link', { name: 'Open map' })).toHaveAttribute('href', /maps\/search\/\?api=1&query=33\.3152,44\.3661$/);
+    await desk.screenshot({ path: screenshotPath('console-bookings') });
+
+    await row.getByRole('button', { name: /^Approve booking/ }).click();
+    await expect(row).toContainText('Approved');
+    // The filters ask the server: pending ones no longer list it, approved ones do.
+    const filterBy = async (status: string) => {
+      await desk.getByRole('combobox', { name: 'Status' }).click();
+      await desk.getByRole('option', { name: status, exact: true }).click();
+      await expect(desk.getByRole('listbox')).toHaveCount(0);
+    };
+    await filterBy('Pending');
+    await expect(desk.locator('tr[data-booking]').filter({ hasText: 'Console Customer' })).toHaveCount(0);
+    await filterBy('Approved');
+    await expect(desk.locator('tr[data-booking]').filter({ hasText: 'Console Customer' })).toContainText('Approved');
+    await openMyOrders(page);
+    await expect(page.locator('page-my-orders [data-test=order]').first().locator('[data-test=status] span')).toHaveText(t('en', 'Approved'));
+    expect(consoleErrors(desk)).toEqual([]);
+  });
+
+  test('a service made in the console with two photos shows in the app’s home and search in both languages', async ({ page, browser }) => {
+    const desk = await openConsole(browser, 'admin');
+    await desk.getByRole('link', { name: 'Services' }).click();
+    await desk.getByRole('link', { name: 'New service' }).click();
+    const stamp = Date.now().toString(36);
+    const english = `Console Kitchen ${stamp}`;
+    const arabic = `مطبخ الإدارة ${stamp}`;
+    await desk.getByLabel('English title').fill(english);
+    await desk.getByLabel('Arabic title').fill(arabic);
+    await desk.getByLabel('English description').fill('<p><strong>Home</strong> cooking</p>');
+    await desk.getByLabel('Arabic description').fill('<p>طبخ منزلي</p>');
+    await desk.getByRole('combobox', { name: 'Category' }).click();
+    await desk.getByRole('option').first().click();
+    await desk.getByLabel('Phones, one a line').fill('07701112233');
+    // A mistake is told before anything is sent.
+    await desk.getByLabel('Website').fill('bakery.example');
+    await desk.getByRole('button', { name: 'Create service' }).click();
+    await expect(desk.getByText('An address starting with http:// or https://')).toBeVisible();
+    await desk.getByLabel('Website').fill('https://kitchen.example');
+    await desk.getByRole('button', { name: 'Create service' }).click();
+    await expect(desk.getByRole('heading', { name: /^Service \d+$/ })).toBeVisible();
+    const id = (await desk.getByRole('heading', { name: /^Service \d+$/ }).innerText()).replace(/\D/g, '');
+
+    await desk.locator('input[data-list=photos]').setInputFiles([
+      { name: 'front.svg', mimeType: 'image/svg+xml', buffer: svg('#c0392b') },
+      { name: 'inside.svg', mimeType: 'image/svg+xml', buffer: svg('#2980b9') },
+    ]);
+    await expect(desk.getByRole('img', { name: /^Photos \d$/ })).toHaveCount(2);
+    // A text file named like a picture is refused by its content.
+    await desk.locator('input[data-list=photos]').setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect(desk.getByRole('alert')).toContainText('not a PNG, JPEG, WebP or SVG picture');
+    await desk.screenshot({ path: screenshotPath('console-service'), fullPage: true });
+    expect(consoleErrors(desk)).toEqual([]);
+
+    for (const [language, title] of [['en', english], ['ar', arabic]] as const) {
+      // A tab of its own for each language: the language is chosen once per tab.
+      const phone = language === 'en' ? page : await page.context().newPage();
+      await openApp(phone, language);
+      await phone.locator('page-home .sort-button').click();
+      await phone.locator('ion-action-sheet button').nth(1).click();
+      const card = phone.locator(`page-home .service-card[data-service-id="${id}"]`).first();
+      await expect(card).toContainText(title);
+      await phone.locator('page-home .search-button').click();
+      const input = phone.locator('page-search ion-searchbar input');
+      await input.fill(title);
+      await input.press('Enter');
+      await expect(phone.locator(`page-search ion-item.result[data-service-id="${id}"]`)).toContainText(title);
+    }
+  });
+
+  test('a comment hidden in the console disappears from the app', async ({ page, browser, request }) => {
+    const customer: Customer = await registerCustomer(request, 'Commenting Customer');
+    const text = `Hide me ${Date.now()}`;
+    const added = await (await request.get('api/addComment', { params: { customers_id: String(customer.customers_id), comment: text, services_id: '1' }, headers: { authorization: `Bearer ${customer.token}` } })).json();
+    expect(added.success).toBe('1');
+    const commentsOf = async (api: APIRequestContext) => ((await (await api.get('api/getComments', { params: { services_id: '1' } })).json()).data as { comments: string }[]).map((c) => c.comments);
+    expect(await commentsOf(request)).toContain(text);
+
+    const desk = await openConsole(browser, 'admin');
+    await desk.getByRole('link', { name: 'Comments' }).click();
+    const row = desk.locator('tr[data-comment]').filter({ hasText: text });
+    await expect(row).toContainText('Commenting Customer');
+    await row.getByRole('button', { name: /^Hide comment/ }).click();
+    await expect(row).toContainText('Hidden');
+    await desk.screenshot({ path: screenshotPath('console-comments') });
+    expect(await commentsOf(request)).not.toContain(text);
+
+    await openApp(page, 'en');
+    // The app's comments screen of the service.
+    await page.locator('page-home .search-button').click();
+    const first = (await (await request.get('api/getService', { params: { services_id: '1', language_id: '1' } })).json()).data[0].services_title as string;
+    await page.locator('page-search ion-searchbar input').fill(first);
+    await page.locator('page-search ion-searchbar input').press('Enter');
+    await page.locator('page-search ion-item.result[data-service-id="1"] .title').first().click();
+    await page.locator('page-offers-details ion-footer ion-button.comments').click();
+    await expect(page.locator('page-comments .heading')).toBeVisible();
+    await expect(page.locator('page-comments ion-card.comment').first()).toBeVisible();
+    await expect(page.locator('page-comments ion-card.comment').filter({ hasText: text })).toHaveCount(0);
+  });
+
+  test('a bookings operator cannot open the catalogue', async ({ browser }) => {
+    const desk = await openConsole(browser, 'bookings');
+    await expect(desk.getByRole('link', { name: 'Services' })).toHaveCount(0);
+    await desk.goto('operator/services');
+    await expect(desk).toHaveURL(/\/operator\/bookings\?denied=1$/);
+    await expect(desk.getByRole('alert')).toContainText('bookings page only');
+    const answer = await desk.request.get('operator/api/services');
+    expect(answer.status()).toBe(403);
+  });
+});

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { verifyDecoy, verifyPassword } from '../auth.js';
+import { refuseCrossSite } from '../accounts.js';
+import { ApiError, refuseNul, type AppContext } from '../http.js';
+import type { PictureStore } from '../pictures.js';
+import { LoginThrottle } from '../throttle.js';
+import { usernameKey } from '../usernames.js';
+import { auditLog } from './audit.js';
+import { BookingFeed, operatorBookingRoutes } from './bookings.js';
+import { operatorCatalogueRoutes } from './catalogue.js';
+import { operatorContentRoutes } from './content.js';
+import { closeSession, guard, openSession } from './session.js';
+
+export { BookingFeed };
+
+export interface OperatorApiOptions {
+  pictures: PictureStore;
+  feed?: BookingFeed;
+}
+
+/** The console's API under /operator/api/: its own accounts and cookie session, never a customer's credential. */
+export function operatorApi(context: AppContext, options: OperatorApiOptions) {
+  const { db } = context;
+  return async (api: FastifyInstance) => {
+    const feed = options.feed ?? new BookingFeed(db);
+    api.addHook('preValidation', refuseNul);
+    api.addHook('onClose', async () => feed.close());
+    // Answers depend on the session: no cache may keep them, no page of another origin may frame them.
+    api.addHook('onSend', async (_request, reply, payload) => {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+    // A log-in names no session yet: only the console's own page may send one.
+    const sameOrigin = async (request: FastifyRequest) => refuseCrossSite(request, []);
+    const throttle = new LoginThrottle(db);
+
+    api.post<{ Body: { name: string; password: string } }>(
+      '/login',
+      {
+        onRequest: sameOrigin,
+        config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name', 'password'],
+            additionalProperties: false,
+            properties: { name: { type: 'string', minLength: 1, maxLength: 60 }, password: { type: 'string', minLength: 1, maxLength: 200 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        // Kept apart from the customers' counters: an operator's name may be a customer's user name too.
+        const key = `operator\n${usernameKey(request.body.name)}`;
+        const wait = await throttle.claim(key, request.ip);
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          reply.header('Retry-After', String(seconds));
+          throw new ApiError(429, `Too many failed logins for this name from your address; try again in ${seconds} seconds`);
+        }
+        const found = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash']).where('name_key', '=', usernameKey(request.body.name)).executeTakeFirst();
+        const right = found ? await verifyPassword(request.body.password, found.password_hash) : await verifyDecoy(request.body.password);
+        if (!found || !right) {
+          await throttle.failed(key, request.ip);
+          throw new ApiError(401, 'Wrong name or password');
+        }
+        await throttle.succeeded(key, request.ip);
+        const operator = { id: Number(found.id), name: found.name, role: found.role };
+        const csrf = await openSession(db, request, reply, operator);
+        return { name: operator.name, role: operator.role, csrf };
+      },
+    );
+
+    api.get('/me', { onRequest: guard(db, 'any') }, async (request) => {
+      const { name, role, csrf } = request.operator!;
+      return { name, role, csrf };
+    });
+
+    api.post('/logout', { onRequest: guard(db, 'any') }, async (request, reply) => {
+      await closeSession(db, request, reply);
+      return { ok: true };
+    });
+
+    api.get<{ Querystring: { before?: string } }>(
+      '/audit',
+      { onRequest: guard(db, 'admin'), schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: { type: 'string', pattern: '^[0-9]{0,9}$' } } } } },
+      async (request) => ({ entries: await auditLog(db, { limit: 100, before: Number(request.query.before) || undefined }) }),
+    );
+
+    operatorBookingRoutes(api, context, feed);
+    operatorCatalogueRoutes(api, context, options.pictures);
+    operatorContentRoutes(api, context, options.pictures);
+
+    api.all('/*', async (request) => {
+      throw new ApiError(404, `Unknown console operation ${request.method} ${request.url.split('?')[0]}`);
+    });
+  };
+}
