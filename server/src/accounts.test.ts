@@ -194,10 +194,16 @@ describe.each(engines)('login throttling on %s', (engine) => {
   });
 
   it('keeps a pair’s wait over a restart', async () => {
-    await register('restarted');
-    for (let i = 0; i < 4; i++) await login('restarted', 'wrong', '203.0.113.77');
-    server = await server.restart();
-    expect((await login('restarted', 'Pass-Word-9', '203.0.113.77')).body.message).toMatch(/too many/i);
+    // The clock stands still: a restart slower than the 1 s wait on a busy machine must not let the login through.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      await register('restarted');
+      for (let i = 0; i < 4; i++) await login('restarted', 'wrong', '203.0.113.77');
+      server = await server.restart();
+      expect((await login('restarted', 'Pass-Word-9', '203.0.113.77')).body.message).toMatch(/too many/i);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('two servers on one database share the throttle and the request rate limit', async () => {

@@ -128,7 +128,7 @@ export async function makeCustomer(db: Db, name = 'Test Customer'): Promise<{ id
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Ports for servers the tests start; TEST_PORTS ("from-to") keeps them inside a range the machine leaves free. */
-const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18299').split('-').map(Number) as [number, number];
+const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18499').split('-').map(Number) as [number, number];
 const handedOut = new Set<number>();
 
 /**
@@ -139,7 +139,8 @@ export async function freePort(): Promise<number> {
   const { createServer } = await import('node:net');
   const span = lastPort - firstPort + 1;
   const pool = Number(process.env.VITEST_POOL_ID ?? 0);
-  const start = (pool * 13) % span;
+  // One slice per worker process (as many as the machine has cores, 16 at most before they share).
+  const start = (pool * Math.max(1, Math.floor(span / 16))) % span;
   for (let i = 0; i < span; i++) {
     const port = firstPort + ((start + i) % span);
     if (handedOut.has(port)) continue;
