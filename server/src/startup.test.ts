@@ -99,53 +99,59 @@ describe.each(engines)('starting on %s', (engine) => {
   afterAll(async () => {
     for (const place of places) await place.drop();
   });
+  // The servers' migrations list every schema's tables: no other test file may drop its schema meanwhile.
+  const whileStarting = <T>(work: () => Promise<T>): Promise<T> => (engine === 'postgres' ? underSchemaLock('shared', work) : work());
 
   it('servers started together on one empty database all come up, and the demo is seeded once', async () => {
     // The race is narrow (one start in six lost it before the lock): several rounds of three at once.
     for (let round = 0; round < 6; round++) {
       const place = await fresh();
       const ports = [await freePort(), await freePort(), await freePort()];
-      const started = ports.map((port) => startServer({ ...place.env, PORT: String(port) }));
-      try {
-        const outcomes = await Promise.all(started.map((s) => s.outcome));
-        expect(outcomes, started.map((s) => s.output()).join('\n')).toEqual(['running', 'running', 'running']);
-      } finally {
-        await Promise.all(started.map((s) => stopped(s.child)));
-      }
+      await whileStarting(async () => {
+        const started = ports.map((port) => startServer({ ...place.env, PORT: String(port) }));
+        try {
+          const outcomes = await Promise.all(started.map((s) => s.outcome));
+          expect(outcomes, started.map((s) => s.output()).join('\n')).toEqual(['running', 'running', 'running']);
+        } finally {
+          await Promise.all(started.map((s) => stopped(s.child)));
+        }
+      });
       expect(await place.counts()).toMatchObject(demo);
     }
   }, 180_000);
 
   it('a server killed while it seeds leaves no half catalogue: the next start seeds it whole', async () => {
-    const place = await fresh();
-    const first = startServer({ ...place.env, PORT: String(await freePort()) });
-    // Pictures are written inside the seed's transaction: once they appear, the seed is under way.
-    const pictures = join(place.dataDir, 'images', 'services');
-    await new Promise<void>((resolve, reject) => {
-      const poll = setInterval(() => {
-        if (existsSync(pictures)) {
-          clearInterval(poll);
-          first.child.kill('SIGKILL');
-          resolve();
-        } else if (first.child.exitCode !== null) {
-          clearInterval(poll);
-          reject(new Error(`exited before seeding: ${first.output()}`));
-        }
-      }, 2);
-    });
-    await stopped(first.child, 'SIGKILL');
-    expect(first.output()).not.toContain('Nuvra is running');
-    expect((await place.counts().catch(() => ({ services: 0 }))).services).toBe(0);
+    await whileStarting(async () => {
+      const place = await fresh();
+      const first = startServer({ ...place.env, PORT: String(await freePort()) });
+      // Pictures are written inside the seed's transaction: once they appear, the seed is under way.
+      const pictures = join(place.dataDir, 'images', 'services');
+      await new Promise<void>((resolve, reject) => {
+        const poll = setInterval(() => {
+          if (existsSync(pictures)) {
+            clearInterval(poll);
+            first.child.kill('SIGKILL');
+            resolve();
+          } else if (first.child.exitCode !== null) {
+            clearInterval(poll);
+            reject(new Error(`exited before seeding: ${first.output()}`));
+          }
+        }, 2);
+      });
+      await stopped(first.child, 'SIGKILL');
+      expect(first.output()).not.toContain('Nuvra is running');
+      expect((await place.counts().catch(() => ({ services: 0 }))).services).toBe(0);
 
-    const second = startServer({ ...place.env, PORT: String(await freePort()) });
-    try {
-      expect(await second.outcome, second.output()).toBe('running');
-    } finally {
-      await stopped(second.child);
-    }
-    const counts = await place.counts();
-    expect(counts).toMatchObject(demo);
-    expect(counts.comments).toBeGreaterThan(0);
+      const second = startServer({ ...place.env, PORT: String(await freePort()) });
+      try {
+        expect(await second.outcome, second.output()).toBe('running');
+      } finally {
+        await stopped(second.child);
+      }
+      const counts = await place.counts();
+      expect(counts).toMatchObject(demo);
+      expect(counts.comments).toBeGreaterThan(0);
+    });
   }, 60_000);
 
   it('a seed that fails half-way (a full disk) stores nothing, and the next start seeds it whole', async () => {
@@ -158,10 +164,10 @@ describe.each(engines)('starting on %s', (engine) => {
         if (++writes > 40) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       },
     };
-    await expect(prepareDatabase(settings, { pictures: failing })).rejects.toThrow(/ENOSPC/);
+    await expect(whileStarting(() => prepareDatabase(settings, { pictures: failing }))).rejects.toThrow(/ENOSPC/);
     expect(writes).toBeGreaterThan(40);
     expect((await place.counts().catch(() => ({ services: 0 }))).services).toBe(0);
-    const { db, seeded } = await prepareDatabase(settings);
+    const { db, seeded } = await whileStarting(() => prepareDatabase(settings));
     await db.destroy();
     expect(seeded).toBe(true);
     expect(await place.counts()).toMatchObject(demo);
