@@ -33,7 +33,8 @@ export const appConfig: ApplicationConfig = {
       );
     }),
     // The web app's shell, dictionaries, fonts, pictures and last answers, for a bad connection; the phone app
-    // carries its files itself.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWhenStable:30000' }),
+    // carries its files itself. The worker's first install fetches every file of the app: started later, it
+    // leaves a slow connection to the first screen's own pictures.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWithDelay:10000' }),
   ],
 };
