@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db/connect.js';
-import { timeOfDay, translationRow, writeService, type ServiceInput } from './db/services.js';
+import { serviceColumns, timeOfDay, translationRow, writeService, type ServiceInput } from './db/services.js';
 import type { PictureStore } from './pictures.js';
 
 /**
@@ -176,20 +176,7 @@ export async function updateService(db: Db, id: number, service: ServiceData): P
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('services')
-      .set({
-        category_id: input.category_id,
-        city_id: input.city_id,
-        latitude: input.latitude,
-        longitude: input.longitude,
-        time_in: input.time_in,
-        time_out: input.time_out,
-        has_parking: input.has_parking,
-        free_parking: input.free_parking,
-        provider_address: input.provider_address ?? '',
-        provider_email: input.provider_email ?? '',
-        provider_website: input.provider_website ?? '',
-        provider_whatsapp: input.provider_whatsapp ?? '',
-      })
+      .set(serviceColumns(input))
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;

@@ -37,6 +37,22 @@ export function translationRow(serviceId: number, language: number, text: Servic
 }
 
 /** Adds one service with its texts, photos, menu photos and phones; answers its id. */
+/** The columns a service's own data fills, whether it is added or edited. */
+export const serviceColumns = (input: Omit<ServiceInput, 'texts'>) => ({
+  category_id: input.category_id,
+  city_id: input.city_id ?? null,
+  latitude: input.latitude,
+  longitude: input.longitude,
+  time_in: input.time_in,
+  time_out: input.time_out,
+  has_parking: input.has_parking,
+  free_parking: input.free_parking,
+  provider_address: input.provider_address ?? '',
+  provider_email: input.provider_email ?? '',
+  provider_website: input.provider_website ?? '',
+  provider_whatsapp: input.provider_whatsapp ?? '',
+});
+
 export async function insertService(db: Db, input: ServiceInput): Promise<number> {
   return db.isTransaction ? writeService(db, input) : db.transaction().execute((trx) => writeService(trx, input));
 }
@@ -47,20 +63,9 @@ export async function writeService(trx: Db, input: ServiceInput): Promise<number
     const { id } = await trx
       .insertInto('services')
       .values({
-        category_id: input.category_id,
-        city_id: input.city_id ?? null,
+        ...serviceColumns(input),
         image: input.image ?? input.photos?.[0] ?? '',
-        latitude: input.latitude,
-        longitude: input.longitude,
-        time_in: input.time_in,
-        time_out: input.time_out,
-        has_parking: input.has_parking,
-        free_parking: input.free_parking,
         views: input.views ?? 0,
-        provider_address: input.provider_address ?? '',
-        provider_email: input.provider_email ?? '',
-        provider_website: input.provider_website ?? '',
-        provider_whatsapp: input.provider_whatsapp ?? '',
         added_date: input.added_date ?? new Date().toISOString(),
       })
       .returning('id')
