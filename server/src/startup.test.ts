@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -174,8 +174,18 @@ describe.each(engines)('starting on %s', (engine) => {
   });
 });
 
+/** Whether a user other than the owner can reach the folder (every folder above it open to others). */
+function reachableByOthers(folder: string): boolean {
+  for (let at = folder; ; at = dirname(at)) {
+    if ((statSync(at).mode & 0o001) === 0) return false;
+    if (dirname(at) === at) return true;
+  }
+}
+
 describe('a database that cannot be written', () => {
-  it('SQLite: the server stops at start with a message naming the file', async () => {
+  it('SQLite: the server stops at start with a message naming the file', async (context) => {
+    // As root the check needs an unprivileged user, who must be able to read the server's code.
+    if (process.getuid?.() === 0 && !reachableByOthers(serverDir)) context.skip(`${serverDir} is not readable by other users`);
     const place = await emptyPlace('sqlite');
     try {
       const { db } = await prepareDatabase(readSettings(place.env));
