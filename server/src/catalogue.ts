@@ -4,7 +4,7 @@ import type { ServiceTable } from './db/schema.js';
 import { viewsLagMs, type AnswerCache } from './answers.js';
 import { forRequest, type Db, type Engine } from './db/connect.js';
 import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
-import { containsPattern, foldForSearch } from './text.js';
+import { containsPattern, foldForSearch, shortKey, trigramLength } from './text.js';
 import { coordinate, mixed } from './wire.js';
 import { openAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
@@ -133,29 +133,43 @@ function orderOf(q: ListQuery): Order {
   return { keys, listRows };
 }
 
-/** Fewer characters than a trigram: the trigram index cannot narrow such a term down. */
-const trigramLength = 3;
-
 const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
-/** Past this many trigram candidates a term is common: walking the order's index meets a page of matches sooner. */
+/** Past this many candidates a term is common: walking the order's index meets a page of matches sooner. */
 const commonTerm = 1000;
+
+const isShort = (term: string) => [...term].length < trigramLength;
+
+/**
+ * The rows an index says may hold the term (LIKE then keeps exactly what it matched before): SQLite's trigram
+ * index, or for a term of one or two characters the stored short keys of its language. Undefined where the
+ * engine's planner picks the index itself (longer terms on PostgreSQL).
+ */
+function candidatesOf(engine: Engine, term: string, language: 1 | 2) {
+  if (!isShort(term)) return engine === 'sqlite' ? sql<boolean>`l.id in (select rowid from service_search where service_search match ${ftsPhrase(term)})` : undefined;
+  if (engine === 'sqlite') return sql<boolean>`l.id in (select rowid from service_short where service_short match ${ftsPhrase(shortKey(language, term))})`;
+  return sql<boolean>`short_keys(l.language_id, l.search_text) @> array[${`${language}:${term}`}]::text[]`;
+}
 
 /** Terms found common lately; a stale entry only slows a search down, it never changes what it finds. */
 const commonTerms = new Map<string, boolean>();
 
 /**
- * Whether SQLite's trigram index should narrow the search down first: the term is long enough, and rare or
- * searched in title order (whose index would meet the matches of a common word only where its titles sort).
+ * Whether the term's index should narrow the search down first: the term is rare, or (a longer term on
+ * SQLite) searched in title order, whose index would meet the matches of a common word only where its titles
+ * sort. A short term has no other index, so only a common one walks the order's index.
  */
-async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order): Promise<boolean> {
-  if (engine !== 'sqlite' || term === undefined || [...term].length < trigramLength) return false;
-  if (order.keys.some((key) => key.ref === 'l.title')) return true;
-  let common = commonTerms.get(term);
+async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order, language: 1 | 2): Promise<boolean> {
+  if (term === undefined) return false;
+  const candidates = candidatesOf(engine, term, language);
+  if (!candidates) return false;
+  if (!isShort(term) && order.keys.some((key) => key.ref === 'l.title')) return true;
+  const key = `${language}|${term}`;
+  let common = commonTerms.get(key);
   if (common === undefined) {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from service_search where service_search match ${ftsPhrase(term)} limit ${commonTerm})`.execute(db);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select l.id from service_list l where ${candidates} limit ${commonTerm}) c`.execute(db);
     common = Number(rows[0]?.n ?? 0) >= commonTerm;
     if (commonTerms.size >= 1000) commonTerms.delete(commonTerms.keys().next().value!);
-    commonTerms.set(term, common);
+    commonTerms.set(key, common);
   }
   return !common;
 }
@@ -164,7 +178,7 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
-function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, hidden?: number[]) {
+function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, hidden?: number[]) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
   const city = positive(q.city_id);
@@ -195,12 +209,12 @@ function pageIds(db: Db, q: ListQuery, language: 1 | 2, order: Order, term: stri
   if (city > 0) query = query.where('s.city_id', '=', city);
   if (q.openAt !== undefined) query = query.where(openAt(q.openAt));
   if (term !== undefined) {
-    const pattern = containsPattern(term);
-    if (narrow) {
-      // The trigram index finds the candidates; LIKE keeps exactly what it matched before.
-      query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${ftsPhrase(term)})`);
-    }
-    query = query.where(sql<boolean>`l.search_text like ${pattern} escape '\\'`);
+    if (narrow) query = query.where(candidatesOf(engine, term, language)!);
+    // The same test as LIKE for a short term on PostgreSQL, which a generic plan would otherwise answer by
+    // reading the whole trigram index (a term without a trigram matches every entry of it).
+    query = query.where(engine === 'postgres' && isShort(term)
+      ? sql<boolean>`strpos(l.search_text, ${term}) > 0`
+      : sql<boolean>`l.search_text like ${containsPattern(term)} escape '\\'`);
   }
   for (const key of order.keys) query = query.orderBy(sql.ref(key.ref), key.direction);
   return query;
@@ -275,7 +289,7 @@ export class PageCursors {
 export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
   const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
   const order = orderOf(q);
-  const query = pageIds(db, q, languageOf(q.language_id), order, term, await narrowsDown(db, engine, term, order));
+  const query = pageIds(db, engine, q, languageOf(q.language_id), order, term, await narrowsDown(db, engine, term, order, languageOf(q.language_id)));
   return query.limit(10).offset(positive(q.startRow)).compile();
 }
 
@@ -294,8 +308,8 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
   const seek = offset > 0 && sameDirection ? cursors?.get(`${list}|${offset}`, byViews) : undefined;
 
   const hidden = await hiddenIds(db, cursors?.answers, epoch);
-  const narrow = await narrowsDown(db, engine, term, order);
-  let query = pageIds(db, q, language, order, term, narrow, hidden);
+  const narrow = await narrowsDown(db, engine, term, order, language);
+  let query = pageIds(db, engine, q, language, order, term, narrow, hidden);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   const keysOf = (row: Record<string, unknown>) => order.keys.map((_, i) => row[`k${i}`]);
   const after = (page: typeof query, values: unknown[]) =>
@@ -344,7 +358,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
 async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
   if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
   // How many exact matches came before this page; only a page past their end needs to count them.
-  const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, q, language, order, term, narrow).limit(nearBelow).execute()).length;
+  const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, engine, q, language, order, term, narrow).limit(nearBelow).execute()).length;
   if (exact >= nearBelow) return [];
   const from = offset + exactHere - exact;
   return (await nearMatchesKept(db, engine, q, language, term, epoch)).slice(from, from + count - exactHere);

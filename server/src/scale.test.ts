@@ -10,9 +10,9 @@ import { prepareDatabase } from './db/setup.js';
 import { insertService } from './db/services.js';
 import { generateCatalogue } from './db/large-catalogue.js';
 import { folderStore } from './pictures.js';
-import { listServices, markEvery, pageQuery, PageCursors, type ListQuery } from './catalogue.js';
+import { listServices, markEvery, maxPageSize, pageQuery, PageCursors, type ListQuery } from './catalogue.js';
 import { addServiceFromFile } from './operator.js';
-import { searchTextOf } from './text.js';
+import { containsPattern, foldForSearch, searchTextOf } from './text.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnswerCache, viewsLagMs, versionCheckMs } from './answers.js';
 import { ClientGoneError, forRequest } from './db/connect.js';
@@ -54,6 +54,12 @@ describe.each(engines)('list rows on %s', (engine) => {
     expect(await search('مخبز الأمل')).toEqual([]);
     expect(await search('مخبز النور')).toEqual([id]);
     expect(await search('hope', '1')).toEqual([]);
+    // And so do the keys of terms under three characters, the language's own and its fallback's.
+    expect(await search('مل')).toEqual([]);
+    expect(await search('نو')).toEqual([id]);
+    expect(await search('ho', '1')).toEqual([]);
+    expect(await search('نو', '1')).toEqual([id]);
+    expect(await search('ز', '1')).toEqual([id]);
 
     await server.db.deleteFrom('services').where('id', '=', id).execute();
     expect(await rows(id)).toEqual([]);
@@ -256,10 +262,21 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     await server.close();
   });
 
+  /** PostgreSQL: the plan for any parameters, as a statement run many times on one connection gets it. */
   const plan = async (q: ListQuery): Promise<string> => {
     const compiled = await pageQuery(server.db, engine, q);
     const explain = engine === 'sqlite' ? 'explain query plan ' : 'explain ';
-    const { rows } = await server.db.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
+    const { rows } = await server.db.transaction().execute(async (trx) => {
+      if (engine === 'sqlite') return trx.executeQuery<Record<string, string>>(CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]));
+      await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
+      await trx.executeQuery(CompiledQuery.raw(`prepare planned as ${compiled.sql}`));
+      try {
+        const values = compiled.parameters.map((value) => (typeof value === 'number' ? String(value) : `'${String(value).replace(/'/g, "''")}'`));
+        return await trx.executeQuery<Record<string, string>>(CompiledQuery.raw(`explain execute planned(${values.join(', ')})`));
+      } finally {
+        await trx.executeQuery(CompiledQuery.raw('deallocate planned'));
+      }
+    });
     return rows.map((row) => (engine === 'sqlite' ? row.detail : row['QUERY PLAN'])).join('\n');
   };
 
@@ -277,6 +294,36 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     const text = await plan({ language_id: '2', orderBy: 'services_tbl.views', direction: 'desc', startRow: '300' });
     expect(text).toMatch(/services_views/);
     expect(text).not.toMatch(/TEMP B-TREE|Sort/);
+  });
+
+  it.each([
+    ['rare', '54'],
+    ['absent', 'zq'],
+  ])('answers a %s term of two characters from its index, reading no other list row', async (_, search) => {
+    const text = await plan({ language_id: '1', search });
+    if (engine === 'sqlite') {
+      expect(text).toMatch(/service_short/);
+      expect(text).not.toMatch(/SCAN l\b/);
+    } else {
+      expect(text).toMatch(/\$\d/);
+      expect(text).toMatch(/Bitmap Index Scan on service_list_short/);
+      expect(text).not.toMatch(/service_list_search/);
+    }
+  });
+
+  it.each(['54', '9', 'e', 'zq', 'ال', '%', 'r '])('finds, for a term of one or two characters (%j), what reading every list row finds', async (term) => {
+    for (const language of [1, 2]) {
+      const found: number[] = [];
+      for (let start = 0; ; start += maxPageSize) {
+        const page = await listServices(server.db, engine, { language_id: String(language), search: term, startRow: String(start), endRow: String(maxPageSize) });
+        found.push(...page.map((s) => Number(s.services_id)));
+        if (page.length < maxPageSize) break;
+      }
+      const pattern = containsPattern(foldForSearch(term).trim());
+      const all = await server.db.selectFrom('service_list').select('service_id').where('language_id', '=', language)
+        .where(sql<boolean>`search_text like ${pattern} escape '\\'`).orderBy('service_id').execute();
+      expect(found).toEqual(all.map((row) => Number(row.service_id)));
+    }
   });
 
   const orders: Record<string, string>[] = [

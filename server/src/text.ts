@@ -55,3 +55,26 @@ export function searchTextOf(title: string, description: string): string {
 export function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
+
+/** Terms shorter than this have no trigram: they are found through the stored one- and two-character keys. */
+export const trigramLength = 3;
+
+const keyOf = (language: number, part: string) => `l${language}x${[...part].map((ch) => ch.codePointAt(0)!.toString(16)).join('x')}`;
+
+/**
+ * Every distinct one- and two-character piece of a folded search text, each as a word of letters and digits
+ * that names the language and the code points (so any character, `%` and `_` included, is a plain word).
+ * SQLite keeps them in a full-text index; the PostgreSQL migration computes the same pieces in SQL.
+ */
+export function shortKeys(language: number, text: string): string {
+  const chars = [...text];
+  const pieces = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    pieces.add(chars[i]!);
+    if (i + 1 < chars.length) pieces.add(chars[i]! + chars[i + 1]!);
+  }
+  return [...pieces].map((piece) => keyOf(language, piece)).join(' ');
+}
+
+/** The key a term of one or two characters is found by, in the form `shortKeys` stores. */
+export const shortKey = (language: number, term: string): string => keyOf(language, term);

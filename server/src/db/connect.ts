@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { secondsOfDay } from '../open-now.js';
+import { shortKeys } from '../text.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -130,6 +131,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   file.pragma('busy_timeout = 5000');
   // The "open now" rule reads the stored hours as the app does (PostgreSQL has it as a SQL function).
   file.function('seconds_of_day', { deterministic: true }, (time: unknown) => secondsOfDay(time));
+  // The list rows' triggers index short search terms by these keys (PostgreSQL computes them in SQL).
+  file.function('short_keys', { deterministic: true }, (language: unknown, text: unknown) => shortKeys(Number(language), String(text ?? '')));
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) as never }) }), engine: 'sqlite' };
 }
 

@@ -17,8 +17,9 @@ describe.each(engines)('upgrading a database on %s', (engine) => {
       for (const [id, language, text] of stale) {
         await server.db.updateTable('service_translations').set({ search_text: text }).where('service_id', '=', id).where('language_id', '=', language).execute();
       }
-      // The fold's migration and the list rows built from its texts run again; the later ones stay applied.
-      await server.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0002_search_folds', '0003_list_rows'] as never).execute();
+      // The fold's migration, the list rows built from its texts and their short-term index run again; the
+      // others stay applied.
+      await server.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0002_search_folds', '0003_list_rows', '0007_short_search'] as never).execute();
       const search = async (term: string, language: string) =>
         (await server.app.inject(`/api/servicesLists?language_id=${language}&endRow=50&search=${encodeURIComponent(term)}`)).json().data.map((s: { services_id: unknown }) => Number(s.services_id));
       // Stale as stored: near matches would find it anyway, so the stored text itself is looked at.
