@@ -6,7 +6,7 @@ import { forRequest, type Db, type Engine } from './db/connect.js';
 import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
 import { containsPattern, foldForSearch, shortKey, trigramLength } from './text.js';
 import { coordinate, mixed } from './wire.js';
-import { openAt, secondsInZone } from './open-now.js';
+import { isOpenAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
 
 export const maxPageSize = 50;
@@ -105,6 +105,46 @@ async function hiddenIds(db: Db, answers: AnswerCache | undefined, epoch: number
   return ids;
 }
 
+type Hours = { time_in: string; time_out: string; services: number }[];
+const hoursSeen = new WeakMap<AnswerCache, { epoch: number; hours: Hours }>();
+
+/** The distinct opening hours, read again after every change of the data (hours are among what moves it on). */
+async function distinctHours(db: Db, answers: AnswerCache | undefined, epoch: number): Promise<Hours> {
+  const seen = answers && hoursSeen.get(answers);
+  if (seen && seen.epoch === epoch) return seen.hours;
+  const hours = (await db.selectFrom('service_hours').select(['time_in', 'time_out', 'services']).execute()).map((row) => ({ ...row, services: Number(row.services) }));
+  if (answers) hoursSeen.set(answers, { epoch, hours });
+  return hours;
+}
+
+/** Past this many services open now, a list walks its order's index; below, it sorts the open ones. */
+const manyOpen = 1000;
+
+/** Which services are open: their hours, or when they are few, their ids. */
+type OpenNow = { hours: [string, string][] } | { ids: number[] };
+
+async function openNow(db: Db, seconds: number, answers: AnswerCache | undefined, epoch: number): Promise<OpenNow> {
+  const open = (await distinctHours(db, answers, epoch)).filter((row) => isOpenAt(seconds, row.time_in, row.time_out));
+  if (!open.length) return { ids: [] };
+  const hours = open.map((row): [string, string] => [row.time_in, row.time_out]);
+  if (open.reduce((sum, row) => sum + row.services, 0) >= manyOpen) return { hours };
+  const rows = await db.selectFrom('services as s').select('s.id').where(keptHours(hours)).execute();
+  return { ids: rows.map((row) => Number(row.id)) };
+}
+
+/** `walked`: the hours only filter a walk of the order's index (SQLite would otherwise read all the open ones through the hours' index and sort them). */
+const keptHours = (hours: [string, string][], walked = false) => {
+  const [opens, closes] = walked ? [sql`+s.time_in`, sql`+s.time_out`] : [sql`s.time_in`, sql`s.time_out`];
+  return sql<boolean>`(${opens}, ${closes}) in (${sql.join(hours.map(([a, b]) => sql`(${a}, ${b})`))})`;
+};
+
+function openCondition(engine: Engine, open: OpenNow) {
+  if (!('ids' in open)) return keptHours(open.hours, engine === 'sqlite');
+  return open.ids.length ? sql<boolean>`s.id in (${sql.join(open.ids)})` : sql<boolean>`1 = 0`;
+}
+
+const noneOpen = (open: OpenNow | undefined) => !!open && 'ids' in open && !open.ids.length;
+
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
 type Direction = 'asc' | 'desc';
@@ -178,7 +218,7 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
-function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, hidden?: number[]) {
+function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, open: OpenNow | undefined, hidden?: number[]) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
   const city = positive(q.city_id);
@@ -207,7 +247,7 @@ function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: O
     );
   }
   if (city > 0) query = query.where('s.city_id', '=', city);
-  if (q.openAt !== undefined) query = query.where(openAt(q.openAt));
+  if (open) query = query.where(openCondition(engine, open));
   if (term !== undefined) {
     if (narrow) query = query.where(candidatesOf(engine, term, language)!);
     // The same test as LIKE for a short term on PostgreSQL, which a generic plan would otherwise answer by
@@ -289,7 +329,8 @@ export class PageCursors {
 export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
   const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
   const order = orderOf(q);
-  const query = pageIds(db, engine, q, languageOf(q.language_id), order, term, await narrowsDown(db, engine, term, order, languageOf(q.language_id)));
+  const open = q.openAt === undefined ? undefined : await openNow(db, q.openAt, undefined, 0);
+  const query = pageIds(db, engine, q, languageOf(q.language_id), order, term, await narrowsDown(db, engine, term, order, languageOf(q.language_id)), open);
   return query.limit(10).offset(positive(q.startRow)).compile();
 }
 
@@ -309,7 +350,9 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
 
   const hidden = await hiddenIds(db, cursors?.answers, epoch);
   const narrow = await narrowsDown(db, engine, term, order, language);
-  let query = pageIds(db, engine, q, language, order, term, narrow, hidden);
+  const open = q.openAt === undefined ? undefined : await openNow(db, q.openAt, cursors?.answers, epoch);
+  if (noneOpen(open)) return [];
+  let query = pageIds(db, engine, q, language, order, term, narrow, open, hidden);
   const run = (page: typeof query): Promise<Record<string, unknown>[]> => page.execute();
   const keysOf = (row: Record<string, unknown>) => order.keys.map((_, i) => row[`k${i}`]);
   const after = (page: typeof query, values: unknown[]) =>
@@ -342,7 +385,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
     cursors.set(`${list}|${offset + count}`, order.keys.map((_, i) => last[`k${i}`]), epoch);
   }
   const ids = rows.map((row) => Number(row[`k${order.keys.length - 1}`]));
-  if (term !== undefined && rows.length < count) ids.push(...(await nearPage(db, engine, q, language, term, order, narrow, offset, count, rows.length, cursors ? epoch : undefined)));
+  if (term !== undefined && rows.length < count) ids.push(...(await nearPage(db, engine, q, language, term, order, narrow, open, offset, count, rows.length, cursors ? epoch : undefined)));
   if (!ids.length) return [];
   const found = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => {
@@ -355,10 +398,10 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
  * The near matches on a page whose exact matches ran out, when the search found fewer than a page in all: they
  * follow the exact matches, so the combined list pages like one.
  */
-async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
+async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, open: OpenNow | undefined, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
   if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
   // How many exact matches came before this page; only a page past their end needs to count them.
-  const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, engine, q, language, order, term, narrow).limit(nearBelow).execute()).length;
+  const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, engine, q, language, order, term, narrow, open).limit(nearBelow).execute()).length;
   if (exact >= nearBelow) return [];
   const from = offset + exactHere - exact;
   return (await nearMatchesKept(db, engine, q, language, term, epoch)).slice(from, from + count - exactHere);

@@ -17,6 +17,14 @@ export function secondsInZone(timeZone: string, now: Date = new Date()): number 
   return part('hour') * 3600 + part('minute') * 60 + part('second');
 }
 
+/** The rule below for one service's hours. */
+export function isOpenAt(seconds: number, timeIn: string, timeOut: string): boolean {
+  const [opens, closes, now] = [secondsOfDay(timeIn), secondsOfDay(timeOut), Math.floor(seconds)];
+  if (opens === null || closes === null) return false;
+  if (opens < closes) return opens < now && now < closes;
+  return opens > closes && (now > opens || now < closes);
+}
+
 /**
  * Services open at `seconds` past midnight, by the app's clock indicator: strictly between opening and closing,
  * across midnight when closing comes first; equal, missing or unreadable hours are closed. seconds_of_day is

@@ -15,6 +15,7 @@ import { addServiceFromFile } from './operator.js';
 import { containsPattern, foldForSearch, searchTextOf } from './text.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AnswerCache, viewsLagMs, versionCheckMs } from './answers.js';
+import { isOpenAt } from './open-now.js';
 import { ClientGoneError, forRequest } from './db/connect.js';
 import { ListThreads } from './lists.js';
 
@@ -324,6 +325,24 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
         .where(sql<boolean>`search_text like ${pattern} escape '\\'`).orderBy('service_id').execute();
       expect(found).toEqual(all.map((row) => Number(row.service_id)));
     }
+  });
+
+  it('lists the services open now, many or few, as judging each one’s hours would', async () => {
+    // A few night owls among services that all keep 08:00–22:00: at noon thousands are open, at 23:00 only they.
+    const owls = (await server.db.selectFrom('services').select('id').orderBy('id').limit(5).offset(1234).execute()).map((row) => Number(row.id));
+    await server.db.updateTable('services').set({ time_in: '20:00', time_out: '02:00:00' }).where('id', 'in', owls).execute();
+    const all = await server.db.selectFrom('services').select(['id', 'time_in', 'time_out', 'category_id']).orderBy('id').execute();
+    for (const [seconds, category] of [[12 * 3600, 0], [23 * 3600, 0], [12 * 3600, 3], [4 * 3600, 0]] as const) {
+      const expected = all.filter((row) => isOpenAt(seconds, row.time_in, row.time_out) && (!category || Number(row.category_id) === category)).map((row) => Number(row.id));
+      const listed: number[] = [];
+      for (let start = 0; start < 400; start += maxPageSize) {
+        const page = await listServices(server.db, engine, { language_id: '1', openAt: seconds, subcategory_id: String(category), startRow: String(start), endRow: String(maxPageSize) });
+        listed.push(...page.map((service) => Number(service.services_id)));
+      }
+      expect(listed).toEqual(expected.slice(0, 400));
+    }
+    expect(all.filter((row) => isOpenAt(23 * 3600, row.time_in, row.time_out)).map((row) => Number(row.id))).toEqual(owls);
+    await server.db.updateTable('services').set({ time_in: '08:00:00', time_out: '22:00:00' }).where('id', 'in', owls).execute();
   });
 
   const orders: Record<string, string>[] = [

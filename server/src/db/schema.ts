@@ -116,6 +116,8 @@ export interface Database {
   services: ServiceTable;
   service_translations: ServiceTranslationTable;
   service_list: ServiceListTable;
+  /** Each distinct pair of opening hours, with how many services keep it (kept by triggers). */
+  service_hours: { time_in: string; time_out: string; services: number | string };
   data_version: { id: number; version: number | string };
   service_photos: ServicePhotoTable;
   service_phones: ServicePhoneTable;
