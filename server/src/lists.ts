@@ -2,15 +2,12 @@ import { Worker } from 'node:worker_threads';
 import type { ListQuery } from './catalogue.js';
 import { ClientGoneError, type DatabaseOptions, type Engine } from './db/connect.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
-import { foldForSearch } from './text.js';
 
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
 const stopAfterMs = 200;
 
 interface Job {
   id: number;
-  /** May run long: a search too short for the trigram index reads every list row. */
-  slow: boolean;
   query: ListQuery;
   gzip: boolean;
   signal: AbortSignal;
@@ -75,24 +72,14 @@ export class ListThreads {
   }
 
   private pump(): void {
-    // Slow lists take at most all threads but one, so the others never wait behind them.
-    const slowAtMost = Math.max(1, this.threads.length - 1);
-    let slowRunning = this.threads.reduce((n, t) => n + [...t.jobs.values()].filter((job) => job.slow).length, 0);
-    for (let i = 0; !this.closed && i < this.queue.length; ) {
+    while (!this.closed && this.queue.length) {
       const thread = this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
       if (thread.jobs.size >= this.perThread) return;
-      const job = this.queue[i]!;
+      const job = this.queue.shift()!;
       if (job.signal.aborted) {
-        this.queue.splice(i, 1);
         job.reject(new ClientGoneError());
         continue;
       }
-      if (job.slow && slowRunning >= slowAtMost) {
-        i++;
-        continue;
-      }
-      this.queue.splice(i, 1);
-      if (job.slow) slowRunning++;
       thread.jobs.set(job.id, job);
       thread.worker.postMessage({ type: 'list', id: job.id, query: job.query, gzip: job.gzip } satisfies ListMessage);
     }
@@ -101,9 +88,7 @@ export class ListThreads {
   run(query: ListQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     if (signal.aborted) return Promise.reject(new ClientGoneError());
     return new Promise((resolve, reject) => {
-      const term = query.search === undefined ? undefined : foldForSearch(query.search).trim();
-      const slow = term !== undefined && term !== '' && [...term].length < 3;
-      const job: Job = { id: this.nextId++, slow, query: { ...query }, gzip, signal, resolve, reject };
+      const job: Job = { id: this.nextId++, query: { ...query }, gzip, signal, resolve, reject };
       signal.addEventListener(
         'abort',
         () => {
