@@ -137,6 +137,8 @@ export class AnswerCache {
 
   private async join(key: string, lifetimeMs: number, epoch: number, build: (signal: AbortSignal) => Promise<unknown>, gone: AbortSignal | undefined): Promise<Entry> {
     let building = this.building.get(key);
+    // Stopped because everyone who waited for it has gone: a request arriving now needs a build of its own.
+    if (building?.controller.signal.aborted) building = undefined;
     if (!building) {
       const controller = new AbortController();
       const started: Building = { waiting: 0, controller, entry: Promise.resolve(undefined as never) };

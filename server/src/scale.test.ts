@@ -214,6 +214,35 @@ describe('an answer kept for everyone', () => {
   };
   const data = async () => (await app.inject('/kept')).json().data;
 
+  it('is built anew for a request that comes after everyone waiting for the build before has gone', async () => {
+    const stoppable = new AnswerCache(async () => 0);
+    const server = Fastify({ logger: false });
+    let started = 0;
+    server.get('/stoppable', (request, reply) => stoppable.send(request, reply, 'stoppable', 1000, (signal) => {
+      const n = ++started;
+      return new Promise((resolve, reject) => {
+        // The first build outlasts its only client, and stops when it has gone (as a list does).
+        if (n === 1) signal.addEventListener('abort', () => setTimeout(() => reject(new ClientGoneError()), 50));
+        else resolve({ success: '1', data: n });
+      });
+    }));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = server.server.address() as { port: number };
+      const leaving = new AbortController();
+      const gone = fetch(`http://127.0.0.1:${port}/stoppable`, { signal: leaving.signal }).catch(() => undefined);
+      await vi.waitFor(() => expect(started).toBe(1));
+      leaving.abort();
+      await gone;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const after = await fetch(`http://127.0.0.1:${port}/stoppable`);
+      expect(after.status).toBe(200);
+      expect((await after.json()).data).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('is built once for requests that ask while it is being built', async () => {
     hold();
     const asked = Array.from({ length: 20 }, () => app.inject('/kept'));
