@@ -1,4 +1,4 @@
-import { sql, type Compilable, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
 import { viewsLagMs, type AnswerCache } from './answers.js';
@@ -185,9 +185,24 @@ const isShort = (term: string) => [...term].length < trigramLength;
  * engine's planner picks the index itself (longer terms on PostgreSQL).
  */
 function candidatesOf(engine: Engine, term: string, language: 1 | 2) {
-  if (!isShort(term)) return engine === 'sqlite' ? sql<boolean>`l.id in (select rowid from service_search where service_search match ${ftsPhrase(term)})` : undefined;
-  if (engine === 'sqlite') return sql<boolean>`l.id in (select rowid from service_short where service_short match ${ftsPhrase(shortKey(language, term))})`;
-  return sql<boolean>`short_keys(l.language_id, l.search_text) @> array[${`${language}:${term}`}]::text[]`;
+  const fts = ftsMatch(engine, term, language);
+  if (fts) return sql<boolean>`l.id in (select rowid from ${sql.table(fts.table)} where ${sql.table(fts.table)} match ${fts.phrase})`;
+  return isShort(term) ? sql<boolean>`short_keys(l.language_id, l.search_text) @> array[${`${language}:${term}`}]::text[]` : undefined;
+}
+
+/** SQLite's full-text table for the term, and what to match in it. */
+function ftsMatch(engine: Engine, term: string, language: 1 | 2) {
+  if (engine !== 'sqlite') return undefined;
+  return isShort(term) ? { table: 'service_short', phrase: ftsPhrase(shortKey(language, term)) } : { table: 'service_search', phrase: ftsPhrase(term) };
+}
+
+/** Up to `commonTerm` candidates, counted from the index alone (an IN list would first gather them all). */
+async function candidateCount(db: Db, engine: Engine, term: string, language: 1 | 2, candidates: RawBuilder<boolean>): Promise<number> {
+  const fts = ftsMatch(engine, term, language);
+  const { rows } = fts
+    ? await sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(fts.table)} where ${sql.table(fts.table)} match ${fts.phrase} limit ${commonTerm}) c`.execute(db)
+    : await sql<{ n: number }>`select count(*) as n from (select l.id from service_list l where ${candidates} limit ${commonTerm}) c`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Terms found common lately; a stale entry only slows a search down, it never changes what it finds. */
@@ -206,8 +221,7 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
   const key = `${language}|${term}`;
   let common = commonTerms.get(key);
   if (common === undefined) {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from (select l.id from service_list l where ${candidates} limit ${commonTerm}) c`.execute(db);
-    common = Number(rows[0]?.n ?? 0) >= commonTerm;
+    common = (await candidateCount(db, engine, term, language, candidates)) >= commonTerm;
     if (commonTerms.size >= 1000) commonTerms.delete(commonTerms.keys().next().value!);
     commonTerms.set(key, common);
   }
