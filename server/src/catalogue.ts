@@ -213,7 +213,13 @@ const commonTerms = new Map<string, boolean>();
  * SQLite) searched in title order, whose index would meet the matches of a common word only where its titles
  * sort. A short term has no other index, so only a common one walks the order's index.
  */
-async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order, language: 1 | 2): Promise<boolean> {
+type Narrow = boolean | number[];
+
+/**
+ * `true` to add the term's index to the page's query, or on PostgreSQL the list rows of a rare short term
+ * themselves: its planner would otherwise walk the order's index and compute every row's pieces.
+ */
+async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order, language: 1 | 2): Promise<Narrow> {
   if (term === undefined) return false;
   const candidates = candidatesOf(engine, term, language);
   if (!candidates) return false;
@@ -225,14 +231,16 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
     if (commonTerms.size >= 1000) commonTerms.delete(commonTerms.keys().next().value!);
     commonTerms.set(key, common);
   }
-  return !common;
+  if (common || engine === 'sqlite') return !common;
+  const rows = await db.selectFrom('service_list as l').select('l.id').where(candidates).limit(commonTerm).execute();
+  return rows.length < commonTerm ? rows.map((row) => Number(row.id)) : false;
 }
 
 /**
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
-function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: boolean, open: OpenNow | undefined, hidden?: number[]) {
+function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: Narrow, open: OpenNow | undefined, hidden?: number[]) {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
   const city = positive(q.city_id);
@@ -263,7 +271,8 @@ function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: O
   if (city > 0) query = query.where('s.city_id', '=', city);
   if (open) query = query.where(openCondition(engine, open));
   if (term !== undefined) {
-    if (narrow) query = query.where(candidatesOf(engine, term, language)!);
+    if (Array.isArray(narrow)) query = query.where(narrow.length ? sql<boolean>`l.id in (${sql.join(narrow)})` : sql<boolean>`1 = 0`);
+    else if (narrow) query = query.where(candidatesOf(engine, term, language)!);
     // The same test as LIKE for a short term on PostgreSQL, which a generic plan would otherwise answer by
     // reading the whole trigram index (a term without a trigram matches every entry of it).
     query = query.where(engine === 'postgres' && isShort(term)
@@ -412,7 +421,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
  * The near matches on a page whose exact matches ran out, when the search found fewer than a page in all: they
  * follow the exact matches, so the combined list pages like one.
  */
-async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: boolean, open: OpenNow | undefined, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
+async function nearPage(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, order: Order, narrow: Narrow, open: OpenNow | undefined, offset: number, count: number, exactHere: number, epoch: number | undefined): Promise<number[]> {
   if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
   // How many exact matches came before this page; only a page past their end needs to count them.
   const exact = exactHere > 0 || offset === 0 ? offset + exactHere : (await pageIds(db, engine, q, language, order, term, narrow, open).limit(nearBelow).execute()).length;

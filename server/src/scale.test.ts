@@ -335,9 +335,9 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
       expect(text).toMatch(/service_short/);
       expect(text).not.toMatch(/SCAN l\b/);
     } else {
-      expect(text).toMatch(/\$\d/);
-      expect(text).toMatch(/Bitmap Index Scan on service_list_short/);
-      expect(text).not.toMatch(/service_list_search/);
+      // The rows the key names are found first; the page reads just those, never walking a whole index.
+      expect(text).toMatch(/\$\d|One-Time Filter: false/);
+      expect(text).not.toMatch(/Seq Scan|service_list_search|service_list_service_id_language_id_key|service_list_title/);
     }
   });
 

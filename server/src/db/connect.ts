@@ -71,7 +71,8 @@ function watchClient(client: pg.PoolClient, cancel: (pid: number) => Promise<unk
     if (typeof text !== 'string') return query(text, values);
     const signal = requestSignal.getStore();
     if (signal?.aborted) return Promise.reject(new ClientGoneError());
-    const named = /^\s*select\b/i.test(text) ? { name: `q${createHash('sha1').update(text).digest('base64url')}`, text, values } : undefined;
+    // Not a short search term's: which plan is right depends on how common its key is, so it is planned for it.
+    const named = /^\s*select\b/i.test(text) && !text.includes('short_keys(') ? { name: `q${createHash('sha1').update(text).digest('base64url')}`, text, values } : undefined;
     const running = named ? query(named) : query(text, values);
     if (!signal) return running;
     const pid = (client as unknown as { processID: number }).processID;
@@ -109,6 +110,10 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     const settings = [
       ...(options.pgSchema ? [`-c search_path=${safeIdentifier(options.pgSchema)}`] : []),
       ...(options.statementTimeoutMs ? [`-c statement_timeout=${Math.floor(options.statementTimeoutMs)}`] : []),
+      // Every query here is bounded by an index: compiling it or starting workers for it costs more (tens of
+      // milliseconds) than it could save, and a generic plan's estimates would ask for both.
+      '-c jit=off',
+      '-c max_parallel_workers_per_gather=0',
     ];
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
     // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.
