@@ -1,4 +1,4 @@
-import { sql, type Compilable, type CompiledQuery, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
 import { viewsLagMs, type AnswerCache } from './answers.js';
@@ -196,28 +196,17 @@ function ftsMatch(engine: Engine, term: string, language: 1 | 2) {
   return isShort(term) ? { table: 'service_short', phrase: ftsPhrase(shortKey(language, term)) } : { table: 'service_search', phrase: ftsPhrase(term) };
 }
 
-/** Up to `commonTerm` candidates, counted from the index alone (an IN list would first gather them all). */
-async function candidateCount(db: Db, engine: Engine, term: string, language: 1 | 2, candidates: RawBuilder<boolean>): Promise<number> {
-  const fts = ftsMatch(engine, term, language);
-  const { rows } = fts
-    ? await sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(fts.table)} where ${sql.table(fts.table)} match ${fts.phrase} limit ${commonTerm}) c`.execute(db)
-    : await sql<{ n: number }>`select count(*) as n from (select l.id from service_list l where ${candidates} limit ${commonTerm}) c`.execute(db);
-  return Number(rows[0]?.n ?? 0);
-}
-
 /** Terms found common lately; a stale entry only slows a search down, it never changes what it finds. */
 const commonTerms = new Map<string, boolean>();
+
+type Narrow = boolean | number[];
 
 /**
  * Whether the term's index should narrow the search down first: the term is rare, or (a longer term on
  * SQLite) searched in title order, whose index would meet the matches of a common word only where its titles
- * sort. A short term has no other index, so only a common one walks the order's index.
- */
-type Narrow = boolean | number[];
-
-/**
- * `true` to add the term's index to the page's query, or on PostgreSQL the list rows of a rare short term
- * themselves: its planner would otherwise walk the order's index and compute every row's pieces.
+ * sort. A short term has no other index, so only a common one walks the order's index. On PostgreSQL a rare
+ * short term's list rows themselves: its planner would otherwise walk the order's index and compute every
+ * row's pieces.
  */
 async function narrowsDown(db: Db, engine: Engine, term: string | undefined, order: Order, language: 1 | 2): Promise<Narrow> {
   if (term === undefined) return false;
@@ -225,14 +214,24 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
   if (!candidates) return false;
   if (!isShort(term) && order.keys.some((key) => key.ref === 'l.title')) return true;
   const key = `${language}|${term}`;
-  let common = commonTerms.get(key);
-  if (common === undefined) {
-    common = (await candidateCount(db, engine, term, language, candidates)) >= commonTerm;
+  const remember = (common: boolean) => {
     if (commonTerms.size >= 1000) commonTerms.delete(commonTerms.keys().next().value!);
     commonTerms.set(key, common);
+  };
+  const known = commonTerms.get(key);
+  if (known) return false;
+  const fts = ftsMatch(engine, term, language);
+  if (fts) {
+    if (known === false) return true;
+    // Counted from the index alone: an IN list would first gather every candidate.
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(fts.table)} where ${sql.table(fts.table)} match ${fts.phrase} limit ${commonTerm}) c`.execute(db);
+    const common = Number(rows[0]?.n ?? 0) >= commonTerm;
+    remember(common);
+    return !common;
   }
-  if (common || engine === 'sqlite') return !common;
+  // Counting them and reading them is one query.
   const rows = await db.selectFrom('service_list as l').select('l.id').where(candidates).limit(commonTerm).execute();
+  remember(rows.length >= commonTerm);
   return rows.length < commonTerm ? rows.map((row) => Number(row.id)) : false;
 }
 
