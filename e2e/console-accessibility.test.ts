@@ -48,6 +48,7 @@ test('every page of the console passes axe, left to right and right to left', as
     ['catalogue', 'Categories, cities and banners'],
     ['comments', 'Comments and ratings'],
     ['contact', 'The contact screen’s data'],
+    ['privacy', 'Privacy policy'],
     ['news', 'News'],
     ['audit', 'Audit log'],
   ];

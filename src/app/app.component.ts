@@ -118,8 +118,9 @@ export class MyApp implements OnInit {
 
   private onReady(): void {
     setTimeout(() => this.firstRunSubscription(), 700);
-    if (this.devicePlatform.isPhone()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
-    else this.push.onWebNotificationTap((data) => this.showNotification(data));
+    if (this.devicePlatform.isPhone()) {
+      if (this.push.available()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+    } else this.push.onWebNotificationTap((data) => this.showNotification(data));
     this.shell.onUrlOpen((url) => {
       const path = appPath(url);
       if (path) this.navigation.openAddress(path);
