@@ -27,7 +27,8 @@ const config: CapacitorConfig = {
   appId: 'app.nuvra.client',
   appName: 'Nuvra',
   webDir: 'dist/nuvra-phone/browser',
-  android: { includePlugins: pluginsFor('android') },
+  // Android 15+ draws edge to edge (16 without a way out): the web view keeps clear of the system bars.
+  android: { includePlugins: pluginsFor('android'), adjustMarginsForEdgeToEdge: 'auto' },
   ios: { includePlugins: pluginsFor('ios') },
   plugins: {
     // The app's own back-key handler (Ionic's, through this plugin's event) decides what back does.
