@@ -110,6 +110,8 @@ export class MyApp implements OnInit {
   ngOnInit(): void {
     document.documentElement.dir = this.config.dir;
     document.documentElement.lang = this.config.langId === '1' ? 'en' : 'ar';
+    // Installing the web app takes the name of the language in use.
+    document.querySelector('link[rel=manifest]')?.setAttribute('href', this.config.langId === '1' ? 'manifest.en.webmanifest' : 'manifest.webmanifest');
     this.translate.setFallbackLang(this.config.langId);
     this.translate.use(this.config.langId);
     this.contact.load();
