@@ -1,5 +1,14 @@
+import type { Page } from '@playwright/test';
 import { openApp, registerCustomer, storeCustomer, test, expect, type Language } from './fixtures';
-import { screenshot, t } from './account-helpers';
+import { loginModal, openLoginFromMenu, screenshot, signUpModal, t } from './account-helpers';
+
+async function openSignUp(page: Page) {
+  await openLoginFromMenu(page);
+  await loginModal(page).locator('[data-test=register]').click();
+  const signUp = signUpModal(page);
+  await expect(signUp).toBeVisible();
+  return signUp;
+}
 
 for (const language of ['ar', 'en'] as Language[]) {
   test.describe(`deleting the account (${language})`, () => {
@@ -62,6 +71,7 @@ test('without a customer, Settings offers no deletion; registration and About li
   await page.goto('/settings');
   await expect(page.locator('page-settings [data-test=change-language]')).toBeVisible();
   await expect(page.locator('page-settings [data-test=delete-account]')).toHaveCount(0);
+  await screenshot(page, 'settings-logged-out-en');
   const opened = page.waitForEvent('popup');
   await page.locator('page-settings [data-test=privacy-policy]').click();
   const policy = await opened;
@@ -71,6 +81,10 @@ test('without a customer, Settings offers no deletion; registration and About li
   await policy.close();
   await page.goto('/about');
   await expect(page.locator('page-about-us [data-test=privacy-policy]')).toHaveText('Privacy Policy');
+  await screenshot(page, 'about-en');
+  const signUp = await openSignUp(page);
+  await expect(signUp.locator('[data-test=privacy-policy]')).toHaveText('Privacy Policy');
+  await screenshot(page, 'sign-up-en');
 });
 
 for (const [path, heading] of [
