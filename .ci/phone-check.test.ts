@@ -3,8 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   type AndroidProject,
   type IosProject,
+  PUSH_PLUGIN,
   androidLinkHost,
   checkAndroid,
+  checkAndroidBackup,
+  checkAndroidTarget,
+  checkPrivacyManifest,
+  checkPushPlugin,
+  checkThemedIcon,
   checkIdentity,
   checkIos,
   checkLinkHosts,
@@ -169,5 +175,90 @@ describe('the app id', () => {
       'Android: applicationId is not app.nuvra.other',
       'iOS: PRODUCT_BUNDLE_IDENTIFIER is app.nuvra.client, not app.nuvra.other',
     ]);
+  });
+});
+
+describe('a build without Firebase', () => {
+  const imported = new Map([['@capacitor/share', 'src/platform/share.ts'], [PUSH_PLUGIN, 'src/platform/push.ts']]);
+  const androidJson = (...names: string[]) => JSON.stringify(names.map((pkg) => ({ pkg, classpath: 'x' })));
+  const pods = (...names: string[]) => names.map((name) => `  pod 'X', :path => '../../node_modules/${name}'`).join('\n');
+  const without = { androidPluginsJson: androidJson('@capacitor/share'), podfile: pods('@capacitor/share'), packageSwift: undefined };
+  const withPush = { androidPluginsJson: androidJson('@capacitor/share', PUSH_PLUGIN), podfile: pods('@capacitor/share', PUSH_PLUGIN), packageSwift: undefined };
+
+  it('may leave the push plugin out of a platform without its Firebase file, and only then', () => {
+    expect(checkPlugins(imported, without, { android: new Set([PUSH_PLUGIN]), ios: new Set([PUSH_PLUGIN]) })).toEqual([]);
+    expect(checkPlugins(imported, without)).toHaveLength(2);
+    expect(checkPushPlugin({ android: false, ios: false }, without, ['SharePlugin'])).toEqual([]);
+    expect(checkPushPlugin({ android: true, ios: true }, withPush, ['SharePlugin', 'FirebaseMessagingPlugin'])).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof checkPushPlugin>, string]>([
+    ['the iOS Podfile', [{ android: true, ios: false }, withPush, []], 'iOS: the push plugin is in the build without GoogleService-Info.plist'],
+    ['the plugin classes the iOS app registers', [{ android: true, ios: false }, { ...withPush, podfile: undefined }, ['FirebaseMessagingPlugin']], 'Firebase would throw at launch'],
+    ['Android', [{ android: false, ios: true }, withPush, ['FirebaseMessagingPlugin']], 'Android: the push plugin is in the build without google-services.json'],
+  ])('names the push plugin left in %s without the file', (_, args, problem) => {
+    const problems = checkPushPlugin(...args);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+});
+
+describe('what the stores ask of the Android project', () => {
+  const res = 'android/app/src/main/res';
+  const rules = read(`${res}/xml/data_extraction_rules.xml`);
+  const variables = read('android/variables.gradle');
+  const styles = read(`${res}/values-v35/styles.xml`);
+  const edgeToEdge = { android: { adjustMarginsForEdgeToEdge: 'auto' } };
+  const icons = { 'ic_launcher.xml': read(`${res}/mipmap-anydpi-v26/ic_launcher.xml`), 'ic_launcher_round.xml': read(`${res}/mipmap-anydpi-v26/ic_launcher_round.xml`) };
+  const monochrome = read(`${res}/drawable/ic_launcher_monochrome.xml`);
+  const logo = read('resources/logo.svg');
+
+  it('are met as committed', () => {
+    expect(checkAndroidBackup(android.manifest, rules)).toEqual([]);
+    expect(checkAndroidTarget(variables, styles, edgeToEdge)).toEqual([]);
+    expect(checkThemedIcon(icons, monochrome, logo)).toEqual([]);
+  });
+
+  it.each<[string, () => string[], string]>([
+    ['backups on', () => checkAndroidBackup(replaced(android.manifest, 'android:allowBackup="false"', 'android:allowBackup="true"'), rules), 'allowBackup is not "false"'],
+    ['no extraction rules', () => checkAndroidBackup(android.manifest, undefined), 'names no res/xml/data_extraction_rules.xml'],
+    ['settings carried to a new phone', () => checkAndroidBackup(android.manifest, replaced(rules, /(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" \/>/, '$1')), 'out of device-transfer'],
+    ['last year’s target', () => checkAndroidTarget(replaced(variables, /targetSdkVersion = \d+/, 'targetSdkVersion = 35'), styles, edgeToEdge), 'targetSdkVersion is 35; Google Play takes 36'],
+    ['compiled against less than the target', () => checkAndroidTarget(replaced(variables, /compileSdkVersion = \d+/, 'compileSdkVersion = 35'), styles, edgeToEdge), 'compileSdkVersion 35 is below'],
+    ['an opt-out of edge to edge', () => checkAndroidTarget(variables, replaced(styles, '</style>', '<item name="android:windowOptOutEdgeToEdgeEnforcement">true</item></style>'), edgeToEdge), 'opts out of edge to edge'],
+    ['a web view under the system bars', () => checkAndroidTarget(variables, styles, {}), 'adjustMarginsForEdgeToEdge to undefined'],
+    ['an icon without its themed layer', () => checkThemedIcon({ ...icons, 'ic_launcher_round.xml': replaced(icons['ic_launcher_round.xml'], /<monochrome>[\s\S]*<\/monochrome>/, '') }, monochrome, logo), 'ic_launcher_round.xml has no monochrome layer'],
+    ['a themed icon of another drawing', () => checkThemedIcon(icons, replaced(monochrome, /pathData="[^"]+"/, 'pathData="M0 0H10V10Z"'), logo), 'not the mark of resources/logo.svg'],
+  ])('names %s', (_, check, problem) => {
+    const problems = check();
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+});
+
+describe('the iOS privacy manifest', () => {
+  const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+  const imported = new Map([['@capacitor/preferences', 'a.ts'], ['@capacitor/filesystem', 'b.ts']]);
+
+  it('declares the plugins’ required reasons and the data the app sends, as committed', () => {
+    expect(checkPrivacyManifest(privacy, ios.pbxproj, imported)).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string, string]>([
+    ['no manifest', undefined, ios.pbxproj, 'PrivacyInfo.xcprivacy is missing'],
+    ['a manifest outside the app', privacy, replaced(ios.pbxproj, /PrivacyInfo\.xcprivacy in Resources/g, 'Other'), 'not in the App target'],
+    ['no UserDefaults reason', replaced(privacy, '<string>CA92.1</string>', '<string>1C8F.1</string>'), ios.pbxproj, 'NSPrivacyAccessedAPICategoryUserDefaults no reason CA92.1'],
+    ['no file timestamps', replaced(privacy, /<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryFileTimestamp[\s\S]*?<\/dict>/, ''), ios.pbxproj, 'does not declare NSPrivacyAccessedAPICategoryFileTimestamp, which @capacitor/filesystem uses'],
+    ['the position left out', replaced(privacy, '<string>NSPrivacyCollectedDataTypePreciseLocation</string>', '<string>NSPrivacyCollectedDataTypeCoarseLocation</string>'), ios.pbxproj, 'NSPrivacyCollectedDataTypePreciseLocation'],
+    ['tracking', replaced(privacy, /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'), ios.pbxproj, 'NSPrivacyTracking false'],
+  ])('names %s', (_, manifest, pbxproj, problem) => {
+    const problems = checkPrivacyManifest(manifest, pbxproj, imported);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  it('asks no reason of a plugin the app does not import', () => {
+    const without = replaced(privacy, '<string>CA92.1</string>', '');
+    expect(checkPrivacyManifest(without, ios.pbxproj, new Map([['@capacitor/filesystem', 'b.ts']]))).toEqual([]);
   });
 });

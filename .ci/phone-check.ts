@@ -49,7 +49,16 @@ export interface NativePluginLists {
   packageSwift: string | undefined;
 }
 
-export function checkPlugins(imported: Map<string, string>, lists: NativePluginLists): string[] {
+/**
+ * The plugins a platform's build leaves out on purpose: the push plugin without that platform's Firebase file
+ * (capacitor.config.ts), where the app hides push.
+ */
+export interface LeftOut {
+  android: Set<string>;
+  ios: Set<string>;
+}
+
+export function checkPlugins(imported: Map<string, string>, lists: NativePluginLists, leftOut: LeftOut = { android: new Set(), ios: new Set() }): string[] {
   const problems: string[] = [];
   let android: string[] = [];
   if (lists.androidPluginsJson === undefined) problems.push('Android: capacitor.plugins.json is missing (run "npx cap sync")');
@@ -58,9 +67,25 @@ export function checkPlugins(imported: Map<string, string>, lists: NativePluginL
   const inIos = (name: string) =>
     (lists.podfile ?? '').includes(`node_modules/${name}'`) || (lists.packageSwift ?? '').includes(`node_modules/${name}"`);
   for (const [name, file] of imported) {
-    if (lists.androidPluginsJson !== undefined && !android.includes(name)) problems.push(`Android: capacitor.plugins.json lacks ${name}, which ${file} imports`);
-    if ((lists.podfile !== undefined || lists.packageSwift !== undefined) && !inIos(name)) problems.push(`iOS: the Podfile/Package.swift lacks ${name}, which ${file} imports`);
+    if (lists.androidPluginsJson !== undefined && !android.includes(name) && !leftOut.android.has(name)) problems.push(`Android: capacitor.plugins.json lacks ${name}, which ${file} imports`);
+    if ((lists.podfile !== undefined || lists.packageSwift !== undefined) && !inIos(name) && !leftOut.ios.has(name)) problems.push(`iOS: the Podfile/Package.swift lacks ${name}, which ${file} imports`);
   }
+  return problems;
+}
+
+export const PUSH_PLUGIN = '@capacitor-firebase/messaging';
+
+/**
+ * The push plugin configures Firebase as it loads; on iOS that throws at launch without GoogleService-Info.plist.
+ * So a build has the plugin exactly when it has the platform's Firebase file.
+ */
+export function checkPushPlugin(firebase: { android: boolean; ios: boolean }, lists: NativePluginLists, iosClasses: string[] | undefined): string[] {
+  const problems: string[] = [];
+  const android = lists.androidPluginsJson === undefined ? [] : (JSON.parse(lists.androidPluginsJson) as { pkg: string }[]).map((plugin) => plugin.pkg);
+  if (!firebase.android && android.includes(PUSH_PLUGIN)) problems.push('Android: the push plugin is in the build without google-services.json (run "npm run build:phone")');
+  const inIos =
+    (lists.podfile ?? '').includes(`node_modules/${PUSH_PLUGIN}'`) || (lists.packageSwift ?? '').includes(`node_modules/${PUSH_PLUGIN}"`) || (iosClasses ?? []).includes('FirebaseMessagingPlugin');
+  if (!firebase.ios && inIos) problems.push('iOS: the push plugin is in the build without GoogleService-Info.plist: Firebase would throw at launch (run "npm run build:phone")');
   return problems;
 }
 
@@ -129,6 +154,89 @@ export function checkAndroid(project: AndroidProject): string[] {
     .map((element) => element.content)
     .join('\n');
   for (const query of ANDROID_QUERIES) if (!query.found(queries)) problems.push(`Android: <queries> does not name ${query.name}`);
+  return problems;
+}
+
+/** What Google Play asks new apps and updates to target (Android 16, from 31 August 2026). */
+export const PLAY_TARGET_SDK = 36;
+
+/** allowBackup off, and nothing of the app's data (the stored credential among it) in a backup or a transfer. */
+export function checkAndroidBackup(manifest: string, dataExtractionRules: string | undefined): string[] {
+  const application = elements(manifest, 'application')[0]?.attributes ?? '';
+  const problems: string[] = [];
+  if (attribute(application, 'android:allowBackup') !== 'false') problems.push('Android: android:allowBackup is not "false" (a backup would carry the stored credential)');
+  if (attribute(application, 'android:dataExtractionRules') !== '@xml/data_extraction_rules' || dataExtractionRules === undefined) {
+    problems.push('Android: the application names no res/xml/data_extraction_rules.xml (Android 12+ transfers data to a new phone despite allowBackup)');
+  } else {
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const rules = elements(dataExtractionRules, part)[0]?.content ?? '';
+      if (!/<exclude\s+domain="sharedpref"/.test(rules)) problems.push(`Android: data_extraction_rules.xml does not keep the stored settings (sharedpref) out of ${part}`);
+    }
+  }
+  return problems;
+}
+
+/** The target Play asks for, and edge to edge handled rather than opted out of (Android 16 ignores the opt-out). */
+export function checkAndroidTarget(variablesGradle: string, stylesV35: string | undefined, capacitorConfig: { android?: { adjustMarginsForEdgeToEdge?: string } }): string[] {
+  const problems: string[] = [];
+  const version = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variablesGradle)?.[1] ?? 0);
+  const [target, compile] = [version('targetSdkVersion'), version('compileSdkVersion')];
+  if (target < PLAY_TARGET_SDK) problems.push(`Android: targetSdkVersion is ${target || 'unset'}; Google Play takes ${PLAY_TARGET_SDK} or higher`);
+  if (compile < target) problems.push(`Android: compileSdkVersion ${compile || 'unset'} is below targetSdkVersion ${target}`);
+  if (/windowOptOutEdgeToEdgeEnforcement">\s*true/.test(stylesV35 ?? '')) problems.push('Android: values-v35/styles.xml opts out of edge to edge, which Android 16 ignores');
+  const margins = capacitorConfig.android?.adjustMarginsForEdgeToEdge;
+  if (margins !== 'auto' && margins !== 'force') problems.push(`Android: capacitor.config.ts sets android.adjustMarginsForEdgeToEdge to ${JSON.stringify(margins)}, so the web view would lie under the system bars`);
+  return problems;
+}
+
+/** The path of the white mark in resources/logo.svg, the one drawing of every icon. */
+export function logoMark(logoSvg: string): string | undefined {
+  return /<path[^>]*fill="#ffffff"[^>]*\sd="([^"]+)"/i.exec(logoSvg)?.[1];
+}
+
+/** Android 13+ themed icons: each adaptive icon has a monochrome layer, drawn from the logo's own mark. */
+export function checkThemedIcon(adaptiveIcons: Record<string, string | undefined>, monochrome: string | undefined, logoSvg: string): string[] {
+  const problems: string[] = [];
+  for (const [name, icon] of Object.entries(adaptiveIcons)) {
+    if (!/<monochrome>[\s\S]*@drawable\/ic_launcher_monochrome[\s\S]*<\/monochrome>/.test(icon ?? '')) problems.push(`Android: ${name} has no monochrome layer (@drawable/ic_launcher_monochrome), so themed icons show it plain`);
+  }
+  const mark = logoMark(logoSvg);
+  const drawn = /android:pathData="([^"]+)"/.exec(monochrome ?? '')?.[1];
+  if (!drawn) problems.push('Android: res/drawable/ic_launcher_monochrome.xml draws no path');
+  else if (drawn !== mark) problems.push('Android: the monochrome icon is not the mark of resources/logo.svg');
+  return problems;
+}
+
+/** The required-reason APIs that each plugin's README names, for the plugins the app imports. */
+export const REQUIRED_REASONS: Record<string, { category: string; reason: string }> = {
+  '@capacitor/preferences': { category: 'NSPrivacyAccessedAPICategoryUserDefaults', reason: 'CA92.1' },
+  '@capacitor/filesystem': { category: 'NSPrivacyAccessedAPICategoryFileTimestamp', reason: 'C617.1' },
+};
+
+/** What the app sends its server, which the privacy manifest must declare (App Store's App Privacy alike). */
+export const COLLECTED_DATA = [
+  'NSPrivacyCollectedDataTypeName',
+  'NSPrivacyCollectedDataTypeEmailAddress',
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypePreciseLocation',
+  'NSPrivacyCollectedDataTypeDeviceID',
+];
+
+export function checkPrivacyManifest(privacyInfo: string | undefined, pbxproj: string, imported: Map<string, string>): string[] {
+  if (privacyInfo === undefined) return ['iOS: App/PrivacyInfo.xcprivacy is missing (the required-reason APIs and the data collected)'];
+  const problems: string[] = [];
+  if (!/PrivacyInfo\.xcprivacy in Resources/.test(pbxproj)) problems.push('iOS: PrivacyInfo.xcprivacy is not in the App target\'s resources');
+  if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacyInfo)) problems.push('iOS: PrivacyInfo.xcprivacy does not say NSPrivacyTracking false');
+  const accessed = plistValue(privacyInfo, 'NSPrivacyAccessedAPITypes') ?? '';
+  const entries = elements(accessed.replace(/^<array>|<\/array>$/g, ''), 'dict').map((entry) => entry.content);
+  for (const [plugin, { category, reason }] of Object.entries(REQUIRED_REASONS)) {
+    if (!imported.has(plugin)) continue;
+    const entry = entries.find((content) => content.includes(`<string>${category}</string>`));
+    if (!entry) problems.push(`iOS: PrivacyInfo.xcprivacy does not declare ${category}, which ${plugin} uses`);
+    else if (!entry.includes(`<string>${reason}</string>`)) problems.push(`iOS: PrivacyInfo.xcprivacy gives ${category} no reason ${reason}`);
+  }
+  const collected = plistValue(privacyInfo, 'NSPrivacyCollectedDataTypes') ?? '';
+  for (const type of COLLECTED_DATA) if (!collected.includes(`<string>${type}</string>`)) problems.push(`iOS: PrivacyInfo.xcprivacy does not declare ${type}, which the app sends its server`);
   return problems;
 }
 
@@ -261,17 +369,33 @@ async function main(): Promise<void> {
     pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
     infoPlistStrings: { en: maybe('ios/App/App/en.lproj/InfoPlist.strings'), ar: maybe('ios/App/App/ar.lproj/InfoPlist.strings') },
   };
-  const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { appId?: string; appName?: string };
+  const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { appId?: string; appName?: string; android?: { adjustMarginsForEdgeToEdge?: string } };
+  const iosConfig = maybe('ios/App/App/capacitor.config.json');
+  const iosClasses = iosConfig === undefined ? undefined : ((JSON.parse(iosConfig) as { packageClassList?: string[] }).packageClassList ?? []);
+  const firebase = { android: existsSync(join(root, 'android/app/google-services.json')), ios: existsSync(join(root, 'ios/App/App/GoogleService-Info.plist')) };
+  const leftOut: LeftOut = { android: new Set(firebase.android ? [] : [PUSH_PLUGIN]), ios: new Set(firebase.ios ? [] : [PUSH_PLUGIN]) };
+  const res = 'android/app/src/main/res';
   const { environment } = (await import(pathToFileURL(join(root, 'src/environments/environment.phone.ts')).href)) as { environment: Record<string, unknown> };
 
+  const lists: NativePluginLists = {
+    androidPluginsJson: maybe('android/app/src/main/assets/capacitor.plugins.json'),
+    podfile: maybe('ios/App/Podfile'),
+    packageSwift: maybe('ios/App/CapApp-SPM/Package.swift'),
+  };
+  const imported = importedPlugins(sources);
   const problems = [
-    ...checkPlugins(importedPlugins(sources), {
-      androidPluginsJson: maybe('android/app/src/main/assets/capacitor.plugins.json'),
-      podfile: maybe('ios/App/Podfile'),
-      packageSwift: maybe('ios/App/CapApp-SPM/Package.swift'),
-    }),
+    ...checkPlugins(imported, lists, leftOut),
+    ...checkPushPlugin(firebase, lists, iosClasses),
     ...checkAndroid(android),
+    ...checkAndroidBackup(android.manifest, maybe(`${res}/xml/data_extraction_rules.xml`)),
+    ...checkAndroidTarget(read('android/variables.gradle'), maybe(`${res}/values-v35/styles.xml`), config),
+    ...checkThemedIcon(
+      { 'ic_launcher.xml': maybe(`${res}/mipmap-anydpi-v26/ic_launcher.xml`), 'ic_launcher_round.xml': maybe(`${res}/mipmap-anydpi-v26/ic_launcher_round.xml`) },
+      maybe(`${res}/drawable/ic_launcher_monochrome.xml`),
+      read('resources/logo.svg'),
+    ),
     ...checkIos(ios),
+    ...checkPrivacyManifest(maybe('ios/App/App/PrivacyInfo.xcprivacy'), ios.pbxproj, imported),
     ...checkIdentity(config, read('android/app/build.gradle'), ios.pbxproj),
     ...checkPhoneAddresses(environment),
     ...checkLinkHosts(String(environment['appUrl']), androidLinkHost(android), iosLinkHosts(ios)),
@@ -280,7 +404,8 @@ async function main(): Promise<void> {
     console.error(`The phone projects are not ready:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
     process.exit(1);
   }
-  console.log(`The phone projects list the ${importedPlugins(sources).size} plugins the app imports, and hold its permissions, link filters and HTTPS addresses.`);
+  const push = firebase.android && firebase.ios ? 'with push on both' : `without push on ${[firebase.android ? '' : 'Android', firebase.ios ? '' : 'iOS'].filter(Boolean).join(' and ')} (no Firebase file)`;
+  console.log(`The phone projects list the ${imported.size} plugins the app imports (${push}), and hold its permissions, link filters, HTTPS addresses, target SDK ${PLAY_TARGET_SDK}, backup rules, themed icon and privacy manifest.`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -176,6 +176,33 @@ test.describe('the operator’s console', () => {
     await expect(page.locator('page-comments ion-card.comment').filter({ hasText: text })).toHaveCount(0);
   });
 
+  test('the privacy policy written in the console in both languages is what /privacy shows', async ({ browser, page }) => {
+    const desk = await openConsole(browser, 'admin');
+    await desk.getByRole('link', { name: 'Privacy' }).click();
+    await expect(desk.getByRole('heading', { level: 1, name: 'Privacy policy' })).toBeVisible();
+    const english = desk.getByLabel('English');
+    await expect(english).toHaveValue(/What Nuvra keeps/);
+    const stamp = Date.now();
+    await english.fill(`<p>Policy ${stamp}: we keep <strong>only</strong> what a booking needs.</p>`);
+    await desk.getByLabel('العربية (Arabic)').fill(`<p>سياسة ${stamp}: نحفظ ما يحتاجه الحجز فقط.</p>`);
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect(desk.getByRole('status')).toContainText('Saved');
+    await desk.screenshot({ path: screenshotPath('console-privacy') });
+
+    await page.goto('/privacy?lang=en');
+    await expect(page.locator('article[lang=en] strong')).toHaveText('only');
+    await expect(page.locator('article[lang=en]')).toContainText(`Policy ${stamp}`);
+    await expect(page.locator('article[lang=ar]')).toContainText(`سياسة ${stamp}`);
+
+    // Markup the app would not show is refused, and the page keeps the saved policy.
+    await english.fill('<p onclick="alert(1)">x</p>');
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect(desk.getByRole('alert')).toContainText('may not carry attributes');
+    await page.reload();
+    await expect(page.locator('article[lang=en]')).toContainText(`Policy ${stamp}`);
+    expect(consoleErrors(desk).filter((error) => !/400/.test(error))).toEqual([]);
+  });
+
   test('a bookings operator cannot open the catalogue', async ({ browser }) => {
     const desk = await openConsole(browser, 'bookings');
     await expect(desk.getByRole('link', { name: 'Services' })).toHaveCount(0);

@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { accountDeletionRoutes } from './account-deletion.js';
 import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
@@ -20,6 +21,7 @@ import { operatorDataRoutes } from './operator-data.js';
 import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
+import { publicPageRoutes } from './public-pages.js';
 import type { Settings } from './settings.js';
 import { staticRoutes } from './static.js';
 import { databaseRateStore, sweep } from './throttle.js';
@@ -147,6 +149,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
       catalogueRoutes(api, context);
       feedbackRoutes(api, context);
       accountRoutes(api, context);
+      accountDeletionRoutes(api, context);
       bookingRoutes(api, context);
       deviceRoutes(api, context);
       customerDeviceRoutes(api, context);
@@ -154,6 +157,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
     { prefix: '/api' },
   );
 
+  publicPageRoutes(app, context);
   const store = pictures ?? pictureStoreFor(settings);
   await app.register(operatorApi(context, { pictures: store }), { prefix: '/operator/api' });
   const imagesDir = join(settings.dataDir, 'images');

@@ -17,6 +17,11 @@ export async function customerPhones(db: Db, customerId: number): Promise<{ toke
   return { tokens: rows.map((row) => row.token!).filter(Boolean), language: Number(customer?.language_id) === 1 ? 1 : 2 };
 }
 
+/** Forgets the phones linked to the customer, with their push tokens. */
+export async function deleteCustomerDevices(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('devices').where('customer_id', '=', customerId).execute();
+}
+
 const mobileId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function customerDeviceRoutes(app: FastifyInstance, { db, settings }: AppContext): void {

@@ -63,6 +63,7 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
       remove: vi.fn(async () => undefined),
     },
     push: {
+      available: () => true,
       onNotification: vi.fn(async (listener: (data: PushNotificationData) => void) => {
         log.push('notification handler');
         notificationListener = listener;

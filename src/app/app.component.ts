@@ -110,6 +110,8 @@ export class MyApp implements OnInit {
   ngOnInit(): void {
     document.documentElement.dir = this.config.dir;
     document.documentElement.lang = this.config.langId === '1' ? 'en' : 'ar';
+    // Installing the web app takes the name of the language in use.
+    document.querySelector('link[rel=manifest]')?.setAttribute('href', this.config.langId === '1' ? 'manifest.en.webmanifest' : 'manifest.webmanifest');
     this.translate.setFallbackLang(this.config.langId);
     this.translate.use(this.config.langId);
     this.contact.load();
@@ -118,8 +120,9 @@ export class MyApp implements OnInit {
 
   private onReady(): void {
     setTimeout(() => this.firstRunSubscription(), 700);
-    if (this.devicePlatform.isPhone()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
-    else this.push.onWebNotificationTap((data) => this.showNotification(data));
+    if (this.devicePlatform.isPhone()) {
+      if (this.push.available()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+    } else this.push.onWebNotificationTap((data) => this.showNotification(data));
     this.shell.onUrlOpen((url) => {
       const path = appPath(url);
       if (path) this.navigation.openAddress(path);

@@ -1,12 +1,15 @@
+import phone from '../../phone.settings.json';
 import { sharedSettings } from './shared-settings';
 
 /**
  * Build settings for the phone build, which replaces the web build's file with this one. A phone has
- * no page origin of its own to talk to: it needs absolute addresses.
+ * no page origin of its own to talk to: it needs absolute addresses, which a release writes into
+ * phone.settings.json (README, "Building for a phone").
  */
 export const environment = {
   ...sharedSettings,
-  serverUrl: 'https://nuvra.example.com/api/',
-  imageUrl: 'https://nuvra.example.com/',
-  appUrl: 'https://nuvra.example.com/',
+  serverUrl: phone.serverUrl,
+  imageUrl: phone.imageUrl,
+  appUrl: phone.appUrl,
+  appStoreId: phone.appStoreId,
 };

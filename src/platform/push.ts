@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 
 export interface PushNotificationData {
@@ -11,6 +12,11 @@ export interface PushNotificationData {
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
   private readonly webPush = inject(SwPush, { optional: true });
+
+  /** False in a phone build made without the platform's Firebase file: the plugin is not in it. */
+  available(): boolean {
+    return Capacitor.isPluginAvailable('FirebaseMessaging');
+  }
 
   async subscribe(topic: string): Promise<void> {
     await FirebaseMessaging.subscribeToTopic({ topic });

@@ -20,6 +20,12 @@ export interface Booking {
   phone: string;
 }
 
+/** The policy's markup in English and in Arabic. */
+export interface PrivacyPolicy {
+  en: string;
+  ar: string;
+}
+
 export interface Texts {
   title: string;
   description: string;
@@ -203,6 +209,12 @@ export class ConsoleApi {
   }
   saveContact(contact: Contact) {
     return this.send<Contact>('PUT', '/contact', contact);
+  }
+  privacyPolicy() {
+    return this.get<PrivacyPolicy>('/privacy');
+  }
+  savePrivacyPolicy(policy: PrivacyPolicy) {
+    return this.send<PrivacyPolicy>('PUT', '/privacy', policy);
   }
   newsStatus() {
     return this.get<{ configured: boolean }>('/news/status');

@@ -19,6 +19,7 @@ import { SessionService } from './session.service';
             <a mat-button routerLink="/catalogue" routerLinkActive="active">Categories &amp; cities</a>
             <a mat-button routerLink="/comments" routerLinkActive="active">Comments</a>
             <a mat-button routerLink="/contact" routerLinkActive="active">Contact</a>
+            <a mat-button routerLink="/privacy" routerLinkActive="active">Privacy</a>
             <a mat-button routerLink="/news" routerLinkActive="active">News</a>
             <a mat-button routerLink="/audit" routerLinkActive="active">Audit log</a>
           }

@@ -24,6 +24,7 @@ export const routes: Routes = [
   { path: 'catalogue', canActivate: [adminOnly], loadComponent: () => import('./pages/catalogue.page').then((m) => m.CataloguePage), title: 'Categories, cities, banners · Nuvra console' },
   { path: 'comments', canActivate: [adminOnly], loadComponent: () => import('./pages/comments.page').then((m) => m.CommentsPage), title: 'Comments · Nuvra console' },
   { path: 'contact', canActivate: [adminOnly], loadComponent: () => import('./pages/contact.page').then((m) => m.ContactPage), title: 'Contact data · Nuvra console' },
+  { path: 'privacy', canActivate: [adminOnly], loadComponent: () => import('./pages/privacy.page').then((m) => m.PrivacyPage), title: 'Privacy policy · Nuvra console' },
   { path: 'news', canActivate: [adminOnly], loadComponent: () => import('./pages/news.page').then((m) => m.NewsPage), title: 'News · Nuvra console' },
   { path: 'audit', canActivate: [adminOnly], loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage), title: 'Audit log · Nuvra console' },
   { path: '', pathMatch: 'full', redirectTo: 'bookings' },

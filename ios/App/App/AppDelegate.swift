@@ -1,5 +1,8 @@
 import UIKit
 import Capacitor
+#if canImport(FirebaseCore)
+import FirebaseCore
+#endif
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,8 +10,19 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        configureFirebaseIfPresent()
         return true
+    }
+
+    /**
+     Firebase starts only with its GoogleService-Info.plist: without it `FirebaseApp.configure()` throws at launch.
+     A build synced without the file leaves the push plugin (and Firebase) out altogether (capacitor.config.ts).
+     */
+    private func configureFirebaseIfPresent() {
+        #if canImport(FirebaseCore)
+        guard FirebaseApp.app() == nil, Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil else { return }
+        FirebaseApp.configure()
+        #endif
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

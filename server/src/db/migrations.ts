@@ -518,6 +518,24 @@ const openingHours: Migration = {
   },
 };
 
+/** A deleted account keeps its row, so that its bookings stay for the operator, with the person's data erased. */
+const accountDeletion: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('customers').addColumn('deleted_at', 'text').execute();
+  },
+};
+
+/** The privacy policy the operator writes, one text per language, served at /privacy. */
+const privacyPolicy: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('privacy_policy')
+      .addColumn('language_id', 'integer', (c) => c.primaryKey())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -529,6 +547,8 @@ export const migrations: Record<string, Migration> = {
   '0005_operator_console': operatorConsole,
   '0007_short_search': shortSearch,
   '0008_opening_hours': openingHours,
+  '0011_account_deletion': accountDeletion,
+  '0011_privacy_policy': privacyPolicy,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

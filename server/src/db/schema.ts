@@ -55,6 +55,8 @@ export interface CustomerTable {
   created_at: string;
   /** The language the customer last used (1 English, 2 Arabic), for the notifications sent to them. */
   language_id: Generated<number>;
+  /** Set when the customer deleted the account; name, e-mail, phone and password are erased then. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }
@@ -86,6 +88,8 @@ export interface DeviceTable {
   /** The customer logged in on this device, who hears the answers to their bookings on it. */
   customer_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
+
+export interface PrivacyPolicyTable { language_id: number; body: string; updated_at: string }
 
 export interface OperatorContactTable {
   id: number;
@@ -130,6 +134,7 @@ export interface Database {
   orders: OrderTable;
   devices: DeviceTable;
   operator_contact: OperatorContactTable;
+  privacy_policy: PrivacyPolicyTable;
   login_throttle: LoginThrottleTable;
   rate_limits: RateLimitTable;
   operators: OperatorTable;

@@ -9,6 +9,7 @@ import { auditLog } from './audit.js';
 import { BookingFeed, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
+import { operatorPrivacyRoutes } from './privacy.js';
 import { closeSession, guard, openSession } from './session.js';
 
 export { BookingFeed };
@@ -89,6 +90,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
     operatorBookingRoutes(api, context, feed);
     operatorCatalogueRoutes(api, context, options.pictures);
     operatorContentRoutes(api, context, options.pictures);
+    operatorPrivacyRoutes(api, context);
 
     api.all('/*', async (request) => {
       throw new ApiError(404, `Unknown console operation ${request.method} ${request.url.split('?')[0]}`);

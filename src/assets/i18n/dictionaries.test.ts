@@ -43,6 +43,15 @@ const ADDED_KEYS = [
   'No connection to the server: the booking was not cancelled',
   'Open now',
   'No connection: showing what was loaded last',
+  'Delete account',
+  'Delete your account?',
+  'What deleting the account does',
+  'Your password',
+  'Keep the account',
+  'Delete the account',
+  'The account was deleted',
+  'Wrong password: the account was not deleted',
+  'No connection to the server: the account was not deleted',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 
@@ -91,7 +100,7 @@ describe('the dictionaries', () => {
 
   it('gives every other English key itself as its text', () => {
     const telling = new Set(['most liked', 'special', 'top seller', 'newest', 'Login & Register', 'Your Messsage',
-      'Tell us if you have special requests', 'Enter a description', 'Author', 'this news', 'EUR']);
+      'Tell us if you have special requests', 'Enter a description', 'Author', 'this news', 'EUR', 'What deleting the account does']);
     const differing = Object.entries(english).filter(([key, value]) => value !== key).map(([key]) => key);
     expect(new Set(differing)).toEqual(telling);
   });

@@ -15,6 +15,7 @@ import { AppNavigation } from '../../app/navigation.service';
 import { RegistrationForm } from '../../providers/api/server-api';
 import { AccountForm, registrationProblem } from '../../screen-blocks/account-form';
 import { ownModalCloser } from '../../screen-blocks/modal-host';
+import { PrivacyLinkComponent } from '../../screen-blocks/privacy-link.component';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -39,7 +40,7 @@ function text(value: unknown): string {
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar, TranslatePipe, FormsModule],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar, PrivacyLinkComponent, TranslatePipe, FormsModule],
 })
 export class SignUpPage {
   private readonly navigation = inject(AppNavigation);

@@ -176,6 +176,14 @@ export class ServerApi {
     return this.send('post', 'logoutCustomer', {}, { Authorization: `Bearer ${token}` });
   }
 
+  /**
+   * Deletes the logged-in customer's account (the credential says whose) once the password is right; a wrong
+   * one is refused. 404: the server has no such operation.
+   */
+  deleteAccount(password: string): Promise<ApiResult<unknown>> {
+    return this.post('deleteAccount', { password }, anything);
+  }
+
   /** The draft goes out as it is: its fields in the order they were filled in. */
   bookService(draft: Readonly<Record<string, unknown>>): Promise<ApiResult<unknown>> {
     return this.post('bookService', draft, anything);

@@ -17,6 +17,11 @@ export class ConfigProvider {
   readonly dir = this.settings.get('direction') ?? 'rtl';
   readonly currency = 'IQD';
 
+  /** The server's privacy policy page, in the language in use (the other one follows it on the page). */
+  get privacyPolicyUrl(): string {
+    return new URL(`/privacy${this.langId === '1' ? '?lang=en' : ''}`, this.url).href;
+  }
+
   /** The address of a picture from the relative path a record carries. */
   image(path: unknown): string {
     return `${this.imageUrl}${path ?? ''}`;

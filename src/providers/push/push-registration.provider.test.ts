@@ -11,6 +11,8 @@ import { PushRegistration } from './push-registration.provider';
 class FakePush {
   readonly calls: string[] = [];
   token = vi.fn(async () => 'token-1');
+  /** False: a phone build made without the Firebase file. */
+  available = vi.fn(() => true);
   permission: boolean | Error = true;
   async askPermission() {
     this.calls.push('ask permission');
@@ -50,6 +52,27 @@ function setUp({ stored = {} as Record<string, unknown>, phone = true } = {}) {
 }
 
 describe('PushRegistration', () => {
+  it('in a phone build without Firebase says push is not configured and calls nothing of it', async () => {
+    const { registration, push, server } = setUp();
+    push.available.mockReturnValue(false);
+    expect(registration.configured()).toBe(false);
+    await registration.subscribe();
+    await registration.unsubscribe();
+    await flush();
+    expect(push.calls).toEqual([]);
+    expect(push.token).not.toHaveBeenCalled();
+    expect(server.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a phone build with Firebase', true, true],
+    ['a browser', false, false],
+  ])('in %s says push is configured', (_, phone, available) => {
+    const { registration, push } = setUp({ phone });
+    push.available.mockReturnValue(available);
+    expect(registration.configured()).toBe(true);
+  });
+
   it('reads the stored token back at start', async () => {
     const { registration } = setUp({ stored: { registrationId: 'old-token' } });
     await flush();

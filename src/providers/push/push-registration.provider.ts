@@ -23,8 +23,13 @@ export class PushRegistration {
     if (token !== null && this.token === undefined) this.token = token;
   });
 
+  /** A phone build without Firebase has no push; the browser keeps the setting (nothing to subscribe there). */
+  configured(): boolean {
+    return !this.platform.isPhone() || this.push.available();
+  }
+
   async subscribe(): Promise<void> {
-    if (!this.platform.isPhone()) return;
+    if (!this.platform.isPhone() || !this.push.available()) return;
     await this.storedToken;
     try {
       // A refusal still registers the device: the user may allow notifications later in the phone's settings.
@@ -39,7 +44,7 @@ export class PushRegistration {
   }
 
   async unsubscribe(): Promise<void> {
-    if (!this.platform.isPhone()) return;
+    if (!this.platform.isPhone() || !this.push.available()) return;
     try {
       await this.push.unsubscribe(PUSH_TOPIC);
       const { uuid } = await this.device.details();

@@ -52,7 +52,8 @@ import { apiBase, problemOf } from '../session.service';
         <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let b">{{ b.service }}</td></ng-container>
         <ng-container matColumnDef="customer">
           <th mat-header-cell *matHeaderCellDef>Customer</th>
-          <td mat-cell *matCellDef="let b">{{ b.customer }}<br><a [href]="'tel:' + b.phone" dir="ltr">{{ b.phone }}</a></td>
+          <!-- A customer who deleted their account keeps the booking without name or phone. -->
+          <td mat-cell *matCellDef="let b">@if (b.customer || b.phone) {{{ b.customer }}<br><a [href]="'tel:' + b.phone" dir="ltr">{{ b.phone }}</a>} @else {<em>Account deleted</em>}</td>
         </ng-container>
         <ng-container matColumnDef="address">
           <th mat-header-cell *matHeaderCellDef>Address and details</th>
