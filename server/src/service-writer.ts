@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db/connect.js';
 import { serviceColumns, timeOfDay, translationRow, writeService, type ServiceInput } from './db/services.js';
+import { markupProblem, parseMarkup } from './markup.js';
 import type { PictureStore } from './pictures.js';
+
+export { markupProblem };
 
 /**
  * The one writer of services, whichever door the change came through: the operator's command (a JSON file and
@@ -47,23 +50,6 @@ function checkText(value: unknown, name: string, max: number, required = false):
   check(typeof value === 'string', `${name} must be text`);
   check(value.length <= max, `${name} is longer than ${max} characters`);
   check(!value.includes('\u0000') && !loneSurrogate.test(value), `${name} holds a NUL or half of a surrogate pair`);
-}
-
-/** The markup the app's details screen renders; anything else in a description is refused, not silently dropped. */
-const allowedTags = new Set(['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'span', 'h3', 'h4', 'a']);
-
-/** What is wrong with a description's markup, or undefined: known tags only, no attributes but a link's web address. */
-export function markupProblem(html: string): string | undefined {
-  for (const match of html.matchAll(/<\s*(\/?)\s*([a-zA-Z][a-zA-Z0-9-]*)([^>]*)>/g)) {
-    const tag = match[2]!.toLowerCase();
-    const attributes = match[3]!.replace(/\/\s*$/, '').trim();
-    if (!allowedTags.has(tag)) return `<${tag}> is not shown by the app (allowed: ${[...allowedTags].join(', ')})`;
-    if (!attributes || match[1]) continue;
-    if (tag === 'a' && /^href\s*=\s*("https?:\/\/[^"<>]*"|'https?:\/\/[^'<>]*')$/i.test(attributes)) continue;
-    return `<${tag}> may not carry attributes here (a link takes only href="https://…")`;
-  }
-  if (/<!--|<!\[CDATA\[|<\?|<!/i.test(html)) return 'comments and declarations are not shown by the app';
-  return undefined;
 }
 
 /** What a picture is by its first bytes, whatever its name says; undefined for anything else. */
@@ -124,11 +110,18 @@ export async function validateService(db: Db, service: ServiceData): Promise<voi
   for (const phone of service.phones ?? []) checkText(phone, 'a phone', serviceLimits.phone, true);
 }
 
+/** A text's description as stored: the form the markup parser read (validateService refused what it could not). */
+const storedText = (text: ServiceData['texts']['1']) => {
+  if (!text?.description) return text;
+  const parsed = parseMarkup(text.description);
+  return { ...text, description: 'html' in parsed ? parsed.html : '' };
+};
+
 const normalised = (service: ServiceData) => ({
   ...service,
   category_id: Number(service.category_id),
   city_id: service.city_id == null ? null : Number(service.city_id),
-  texts: { 1: service.texts['1'], 2: service.texts['2'] },
+  texts: { 1: storedText(service.texts['1']), 2: storedText(service.texts['2']) },
 });
 
 export type PictureList = 'photos' | 'menu';

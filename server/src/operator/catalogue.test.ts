@@ -93,6 +93,7 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     ['a script in a description', { texts: { 1: { title: 'X', description: '<p>Hi<script>alert(1)</script></p>' } } }, /<script> is not shown/],
     ['an event handler attribute', { texts: { 1: { title: 'X', description: '<p onclick="x()">Hi</p>' } } }, /may not carry attributes/],
     ['a javascript: link', { texts: { 1: { title: 'X', description: '<a href="javascript:alert(1)">x</a>' } } }, /may not carry attributes/],
+    ['a tag left open at the end', { texts: { 1: { title: 'X', description: '<p>x</p><img src=x onerror=alert(1) ' } } }, /does not parse/],
     ['no title in either language', { texts: { 1: { title: '  ' } } }, /needs a title/],
     ['a title over the limit', { texts: { 1: { title: 'x'.repeat(serviceLimits.title + 1) } } }, /title/],
     ['an unknown category', { category_id: 99_999 }, /No category 99999/],
@@ -112,9 +113,9 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     expect((await app(`getService?services_id=${id}`)).data[0]).toMatchObject({ views: 0, rating: 0 });
   });
 
-  it('a link to a web page in a description is kept', async () => {
-    const { id } = await create({ texts: { 1: { title: 'Linked', description: '<p>See <a href="https://menu.example/a">the menu</a><br/></p>' } } });
-    expect((await app(`getService?services_id=${id}&language_id=1`)).data[0].services_description).toBe('<p>See <a href="https://menu.example/a">the menu</a><br/></p>');
+  it('a link to a web page in a description is kept, stored as the parser read it', async () => {
+    const { id } = await create({ texts: { 1: { title: 'Linked', description: '<p>See <a href="https://menu.example/a">the menu</a><br/>' } } });
+    expect((await app(`getService?services_id=${id}&language_id=1`)).data[0].services_description).toBe('<p>See <a href="https://menu.example/a">the menu</a><br /></p>');
   });
 
   it('uploads photos and menu pictures judged by their content, reorders and removes them; the first photo is the list picture', async () => {
