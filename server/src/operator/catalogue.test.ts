@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceLimits } from '../service-writer.js';
+import { svgTricks } from '../svg-tricks.js';
 import { engines, startTestServer, type TestServer } from '../testing.js';
 import { asOperator, consoleLogin, pictures, serviceFields, type ConsoleSession } from './testing.js';
 
@@ -160,6 +161,23 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     const response = await upload('/services/1/photos', body, type);
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
+  });
+
+  it.each(svgTricks)('refuses an SVG upload carrying %s', async (_, source) => {
+    for (const type of ['image/svg+xml', 'application/octet-stream']) {
+      const response = await upload('/services/1/photos', Buffer.from(source), type);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toMatch(/not a PNG, JPEG, WebP or SVG picture/);
+    }
+  });
+
+  it('stores an uploaded SVG as written again from what was read, and serves that', async () => {
+    const source = '<?xml version="1.0"?><!-- editor --><s:svg xmlns:s="http://www.w3.org/2000/svg" width="4" height="4"><s:rect width="4" height="4" fill="#c0392b"/></s:svg>';
+    const { id } = await create();
+    const response = await upload(`/services/${id}/photos`, Buffer.from(source), 'image/svg+xml');
+    expect(response.statusCode, response.body).toBe(200);
+    const served = await server.app.inject(`/${response.json().image}`);
+    expect(served.body).toBe('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#c0392b"></rect></svg>');
   });
 
   it('stops at the limit of photos a service may hold', async () => {
