@@ -9,6 +9,7 @@ import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { readSettings } from './settings.js';
+import { textControls } from '../../src/shared/text-controls.js';
 import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
 import { checkPicture, createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
 
@@ -87,7 +88,7 @@ export async function addServiceFromFile(db: Db, pictures: PictureStore, file: s
 
 // Customers type these texts: a newline would forge a row, an escape sequence would drive the terminal, a
 // direction override (U+202E) would show the row's text reversed.
-export const printable = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g, ' ');
+export const printable = (text: string) => text.replace(textControls, ' ');
 
 const statusNames: Record<string, string> = statusWords;
 
