@@ -203,6 +203,27 @@ test.describe('the operator’s console', () => {
     expect(consoleErrors(desk).filter((error) => !/400/.test(error))).toEqual([]);
   });
 
+  test('texts customers typed are isolated, and their direction controls show as code points', async ({ browser, request }) => {
+    const desk = await openConsole(browser, 'admin');
+    const customer = await registerCustomer(request, 'Bidi Customer');
+    const answer = await request.post('api/bookService', {
+      headers: { authorization: `Bearer ${customer.token}` },
+      data: { address: 'Ali \u202Egnp.exe\u202C street', details: 'Ring \u2067twice\u2069', latitude: 33.3, longitude: 44.4, customers_id: customer.customers_id, services_id: 1 },
+    });
+    expect((await answer.json()).success).toBe('1');
+    const row = desk.locator('tr[data-booking]').filter({ hasText: 'Bidi Customer' });
+    await expect(row).toHaveCount(1);
+    const address = row.locator('op-text').filter({ hasText: 'gnp.exe' });
+    // Read as typed, never reversed: the override is a visible mark, not an override.
+    await expect(address).toHaveText('Ali U+202Egnp.exeU+202C street');
+    expect(await address.evaluate((element) => element.textContent!.includes('\u202E'))).toBe(false);
+    await expect(address.locator('bdi .control')).toHaveText(['U+202E', 'U+202C']);
+    await expect(row.locator('op-text').filter({ hasText: 'twice' })).toHaveText('Ring U+2067twiceU+2069');
+    await expect(row.locator('td op-text bdi').first()).toBeVisible();
+    await row.screenshot({ path: screenshotPath('console-bidi-row') });
+    expect(consoleErrors(desk)).toEqual([]);
+  });
+
   test('a bookings operator cannot open the catalogue', async ({ browser }) => {
     const desk = await openConsole(browser, 'bookings');
     await expect(desk.getByRole('link', { name: 'Services' })).toHaveCount(0);

@@ -67,7 +67,7 @@ describe.each(engines)('accounts on %s', (engine) => {
     const { status, body } = await get(`processRegistration?${registration(username, { phone })}`);
     expect(status).toBe(200);
     expect(body.data[0].phone).toBe(ascii);
-    const stored = await server.db.selectFrom('customers').select('phone').where('username_key', '=', username).executeTakeFirstOrThrow();
+    const stored = await server.db.selectFrom('customers').select('phone').where('username', '=', username).executeTakeFirstOrThrow();
     expect(stored.phone).toBe(ascii);
   });
 
@@ -321,7 +321,7 @@ describe.each(engines)('user names on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(engine, { seed: false });
-    await server.app.inject(`/api/processRegistration?${registration('user4')}`);
+    for (const name of ['user4', 'coco387', 'mona5', 'lina3']) await server.app.inject(`/api/processRegistration?${registration(name)}`);
   });
   afterAll(() => server.close());
   const register = async (username: string) => (await server.app.inject(`/api/processRegistration?${registration(username, { email: 'x@example.com' })}`)).json();
@@ -340,8 +340,18 @@ describe.each(engines)('user names on %s', (engine) => {
     ['a right-to-left override', '\u202euser4', /text-direction/],
     ['a directional isolate', 'user\u20664\u2069', /text-direction/],
     ['a line separator', 'user\u20284', /control/],
-    ['Cyrillic letters among Latin ones', 'раypal', /mix Latin, Greek and Cyrillic/],
-  ])('refuses %s beside "user4" with a clear message', async (_, username, message) => {
+    ['Cyrillic letters among Latin ones', 'раypal', /mix letters of different scripts/],
+    ['Latin with a Cherokee letter', 'Ꭺnna7', /mix letters of different scripts/],
+    ['Latin with an Armenian letter', 'սser5', /mix letters of different scripts/],
+    ['a variation selector', 'user4\ufe0f', /draw nothing/],
+    ['a combining grapheme joiner', 'user4\u034f', /draw nothing/],
+    ['a Hangul filler', 'user4\u3164', /draw nothing/],
+    ['a blank Braille pattern', 'user4\u2800', /draw nothing/],
+    ['a Hangul choseong filler in front', '\u115fuser4', /draw nothing/],
+    ['an all-Cyrillic look-alike of "coco387"', 'сосо387', /already taken/],
+    ['"rn" for the "m" of "mona5"', 'rnona5', /already taken/],
+    ['"1" for the "l" of "lina3"', '1ina3', /already taken/],
+  ])('refuses %s beside "user4", "coco387", "mona5" and "lina3" with a clear message', async (_, username, message) => {
     const answer = await register(username);
     expect(answer).toMatchObject({ success: '0', message: expect.stringMatching(message) });
   });

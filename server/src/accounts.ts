@@ -4,7 +4,7 @@ import type { Db } from './db/connect.js';
 import { ApiError, badRequest, nowText, ok, refused, unauthorized, type AppContext } from './http.js';
 import { asciiDigits } from './text.js';
 import { LoginThrottle } from './throttle.js';
-import { usernameKey, usernameProblem, usernameShown } from './usernames.js';
+import { usernameFold, usernameKey, usernameProblem, usernameShown } from './usernames.js';
 
 export interface NewCustomer {
   username: string;
@@ -14,8 +14,8 @@ export interface NewCustomer {
   phone: string;
 }
 
-/** The key user names had before the NFKC fold; a customer whose new key collided keeps it. */
-const legacyKey = (username: string) => username.trim().toLowerCase();
+/** The keys user names had before the NFKC fold and before the skeleton; a customer whose new key collided keeps one. */
+const legacyKeys = (username: string) => [username.trim().toLowerCase(), usernameFold(username)];
 
 /**
  * The app calls these with XMLHttpRequest, in CORS mode. A page of another site can still make its visitors'
@@ -99,12 +99,12 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
   const limits = { rateLimit: { max: 120, timeWindow: '1 minute' } };
   const sameSite = async (request: FastifyRequest) => refuseCrossSite(request, settings.corsOrigins);
 
-  // Two customers at most: one under the folded key, and one whose older key was kept because folding it collided.
-  const candidates = async (key: string, legacy: string) =>
+  // A few customers at most: one under the current key, and those whose older key was kept because it collided.
+  const candidates = async (key: string, legacy: string[]) =>
     db
       .selectFrom('customers')
       .select(['id', 'name', 'email', 'username', 'phone', 'password_hash'])
-      .where('username_key', 'in', [...new Set([key, legacy])])
+      .where('username_key', 'in', [...new Set([key, ...legacy])])
       .orderBy('id')
       .execute();
 
@@ -119,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
         reply.header('Retry-After', String(seconds));
         return refused(`Too many failed logins for this user name from your address; try again in ${seconds} seconds`);
       }
-      const found = await candidates(key, legacyKey(request.query.username));
+      const found = await candidates(key, legacyKeys(request.query.username));
       let customer: (typeof found)[number] | undefined;
       for (const candidate of found) {
         if (await verifyPassword(request.query.password, candidate.password_hash)) {

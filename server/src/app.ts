@@ -24,6 +24,8 @@ import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { publicPageRoutes } from './public-pages.js';
 import type { Settings } from './settings.js';
 import { staticRoutes } from './static.js';
+// The app's and the console's build settings: the pages may load the maps library only when they have its key.
+import { sharedSettings } from '../../src/environments/shared-settings.js';
 import { databaseRateStore, sweep } from './throttle.js';
 
 export interface AppOptions {
@@ -162,7 +164,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   await app.register(operatorApi(context, { pictures: store }), { prefix: '/operator/api' });
   const imagesDir = join(settings.dataDir, 'images');
   if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks });
+  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks, maps: Boolean(sharedSettings.mapsKey) });
 
   const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
   const timer = setInterval(sweepNow, sweepEveryMs);

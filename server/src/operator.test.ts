@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addServiceFromFile, bookingsTable, runOperator, serviceLimits } from './operator.js';
 import { folderStore } from './pictures.js';
 import { createBooking } from './bookings.js';
+import { svgTricks } from './svg-tricks.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
 
 describe.each(engines)('operator tools on %s', (engine) => {
@@ -31,7 +32,8 @@ describe.each(engines)('operator tools on %s', (engine) => {
     const id = await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile());
     const photos = (await server.app.inject(`/api/servicesImages?services_id=${id}`)).json().data;
     expect(photos.map((p: { image: string }) => p.image)).toEqual([`images/services/${id}/1.svg`, `images/services/${id}/2.svg`]);
-    expect(readFileSync(join(server.settings.dataDir, photos[0].image), 'utf8')).toBe(picture);
+    // Stored as written again from what the XML parser read.
+    expect(readFileSync(join(server.settings.dataDir, photos[0].image), 'utf8')).toBe('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"></svg>');
     expect((await server.app.inject(`/api/servicesMenu?services_id=${id}`)).json().data).toHaveLength(1);
     expect((await server.app.inject(`/api/servicesPhones?services_id=${id}`)).json().data[0].phone).toBe('07709998888');
     const found = (await server.app.inject(`/api/servicesLists?language_id=2&search=${encodeURIComponent('مشويات المشغل')}`)).json().data;
@@ -93,6 +95,9 @@ describe.each(engines)('operator tools on %s', (engine) => {
       symlinkSync(secret, join(folder, 'link.svg'));
       symlinkSync(join(folder, 'front.svg'), join(folder, 'inner-link.svg'));
       symlinkSync(outside, join(folder, 'elsewhere'));
+      // Made inside the folder by a hard link: it passes every path test, yet it is the outside file.
+      linkSync(secret, join(folder, 'hard.svg'));
+      for (const [index, [, source]] of svgTricks.entries()) writeFileSync(join(folder, `trick-${index}.svg`), source);
     });
 
     const storedFiles = () => readdirSync(join(server.settings.dataDir, 'images', 'services'), { recursive: true }).map(String);
@@ -100,6 +105,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
     it.each([
       ['a symbolic link out of the folder', { photos: ['link.svg'] }, /symbolic link/],
       ['a symbolic link even to a picture inside', { photos: ['inner-link.svg'] }, /symbolic link/],
+      ['a hard link to a file outside the folder', { photos: ['hard.svg'] }, /hard link/],
       ['a folder that links out of the folder', { photos: ['elsewhere/secret.svg'] }, /outside/],
       ['an absolute path', { photos: [secret] }, /absolute/],
       ['an absolute path to a system file', { menu: ['/etc/passwd'] }, /absolute/],
@@ -124,6 +130,14 @@ describe.each(engines)('operator tools on %s', (engine) => {
       expect(storedFiles()).toHaveLength(before);
       const after = await server.db.selectFrom('services').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(services.n));
+    });
+
+    it.each(svgTricks.map(([name], index) => [name, index] as const))('is refused with an SVG photo carrying %s, and stores nothing', async (_, index) => {
+      const before = storedFiles().length;
+      await expect(addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile({ photos: ['front.svg', `trick-${index}.svg`] }))).rejects.toThrow(
+        new RegExp(`trick-${index}\\.svg is not a PNG, JPEG, WebP or SVG picture`),
+      );
+      expect(storedFiles()).toHaveLength(before);
     });
 
     it('JSON nested deeper than the limit is refused before it is parsed', async () => {

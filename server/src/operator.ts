@@ -9,8 +9,9 @@ import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { readSettings } from './settings.js';
+import { textControls } from '../../src/shared/text-controls.js';
 import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
-import { createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
+import { checkPicture, createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
 
 export { approveBooking, rejectBooking, listBookings, pictureKind, serviceLimits };
 
@@ -26,7 +27,7 @@ function check(condition: unknown, message: string): asserts condition {
 
 /**
  * Reads one picture of the file: a regular file inside the JSON file's folder (by its real path, so neither a
- * symlink nor "../" nor an absolute path reaches another file), a real PNG, JPEG, WebP or SVG, within the size limit.
+ * symlink nor a hard link nor "../" nor an absolute path reaches another file), a real PNG, JPEG, WebP or SVG, within the size limit.
  */
 export function readPicture(base: string, name: unknown): { bytes: Buffer; extension: string } {
   check(typeof name === 'string' && name.length > 0 && name.length <= 500, 'A photo must be named by a path text');
@@ -50,6 +51,8 @@ export function readPicture(base: string, name: unknown): { bytes: Buffer; exten
   try {
     const stat = fstatSync(fd);
     check(stat.isFile(), `${name} is not a regular file`);
+    // A hard link is a second name for a file that may live anywhere on the disk: only a file of its own is taken.
+    check(stat.nlink === 1, `${name} is a hard link (${stat.nlink} names for one file); copy the picture itself into the folder`);
     check(stat.size <= serviceLimits.pictureBytes, `${name} is larger than ${serviceLimits.pictureBytes / 1024 / 1024} MB`);
     check(stat.size > 0, `${name} is empty`);
     const bytes = Buffer.alloc(stat.size);
@@ -59,9 +62,7 @@ export function readPicture(base: string, name: unknown): { bytes: Buffer; exten
       if (n === 0) break;
       read += n;
     }
-    const kind = pictureKind(bytes.subarray(0, read));
-    check(kind, `${name} is not a PNG, JPEG, WebP or SVG picture (judged by its content)`);
-    return { bytes: bytes.subarray(0, read), extension: kind };
+    return checkPicture(bytes.subarray(0, read), name);
   } finally {
     closeSync(fd);
   }
@@ -87,7 +88,7 @@ export async function addServiceFromFile(db: Db, pictures: PictureStore, file: s
 
 // Customers type these texts: a newline would forge a row, an escape sequence would drive the terminal, a
 // direction override (U+202E) would show the row's text reversed.
-export const printable = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g, ' ');
+export const printable = (text: string) => text.replace(textControls, ' ');
 
 const statusNames: Record<string, string> = statusWords;
 

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db/connect.js';
 import { serviceColumns, timeOfDay, translationRow, writeService, type ServiceInput } from './db/services.js';
+import { markupProblem, parseMarkup } from './markup.js';
 import type { PictureStore } from './pictures.js';
+import { cleanSvg, SvgRefused } from './svg-check.js';
+
+export { markupProblem };
 
 /**
  * The one writer of services, whichever door the change came through: the operator's command (a JSON file and
@@ -49,36 +53,13 @@ function checkText(value: unknown, name: string, max: number, required = false):
   check(!value.includes('\u0000') && !loneSurrogate.test(value), `${name} holds a NUL or half of a surrogate pair`);
 }
 
-/** The markup the app's details screen renders; anything else in a description is refused, not silently dropped. */
-const allowedTags = new Set(['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'span', 'h3', 'h4', 'a']);
+type RasterKind = '.png' | '.jpg' | '.webp';
 
-/** What is wrong with a description's markup, or undefined: known tags only, no attributes but a link's web address. */
-export function markupProblem(html: string): string | undefined {
-  for (const match of html.matchAll(/<\s*(\/?)\s*([a-zA-Z][a-zA-Z0-9-]*)([^>]*)>/g)) {
-    const tag = match[2]!.toLowerCase();
-    const attributes = match[3]!.replace(/\/\s*$/, '').trim();
-    if (!allowedTags.has(tag)) return `<${tag}> is not shown by the app (allowed: ${[...allowedTags].join(', ')})`;
-    if (!attributes || match[1]) continue;
-    if (tag === 'a' && /^href\s*=\s*("https?:\/\/[^"<>]*"|'https?:\/\/[^'<>]*')$/i.test(attributes)) continue;
-    return `<${tag}> may not carry attributes here (a link takes only href="https://…")`;
-  }
-  if (/<!--|<!\[CDATA\[|<\?|<!/i.test(html)) return 'comments and declarations are not shown by the app';
-  return undefined;
-}
-
-/** What a picture is by its first bytes, whatever its name says; undefined for anything else. */
-export function pictureKind(bytes: Buffer): '.png' | '.jpg' | '.webp' | '.svg' | undefined {
+function rasterKind(bytes: Buffer): RasterKind | undefined {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
   if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return '.webp';
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (text.includes('\uFFFD') || text.includes('\u0000')) return undefined;
-  // An XML prologue (declaration, comments, a doctype without an internal subset), then the <svg> root element.
-  const prologue = /^\uFEFF?\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE\s+svg[^[>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i;
-  if (!prologue.test(text) || !/<\/svg\s*>\s*$|\/>\s*$/.test(text)) return undefined;
-  // A picture has no use for scripts or embedded pages, even though the images' policy keeps them from running.
-  if (/<script[\s>]|<foreignObject[\s>]|\son[a-z]+\s*=|javascript:/i.test(text)) return undefined;
-  return '.svg';
+  return undefined;
 }
 
 export interface Picture {
@@ -86,13 +67,36 @@ export interface Picture {
   extension: string;
 }
 
+/**
+ * A picture by its content, whatever its name says, in the form it is stored: a PNG, JPEG or WebP as it came,
+ * an SVG as written again from its allow-list (see cleanSvg). Answers the reason when it is none of them.
+ */
+export function judgePicture(bytes: Buffer): Picture | { problem: string } {
+  const raster = rasterKind(bytes);
+  if (raster) return { bytes, extension: raster };
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (text.includes('\uFFFD') || text.includes('\u0000')) return { problem: 'it is binary' };
+  try {
+    return { bytes: Buffer.from(cleanSvg(text.replace(/^\uFEFF/, ''))), extension: '.svg' };
+  } catch (error) {
+    if (error instanceof SvgRefused) return { problem: error.message };
+    throw error;
+  }
+}
+
+/** What a picture is by its content; undefined for anything else. */
+export function pictureKind(bytes: Buffer): RasterKind | '.svg' | undefined {
+  const judged = judgePicture(bytes);
+  return 'problem' in judged ? undefined : (judged.extension as RasterKind | '.svg');
+}
+
 /** A picture as uploaded: a real PNG, JPEG, WebP or SVG by its content, within the size limit. */
 export function checkPicture(bytes: Buffer, name = 'The picture'): Picture {
   check(bytes.length > 0, `${name} is empty`);
   check(bytes.length <= serviceLimits.pictureBytes, `${name} is larger than ${serviceLimits.pictureBytes / 1024 / 1024} MB`);
-  const kind = pictureKind(bytes);
-  check(kind, `${name} is not a PNG, JPEG, WebP or SVG picture (judged by its content)`);
-  return { bytes, extension: kind };
+  const judged = judgePicture(bytes);
+  check(!('problem' in judged), `${name} is not a PNG, JPEG, WebP or SVG picture (judged by its content): ${'problem' in judged ? judged.problem : ''}`);
+  return judged;
 }
 
 export async function validateService(db: Db, service: ServiceData): Promise<void> {
@@ -124,11 +128,18 @@ export async function validateService(db: Db, service: ServiceData): Promise<voi
   for (const phone of service.phones ?? []) checkText(phone, 'a phone', serviceLimits.phone, true);
 }
 
+/** A text's description as stored: the form the markup parser read (validateService refused what it could not). */
+const storedText = (text: ServiceData['texts']['1']) => {
+  if (!text?.description) return text;
+  const parsed = parseMarkup(text.description);
+  return { ...text, description: 'html' in parsed ? parsed.html : '' };
+};
+
 const normalised = (service: ServiceData) => ({
   ...service,
   category_id: Number(service.category_id),
   city_id: service.city_id == null ? null : Number(service.city_id),
-  texts: { 1: service.texts['1'], 2: service.texts['2'] },
+  texts: { 1: storedText(service.texts['1']), 2: storedText(service.texts['2']) },
 });
 
 export type PictureList = 'photos' | 'menu';

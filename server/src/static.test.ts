@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, imagePolicy, inlineCodeHashes } from './static.js';
+import { appPolicy, consolePolicy, imagePolicy, inlineCodeHashes } from './static.js';
 import { createHash } from 'node:crypto';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -32,13 +32,14 @@ describe('serving the built app', () => {
     expect(answer.statusCode).toBe(200);
     const policy = directives(String(answer.headers['content-security-policy']));
     const has = (name: string, ...sources: string[]) => expect(policy.get(name), name).toEqual(expect.arrayContaining(sources));
-    has('script-src', "'self'", 'https://*.googleapis.com', 'https://*.gstatic.com');
     has('style-src', "'self'", "'unsafe-inline'", 'https://fonts.nuvra.example');
     has('font-src', "'self'", 'https://fonts.nuvra.example');
-    has('img-src', "'self'", 'data:', 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com');
-    has('connect-src', "'self'", 'https://*.googleapis.com');
-    has('worker-src', 'blob:');
+    has('img-src', "'self'", 'data:');
+    has('connect-src', "'self'", 'data:');
+    has('worker-src', "'self'");
     has('object-src', "'none'");
+    // No maps key in the build: nothing of the maps library's allowances.
+    expect(String(answer.headers['content-security-policy'])).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
     // No inline script may run: no 'unsafe-inline' for scripts, only the hash of the page's own onload handler.
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
     expect(policy.get('script-src')).not.toContain('*');
@@ -56,9 +57,27 @@ describe('serving the built app', () => {
     expect(appPolicy()).not.toContain("'unsafe-hashes'");
   });
 
-  it('without a font host the fonts come from the app and the maps library only', () => {
-    const fonts = directives(appPolicy()).get('font-src');
-    expect(fonts).toEqual(["'self'", 'data:', 'https://fonts.gstatic.com']);
+  it('without a font host the fonts come from the app only, and from Google Fonts only with the maps library', () => {
+    expect(directives(appPolicy()).get('font-src')).toEqual(["'self'", 'data:']);
+    expect(directives(appPolicy(undefined, [], true)).get('font-src')).toEqual(["'self'", 'data:', 'https://fonts.gstatic.com']);
+  });
+
+  it('with a maps key the app may load the maps library: its script hosts by name, the rest as its guide lists', () => {
+    const policy = directives(appPolicy(undefined, [], true));
+    expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-eval'", 'blob:', 'https://maps.googleapis.com', 'https://maps.gstatic.com']);
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com']));
+    expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['https://*.googleapis.com']));
+    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(policy.get('frame-src')).toEqual(['https://*.google.com']);
+  });
+
+  it('the console’s policy lets no page frame it and, without a maps key, names no outside host', () => {
+    const policy = directives(consolePolicy('https://fonts.nuvra.example/typefaces/'));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
+    expect(consolePolicy()).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
+    expect(directives(consolePolicy(undefined, [], true)).get('script-src')).toContain('https://maps.googleapis.com');
   });
 
   it('static files other than the page carry no page policy', async () => {

@@ -13,35 +13,69 @@ const immutable = 'public, max-age=31536000, immutable';
 const imageCache = 'public, max-age=86400';
 export const imagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox";
 
-// The hosts the Google Maps JavaScript API loads from, as its own guide lists them.
-const mapsScripts = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
-const mapsImages = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'];
-const mapsConnect = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'];
+/**
+ * What the Google Maps JavaScript API needs, by its content security policy guide: its scripts come from two
+ * named hosts; tiles, pictures and calls from numbered and regional hosts, which only a wildcard covers; it
+ * evaluates code, runs workers from blob: addresses and loads Roboto from Google Fonts.
+ */
+const mapsAllowances: Record<string, string[]> = {
+  'script-src': ["'unsafe-eval'", 'blob:', 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
+  'style-src': ['https://fonts.googleapis.com'],
+  'img-src': ['blob:', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'connect-src': ['blob:', 'https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+  'frame-src': ['https://*.google.com'],
+  'worker-src': ['blob:'],
+};
+
+export interface PagePolicyOptions {
+  fontHost?: string | undefined;
+  /** Hashes of the page's own inline code (inlineCodeHashes). */
+  inlineHashes?: string[];
+  /** Whether the page may load the maps library: only when a maps key is configured. */
+  maps?: boolean;
+  /** Who may frame the page: the app allows itself, the console nobody. */
+  frameAncestors?: "'self'" | "'none'";
+}
 
 /**
- * The app page's policy: scripts only from the app itself and the maps library, so markup from the server
- * (descriptions, comments) can never run a script, even where the sanitiser missed one. Ionic and Swiper set
- * inline styles; the maps library evaluates code and runs workers from blob: addresses.
+ * A page's policy: scripts only from the page itself (and the maps library when a key is set), so markup from
+ * the server (descriptions, comments) can never run a script, even where the sanitiser missed one. Ionic,
+ * Swiper and Material set inline styles; ionicons reads its icons from data: addresses.
  */
-export function appPolicy(fontHost?: string, inlineHashes: string[] = []): string {
+export function pagePolicy({ fontHost, inlineHashes = [], maps = false, frameAncestors = "'self'" }: PagePolicyOptions = {}): string {
   const fonts = fontHost ? [fontHost] : [];
   const inline = inlineHashes.length ? ["'unsafe-hashes'", ...inlineHashes] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...inline, "'unsafe-eval'", 'blob:', ...mapsScripts]],
-    ['style-src', ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com', ...fonts]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...mapsImages]],
-    ['font-src', ["'self'", 'data:', 'https://fonts.gstatic.com', ...fonts]],
-    ['connect-src', ["'self'", 'data:', 'blob:', ...mapsConnect, ...fonts]],
-    ['frame-src', ['https://*.google.com']],
-    ['worker-src', ["'self'", 'blob:']],
+    ['script-src', ["'self'", ...inline]],
+    ['style-src', ["'self'", "'unsafe-inline'", ...fonts]],
+    ['img-src', ["'self'", 'data:']],
+    ['font-src', ["'self'", 'data:', ...fonts]],
+    ['connect-src', ["'self'", 'data:', ...fonts]],
+    ['frame-src', ["'none'"]],
+    ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
-    ['frame-ancestors', ["'self'"]],
+    ['frame-ancestors', [frameAncestors]],
   ];
-  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
+  const withMaps = directives.map(([name, sources]): [string, string[]] => {
+    const extra = maps ? (mapsAllowances[name] ?? []) : [];
+    return [name, extra.length && sources[0] === "'none'" ? extra : [...sources, ...extra]];
+  });
+  return withMaps.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
+}
+
+/** The app page's policy. */
+export function appPolicy(fontHost?: string, inlineHashes: string[] = [], maps = false): string {
+  return pagePolicy({ fontHost, inlineHashes, maps });
+}
+
+/** The console's own policy: framed by no page; the maps library only for its position picker when a key is set. */
+export function consolePolicy(fontHost?: string, inlineHashes: string[] = [], maps = false): string {
+  return pagePolicy({ fontHost, inlineHashes, maps, frameAncestors: "'none'" });
 }
 
 const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
@@ -66,6 +100,8 @@ export interface StaticOptions {
   pictures: PictureStore;
   fontHost?: string;
   appLinks?: AppLinkSettings;
+  /** A maps key is configured: the pages may load the maps library. */
+  maps?: boolean;
 }
 
 /** The service addresses the phone apps open: https://<host>/service/<id>. */
@@ -121,7 +157,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   }
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
-  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : []);
+  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [], options.maps);
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
@@ -139,8 +175,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const consoleDir = options.consoleDir;
   const hasConsole = !!consoleDir && existsSync(join(consoleDir, 'index.html'));
-  // The console's page gets the same policy, with the hashes of its own inline code.
-  const consolePolicy = hasConsole ? appPolicy(options.fontHost, inlineCodeHashes(readFileSync(join(consoleDir, 'index.html'), 'utf8'))) : policy;
+  const consolePagePolicy = consolePolicy(options.fontHost, hasConsole ? inlineCodeHashes(readFileSync(join(consoleDir, 'index.html'), 'utf8')) : [], options.maps);
   if (hasConsole) {
     await app.register(fastifyStatic, {
       root: consoleDir,
@@ -150,7 +185,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
-        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', consolePolicy);
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', consolePagePolicy);
       },
     });
   } else {
@@ -166,7 +201,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     if (inConsole && hasConsole && wantsPage && !path.startsWith('/operator/api/')) {
       // The console's own client-side routes.
       if (path === '/operator') return reply.redirect('/operator/');
-      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', consolePolicy).type('text/html; charset=utf-8').send(readFileSync(join(consoleDir!, 'index.html')));
+      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', consolePagePolicy).type('text/html; charset=utf-8').send(readFileSync(join(consoleDir!, 'index.html')));
     }
     if (hasApp && wantsPage && !inConsole) {
       // Client-side routes of the single-page app.

@@ -48,6 +48,8 @@ export async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Pro
 const schemaLock = 4_710_815;
 
 export async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
+  // Without PostgreSQL there are no schemas to guard.
+  if (!process.env.TEST_DATABASE_URL) return work();
   const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
   return withAdmin(async (client) => {
     await client.query(`select ${lock}($1)`, [schemaLock]);

@@ -3,11 +3,12 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { SessionService } from './session.service';
+import { StoredText } from './stored-text.component';
 
 @Component({
   selector: 'op-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule, StoredText],
   template: `
     @if (session.me(); as me) {
       <mat-toolbar color="primary">
@@ -26,7 +27,7 @@ import { SessionService } from './session.service';
         </nav>
         <span class="spacer"></span>
         <button mat-button type="button" (click)="flip()" [attr.aria-label]="'Text direction: ' + direction()">{{ direction() === 'rtl' ? 'RTL' : 'LTR' }}</button>
-        <span class="who">{{ me.name }} ({{ me.role }})</span>
+        <span class="who"><op-text [text]="me.name" /> ({{ me.role }})</span>
         <button mat-button type="button" (click)="logout()">Log out</button>
       </mat-toolbar>
     }

@@ -65,6 +65,39 @@ describe.each(engines)('user name keys of an older database on %s', (engine) => 
   });
 });
 
+describe.each(engines)('name keys from before the confusables skeleton on %s', (engine) => {
+  it('take the skeleton, except where that would take another’s name; every owner still logs in', async () => {
+    let server: TestServer = await startTestServer(engine, { seed: false });
+    try {
+      // Keys as the NFKC fold stored them: the Cyrillic "сосо387" and the Latin "coco387" were two names then.
+      const rows = [['Mona5', 'mona5', 'Mona-Pass-1'], ['coco387', 'coco387', 'Latin-Pass1'], ['сосо387', 'сосо387', 'Cyrillic-Pass1']] as const;
+      for (const [username, key, password] of rows) {
+        const password_hash = await hashPassword(password);
+        await server.db.insertInto('customers').values({ name: username, username, username_key: key, email: 'x@example.com', phone: '0770', password_hash, created_at: new Date().toISOString() }).execute();
+      }
+      await server.db.insertInto('operators').values({ name: 'Mona', name_key: 'mona', password_hash: await hashPassword('Operator-Pass-1'), role: 'admin', created_at: new Date().toISOString() }).execute();
+      await server.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0013_username_skeletons' as never).execute();
+      server = await server.restart();
+
+      const keys = (await server.db.selectFrom('customers').select('username_key').orderBy('id').execute()).map((r) => r.username_key);
+      expect(keys).toEqual(['rnona5', 'coco387', 'сосо387']);
+      expect((await server.db.selectFrom('operators').select('name_key').where('name', '=', 'Mona').executeTakeFirstOrThrow()).name_key).toBe('rnona');
+      const login = async (username: string, password: string) => (await server.app.inject(`/api/processLogin?${new URLSearchParams({ username, password })}`)).json().data?.[0]?.name;
+      expect(await login('mona5', 'Mona-Pass-1')).toBe('Mona5');
+      expect(await login('coco387', 'Latin-Pass1')).toBe('coco387');
+      expect(await login('сосо387', 'Cyrillic-Pass1')).toBe('сосо387');
+      expect(await login('сосо387', 'Latin-Pass1')).toBe('coco387');
+      const consoleLogin = await server.app.inject({ method: 'POST', url: '/operator/api/login', payload: { name: 'MONA', password: 'Operator-Pass-1' } });
+      expect(consoleLogin.statusCode, consoleLogin.body).toBe(200);
+      // A new name that looks like one of them is taken.
+      const again = await server.app.inject(`/api/processRegistration?${new URLSearchParams({ username: 'сoco387', password: 'Another-Pass1', email: 'y@example.com', name: 'Y', phone: '07700000001' })}`);
+      expect(again.json()).toMatchObject({ success: '0' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.each(engines)('bookings of an older database on %s', (engine) => {
   it('keep their rows and numbers when cancelling comes in, and no status but the four is taken', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');

@@ -208,16 +208,29 @@ const searchFolds: Migration = { up: recomputeSearchTexts };
  * its old form, so no account is lost: a login tries both forms of the typed name.
  */
 export async function refoldUsernameKeys(db: AnyDb): Promise<void> {
-  const customers: { id: number; username_key: string }[] = await db.selectFrom('customers').select(['id', 'username_key']).orderBy('id').execute();
-  const taken = new Set(customers.map((c) => c.username_key));
-  for (const customer of customers) {
-    const key = usernameKey(customer.username_key);
-    if (key === customer.username_key || taken.has(key)) continue;
-    await db.updateTable('customers').set({ username_key: key }).where('id', '=', customer.id).execute();
-    taken.delete(customer.username_key);
+  await refoldKeys(db, 'customers', 'username_key');
+}
+
+/** Stores each row's name key in the current fold (usernameKey), keeping the old one where the new would collide. */
+async function refoldKeys(db: AnyDb, table: 'customers' | 'operators', column: 'username_key' | 'name_key'): Promise<void> {
+  const rows: { id: number; key: string }[] = await db.selectFrom(table).select(['id', `${column} as key`]).orderBy('id').execute();
+  const taken = new Set(rows.map((r) => r.key));
+  for (const row of rows) {
+    const key = usernameKey(row.key);
+    if (key === row.key || taken.has(key)) continue;
+    await db.updateTable(table).set({ [column]: key }).where('id', '=', row.id).execute();
+    taken.delete(row.key);
     taken.add(key);
   }
 }
+
+/** Name keys take the confusables skeleton: customers' and operators' stored keys are folded again. */
+const usernameSkeletons: Migration = {
+  async up(db: AnyDb) {
+    await refoldKeys(db, 'customers', 'username_key');
+    await refoldKeys(db, 'operators', 'name_key');
+  },
+};
 
 /**
  * Login throttling and rate limits move into the database (shared by several servers, kept over a restart);
@@ -549,6 +562,7 @@ export const migrations: Record<string, Migration> = {
   '0008_opening_hours': openingHours,
   '0011_account_deletion': accountDeletion,
   '0011_privacy_policy': privacyPolicy,
+  '0013_username_skeletons': usernameSkeletons,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

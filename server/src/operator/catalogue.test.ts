@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceLimits } from '../service-writer.js';
+import { svgTricks } from '../svg-tricks.js';
 import { engines, startTestServer, type TestServer } from '../testing.js';
 import { asOperator, consoleLogin, pictures, serviceFields, type ConsoleSession } from './testing.js';
 
@@ -93,6 +94,7 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     ['a script in a description', { texts: { 1: { title: 'X', description: '<p>Hi<script>alert(1)</script></p>' } } }, /<script> is not shown/],
     ['an event handler attribute', { texts: { 1: { title: 'X', description: '<p onclick="x()">Hi</p>' } } }, /may not carry attributes/],
     ['a javascript: link', { texts: { 1: { title: 'X', description: '<a href="javascript:alert(1)">x</a>' } } }, /may not carry attributes/],
+    ['a tag left open at the end', { texts: { 1: { title: 'X', description: '<p>x</p><img src=x onerror=alert(1) ' } } }, /does not parse/],
     ['no title in either language', { texts: { 1: { title: '  ' } } }, /needs a title/],
     ['a title over the limit', { texts: { 1: { title: 'x'.repeat(serviceLimits.title + 1) } } }, /title/],
     ['an unknown category', { category_id: 99_999 }, /No category 99999/],
@@ -112,9 +114,9 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     expect((await app(`getService?services_id=${id}`)).data[0]).toMatchObject({ views: 0, rating: 0 });
   });
 
-  it('a link to a web page in a description is kept', async () => {
-    const { id } = await create({ texts: { 1: { title: 'Linked', description: '<p>See <a href="https://menu.example/a">the menu</a><br/></p>' } } });
-    expect((await app(`getService?services_id=${id}&language_id=1`)).data[0].services_description).toBe('<p>See <a href="https://menu.example/a">the menu</a><br/></p>');
+  it('a link to a web page in a description is kept, stored as the parser read it', async () => {
+    const { id } = await create({ texts: { 1: { title: 'Linked', description: '<p>See <a href="https://menu.example/a">the menu</a><br/>' } } });
+    expect((await app(`getService?services_id=${id}&language_id=1`)).data[0].services_description).toBe('<p>See <a href="https://menu.example/a">the menu</a><br /></p>');
   });
 
   it('uploads photos and menu pictures judged by their content, reorders and removes them; the first photo is the list picture', async () => {
@@ -159,6 +161,23 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     const response = await upload('/services/1/photos', body, type);
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
+  });
+
+  it.each(svgTricks)('refuses an SVG upload carrying %s', async (_, source) => {
+    for (const type of ['image/svg+xml', 'application/octet-stream']) {
+      const response = await upload('/services/1/photos', Buffer.from(source), type);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toMatch(/not a PNG, JPEG, WebP or SVG picture/);
+    }
+  });
+
+  it('stores an uploaded SVG as written again from what was read, and serves that', async () => {
+    const source = '<?xml version="1.0"?><!-- editor --><s:svg xmlns:s="http://www.w3.org/2000/svg" width="4" height="4"><s:rect width="4" height="4" fill="#c0392b"/></s:svg>';
+    const { id } = await create();
+    const response = await upload(`/services/${id}/photos`, Buffer.from(source), 'image/svg+xml');
+    expect(response.statusCode, response.body).toBe(200);
+    const served = await server.app.inject(`/${response.json().image}`);
+    expect(served.body).toBe('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#c0392b"></rect></svg>');
   });
 
   it('stops at the limit of photos a service may hold', async () => {

@@ -33,9 +33,11 @@ describe('serving the console under /operator/', () => {
     const policy = String(answer.headers['content-security-policy']);
     const hash = `'sha256-${createHash('sha256').update("this.media='all';").digest('base64')}'`;
     expect(policy).toContain(hash);
-    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^ ]+' /);
+    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^ ;]+'(;| )/);
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    expect(policy).toContain("frame-ancestors 'self'");
+    // Its own policy: no page frames it, and it carries nothing of the maps library without a key.
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
   });

@@ -84,6 +84,7 @@ describe.each(engines)('the console’s moderation and contact data on %s', (eng
 
   it.each([
     ['a script in the about text', { about_us: '<p>Hi</p><script>alert(1)</script>' }, /about_us/],
+    ['a tag left open at the end of the about text', { about_us: '<p>x</p><img src=x onerror=alert(1) ' }, /about_us: the markup does not parse/],
     ['a social link that is no web address', { facebook: 'javascript:alert(1)' }, /facebook/],
     ['an e-mail without @', { email: 'nobody' }, /email/],
     ['letters in the WhatsApp number', { whatsapp: 'call me' }, /whatsapp/],
@@ -120,7 +121,7 @@ describe.each(engines)('news from the console on %s', (engine) => {
     await register('phone-off', 'token-off', 0);
     fcm.unregistered.add('token-gone');
     const picture = pictures.png.toString('base64');
-    const response = await asOperator(server.app, admin, 'POST', '/news', { title: 'Eid offers', description: '<p>Half price <strong>today</strong></p>', picture }, { host: 'console.example' });
+    const response = await asOperator(server.app, admin, 'POST', '/news', { title: 'Eid offers', description: '<p>Half price <strong>today</strong> &amp; <em>tomorrow</p>', picture }, { host: 'console.example' });
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toEqual({ devices: 3, sent: 2, failed: 1, removed: 1 });
 
@@ -131,8 +132,9 @@ describe.each(engines)('news from the console on %s', (engine) => {
     const image = sent.message.data!['img']!;
     expect(image).toMatch(/^images\/news\/[0-9a-f]{12}\.png$/);
     expect(readFileSync(join(server.settings.dataDir, image))).toEqual(pictures.png);
-    expect(sent.message.notification).toEqual({ title: 'Eid offers', body: 'Half price today', image: `http://console.example/${image}` });
-    expect(sent.message.data).toMatchObject({ title: 'Eid offers', description: '<p>Half price <strong>today</strong></p>' });
+    // The body is the plain text of the markup as parsed; the data carries the markup in that same form.
+    expect(sent.message.notification).toEqual({ title: 'Eid offers', body: 'Half price today & tomorrow', image: `http://console.example/${image}` });
+    expect(sent.message.data).toMatchObject({ title: 'Eid offers', description: '<p>Half price <strong>today</strong> &amp; <em>tomorrow</em></p>' });
     expect(Date.parse(sent.message.data!['added_date']!)).toBeGreaterThan(0);
 
     const gone = await server.db.selectFrom('devices').select('token').where('mobile_id', '=', 'phone-gone').executeTakeFirstOrThrow();
@@ -146,6 +148,7 @@ describe.each(engines)('news from the console on %s', (engine) => {
     ['no title', { title: '', description: 'x' }],
     ['a picture that is not one', { title: 'x', description: 'x', picture: Buffer.from('plain text').toString('base64') }],
     ['a script in the description', { title: 'x', description: '<script>alert(1)</script>' }],
+    ['a tag left open at the end of the description', { title: 'x', description: '<p>x</p><img src=x onerror=alert(1) ' }],
   ])('refuses news with %s and sends nothing', async (_, body) => {
     const before = fcm.received.length;
     expect((await asOperator(server.app, admin, 'POST', '/news', body)).statusCode).toBe(400);

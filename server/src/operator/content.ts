@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { badRequest, notFound, nowText, type AppContext } from '../http.js';
 import type { PictureStore } from '../pictures.js';
 import { pushToDevices } from '../push/deliver.js';
-import { checkPicture, markupProblem } from '../service-writer.js';
+import { parseMarkup } from '../markup.js';
+import { checkPicture } from '../service-writer.js';
 import { audit } from './audit.js';
 import { guard } from './session.js';
 
@@ -111,9 +112,9 @@ export function operatorContentRoutes(api: FastifyInstance, { db, answers, lists
   });
 
   api.put<{ Body: Contact }>('/contact', { ...admin, schema: { body: contactBody } }, async (request) => {
-    const problem = markupProblem(request.body.about_us);
-    if (problem) throw badRequest(`about_us: ${problem}`);
-    const values = Object.fromEntries(contactFields.map((field) => [field, request.body[field]])) as Contact;
+    const about = parseMarkup(request.body.about_us);
+    if ('problem' in about) throw badRequest(`about_us: ${about.problem}`);
+    const values = { ...Object.fromEntries(contactFields.map((field) => [field, request.body[field]])), about_us: about.html } as Contact;
     await db.insertInto('operator_contact').values({ id: 1, ...values }).onConflict((oc) => oc.column('id').doUpdateSet(values)).execute();
     await audit(db, request.operator!, 'contact.update', '', values);
     changed();
@@ -141,9 +142,10 @@ export function operatorContentRoutes(api: FastifyInstance, { db, answers, lists
     async (request, reply) => {
       // Answered here: the error handler would hide a 5xx message, and this one tells the operator what to set.
       if (!push.configured) return reply.code(503).send({ success: '0', data: [], message: 'Sending is not configured: set FCM_SERVICE_ACCOUNT_FILE to a Firebase service-account file' });
-      const { title, description } = request.body;
-      const problem = markupProblem(description);
-      if (problem) throw badRequest(`description: ${problem}`);
+      const { title } = request.body;
+      const markup = parseMarkup(request.body.description);
+      if ('problem' in markup) throw badRequest(`description: ${markup.problem}`);
+      const description = markup.html;
       let image = '';
       if (request.body.picture) {
         const picture = checkPicture(Buffer.from(request.body.picture, 'base64'));
@@ -157,7 +159,7 @@ export function operatorContentRoutes(api: FastifyInstance, { db, answers, lists
       const imageUrl = image ? `${request.protocol}://${request.host}/${image}` : undefined;
       const outcome = await pushToDevices(db, push, tokens, {
         title,
-        body: description.replace(/<[^>]*>/g, '').slice(0, 500),
+        body: markup.text.slice(0, 500),
         ...(imageUrl ? { imageUrl } : {}),
         data: { title, description, img: image, added_date: addedDate },
       });

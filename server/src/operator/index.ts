@@ -4,7 +4,7 @@ import { refuseCrossSite } from '../accounts.js';
 import { ApiError, refuseNul, type AppContext } from '../http.js';
 import type { PictureStore } from '../pictures.js';
 import { LoginThrottle } from '../throttle.js';
-import { usernameKey } from '../usernames.js';
+import { usernameFold, usernameKey } from '../usernames.js';
 import { auditLog } from './audit.js';
 import { BookingFeed, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
@@ -58,9 +58,13 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
           reply.header('Retry-After', String(seconds));
           throw new ApiError(429, `Too many failed logins for this name from your address; try again in ${seconds} seconds`);
         }
-        const found = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash']).where('name_key', '=', usernameKey(request.body.name)).executeTakeFirst();
-        const right = found ? await verifyPassword(request.body.password, found.password_hash) : await verifyDecoy(request.body.password);
-        if (!found || !right) {
+        // An operator whose name collided when keys took the skeleton kept the older key.
+        const keys = [...new Set([usernameKey(request.body.name), usernameFold(request.body.name)])];
+        const named = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash']).where('name_key', 'in', keys).orderBy('id').execute();
+        let found: (typeof named)[number] | undefined;
+        for (const candidate of named) if (!found && (await verifyPassword(request.body.password, candidate.password_hash))) found = candidate;
+        if (!named.length) await verifyDecoy(request.body.password);
+        if (!found) {
           await throttle.failed(key, request.ip);
           throw new ApiError(401, 'Wrong name or password');
         }

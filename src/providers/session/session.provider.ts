@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { WorkerCaches } from '../../platform/worker-caches';
 import { CustomerRecord } from '../../shared/records';
 import { isPresent } from '../../shared/values';
 
@@ -9,6 +10,7 @@ const STORED_CUSTOMER = 'customerData';
 @Injectable({ providedIn: 'root' })
 export class CustomerSession {
   private readonly store = inject(KeyValueStore);
+  private readonly workerCaches = inject(WorkerCaches);
   private readonly current = signal<CustomerRecord>({});
   /** Counts the sessions the server ended; the app asks to log in again on each. */
   private readonly endings = signal(0);
@@ -37,6 +39,8 @@ export class CustomerSession {
   logOut(): void {
     this.current.set({});
     this.store.remove(STORED_CUSTOMER);
+    // Answers fetched with the credential go with it, whatever the worker's patterns kept.
+    void this.workerCaches.forgetAnswers().catch(() => undefined);
   }
 
   /** The server refused the stored credential: the customer is logged out and asked to log in again. */

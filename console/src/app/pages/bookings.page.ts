@@ -8,11 +8,12 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, statusNames, type Booking, type BookingStatus } from '../api.service';
 import { apiBase, problemOf } from '../session.service';
+import { StoredText } from '../stored-text.component';
 
 @Component({
   selector: 'op-bookings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatCheckboxModule, MatButtonModule, MatSelectModule, MatFormFieldModule],
+  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatCheckboxModule, MatButtonModule, MatSelectModule, MatFormFieldModule, StoredText],
   template: `
     <section class="page">
       <h1>Bookings</h1>
@@ -29,7 +30,7 @@ import { apiBase, problemOf } from '../session.service';
           <mat-label>Service</mat-label>
           <mat-select formControlName="service">
             <mat-option [value]="0">Every service</mat-option>
-            @for (service of services(); track service.id) { <mat-option [value]="service.id">{{ service.title }}</mat-option> }
+            @for (service of services(); track service.id) { <mat-option [value]="service.id"><op-text [text]="service.title" /></mat-option> }
           </mat-select>
         </mat-form-field>
         <span class="spacer"></span>
@@ -49,15 +50,15 @@ import { apiBase, problemOf } from '../session.service';
         </ng-container>
         <ng-container matColumnDef="id"><th mat-header-cell *matHeaderCellDef>No.</th><td mat-cell *matCellDef="let b">{{ b.id }}</td></ng-container>
         <ng-container matColumnDef="date"><th mat-header-cell *matHeaderCellDef>Time</th><td mat-cell *matCellDef="let b">{{ b.date | date: 'medium' }}</td></ng-container>
-        <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let b">{{ b.service }}</td></ng-container>
+        <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let b"><op-text [text]="b.service" /></td></ng-container>
         <ng-container matColumnDef="customer">
           <th mat-header-cell *matHeaderCellDef>Customer</th>
           <!-- A customer who deleted their account keeps the booking without name or phone. -->
-          <td mat-cell *matCellDef="let b">@if (b.customer || b.phone) {{{ b.customer }}<br><a [href]="'tel:' + b.phone" dir="ltr">{{ b.phone }}</a>} @else {<em>Account deleted</em>}</td>
+          <td mat-cell *matCellDef="let b">@if (b.customer || b.phone) {<op-text [text]="b.customer" /><br><a [href]="'tel:' + b.phone" dir="ltr"><op-text [text]="b.phone" /></a>} @else {<em>Account deleted</em>}</td>
         </ng-container>
         <ng-container matColumnDef="address">
           <th mat-header-cell *matHeaderCellDef>Address and details</th>
-          <td mat-cell *matCellDef="let b">{{ b.address }}@if (b.details) { <br><span class="muted">{{ b.details }}</span> }</td>
+          <td mat-cell *matCellDef="let b"><op-text [text]="b.address" />@if (b.details) { <br><span class="muted"><op-text [text]="b.details" /></span> }</td>
         </ng-container>
         <ng-container matColumnDef="position">
           <th mat-header-cell *matHeaderCellDef>Position</th>

@@ -8,11 +8,12 @@ import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ConsoleApi, type Banner, type Category, type City } from '../api.service';
 import { problemOf } from '../session.service';
+import { StoredText } from '../stored-text.component';
 
 @Component({
   selector: 'op-catalogue',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTabsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [ReactiveFormsModule, MatTabsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText],
   template: `
     <section class="page">
       <h1>Categories, cities and banners</h1>
@@ -21,14 +22,14 @@ import { problemOf } from '../session.service';
         <mat-tab label="Categories">
           <form class="grid editor" [formGroup]="category" (ngSubmit)="saveCategory()">
             <h2 class="full">{{ category.value.id ? 'Edit category ' + category.value.id : 'New category' }}</h2>
-            <mat-form-field appearance="outline"><mat-label>English name</mat-label><input matInput formControlName="en" required maxlength="100">
+            <mat-form-field appearance="outline"><mat-label>English name</mat-label><input matInput formControlName="en" required maxlength="100" dir="auto">
               @if (category.controls.en.invalid) { <mat-error>A name is needed</mat-error> }</mat-form-field>
-            <mat-form-field appearance="outline" dir="rtl"><mat-label>Arabic name</mat-label><input matInput formControlName="ar" required maxlength="100">
+            <mat-form-field appearance="outline" dir="rtl"><mat-label>Arabic name</mat-label><input matInput formControlName="ar" required maxlength="100" dir="auto">
               @if (category.controls.ar.invalid) { <mat-error>A name is needed</mat-error> }</mat-form-field>
             <mat-form-field appearance="outline"><mat-label>Parent</mat-label>
               <mat-select formControlName="parent_id">
                 <mat-option [value]="0">None: a top-level category</mat-option>
-                @for (c of topCategories(); track c.id) { <mat-option [value]="c.id">{{ c.names[1] || c.names[2] }}</mat-option> }
+                @for (c of topCategories(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.names[1] || c.names[2]" /></mat-option> }
               </mat-select>
             </mat-form-field>
             <mat-form-field appearance="outline"><mat-label>Order</mat-label><input matInput type="number" formControlName="sort_order" min="0"></mat-form-field>
@@ -36,7 +37,7 @@ import { problemOf } from '../session.service';
           </form>
           <table mat-table [dataSource]="categories()" aria-label="Categories">
             <ng-container matColumnDef="image"><th mat-header-cell *matHeaderCellDef>Picture</th><td mat-cell *matCellDef="let c">@if (c.image) { <img [src]="'/' + c.image" alt="" width="48" height="48"> }</td></ng-container>
-            <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Name</th><td mat-cell *matCellDef="let c">{{ c.parent_id ? '↳ ' : '' }}{{ c.names[1] }} · <span lang="ar">{{ c.names[2] }}</span></td></ng-container>
+            <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Name</th><td mat-cell *matCellDef="let c">{{ c.parent_id ? '↳ ' : '' }}<op-text [text]="c.names[1]" /> · <span lang="ar"><op-text [text]="c.names[2]" /></span></td></ng-container>
             <ng-container matColumnDef="order"><th mat-header-cell *matHeaderCellDef>Order</th><td mat-cell *matCellDef="let c">{{ c.sort_order }}</td></ng-container>
             <ng-container matColumnDef="actions"><th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
               <td mat-cell *matCellDef="let c">
@@ -50,15 +51,15 @@ import { problemOf } from '../session.service';
         <mat-tab label="Cities">
           <form class="grid editor" [formGroup]="city" (ngSubmit)="saveCity()">
             <h2 class="full">{{ city.value.id ? 'Edit city ' + city.value.id : 'New city' }}</h2>
-            <mat-form-field appearance="outline"><mat-label>English name</mat-label><input matInput formControlName="name" required maxlength="100">
+            <mat-form-field appearance="outline"><mat-label>English name</mat-label><input matInput formControlName="name" required maxlength="100" dir="auto">
               @if (city.controls.name.invalid) { <mat-error>A name is needed</mat-error> }</mat-form-field>
-            <mat-form-field appearance="outline" dir="rtl"><mat-label>Arabic name</mat-label><input matInput formControlName="name_ar" required maxlength="100">
+            <mat-form-field appearance="outline" dir="rtl"><mat-label>Arabic name</mat-label><input matInput formControlName="name_ar" required maxlength="100" dir="auto">
               @if (city.controls.name_ar.invalid) { <mat-error>A name is needed</mat-error> }</mat-form-field>
             <mat-form-field appearance="outline"><mat-label>Order</mat-label><input matInput type="number" formControlName="sort_order" min="0"></mat-form-field>
             <div class="full"><button mat-flat-button type="submit">Save city</button> <button mat-button type="button" (click)="city.reset()">New</button></div>
           </form>
           <table mat-table [dataSource]="cities()" aria-label="Cities">
-            <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Name</th><td mat-cell *matCellDef="let c">{{ c.name }} · <span lang="ar">{{ c.name_ar }}</span></td></ng-container>
+            <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Name</th><td mat-cell *matCellDef="let c"><op-text [text]="c.name" /> · <span lang="ar"><op-text [text]="c.name_ar" /></span></td></ng-container>
             <ng-container matColumnDef="order"><th mat-header-cell *matHeaderCellDef>Order</th><td mat-cell *matCellDef="let c">{{ c.sort_order }}</td></ng-container>
             <ng-container matColumnDef="actions"><th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th><td mat-cell *matCellDef="let c"><button mat-button type="button" (click)="city.setValue({ id: c.id, name: c.name, name_ar: c.name_ar, sort_order: c.sort_order })">Edit</button></td></ng-container>
             <tr mat-header-row *matHeaderRowDef="['name', 'order', 'actions']"></tr>

@@ -8,11 +8,12 @@ import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, type Comment, type Rating } from '../api.service';
 import { problemOf } from '../session.service';
 import { ConfirmDialog } from './confirm.dialog';
+import { StoredText } from '../stored-text.component';
 
 @Component({
   selector: 'op-comments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatTableModule, MatTabsModule, MatButtonModule],
+  imports: [DatePipe, MatTableModule, MatTabsModule, MatButtonModule, StoredText],
   template: `
     <section class="page">
       <h1>Comments and ratings</h1>
@@ -21,9 +22,9 @@ import { ConfirmDialog } from './confirm.dialog';
         <mat-tab label="Comments">
           <table mat-table [dataSource]="comments()" aria-label="Comments, newest first">
             <ng-container matColumnDef="date"><th mat-header-cell *matHeaderCellDef>Time</th><td mat-cell *matCellDef="let c">{{ c.date | date: 'medium' }}</td></ng-container>
-            <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let c">{{ c.service }}</td></ng-container>
-            <ng-container matColumnDef="author"><th mat-header-cell *matHeaderCellDef>Author</th><td mat-cell *matCellDef="let c">{{ c.author }} <span class="muted">({{ c.username }})</span></td></ng-container>
-            <ng-container matColumnDef="comment"><th mat-header-cell *matHeaderCellDef>Comment</th><td mat-cell *matCellDef="let c" dir="auto" [class.muted]="c.hidden">{{ c.comment }}</td></ng-container>
+            <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let c"><op-text [text]="c.service" /></td></ng-container>
+            <ng-container matColumnDef="author"><th mat-header-cell *matHeaderCellDef>Author</th><td mat-cell *matCellDef="let c"><op-text [text]="c.author" /> <span class="muted">(<op-text [text]="c.username" />)</span></td></ng-container>
+            <ng-container matColumnDef="comment"><th mat-header-cell *matHeaderCellDef>Comment</th><td mat-cell *matCellDef="let c" [class.muted]="c.hidden"><op-text [text]="c.comment" /></td></ng-container>
             <ng-container matColumnDef="state"><th mat-header-cell *matHeaderCellDef>In the app</th><td mat-cell *matCellDef="let c">{{ c.hidden ? 'Hidden' : 'Shown' }}</td></ng-container>
             <ng-container matColumnDef="actions"><th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
               <td mat-cell *matCellDef="let c">
@@ -37,7 +38,7 @@ import { ConfirmDialog } from './confirm.dialog';
         </mat-tab>
         <mat-tab label="Ratings">
           <table mat-table [dataSource]="ratings()" aria-label="Ratings per service">
-            <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let r">{{ r.service }}</td></ng-container>
+            <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let r"><op-text [text]="r.service" /></td></ng-container>
             <ng-container matColumnDef="average"><th mat-header-cell *matHeaderCellDef>Average</th><td mat-cell *matCellDef="let r">{{ r.average }}</td></ng-container>
             <ng-container matColumnDef="count"><th mat-header-cell *matHeaderCellDef>Ratings</th><td mat-cell *matCellDef="let r">{{ r.count }}</td></ng-container>
             <ng-container matColumnDef="stars"><th mat-header-cell *matHeaderCellDef>1★ to 5★</th><td mat-cell *matCellDef="let r">{{ r.stars.join(' · ') }}</td></ng-container>

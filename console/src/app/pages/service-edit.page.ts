@@ -9,6 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import { mapsKey, PositionPicker } from '../position-picker.component';
 import { ConsoleApi, type Category, type City, type Picture, type ServiceDetails, type ServiceFields } from '../api.service';
 import { problemOf } from '../session.service';
+import { StoredText } from '../stored-text.component';
 
 const timeOfDay = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 /** The picture limit of the server, checked here first so a large file is not sent for nothing. */
@@ -23,7 +24,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
 @Component({
   selector: 'op-service-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule],
+  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, StoredText],
   template: `
     <section class="page">
       <p><a routerLink="/services">← Services</a></p>
@@ -33,20 +34,20 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
           <legend>Texts</legend>
           <mat-form-field appearance="outline" lang="en">
             <mat-label>English title</mat-label>
-            <input matInput formControlName="title_en" maxlength="200">
+            <input matInput formControlName="title_en" maxlength="200" dir="auto">
           </mat-form-field>
           <mat-form-field appearance="outline" lang="ar" dir="rtl">
             <mat-label>Arabic title</mat-label>
-            <input matInput formControlName="title_ar" maxlength="200">
+            <input matInput formControlName="title_ar" maxlength="200" dir="auto">
           </mat-form-field>
           <mat-form-field appearance="outline" lang="en">
             <mat-label>English description</mat-label>
-            <textarea matInput formControlName="description_en" rows="5" maxlength="2000"></textarea>
+            <textarea matInput formControlName="description_en" rows="5" maxlength="2000" dir="auto"></textarea>
             <mat-hint>Markup the app shows: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a href</mat-hint>
           </mat-form-field>
           <mat-form-field appearance="outline" lang="ar" dir="rtl">
             <mat-label>Arabic description</mat-label>
-            <textarea matInput formControlName="description_ar" rows="5" maxlength="2000"></textarea>
+            <textarea matInput formControlName="description_ar" rows="5" maxlength="2000" dir="auto"></textarea>
           </mat-form-field>
           @if (form.hasError('noTitle') && form.touched) { <p class="error full">Give the service a title in at least one language.</p> }
         </fieldset>
@@ -55,7 +56,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
           <mat-form-field appearance="outline">
             <mat-label>Category</mat-label>
             <mat-select formControlName="category_id" required>
-              @for (c of categoryOptions(); track c.id) { <mat-option [value]="c.id">{{ c.label }}</mat-option> }
+              @for (c of categoryOptions(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.label" /></mat-option> }
             </mat-select>
             @if (form.controls.category_id.hasError('required')) { <mat-error>Choose a category</mat-error> }
           </mat-form-field>
@@ -63,7 +64,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
             <mat-label>City</mat-label>
             <mat-select formControlName="city_id">
               <mat-option [value]="0">No city</mat-option>
-              @for (c of cities(); track c.id) { <mat-option [value]="c.id">{{ c.name }} · {{ c.name_ar }}</mat-option> }
+              @for (c of cities(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.name" /> · <op-text [text]="c.name_ar" /></mat-option> }
             </mat-select>
           </mat-form-field>
           <mat-form-field appearance="outline">
@@ -95,7 +96,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
         </fieldset>
         <fieldset class="grid">
           <legend>Contact</legend>
-          <mat-form-field appearance="outline"><mat-label>Address</mat-label><input matInput formControlName="provider_address" maxlength="500"></mat-form-field>
+          <mat-form-field appearance="outline"><mat-label>Address</mat-label><input matInput formControlName="provider_address" maxlength="500" dir="auto"></mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>E-mail</mat-label><input matInput type="email" formControlName="provider_email" maxlength="200">
             @if (form.controls.provider_email.invalid) { <mat-error>An e-mail address</mat-error> }

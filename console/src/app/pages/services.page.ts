@@ -8,11 +8,12 @@ import { RouterLink } from '@angular/router';
 import { debounceTime } from 'rxjs';
 import { ConsoleApi, type ServiceSummary } from '../api.service';
 import { problemOf } from '../session.service';
+import { StoredText } from '../stored-text.component';
 
 @Component({
   selector: 'op-services',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, StoredText],
   template: `
     <section class="page">
       <h1>Services</h1>
@@ -31,8 +32,8 @@ import { problemOf } from '../session.service';
           <td mat-cell *matCellDef="let s">@if (s.image) { <img [src]="'/' + s.image" alt="" width="64" height="48" class="thumb"> }</td>
         </ng-container>
         <ng-container matColumnDef="id"><th mat-header-cell *matHeaderCellDef>No.</th><td mat-cell *matCellDef="let s">{{ s.id }}</td></ng-container>
-        <ng-container matColumnDef="title_en"><th mat-header-cell *matHeaderCellDef>English title</th><td mat-cell *matCellDef="let s" lang="en">{{ s.title_en }}</td></ng-container>
-        <ng-container matColumnDef="title_ar"><th mat-header-cell *matHeaderCellDef>Arabic title</th><td mat-cell *matCellDef="let s" lang="ar" dir="rtl">{{ s.title_ar }}</td></ng-container>
+        <ng-container matColumnDef="title_en"><th mat-header-cell *matHeaderCellDef>English title</th><td mat-cell *matCellDef="let s" lang="en"><op-text [text]="s.title_en" /></td></ng-container>
+        <ng-container matColumnDef="title_ar"><th mat-header-cell *matHeaderCellDef>Arabic title</th><td mat-cell *matCellDef="let s" lang="ar" dir="rtl"><op-text [text]="s.title_ar" /></td></ng-container>
         <ng-container matColumnDef="rating"><th mat-header-cell *matHeaderCellDef>Rating</th><td mat-cell *matCellDef="let s">{{ s.rating }}</td></ng-container>
         <ng-container matColumnDef="shown"><th mat-header-cell *matHeaderCellDef>In the app</th><td mat-cell *matCellDef="let s">{{ s.hidden ? 'Hidden' : 'Shown' }}</td></ng-container>
         <ng-container matColumnDef="actions">
