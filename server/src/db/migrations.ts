@@ -409,6 +409,13 @@ const openNow: Migration = {
   },
 };
 
+/** seconds_of_day read a time with a space other than ASCII's around it as a failed cast; now as the app's rule. */
+const secondsOfDaySpaces: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) await sql.raw(pgSecondsOfDay).execute(db);
+  },
+};
+
 /**
  * The operator's console: operator accounts and their sessions, the audit log of their changes, and services
  * and comments an operator took down (kept, so that they can be shown again).
@@ -529,6 +536,7 @@ export const migrations: Record<string, Migration> = {
   '0005_operator_console': operatorConsole,
   '0007_short_search': shortSearch,
   '0008_opening_hours': openingHours,
+  '0009_seconds_of_day_spaces': secondsOfDaySpaces,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
