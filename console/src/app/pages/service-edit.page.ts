@@ -56,7 +56,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
             <mat-select formControlName="category_id" required>
               @for (c of categoryOptions(); track c.id) { <mat-option [value]="c.id">{{ c.label }}</mat-option> }
             </mat-select>
-            @if (form.controls.category_id.hasError('required')) { <mat-error>Choose a category</mat-error> }
+            @if (form.controls.category_id.invalid) { <mat-error>Choose a category</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>City</mat-label>
