@@ -25,6 +25,7 @@ const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   DATABASE_URL: engine === 'postgres' ? pgUrl : '',
   DATABASE_SCHEMA: engine === 'postgres' ? `bench_${size}` : '',
   SEED: 'false',
+  ENV_FILE: '',
   LOG_LEVEL: 'warn',
   PORT: String(ports.server),
   HOST: '127.0.0.1',

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { isOpenAt } from '../src/providers/service-actions/opening-hours';
+import { isOpenAt, secondsOfClock } from '../contract/opening-hours';
 import { t } from './account-helpers';
 import { expect, openApp, registerCustomer, storeCustomer, test, useLanguage, type Customer, type Language } from './fixtures';
 
@@ -123,7 +123,7 @@ test.describe('the open-now chip', () => {
     await page.clock.setFixedTime(now);
     const all = (await (await request.get('api/allServices', { params: { language_id: '2' } })).json()).data as { services_id: number; time_in: string; time_out: string }[];
     const baghdad = new Date(now.toLocaleString('en-US', { timeZone: 'Asia/Baghdad' }));
-    const open = all.filter((service) => isOpenAt(service.time_in, service.time_out, baghdad)).map((service) => String(service.services_id));
+    const open = all.filter((service) => isOpenAt(service.time_in, service.time_out, secondsOfClock(baghdad))).map((service) => String(service.services_id));
     const closed = all.map((service) => String(service.services_id)).filter((id) => !open.includes(id));
 
     await openApp(page, 'ar');

@@ -35,6 +35,7 @@ const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     DATA_DIR: dataDir,
     STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'),
     DATABASE_URL: '',
+    ENV_FILE: '',
     FCM_API_URL: url,
     FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile,
   },

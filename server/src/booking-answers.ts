@@ -1,10 +1,11 @@
+import { bookingAnswerPage, type BookingAnswerData, type OperatorAnswer } from '../../contract/bookings.js';
 import { approveBooking, rejectBooking } from './bookings.js';
 import { customerPhones } from './customer-devices.js';
 import type { Db } from './db/connect.js';
 import { pushToDevices } from './push/deliver.js';
 import type { PushSender } from './push/fcm.js';
 
-type Answer = 'A' | 'R';
+type Answer = OperatorAnswer;
 
 const texts: Record<1 | 2, { title: string; body: Record<Answer, (id: number, service: string) => string> }> = {
   1: {
@@ -26,7 +27,7 @@ const texts: Record<1 | 2, { title: string; body: Record<Answer, (id: number, se
 /** The notification a customer gets for an answer, in their language; the app opens My Orders on a tap. */
 export function answerMessage(language: 1 | 2, orderId: number, service: string, mark: Answer) {
   const text = texts[language];
-  return { title: text.title, body: text.body[mark](orderId, service), data: { page: 'MyOrdersPage', orders_id: String(orderId), order_mark: mark } };
+  return { title: text.title, body: text.body[mark](orderId, service), data: { page: bookingAnswerPage, orders_id: String(orderId), order_mark: mark } satisfies BookingAnswerData };
 }
 
 /** The booked service's title in the language, or else the other one. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { BookingStatus } from '../../contract/bookings.js';
 import { sql } from 'kysely';
 import { requireCustomer, requireSession } from './auth.js';
 import { rememberLanguage } from './customer-devices.js';
@@ -18,7 +19,7 @@ export function operatorTime(iso: string, timeZone: string): string {
 }
 
 /** Pending, approved, rejected (by the operator), cancelled (by the customer). */
-export type OrderMark = 'P' | 'A' | 'R' | 'C';
+export type OrderMark = BookingStatus;
 
 export interface BookingInput {
   customerId: number;

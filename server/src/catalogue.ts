@@ -8,6 +8,7 @@ import { containsPattern, foldForSearch, shortKey, trigramLength } from './text.
 import { coordinate, mixed } from './wire.js';
 import { isOpenAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
+import { isFiltered, listFilters, whereListFilters } from './list-filters.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
@@ -124,7 +125,7 @@ const manyOpen = 1000;
 type OpenNow = { hours: [string, string][] } | { ids: number[] };
 
 async function openNow(db: Db, seconds: number, answers: AnswerCache | undefined, epoch: number): Promise<OpenNow> {
-  const open = (await distinctHours(db, answers, epoch)).filter((row) => isOpenAt(seconds, row.time_in, row.time_out));
+  const open = (await distinctHours(db, answers, epoch)).filter((row) => isOpenAt(row.time_in, row.time_out, seconds));
   if (!open.length) return { ids: [] };
   const hours = open.map((row): [string, string] => [row.time_in, row.time_out]);
   if (open.reduce((sum, row) => sum + row.services, 0) >= manyOpen) return { hours };
@@ -240,34 +241,21 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
  * that the offset steps over index entries and only the page's rows are joined with their texts.
  */
 function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: Narrow, open: OpenNow | undefined, hidden?: number[]) {
-  const sub = positive(q.subcategory_id);
-  const category = positive(q.category_id);
-  const city = positive(q.city_id);
+  const filters = listFilters(q);
   // The query's shape changes with the filters; its types do not help here.
   let query: SelectQueryBuilder<any, any, any>;
   if (!order.listRows) query = db.selectFrom('services as s') as never;
   else {
     query = db.selectFrom('service_list as l').where('l.language_id', '=', language) as never;
     // Unfiltered title orders and searches need no services row until the page is known.
-    if (sub > 0 || category > 0 || city > 0 || q.openAt !== undefined || order.keys.some((key) => key.ref.startsWith('s.'))) {
+    if (isFiltered(filters) || q.openAt !== undefined || order.keys.some((key) => key.ref.startsWith('s.'))) {
       query = query.innerJoin('services as s', 's.id', 'l.service_id');
     }
   }
   query = query.select(order.keys.map((key, index) => sql.ref(key.ref).as(`k${index}`)));
   const visible = shown(order.listRows ? 'l.service_id' : 's.id', hidden);
   if (visible) query = query.where(visible);
-  if (sub > 0) {
-    query = query.where('s.category_id', '=', sub);
-  } else if (category > 0) {
-    // A top-level category lists its own services and those of its children.
-    query = query.where((eb: any) =>
-      eb.or([
-        eb('s.category_id', '=', category),
-        eb('s.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', category)),
-      ]),
-    );
-  }
-  if (city > 0) query = query.where('s.city_id', '=', city);
+  query = whereListFilters(query, filters);
   if (open) query = query.where(openCondition(engine, open));
   if (term !== undefined) {
     if (Array.isArray(narrow)) query = query.where(narrow.length ? sql<boolean>`l.id in (${sql.join(narrow)})` : sql<boolean>`1 = 0`);

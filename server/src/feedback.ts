@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCustomer } from './auth.js';
 import type { Db, Engine } from './db/connect.js';
-import { badRequest, idText, idValue, notFound, nowText, ok, toId, type AppContext } from './http.js';
+import { type AppContext, badRequest, dropKeptAnswers, idText, idValue, notFound, nowText, ok, toId } from './http.js';
 
 export const maxCommentLength = 2000;
 
@@ -95,8 +95,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
       const customerId = Number(request.query.customers_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
-      answers.drop();
-      lists?.tell({ type: 'drop' });
+      dropKeptAnswers({ answers, lists });
       return ok({ rating: Math.round(rating * 10) / 10 });
     },
   );

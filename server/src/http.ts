@@ -18,6 +18,15 @@ export interface AppContext {
   push: PushSender;
 }
 
+/**
+ * Drops this process's kept answers and its list threads' at once; other processes follow within a second,
+ * by the data version the database's triggers move.
+ */
+export function dropKeptAnswers({ answers, lists }: Pick<AppContext, 'answers' | 'lists'>): void {
+  answers.drop();
+  lists?.tell({ type: 'drop' });
+}
+
 /** Aborted once the client has closed the connection before its answer was sent. */
 export function requestGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
   const controller = new AbortController();

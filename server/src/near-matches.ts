@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { ListQuery } from './catalogue.js';
 import type { Db, Engine } from './db/connect.js';
+import { listFilters, whereListFilters } from './list-filters.js';
 import { openAt } from './open-now.js';
 
 /** Near matches join a search that found fewer services than this (one page of the app). */
@@ -81,20 +82,10 @@ export const nearness = (term: string, text: string): number => nearnessTo(term)
 
 const ftsPhrase = (piece: string) => `"${piece.replace(/"/g, '""')}"`;
 const likePattern = (piece: string) => `%${piece.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
 /** The list's filters (category with its children, sub-category, city, open now) on a query over services "s". */
 function filtered(query: SelectQueryBuilder<any, any, any>, q: ListQuery): SelectQueryBuilder<any, any, any> {
-  const sub = positive(q.subcategory_id);
-  const category = positive(q.category_id);
-  const city = positive(q.city_id);
-  if (sub > 0) query = query.where('s.category_id', '=', sub);
-  else if (category > 0) {
-    query = query.where((eb: any) =>
-      eb.or([eb('s.category_id', '=', category), eb('s.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', category))]),
-    );
-  }
-  if (city > 0) query = query.where('s.city_id', '=', city);
+  query = whereListFilters(query, listFilters(q));
   if (q.openAt !== undefined) query = query.where(openAt(q.openAt));
   return query;
 }

@@ -1,24 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clockSeconds, openingCases, timeOfDayCases } from '../../contract/opening-hours.cases.js';
 import { insertService } from './db/services.js';
-import { secondsInZone, secondsOfDay } from './open-now.js';
+import { openAt as openAtSql, secondsInZone } from './open-now.js';
 import { engines, startTestServer, type TestServer } from './testing.js';
 
-describe('reading hours and clocks', () => {
-  it.each([
-    ['08:00:00', 8 * 3600],
-    ['8:05', 8 * 3600 + 300],
-    [' 23:59:59 ', 86_399],
-    ['0:00', 0],
-    ['24:00:00', null],
-    ['12:60', null],
-    ['12:5', null],
-    ['', null],
-    ['noon', null],
-    [undefined, null],
-  ])('%j is %j seconds into the day', (text, seconds) => {
-    expect(secondsOfDay(text)).toBe(seconds);
-  });
-
+describe('reading clocks', () => {
   it('judges the time of day in the given zone, not the machine’s', () => {
     const instant = new Date('2026-03-10T21:30:15Z');
     expect(secondsInZone('Asia/Baghdad', instant)).toBe(30 * 60 + 15); // 00:30:15 the next day
@@ -53,6 +40,26 @@ describe.each(engines)('servicesLists openNow=1 on %s', (engine) => {
   });
   afterEach(() => vi.useRealTimers());
   afterAll(() => server.close());
+
+  // The SQL has to read every stored time as the app's rule does, or a list and its cards disagree.
+  it('reads the times of the shared table in SQL as the rule does', async () => {
+    const read = [];
+    for (const [text] of timeOfDayCases) {
+      const { rows } = await sql<{ seconds: number | null }>`select seconds_of_day(${text ?? null}) as seconds`.execute(server.db);
+      read.push([text, rows[0]!.seconds === null ? undefined : Number(rows[0]!.seconds)]);
+    }
+    expect(read).toEqual(timeOfDayCases);
+  });
+
+  it('judges the hours of the shared table in SQL as the rule does', async () => {
+    const judged = [];
+    for (const [timeIn, timeOut, at] of openingCases) {
+      const hours = sql`(select ${timeIn ?? null} as time_in, ${timeOut ?? null} as time_out)`;
+      const { rows } = await sql<{ open: unknown }>`select ${openAtSql(clockSeconds(at))} as open from ${hours} s`.execute(server.db);
+      judged.push([timeIn, timeOut, at, Boolean(rows[0]!.open)]);
+    }
+    expect(judged).toEqual(openingCases);
+  });
 
   const openAt = async (time: string, extra = '') => {
     vi.useFakeTimers({ toFake: ['Date'], now: baghdad(time) });

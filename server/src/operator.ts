@@ -8,7 +8,7 @@ import type { Db } from './db/connect.js';
 import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
-import { readSettings } from './settings.js';
+import { loadEnvFile, readSettings } from './settings.js';
 import { textControls } from '../../src/shared/text-controls.js';
 import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
 import { checkPicture, createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
@@ -123,6 +123,7 @@ export async function runOperator(args: string[], out: (line: string) => void = 
   if ((command === 'approve' || command === 'reject') && !(id >= 1 && id <= 2_147_483_647)) {
     throw new Error(`${command} needs a booking number from 1 to 2147483647`);
   }
+  loadEnvFile();
   const settings = readSettings();
   const { db } = await prepareDatabase({ ...settings, seed: false });
   try {

@@ -362,7 +362,7 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     await server.db.updateTable('services').set({ time_in: '20:00', time_out: '02:00:00' }).where('id', 'in', owls).execute();
     const all = await server.db.selectFrom('services').select(['id', 'time_in', 'time_out', 'category_id']).orderBy('id').execute();
     for (const [seconds, category] of [[12 * 3600, 0], [23 * 3600, 0], [12 * 3600, 3], [4 * 3600, 0]] as const) {
-      const expected = all.filter((row) => isOpenAt(seconds, row.time_in, row.time_out) && (!category || Number(row.category_id) === category)).map((row) => Number(row.id));
+      const expected = all.filter((row) => isOpenAt(row.time_in, row.time_out, seconds) && (!category || Number(row.category_id) === category)).map((row) => Number(row.id));
       const listed: number[] = [];
       for (let start = 0; start < 400; start += maxPageSize) {
         const page = await listServices(server.db, engine, { language_id: '1', openAt: seconds, subcategory_id: String(category), startRow: String(start), endRow: String(maxPageSize) });
@@ -370,7 +370,7 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
       }
       expect(listed).toEqual(expected.slice(0, 400));
     }
-    expect(all.filter((row) => isOpenAt(23 * 3600, row.time_in, row.time_out)).map((row) => Number(row.id))).toEqual(owls);
+    expect(all.filter((row) => isOpenAt(row.time_in, row.time_out, 23 * 3600)).map((row) => Number(row.id))).toEqual(owls);
     await server.db.updateTable('services').set({ time_in: '08:00:00', time_out: '22:00:00' }).where('id', 'in', owls).execute();
   });
 

@@ -1,10 +1,11 @@
 import { buildApp } from './app.js';
 import { StartupError, prepareDatabase } from './db/setup.js';
-import { readSettings } from './settings.js';
+import { loadEnvFile, readSettings } from './settings.js';
 
 async function main(): Promise<void> {
   let settings;
   try {
+    loadEnvFile();
     settings = readSettings();
   } catch (error) {
     console.error(`Settings: ${(error as Error).message}`);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { serviceLimits } from '../../contract/service-limits.js';
 import type { Db } from './db/connect.js';
 import { serviceColumns, timeOfDay, translationRow, writeService, type ServiceInput } from './db/services.js';
 import { markupProblem, parseMarkup } from './markup.js';
@@ -17,20 +18,7 @@ export interface ServiceData extends Omit<ServiceInput, 'image' | 'photos' | 'me
   texts: Partial<Record<'1' | '2', { title: string; description?: string }>>;
 }
 
-/** Limits of the texts, as the API's own: every answer that lists services carries them. */
-export const serviceLimits = {
-  title: 200,
-  description: 2000,
-  address: 500,
-  email: 200,
-  website: 500,
-  whatsapp: 30,
-  phone: 30,
-  phones: 10,
-  pictures: 20,
-  pictureBytes: 5 * 1024 * 1024,
-  fileBytes: 256 * 1024,
-};
+export { serviceLimits };
 
 /** A refusal whose message names what is wrong; the API answers it with 400. */
 export class InvalidService extends Error {

@@ -1,5 +1,37 @@
-import { describe, expect, it } from 'vitest';
-import { defaultCorsOrigins, readSettings } from './settings.js';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultCorsOrigins, loadEnvFile, readSettings } from './settings.js';
+
+describe('loadEnvFile', () => {
+  const before = { ...process.env };
+  afterEach(() => {
+    for (const name of Object.keys(process.env)) if (!(name in before)) delete process.env[name];
+    Object.assign(process.env, before);
+  });
+  const envFile = (text: string) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'nuvra-env-')), 'settings.env');
+    writeFileSync(file, text);
+    return file;
+  };
+
+  it('fills what the environment leaves unset, and the environment wins', () => {
+    process.env.ENV_FILE = envFile('# the port is taken from the environment\nPORT=1234\nLOG_LEVEL=warn\nTIME_ZONE="Asia/Baghdad"\n');
+    process.env.PORT = '9000';
+    delete process.env.LOG_LEVEL;
+    delete process.env.TIME_ZONE;
+    expect(loadEnvFile()).toBe(process.env.ENV_FILE);
+    expect(readSettings()).toMatchObject({ port: 9000, logLevel: 'warn', timeZone: 'Asia/Baghdad' });
+  });
+
+  it('reads nothing with an empty ENV_FILE, and stops at one it cannot find', () => {
+    process.env.ENV_FILE = '';
+    expect(loadEnvFile()).toBeUndefined();
+    process.env.ENV_FILE = join(tmpdir(), 'nuvra-no-such-folder', '.env');
+    expect(() => loadEnvFile()).toThrow(/ENV_FILE names .*nuvra-no-such-folder.*, which does not exist/);
+  });
+});
 
 describe('readSettings', () => {
   it('has safe local defaults', () => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 
@@ -133,6 +134,21 @@ function timeZoneSetting(value: string | undefined): string {
   } catch {
     throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Baghdad, not "${value}"`);
   }
+}
+
+/**
+ * Fills unset variables from a settings file: `ENV_FILE` (relative to the folder the command was typed in), by
+ * default `server/.env` when there is one; an empty `ENV_FILE` reads none. Variables already set win over the
+ * file. Answers the file read.
+ */
+export function loadEnvFile(): string | undefined {
+  const named = process.env.ENV_FILE;
+  if (named === '') return undefined;
+  const file = named ? resolve(process.env.INIT_CWD || process.cwd(), named) : resolve(serverRoot, '.env');
+  if (!named && !existsSync(file)) return undefined;
+  if (!existsSync(file)) throw new Error(`ENV_FILE names ${file}, which does not exist`);
+  process.loadEnvFile(file);
+  return file;
 }
 
 /** Reads and validates the settings; an empty variable counts as unset. */

@@ -24,11 +24,12 @@ import { AppNavigation } from './navigation.service';
 import { isRootScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { ConnectionNoticeComponent } from '../components/connection-notice/connection-notice.component';
+import { bookingAnswerPage } from '../../contract/bookings';
 
 export const BACK_KEY_PRIORITY = 101;
 export const FIRST_RUN_MARKER = 'nuvraNotification';
 /** What the server names in the data of a notification that answers a booking. */
-export const BOOKING_ANSWER_PAGE = 'MyOrdersPage';
+export const BOOKING_ANSWER_PAGE = bookingAnswerPage;
 
 /** The path of a link that opened the app: its own web address or the app's scheme (nuvra://service/42). */
 export function appPath(url: string): string | undefined {

@@ -1,24 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { ConsoleBooking, OperatorAnswer } from '../../../contract/bookings';
 import { apiBase } from './session.service';
 
-export type BookingStatus = 'P' | 'A' | 'R' | 'C';
-export const statusNames: Record<BookingStatus, string> = { P: 'Pending', A: 'Approved', R: 'Rejected', C: 'Cancelled' };
-
-export interface Booking {
-  id: number;
-  status: BookingStatus;
-  date: string;
-  address: string;
-  details: string;
-  latitude: number;
-  longitude: number;
-  serviceId: number;
-  service: string;
-  customer: string;
-  phone: string;
-}
+export { bookingStatusNames as statusNames, type BookingStatus } from '../../../contract/bookings';
+export type Booking = ConsoleBooking;
 
 /** The policy's markup in English and in Arabic. */
 export interface PrivacyPolicy {
@@ -134,7 +121,7 @@ export class ConsoleApi {
   bookings(filter: { status?: string; service?: number; before?: number }) {
     return this.get<{ bookings: Booking[] }>('/bookings', { status: filter.status, service: filter.service || undefined, before: filter.before }).then((a) => a.bookings);
   }
-  markBookings(ids: number[], status: 'A' | 'R') {
+  markBookings(ids: number[], status: OperatorAnswer) {
     return this.send<{ changed: number[] }>('POST', '/bookings/mark', { ids, status });
   }
   services(search: string) {

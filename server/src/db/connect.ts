@@ -135,7 +135,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   // The "open now" rule reads the stored hours as the app does (PostgreSQL has it as a SQL function).
-  file.function('seconds_of_day', { deterministic: true }, (time: unknown) => secondsOfDay(time));
+  file.function('seconds_of_day', { deterministic: true }, (time: unknown) => secondsOfDay(time) ?? null);
   // The list rows' triggers index short search terms by these keys (PostgreSQL computes them in SQL).
   file.function('short_keys', { deterministic: true }, (language: unknown, text: unknown) => shortKeys(Number(language), String(text ?? '')));
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) as never }) }), engine: 'sqlite' };

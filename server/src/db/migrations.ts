@@ -269,7 +269,7 @@ const refreshSelect = (serviceId: string) => `
 
 /** Tables whose rows the cached anonymous answers show. */
 const cachedTables = ['service_translations', 'categories', 'category_names', 'cities', 'banners', 'operator_contact'];
-/** Every column of services but views, whose changes cached answers may show late. */
+/** The columns of services watched when this migration ran; `watchServiceColumns` keeps the trigger on every one since. */
 const serviceColumns = 'category_id, city_id, image, latitude, longitude, time_in, time_out, has_parking, free_parking, rating, provider_address, provider_email, provider_website, provider_whatsapp, added_date';
 
 /** A counter that every write to what the cached answers hold moves on, for the processes that share the data. */
@@ -422,6 +422,13 @@ const openNow: Migration = {
   },
 };
 
+/** seconds_of_day read a time with a space other than ASCII's around it as a failed cast; now as the app's rule. */
+const secondsOfDaySpaces: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) await sql.raw(pgSecondsOfDay).execute(db);
+  },
+};
+
 /**
  * The operator's console: operator accounts and their sessions, the audit log of their changes, and services
  * and comments an operator took down (kept, so that they can be shown again).
@@ -549,6 +556,38 @@ const privacyPolicy: Migration = {
   },
 };
 
+/** Columns of services whose changes the cached answers need not show at once: the id, and views (shown up to 5 s late). */
+const unwatchedServiceColumns = new Set(['id', 'views']);
+
+/**
+ * Points the data version's trigger on services at every column the cached answers may show, read from the table
+ * as it stands: a column a later migration adds is watched without a list to keep by hand. Run after the
+ * migrations at every start; the trigger is made anew only when its columns differ.
+ */
+export async function watchServiceColumns(db: AnyDb): Promise<void> {
+  const postgres = isPostgres(db);
+  const all = postgres
+    ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = 'services' order by ordinal_position`.execute(db)
+    : await sql<{ name: string }>`select name from pragma_table_info('services') order by cid`.execute(db);
+  const wanted = all.rows.map((row) => row.name).filter((name) => !unwatchedServiceColumns.has(name));
+  const columns = wanted.join(', ');
+  const same = (names: string[]) => names.length === wanted.length && [...names].sort().join() === [...wanted].sort().join();
+  const run = (text: string) => sql.raw(text).execute(db);
+  if (postgres) {
+    const { rows } = await sql<{ name: string }>`select a.attname as name from pg_trigger t cross join unnest(t.tgattr) as k(num)
+      join pg_attribute a on a.attrelid = t.tgrelid and a.attnum = k.num where t.tgname = 'services_version' and t.tgrelid = 'services'::regclass`.execute(db);
+    if (same(rows.map((row) => row.name))) return;
+    await run('drop trigger if exists services_version on services');
+    await run(`create trigger services_version after insert or delete or truncate or update of ${columns} on services for each statement execute function data_changed()`);
+    return;
+  }
+  const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = 'services_version_au'`.execute(db);
+  const watched = /update of (.+?) on services/i.exec(rows[0]?.sql ?? '')?.[1]?.split(',').map((name) => name.trim()) ?? [];
+  if (same(watched)) return;
+  await run('drop trigger if exists services_version_au');
+  await run(`create trigger services_version_au after update of ${columns} on services begin update data_version set version = version + 1 where id = 1; end`);
+}
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -563,6 +602,7 @@ export const migrations: Record<string, Migration> = {
   '0011_account_deletion': accountDeletion,
   '0011_privacy_policy': privacyPolicy,
   '0013_username_skeletons': usernameSkeletons,
+  '0009_seconds_of_day_spaces': secondsOfDaySpaces,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -573,4 +613,5 @@ export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  await watchServiceColumns(db);
 }

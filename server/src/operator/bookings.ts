@@ -1,26 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { bookingStatuses, operatorAnswers, type BookingStatus, type ConsoleBooking, type OperatorAnswer } from '../../../contract/bookings.js';
 import { answerBooking } from '../booking-answers.js';
 import type { Db } from '../db/connect.js';
 import { notFound, type AppContext } from '../http.js';
 import { audit } from './audit.js';
 import { guard } from './session.js';
-
-export const bookingStatuses = ['P', 'A', 'R', 'C'] as const;
-
-export interface ConsoleBooking {
-  id: number;
-  status: string;
-  date: string;
-  address: string;
-  details: string;
-  latitude: number;
-  longitude: number;
-  serviceId: number;
-  service: string;
-  customer: string;
-  phone: string;
-}
 
 function bookingsQuery(db: Db) {
   return db
@@ -37,7 +22,7 @@ function bookingsQuery(db: Db) {
 
 const toBooking = (row: Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number]): ConsoleBooking => ({
   id: Number(row.id),
-  status: row.order_mark,
+  status: row.order_mark as BookingStatus,
   date: row.date_added,
   address: row.address,
   details: row.details,
@@ -160,7 +145,7 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings, push
     },
   );
 
-  api.post<{ Body: { ids: number[]; status: 'A' | 'R' } }>(
+  api.post<{ Body: { ids: number[]; status: OperatorAnswer } }>(
     '/bookings/mark',
     {
       ...bookingsRole,
@@ -171,7 +156,7 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings, push
           additionalProperties: false,
           properties: {
             ids: { type: 'array', minItems: 1, maxItems: 200, uniqueItems: true, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-            status: { type: 'string', enum: ['A', 'R'] },
+            status: { type: 'string', enum: [...operatorAnswers] },
           },
         },
       },

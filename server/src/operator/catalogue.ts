@@ -85,13 +85,8 @@ async function serviceDetails(db: Db, serviceId: number) {
   };
 }
 
-export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lists }: AppContext, pictures: PictureStore): void {
+export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext, pictures: PictureStore): void {
   const admin = { onRequest: guard(db, 'admin') };
-  /** The app's cached answers go after every change, here and (by the data version) on the other servers. */
-  const changed = () => {
-    answers.drop();
-    lists?.tell({ type: 'drop' });
-  };
   api.addContentTypeParser(pictureTypes, { parseAs: 'buffer', bodyLimit: uploadLimit }, (_request, body, done) => done(null, body));
 
   api.get<{ Querystring: { search?: string; before?: string } }>(
@@ -125,7 +120,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
   api.post<{ Body: ServiceData }>('/services', { ...admin, schema: { body: serviceBody } }, async (request) => {
     const serviceId = await createService(db, pictures, request.body);
     await audit(db, request.operator!, 'service.create', serviceId, { title: request.body.texts['1']?.title ?? request.body.texts['2']?.title });
-    changed();
     return serviceDetails(db, serviceId);
   });
 
@@ -133,7 +127,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     const serviceId = Number(request.params.id);
     if (!(await updateService(db, serviceId, request.body))) throw notFound('No such service');
     await audit(db, request.operator!, 'service.update', serviceId);
-    changed();
     return serviceDetails(db, serviceId);
   });
 
@@ -144,7 +137,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
       const serviceId = Number(request.params.id);
       if (!(await setServiceHidden(db, serviceId, request.body.hidden))) throw notFound('No such service');
       await audit(db, request.operator!, request.body.hidden ? 'service.hide' : 'service.show', serviceId);
-      changed();
       return { id: serviceId, hidden: request.body.hidden };
     },
   );
@@ -156,7 +148,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     const added = await addServicePicture(db, pictures, serviceId, request.params.list, uploaded(request));
     if (!added) throw notFound('No such service');
     await audit(db, request.operator!, `service.${request.params.list}.add`, serviceId, { image: added.image });
-    changed();
     return added;
   });
 
@@ -164,7 +155,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     const serviceId = Number(request.params.id);
     if (!(await removeServicePicture(db, pictures, serviceId, request.params.list, Number(request.params.picture)))) throw notFound('No such picture');
     await audit(db, request.operator!, `service.${request.params.list}.remove`, serviceId, { picture: Number(request.params.picture) });
-    changed();
     return { removed: Number(request.params.picture) };
   });
 
@@ -175,7 +165,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
       const serviceId = Number(request.params.id);
       await reorderServicePictures(db, serviceId, request.params.list, request.body.order);
       await audit(db, request.operator!, `service.${request.params.list}.order`, serviceId, { order: request.body.order });
-      changed();
       return { [request.params.list]: await servicePictures(db, serviceId, request.params.list) };
     },
   );
@@ -219,7 +208,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
       return Number(row.id);
     });
     await audit(db, request.operator!, 'category.create', categoryId, request.body.names);
-    changed();
     return { id: categoryId };
   });
 
@@ -238,7 +226,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     });
     if (!found) throw notFound('No such category');
     await audit(db, request.operator!, 'category.update', categoryId, request.body.names);
-    changed();
     return { id: categoryId };
   });
 
@@ -257,7 +244,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     const categoryId = Number(request.params.id);
     const image = await replacePicture('categories', categoryId, 'categories', request);
     await audit(db, request.operator!, 'category.picture', categoryId, { image });
-    changed();
     return { id: categoryId, image };
   });
 
@@ -273,7 +259,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
   api.post<{ Body: CityBody }>('/cities', { ...admin, schema: { body: cityBody } }, async (request) => {
     const row = await db.insertInto('cities').values({ name: request.body.name, name_ar: request.body.name_ar, sort_order: request.body.sort_order ?? 0 }).returning('id').executeTakeFirstOrThrow();
     await audit(db, request.operator!, 'city.create', Number(row.id), request.body);
-    changed();
     return { id: Number(row.id) };
   });
 
@@ -282,7 +267,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     const result = await db.updateTable('cities').set({ name: request.body.name, name_ar: request.body.name_ar, sort_order: request.body.sort_order ?? 0 }).where('id', '=', cityId).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw notFound('No such city');
     await audit(db, request.operator!, 'city.update', cityId, request.body);
-    changed();
     return { id: cityId };
   });
 
@@ -318,7 +302,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
       await pictures.put(path, picture.bytes);
       const row = await db.insertInto('banners').values({ image: path, service_id: serviceId, url: request.query.url ?? '', sort_order: Number(request.query.sort_order) || 0 }).returning('id').executeTakeFirstOrThrow();
       await audit(db, request.operator!, 'banner.create', Number(row.id), { service_id: serviceId, url: request.query.url ?? '' });
-      changed();
       return { id: Number(row.id), image: path };
     },
   );
@@ -332,7 +315,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
       const result = await db.updateTable('banners').set({ service_id: request.body.service_id ?? null, url: request.body.url ?? '', sort_order: request.body.sort_order ?? 0 }).where('id', '=', bannerId).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw notFound('No such banner');
       await audit(db, request.operator!, 'banner.update', bannerId, request.body);
-      changed();
       return { id: bannerId };
     },
   );
@@ -341,7 +323,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     const bannerId = Number(request.params.id);
     const image = await replacePicture('banners', bannerId, 'banners', request);
     await audit(db, request.operator!, 'banner.picture', bannerId, { image });
-    changed();
     return { id: bannerId, image };
   });
 
@@ -351,7 +332,6 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db, answers, lis
     if (!row) throw notFound('No such banner');
     if (row.image.startsWith('images/banners/')) await pictures.removeAll(row.image).catch(() => undefined);
     await audit(db, request.operator!, 'banner.delete', bannerId);
-    changed();
     return { removed: bannerId };
   });
 }

@@ -31,12 +31,8 @@ const contactBody = {
   },
 } as const;
 
-export function operatorContentRoutes(api: FastifyInstance, { db, answers, lists, push }: AppContext, pictures: PictureStore): void {
+export function operatorContentRoutes(api: FastifyInstance, { db, push }: AppContext, pictures: PictureStore): void {
   const admin = { onRequest: guard(db, 'admin') };
-  const changed = () => {
-    answers.drop();
-    lists?.tell({ type: 'drop' });
-  };
 
   // Moderation: every comment with its service and author, newest first.
   api.get<{ Querystring: { before?: string; service?: string } }>(
@@ -117,7 +113,6 @@ export function operatorContentRoutes(api: FastifyInstance, { db, answers, lists
     const values = { ...Object.fromEntries(contactFields.map((field) => [field, request.body[field]])), about_us: about.html } as Contact;
     await db.insertInto('operator_contact').values({ id: 1, ...values }).onConflict((oc) => oc.column('id').doUpdateSet(values)).execute();
     await audit(db, request.operator!, 'contact.update', '', values);
-    changed();
     return values;
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyDecoy, verifyPassword } from '../auth.js';
 import { refuseCrossSite } from '../accounts.js';
-import { ApiError, refuseNul, type AppContext } from '../http.js';
+import { ApiError, dropKeptAnswers, refuseNul, type AppContext } from '../http.js';
 import type { PictureStore } from '../pictures.js';
 import { LoginThrottle } from '../throttle.js';
 import { usernameFold, usernameKey } from '../usernames.js';
@@ -92,8 +92,16 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
     );
 
     operatorBookingRoutes(api, context, feed);
-    operatorCatalogueRoutes(api, context, options.pictures);
-    operatorContentRoutes(api, context, options.pictures);
+    await api.register(async (catalogue) => {
+      // Whatever a change of the catalogue or the content wrote may show in the app's kept answers: they go
+      // before its answer leaves, refused or not (a refusal may follow part of a write).
+      catalogue.addHook('onSend', async (request, _reply, payload) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD') dropKeptAnswers(context);
+        return payload;
+      });
+      operatorCatalogueRoutes(catalogue, context, options.pictures);
+      operatorContentRoutes(catalogue, context, options.pictures);
+    });
     operatorPrivacyRoutes(api, context);
 
     api.all('/*', async (request) => {

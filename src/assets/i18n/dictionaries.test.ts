@@ -3,6 +3,7 @@ import { MAX_COMMENT_LENGTH, commentProblem } from '../../pages/add-comments/add
 import { CONTACT_BUTTONS } from '../../pages/contact-us/contact-us.page';
 import { SORT_KEYS } from '../../pages/home/home.page';
 import { orderStatus } from '../../pages/my-orders/my-orders.page';
+import { bookingStatuses } from '../../../contract/bookings';
 import { parkingLabel } from '../../pages/offers-details/offers-details.page';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { registrationProblem } from '../../screen-blocks/account-form';
@@ -139,7 +140,7 @@ function usedKeys(): Set<string> {
   MENU_ENTRIES.forEach((entry) => keys.add(entry.label));
   SORT_KEYS.forEach((key) => keys.add(key));
   CONTACT_BUTTONS.forEach((button) => keys.add(button.label));
-  for (const mark of ['P', 'A', 'R', 'C']) keys.add(orderStatus(mark)!.word);
+  for (const mark of bookingStatuses) keys.add(orderStatus(mark)!.word);
   const actions = Object.create(ServiceActionsProvider.prototype) as ServiceActionsProvider;
   for (const has of [0, 1, null]) {
     for (const free of [0, 1, null]) {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal } from '@angular/core';
+import { bookingStatusNames, isBookingStatus, type BookingStatus } from '../../../contract/bookings';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
@@ -42,17 +43,12 @@ export interface OrderStatus {
   colour: string;
 }
 
-/** Exact marks only: a lower-case letter is no status. */
-const STATUSES: Readonly<Record<string, OrderStatus>> = {
-  // The statuses' own hues, in the nearest shades that read 4.5:1 on the white card.
-  P: { word: 'Pending', colour: '#20828e' },
-  A: { word: 'Approved', colour: '#4d841d' },
-  R: { word: 'Rejected', colour: '#ed0c0c' },
-  C: { word: 'Cancelled', colour: '#6f7071' },
-};
+/** The statuses' own hues, in the nearest shades that read 4.5:1 on the white card. */
+const COLOURS: Readonly<Record<BookingStatus, string>> = { P: '#20828e', A: '#4d841d', R: '#ed0c0c', C: '#6f7071' };
 
+/** Exact marks only: a lower-case letter is no status. */
 export function orderStatus(mark: unknown): OrderStatus | undefined {
-  return typeof mark === 'string' && Object.hasOwn(STATUSES, mark) ? STATUSES[mark] : undefined;
+  return isBookingStatus(mark) ? { word: bookingStatusNames[mark], colour: COLOURS[mark] } : undefined;
 }
 
 @Component({
@@ -77,7 +73,7 @@ export class MyOrdersPage implements OnInit {
   readonly cancelOffered = signal(true);
   /** The booking whose cancelling is under way, so its button cannot be pressed twice. */
   readonly cancelling = signal<unknown>(undefined);
-  readonly isPending = (order: OrderRecord) => order.order_mark === 'P';
+  readonly isPending = (order: OrderRecord) => order.order_mark === ('P' satisfies BookingStatus);
 
   readonly status = orderStatus;
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
@@ -110,7 +106,7 @@ export class MyOrdersPage implements OnInit {
     this.cancelling.set(order.orders_id);
     const result = await this.api.cancelBooking(order.orders_id as Loose);
     this.cancelling.set(undefined);
-    if (result.kind === 'success') return this.show(order, 'C');
+    if (result.kind === 'success') return this.show(order, 'C' satisfies BookingStatus);
     if (result.kind === 'refused') {
       // Answered meanwhile: the card shows the answer the server has.
       const mark = result.data?.[0]?.['order_mark'];

@@ -30,7 +30,7 @@ import { BookingDraft } from '../../providers/booking-draft/booking-draft.provid
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { Favourites } from '../../providers/favourites/favourites.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
-import { secondsOfDay } from '../../providers/service-actions/opening-hours';
+import { secondsOfDay } from '../../../contract/opening-hours';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { ServiceRecord } from '../../shared/records';

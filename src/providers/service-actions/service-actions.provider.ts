@@ -10,7 +10,7 @@ import { ServiceRecord } from '../../shared/records';
 import { asText, leadingNumber, sameValue } from '../../shared/values';
 import { ConfigProvider } from '../config/config.provider';
 import { translation } from '../translate/texts';
-import { isOpenAt } from './opening-hours';
+import { isOpenAt, secondsOfClock } from '../../../contract/opening-hours';
 
 /** Lists (home cards, search rows) and the details screen word some texts differently. */
 export type ServiceView = 'list' | 'details';
@@ -29,7 +29,7 @@ export class ServiceActionsProvider {
   now: () => Date = () => new Date();
 
   isOpen(service: ServiceRecord): boolean {
-    return isOpenAt(service.time_in, service.time_out, this.now());
+    return isOpenAt(service.time_in, service.time_out, secondsOfClock(this.now()));
   }
 
   hasParking(service: ServiceRecord): boolean {

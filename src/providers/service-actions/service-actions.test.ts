@@ -10,42 +10,13 @@ import { ServiceRecord } from '../../shared/records';
 import { ConfigProvider } from '../config/config.provider';
 import { fakeTranslate } from '../../testing/details.fakes';
 import { FakeNavigation } from '../../testing/fake-server';
-import { isOpenAt } from './opening-hours';
+import { openingCases } from '../../../contract/opening-hours.cases';
 import { ServiceActionsProvider } from './service-actions.provider';
 
 function at(time: string): Date {
   const [h, m, s] = time.split(':').map(Number);
   return new Date(2024, 4, 15, h, m, s);
 }
-
-describe('open now', () => {
-  it.each([
-    ['08:00:00', '17:00:00', '08:00:00', false],
-    ['08:00:00', '17:00:00', '08:00:01', true],
-    ['08:00:00', '17:00:00', '16:59:59', true],
-    ['08:00:00', '17:00:00', '17:00:00', false],
-    ['08:00:00', '17:00:00', '03:00:00', false],
-    // Across midnight: open after the opening time or before the closing time.
-    ['18:00:00', '02:00:00', '23:00:00', true],
-    ['18:00:00', '02:00:00', '01:00:00', true],
-    ['18:00:00', '02:00:00', '18:00:00', false],
-    ['18:00:00', '02:00:00', '02:00:00', false],
-    ['18:00:00', '02:00:00', '12:00:00', false],
-    // One hour digit and times without seconds read as the times they are.
-    ['9:00:00', '17:00:00', '10:00:00', true],
-    ['09:00', '17:30', '17:29:59', true],
-    ['9:00:00', '17:00:00', '08:59:59', false],
-    ['10:00:00', '10:00:00', '10:00:00', false],
-    ['10:00:00', '10:00:00', '15:00:00', false],
-    ['', '17:00:00', '12:00:00', false],
-    [undefined, '17:00:00', '12:00:00', false],
-    ['08:00:00', null, '12:00:00', false],
-    ['closed', '17:00:00', '12:00:00', false],
-    ['25:00:00', '17:00:00', '12:00:00', false],
-  ])('opening %s closing %s at %s: %s', (timeIn, timeOut, now, open) => {
-    expect(isOpenAt(timeIn, timeOut, at(now))).toBe(open);
-  });
-});
 
 describe('ServiceActionsProvider', () => {
   let actions: ServiceActionsProvider;
@@ -107,6 +78,11 @@ describe('ServiceActionsProvider', () => {
   it('colours the parking button by has_parking alone', () => {
     expect(actions.colour(actions.hasParking(service({ has_parking: 1, free_parking: 7 })))).toBe('secondary');
     expect(actions.colour(actions.hasParking(service({ has_parking: '0' })))).toBe('danger');
+  });
+
+  it.each(openingCases)('judges the hours %j to %j by the phone’s clock at %s: open %s', (time_in, time_out, now, open) => {
+    actions.now = () => at(now);
+    expect(actions.isOpen({ time_in, time_out } as ServiceRecord)).toBe(open);
   });
 
   it('shows the parking message and the open-now message as 3000 ms toasts with "Close"', async () => {

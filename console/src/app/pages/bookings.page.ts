@@ -6,6 +6,7 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { bookingStatuses, type OperatorAnswer } from '../../../../contract/bookings';
 import { ConsoleApi, statusNames, type Booking, type BookingStatus } from '../api.service';
 import { apiBase, problemOf } from '../session.service';
 import { StoredText } from '../stored-text.component';
@@ -89,7 +90,7 @@ export class BookingsPage {
   private readonly api = inject(ConsoleApi);
   readonly denied = input<string>();
   protected readonly names = statusNames;
-  protected readonly statuses = Object.keys(statusNames) as BookingStatus[];
+  protected readonly statuses = bookingStatuses;
   protected readonly columns = ['select', 'id', 'date', 'service', 'customer', 'address', 'position', 'status', 'actions'];
   protected readonly filter = inject(FormBuilder).nonNullable.group({ status: '', service: 0 });
   private readonly bookings = signal<Booking[]>([]);
@@ -193,7 +194,7 @@ export class BookingsPage {
     this.selected.set(this.allSelected() ? new Set() : new Set(this.shown().filter((b) => b.status !== 'C').map((b) => b.id)));
   }
 
-  protected async mark(status: 'A' | 'R', ids = [...this.selected()]): Promise<void> {
+  protected async mark(status: OperatorAnswer, ids = [...this.selected()]): Promise<void> {
     this.busy.set(true);
     this.problem.set('');
     try {

@@ -10,10 +10,9 @@ import { mapsKey, PositionPicker } from '../position-picker.component';
 import { ConsoleApi, type Category, type City, type Picture, type ServiceDetails, type ServiceFields } from '../api.service';
 import { problemOf } from '../session.service';
 import { StoredText } from '../stored-text.component';
+import { serviceLimits as limits } from '../../../../contract/service-limits';
 
 const timeOfDay = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
-/** The picture limit of the server, checked here first so a large file is not sent for nothing. */
-const pictureBytes = 5 * 1024 * 1024;
 
 /** At least one language needs a title. */
 function someTitle(group: AbstractControl): ValidationErrors | null {
@@ -34,20 +33,20 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
           <legend>Texts</legend>
           <mat-form-field appearance="outline" lang="en">
             <mat-label>English title</mat-label>
-            <input matInput formControlName="title_en" maxlength="200" dir="auto">
+            <input matInput formControlName="title_en" [maxlength]="limits.title" dir="auto">
           </mat-form-field>
-          <mat-form-field appearance="outline" lang="ar" dir="rtl">
+          <mat-form-field appearance="outline" lang="ar" dir="rtl" dir="auto">
             <mat-label>Arabic title</mat-label>
-            <input matInput formControlName="title_ar" maxlength="200" dir="auto">
+            <input matInput formControlName="title_ar" [maxlength]="limits.title" dir="auto">
           </mat-form-field>
-          <mat-form-field appearance="outline" lang="en">
+          <mat-form-field appearance="outline" lang="en" dir="auto">
             <mat-label>English description</mat-label>
-            <textarea matInput formControlName="description_en" rows="5" maxlength="2000" dir="auto"></textarea>
+            <textarea matInput formControlName="description_en" rows="5" [maxlength]="limits.description" dir="auto"></textarea>
             <mat-hint>Markup the app shows: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a href</mat-hint>
           </mat-form-field>
           <mat-form-field appearance="outline" lang="ar" dir="rtl">
             <mat-label>Arabic description</mat-label>
-            <textarea matInput formControlName="description_ar" rows="5" maxlength="2000" dir="auto"></textarea>
+            <textarea matInput formControlName="description_ar" rows="5" [maxlength]="limits.description" dir="auto"></textarea>
           </mat-form-field>
           @if (form.hasError('noTitle') && form.touched) { <p class="error full">Give the service a title in at least one language.</p> }
         </fieldset>
@@ -58,7 +57,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
             <mat-select formControlName="category_id" required>
               @for (c of categoryOptions(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.label" /></mat-option> }
             </mat-select>
-            @if (form.controls.category_id.hasError('required')) { <mat-error>Choose a category</mat-error> }
+            @if (form.controls.category_id.invalid) { <mat-error>Choose a category</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>City</mat-label>
@@ -96,20 +95,20 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
         </fieldset>
         <fieldset class="grid">
           <legend>Contact</legend>
-          <mat-form-field appearance="outline"><mat-label>Address</mat-label><input matInput formControlName="provider_address" maxlength="500" dir="auto"></mat-form-field>
+          <mat-form-field appearance="outline"><mat-label>Address</mat-label><input matInput formControlName="provider_address" [maxlength]="limits.address" dir="auto"></mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>E-mail</mat-label><input matInput type="email" formControlName="provider_email" maxlength="200">
+            <mat-label>E-mail</mat-label><input matInput type="email" formControlName="provider_email" [maxlength]="limits.email">
             @if (form.controls.provider_email.invalid) { <mat-error>An e-mail address</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Website</mat-label><input matInput formControlName="provider_website" maxlength="500" placeholder="https://">
+            <mat-label>Website</mat-label><input matInput formControlName="provider_website" [maxlength]="limits.website" placeholder="https://">
             @if (form.controls.provider_website.invalid) { <mat-error>An address starting with http:// or https://</mat-error> }
           </mat-form-field>
-          <mat-form-field appearance="outline"><mat-label>WhatsApp</mat-label><input matInput formControlName="provider_whatsapp" maxlength="30" dir="ltr"></mat-form-field>
+          <mat-form-field appearance="outline"><mat-label>WhatsApp</mat-label><input matInput formControlName="provider_whatsapp" [maxlength]="limits.whatsapp" dir="ltr"></mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>Phones, one a line</mat-label>
             <textarea matInput formControlName="phones" rows="3" dir="ltr"></textarea>
-            @if (form.controls.phones.invalid) { <mat-error>At most 10 phones of up to 30 characters</mat-error> }
+            @if (form.controls.phones.invalid) { <mat-error>At most {{ limits.phones }} phones of up to {{ limits.phone }} characters</mat-error> }
           </mat-form-field>
         </fieldset>
         @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
@@ -156,6 +155,7 @@ export class ServiceEditPage {
   private readonly createdId = signal(0);
   /** Without a maps key the position is typed only. */
   protected readonly mapsKey = mapsKey;
+  protected readonly limits = limits;
   protected readonly lists = [{ key: 'photos' as const, title: 'Photos' }, { key: 'menu' as const, title: 'Menu pictures' }];
   protected readonly categories = signal<Category[]>([]);
   protected readonly cities = signal<City[]>([]);
@@ -171,10 +171,10 @@ export class ServiceEditPage {
 
   protected readonly form = inject(FormBuilder).nonNullable.group(
     {
-      title_en: ['', Validators.maxLength(200)],
-      title_ar: ['', Validators.maxLength(200)],
-      description_en: ['', Validators.maxLength(2000)],
-      description_ar: ['', Validators.maxLength(2000)],
+      title_en: ['', Validators.maxLength(limits.title)],
+      title_ar: ['', Validators.maxLength(limits.title)],
+      description_en: ['', Validators.maxLength(limits.description)],
+      description_ar: ['', Validators.maxLength(limits.description)],
       category_id: [0, Validators.min(1)],
       city_id: [0],
       latitude: [33.3152, [Validators.required, Validators.min(-90), Validators.max(90)]],
@@ -183,13 +183,13 @@ export class ServiceEditPage {
       time_out: ['22:00:00', [Validators.required, Validators.pattern(timeOfDay)]],
       has_parking: [false],
       free_parking: [false],
-      provider_address: ['', Validators.maxLength(500)],
-      provider_email: ['', [Validators.email, Validators.maxLength(200)]],
-      provider_website: ['', [Validators.pattern(/^(https?:\/\/\S*)?$/i), Validators.maxLength(500)]],
-      provider_whatsapp: ['', Validators.maxLength(30)],
+      provider_address: ['', Validators.maxLength(limits.address)],
+      provider_email: ['', [Validators.email, Validators.maxLength(limits.email)]],
+      provider_website: ['', [Validators.pattern(/^(https?:\/\/\S*)?$/i), Validators.maxLength(limits.website)]],
+      provider_whatsapp: ['', Validators.maxLength(limits.whatsapp)],
       phones: ['', (control: AbstractControl<string>) => {
         const lines = control.value.split('\n').map((l) => l.trim()).filter(Boolean);
-        return lines.length > 10 || lines.some((l) => l.length > 30) ? { phones: true } : null;
+        return lines.length > limits.phones || lines.some((l) => l.length > limits.phone) ? { phones: true } : null;
       }],
     },
     { validators: someTitle },
@@ -288,7 +288,7 @@ export class ServiceEditPage {
     const files = [...(input.files ?? [])];
     this.problem.set('');
     for (const file of files) {
-      if (file.size > pictureBytes) {
+      if (file.size > limits.pictureBytes) {
         this.problem.set(`${file.name} is larger than 5 MB`);
         continue;
       }
