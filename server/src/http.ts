@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AnswerCache } from './answers.js';
 import type { PageCursors } from './catalogue.js';
 import type { ListThreads } from './lists.js';
-import { ClientGoneError, type Db, type Engine } from './db/connect.js';
+import { ClientGoneError, isDatabaseUnavailable, type Db, type Engine } from './db/connect.js';
 import type { PushSender } from './push/fcm.js';
 import type { Settings } from './settings.js';
 
@@ -130,12 +130,20 @@ export function jsonParser(app: FastifyInstance) {
   };
 }
 
+export const unavailableMessage = 'The service is briefly unavailable; please try again in a few seconds';
+const unavailableRetrySeconds = 5;
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     // Nobody is there to read an answer.
     if (error instanceof ClientGoneError) return reply.code(499).send();
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ success: '0', data: [], message: `Malformed request: ${error.message}` });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      reply.header('Retry-After', String(unavailableRetrySeconds));
+      return reply.code(503).send({ success: '0', data: [], message: unavailableMessage });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

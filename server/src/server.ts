@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     console.error(`Settings: ${(error as Error).message}`);
     process.exit(2);
   }
-  const { db, engine, seeded } = await prepareDatabase(settings);
+  const { db, engine, seeded } = await prepareDatabase(settings, { onConnectionError: connectionTrouble() });
   const app = await buildApp({ settings, db, engine });
   if (seeded) app.log.info('Seeded the demo catalogue into the empty database');
   if (!settings.fcmServiceAccountFile) app.log.info('Push notifications are not configured (FCM_SERVICE_ACCOUNT_FILE is unset): none will be sent');
@@ -35,6 +35,16 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   console.log(`Nuvra is running at http://localhost:${port}/`);
+}
+
+/** One line when connections to the database are lost, at most every 10 s: an outage ends a whole pool's at once. */
+function connectionTrouble(): (error: Error) => void {
+  let toldAt = 0;
+  return (error) => {
+    if (Date.now() - toldAt < 10_000) return;
+    toldAt = Date.now();
+    console.warn(`The database connection was lost (${error.message}); requests are answered 503 until it is back`);
+  };
 }
 
 main().catch((error: unknown) => {

@@ -76,11 +76,11 @@ async function underMigrationLock<T>(
 /** Opens the configured database, brings its schema up to date and, when asked and empty, seeds the demo. */
 export async function prepareDatabase(
   settings: Settings,
-  options: { pgSchema?: string; pictures?: PictureStore } = {},
+  options: { pgSchema?: string; pictures?: PictureStore; onConnectionError?: (error: Error) => void } = {},
 ): Promise<OpenDatabase & { seeded: boolean }> {
   const pgSchema = options.pgSchema ?? (settings.databaseUrl ? settings.databaseSchema : undefined);
   if (!settings.databaseUrl) checkSqliteWritable(settings.dataDir);
-  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs });
+  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs, onConnectionError: options.onConnectionError });
   try {
     if (settings.databaseUrl) await checkPostgresWritable(opened.db, settings.databaseUrl);
     const seeded = await underMigrationLock(opened.db, opened.engine, async (db, inTransaction) => {
