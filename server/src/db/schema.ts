@@ -87,6 +87,9 @@ export interface DeviceTable {
   customer_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** A push token linked by a customer's session: where the answers to their bookings go while it lives. */
+export interface DeviceLinkTable { token: string; session_hash: string; customer_id: number; mobile_id: string; linked_at: string }
+
 export interface OperatorContactTable {
   id: number;
   about_us: string;
@@ -129,6 +132,7 @@ export interface Database {
   comments: CommentTable;
   orders: OrderTable;
   devices: DeviceTable;
+  device_links: DeviceLinkTable;
   operator_contact: OperatorContactTable;
   login_throttle: LoginThrottleTable;
   rate_limits: RateLimitTable;

@@ -125,7 +125,7 @@ describe('a decision in the console', () => {
       const customer = await makeCustomer(server.db);
       const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url: `/api/${url}`, headers: bearer(customer.token), payload });
       await post('registerDevice', { mobile_id: 'phone-1', notification_regId_token: 'push-1', has_notify: 1 });
-      await post('linkDevice', { mobile_id: 'phone-1', language_id: '1' });
+      await post('linkDevice', { mobile_id: 'phone-1', language_id: '1', notification_regId_token: 'push-1' });
       const booking = async () => Number((await post('bookService', { address: 'Karrada', latitude: 33.3, longitude: 44.4, customers_id: customer.id, services_id: 1 })).json().data[0].orders_id);
       const approved = await booking();
       const cancelled = await booking();
