@@ -6,7 +6,7 @@ import type { PictureStore } from '../pictures.js';
 import { LoginThrottle } from '../throttle.js';
 import { usernameKey } from '../usernames.js';
 import { auditLog } from './audit.js';
-import { BookingFeed, operatorBookingRoutes } from './bookings.js';
+import { BookingFeed, SessionStreams, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
 import { closeSession, guard, openSession } from './session.js';
@@ -23,6 +23,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
   const { db } = context;
   return async (api: FastifyInstance) => {
     const feed = options.feed ?? new BookingFeed(db);
+    const streams = new SessionStreams();
     api.addHook('preValidation', refuseNul);
     api.addHook('onClose', async () => feed.close());
     // Answers depend on the session: no cache may keep them, no page of another origin may frame them.
@@ -77,6 +78,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
 
     api.post('/logout', { onRequest: guard(db, 'any') }, async (request, reply) => {
       await closeSession(db, request, reply);
+      streams.endAll(request.operator!.tokenHash);
       return { ok: true };
     });
 
@@ -86,7 +88,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       async (request) => ({ entries: await auditLog(db, { limit: 100, before: Number(request.query.before) || undefined }) }),
     );
 
-    operatorBookingRoutes(api, context, feed);
+    operatorBookingRoutes(api, context, feed, streams);
     operatorCatalogueRoutes(api, context, options.pictures);
     operatorContentRoutes(api, context, options.pictures);
 
