@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireShownService } from './shown-services.js';
 import { sql } from 'kysely';
 import { requireCustomer, requireSession } from './auth.js';
 import { rememberLanguage } from './customer-devices.js';
@@ -31,8 +32,7 @@ export interface BookingInput {
 
 export async function createBooking(db: Db, input: BookingInput): Promise<number> {
   if (!input.address.trim()) throw badRequest('The address must not be blank');
-  const service = await db.selectFrom('services').select('id').where('id', '=', input.serviceId).executeTakeFirst();
-  if (!service) throw notFound('No such service');
+  await requireShownService(db, input.serviceId);
   const row = await db
     .insertInto('orders')
     .values({

@@ -57,6 +57,8 @@ export class ApiError extends Error {
   }
 }
 export const badRequest = (message: string) => new ApiError(400, message);
+/** Thrown where a handler cannot return: answered as `refused(message)`, with HTTP 200. */
+export class Refusal extends Error {}
 export const unauthorized = (message = 'Log in again: the credential is missing, expired or not this customer’s') =>
   new ApiError(401, message);
 export const notFound = (message: string) => new ApiError(404, message);
@@ -137,6 +139,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     // Nobody is there to read an answer.
     if (error instanceof ClientGoneError) return reply.code(499).send();
+    if (error instanceof Refusal) return reply.code(200).send(refused(error.message));
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ success: '0', data: [], message: `Malformed request: ${error.message}` });
     }
