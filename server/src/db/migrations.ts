@@ -536,6 +536,13 @@ const deviceLinks: Migration = {
   },
 };
 
+/** Login attempts being checked, so that one of a pair waits for the others instead of being refused for them. */
+const loginChecks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('login_throttle').addColumn('checking', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -548,6 +555,7 @@ export const migrations: Record<string, Migration> = {
   '0007_short_search': shortSearch,
   '0008_opening_hours': openingHours,
   '0009_device_links': deviceLinks,
+  '0009_login_checks': loginChecks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -104,7 +104,7 @@ export interface OperatorContactTable {
 }
 
 /** Login failures per hashed key: a (user name, address) pair, a user name, an address. Times in ms since 1970. */
-export interface LoginThrottleTable { key: string; failures: number; last_at: number; next_at: number }
+export interface LoginThrottleTable { key: string; failures: number; last_at: number; next_at: number; checking: Generated<number> }
 /** Requests per hashed (route, address) key in the current window. */
 export interface RateLimitTable { key: string; hits: number; reset_at: number }
 
