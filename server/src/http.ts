@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AnswerCache } from './answers.js';
 import type { PageCursors } from './catalogue.js';
 import type { ListThreads } from './lists.js';
-import { ClientGoneError, isDatabaseUnavailable, type Db, type Engine } from './db/connect.js';
+import { ClientGoneError, isDatabaseUnavailable, isDiskFull, type Db, type Engine } from './db/connect.js';
 import type { PushSender } from './push/fcm.js';
 import type { Settings } from './settings.js';
 
@@ -142,6 +142,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal) return reply.code(200).send(refused(error.message));
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ success: '0', data: [], message: `Malformed request: ${error.message}` });
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'the disk is full');
+      reply.header('Retry-After', String(unavailableRetrySeconds));
+      return reply.code(503).send({ success: '0', data: [], message: 'The server has no room to store this just now; please try again later' });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database is unavailable');

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { StartupError, prepareDatabase } from './db/setup.js';
+import { StartupError, prepareDatabase, startupFault } from './db/setup.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -11,7 +11,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { db, engine, seeded } = await prepareDatabase(settings, { onConnectionError: connectionTrouble() });
-  const app = await buildApp({ settings, db, engine });
+  // Building makes the picture folder: a full disk is told as at preparing.
+  const app = await buildApp({ settings, db, engine }).catch((error: unknown) => {
+    throw startupFault(error, settings);
+  });
   if (seeded) app.log.info('Seeded the demo catalogue into the empty database');
   if (!settings.fcmServiceAccountFile) app.log.info('Push notifications are not configured (FCM_SERVICE_ACCOUNT_FILE is unset): none will be sent');
 

@@ -64,6 +64,14 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
 }
 
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** No room left on the disk (or over the quota) for a file, or for SQLite's. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && diskFullCodes.has(code);
+}
+
 const statementCacheSize = 500;
 
 /** better-sqlite3 with its statements kept once prepared: preparing is a large part of a small query's cost. */
