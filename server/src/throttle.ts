@@ -13,8 +13,8 @@ export const nameUnderAttack = 10;
 export const addressSpraying = 30;
 /** An attempt counted as being checked for longer than this was lost with its process: it holds nobody up. */
 const inFlightMs = 10_000;
-/** Reads again after a lost race: 20 + 40 + … + 320 ms, about 1 s in all. */
-const racePauses = 6;
+/** Reads again after a lost race, or while others of the pair are being checked: 20, 40 … 320 ms, about 4 s in all. */
+const racePauses = 16;
 
 /** The wait after the `failures`-th failure: none for the first free ones, then 1 s, 2 s, 4 s … up to 15 minutes. */
 export function delayAfter(failures: number, free: number): number {
@@ -51,7 +51,7 @@ export class LoginThrottle {
    * Counts an attempt before its password is checked, so parallel guesses cannot slip past the wait; answers the
    * milliseconds still to wait (the attempt is then refused unchecked) or 0. An attempt that only lost a race with
    * another of its pair, or that would wait for ones still being checked (a right password clears the pair), reads
-   * the pair again for about a second instead: the owner logging in twice at once is not refused.
+   * the pair again for a few seconds instead: the owner logging in twice at once is not refused.
    */
   async claim(name: string, address: string): Promise<number> {
     const keys = this.keys(name, address);
