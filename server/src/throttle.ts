@@ -79,7 +79,7 @@ export class LoginThrottle {
     const values = { failures, last_at: now, next_at, checking: (live?.checking ?? 0) + 1 };
     // Compare-and-set: of two attempts that read the same row, one wins and the other reads again.
     const result = pair
-      ? await this.db.updateTable('login_throttle').set(values).where('key', '=', keys.pair).where('last_at', '=', pair.last_at).where('failures', '=', pair.failures).executeTakeFirst()
+      ? await this.db.updateTable('login_throttle').set(values).where('key', '=', keys.pair).where('last_at', '=', pair.last_at).where('failures', '=', pair.failures).where('checking', '=', pair.checking).executeTakeFirst()
       : await this.db.insertInto('login_throttle').values({ key: keys.pair, ...values }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst();
     const changed = 'numUpdatedRows' in result ? result.numUpdatedRows : result.numInsertedOrUpdatedRows;
     return Number(changed ?? 0) > 0 ? { wait: 0, racing: false } : { wait: 1000, racing: true };
