@@ -10,7 +10,7 @@ import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue.js';
-import type { Db, Engine } from './db/connect.js';
+import { connectTimeoutFor, type Db, type Engine } from './db/connect.js';
 import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { customerDeviceRoutes } from './customer-devices.js';
@@ -135,7 +135,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
     const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
     return Number(row?.version ?? 0);
   });
-  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs };
+  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings) };
   const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads) : undefined;
   if (lists) app.addHook('onClose', () => lists.close());
   const push = pushSender ?? createPushSender(settings);

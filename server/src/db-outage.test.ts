@@ -67,7 +67,8 @@ interface Answer {
   retryAfter: string | null;
 }
 
-const requestTimeoutMs = 10_000;
+// Waiting for a connection takes a third of it at most (5 s): the rest is room for a machine under load.
+const requestTimeoutMs = 15_000;
 
 describe.skipIf(!binDir)('a PostgreSQL outage (own cluster; skipped without the PostgreSQL binaries)', () => {
   let cluster: ThrowAwayCluster;

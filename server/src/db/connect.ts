@@ -53,6 +53,9 @@ const unavailableSockets = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIM
 // What pg and its pool throw without a code when a connection ends or never comes.
 const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)/;
 
+/** How long a request may wait for a connection: well inside its own time, and 5 s at most. */
+export const connectTimeoutFor = (settings: { requestTimeoutMs: number }) => Math.max(500, Math.min(5_000, Math.floor(settings.requestTimeoutMs / 3)));
+
 /** Whether an error says the database is out of reach (rather than that the query or the data is wrong). */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnavailableError) return true;
@@ -151,7 +154,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       '-c jit=off',
       '-c max_parallel_workers_per_gather=0',
     ];
-    // A request never waits for a connection longer than this, and a dead peer is noticed by TCP keep-alive.
+    // A request never waits for a connection longer than this, and a dead peer is noticed by TCP keep-alive. (No
+    // client-side query timeout: migrations lift the statement timeout, and a second server waits on their lock.)
     const reach = { connectionString: options.databaseUrl, connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000, keepAlive: true };
     const pool = new pg.Pool({ ...reach, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
     // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { sql } from 'kysely';
 import type { Settings } from '../settings.js';
 import { pictureStoreFor, type PictureStore } from '../pictures.js';
-import { databaseFile, isDiskFull, openDatabase, type Db, type Engine, type OpenDatabase } from './connect.js';
+import { connectTimeoutFor, databaseFile, isDiskFull, openDatabase, type Db, type Engine, type OpenDatabase } from './connect.js';
 import { migrate } from './migrations.js';
 import { isEmpty, seedDemo } from './seed.js';
 
@@ -89,7 +89,7 @@ export async function prepareDatabase(
   if (!settings.databaseUrl) checkSqliteWritable(settings.dataDir);
   let opened: OpenDatabase;
   try {
-    opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs, onConnectionError: options.onConnectionError });
+    opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings), onConnectionError: options.onConnectionError });
   } catch (error) {
     throw startupFault(error, settings);
   }
