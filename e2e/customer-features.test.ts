@@ -72,13 +72,19 @@ test('the operator’s approval reaches the customer’s linked phone in their l
   const customer = await registerCustomer(request);
   const mobileId = `e2e-phone-${Date.now()}`;
   const pushToken = `push-${mobileId}`;
-  // The phone registered for notifications as the app does; this browser is that phone.
+  // The phone registered for notifications as the app does, and kept its push token; this browser is that phone.
   await request.post('api/registerDevice', { data: { mobile_id: mobileId, notification_regId_token: pushToken, has_notify: 1 } });
-  await page.addInitScript((id) => localStorage.setItem('_capuid', id), mobileId);
+  await page.addInitScript(
+    ([id, token]) => {
+      localStorage.setItem('_capuid', id);
+      localStorage.setItem('CapacitorStorage.registrationId', JSON.stringify(token));
+    },
+    [mobileId, pushToken],
+  );
   await storeCustomer(page, customer);
   const linked = page.waitForRequest((sent) => sent.url().includes('/api/linkDevice'));
   await openApp(page, 'en');
-  expect((await linked).postDataJSON()).toEqual({ mobile_id: mobileId, language_id: '1' });
+  expect((await linked).postDataJSON()).toEqual({ mobile_id: mobileId, language_id: '1', notification_regId_token: pushToken });
   await page.waitForLoadState('networkidle');
 
   const orderId = await book(request, customer, 2);

@@ -145,6 +145,20 @@ describe.each(engines)('login throttling on %s', (engine) => {
     expect((await login('OWNER1', 'Pass-Word-9', '198.51.100.8')).body.success).toBe('1');
   });
 
+  it.each([2, 4, 8])('%i right-password logins of one pair at the same moment all get in, and count as no failure', async (together) => {
+    const name = `together${together}`;
+    await register(name);
+    const address = `198.51.100.${together}`;
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: together }, () => login(name, 'Pass-Word-9', address)));
+      expect(answers.map((a) => a.body.message ?? a.body.success), `round ${round}`).toEqual(answers.map(() => '1'));
+    }
+    // The free failures are all still there; spent, the owner's attempts at once wait for each other, not refuse.
+    for (let i = 0; i < 3; i++) expect((await login(name, 'wrong', address)).body.message).toMatch(/wrong/i);
+    const after = await Promise.all(Array.from({ length: together }, () => login(name, 'Pass-Word-9', address)));
+    expect(after.map((a) => a.body.message ?? a.body.success)).toEqual(after.map(() => '1'));
+  });
+
   it('the failing pair waits longer after each failure beyond the free ones, then gets in with the right password', async () => {
     await register('slowed');
     useClock();

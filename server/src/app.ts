@@ -11,12 +11,12 @@ import { accountRoutes } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue.js';
-import type { Db, Engine } from './db/connect.js';
+import { connectTimeoutFor, type Db, type Engine } from './db/connect.js';
 import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { customerDeviceRoutes } from './customer-devices.js';
 import { feedbackRoutes } from './feedback.js';
-import { installErrorHandling, jsonParser, refuseNul, varyOn, type AppContext } from './http.js';
+import { badRequest, installErrorHandling, jsonParser, refuseNul, varyOn, type AppContext } from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
 import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
@@ -47,14 +47,27 @@ const sweepEveryMs = 10 * 60_000;
 /** The path of a URL that cannot be decoded ("/%", "/%E0%A4%A"): answered by one route, never echoed. */
 export const badUrlRoute = '/api/-malformed-address';
 
-function decodable(url: string): boolean {
-  if (!url.includes('%')) return true;
+/**
+ * A query whose texts cannot be decoded ("search=%ED%A0%80", half of a surrogate pair in UTF-8's form): the query
+ * parser would hand it on undecoded, as if typed so; it is refused as a JSON text with one would be.
+ */
+export const badTextRoute = '/api/-malformed-text';
+
+const decodes = (text: string) => {
   try {
-    decodeURIComponent(url.split('?')[0] ?? '');
+    decodeURIComponent(text);
     return true;
   } catch {
     return false;
   }
+};
+
+function rewrittenUrl(url: string): string {
+  if (!url.includes('%')) return url;
+  const at = url.indexOf('?');
+  if (!decodes(at < 0 ? url : url.slice(0, at))) return badUrlRoute;
+  // Every name and value decodes alone exactly when the whole query does: no code unit spans a literal & or =.
+  return at < 0 || decodes(url.slice(at + 1).replace(/\+/g, ' ')) ? url : badTextRoute;
 }
 
 /** The request log never carries query strings (the login sends its password there) nor credentials. */
@@ -84,7 +97,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
       // How often Node looks for requests past their time; its default (30 s) would let them overstay that long.
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4))),
     },
-    rewriteUrl: (request) => (decodable(request.url ?? '/') ? request.url ?? '/' : badUrlRoute),
+    rewriteUrl: (request) => rewrittenUrl(request.url ?? '/'),
   });
   installErrorHandling(app);
   limitConnections(app, settings);
@@ -126,7 +139,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
     const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
     return Number(row?.version ?? 0);
   });
-  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs };
+  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings) };
   const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads) : undefined;
   if (lists) app.addHook('onClose', () => lists.close());
   const push = pushSender ?? createPushSender(settings);
@@ -147,6 +160,9 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
       api.all(badUrlRoute.slice('/api'.length), async (_request, reply) =>
         reply.code(400).send({ success: '0', data: [], message: 'Malformed request: the address is not valid URL encoding' }),
       );
+      api.all(badTextRoute.slice('/api'.length), async () => {
+        throw badRequest('Malformed request: text must be valid Unicode (the address holds bytes that are not UTF-8, such as half of a surrogate pair)');
+      });
       operatorDataRoutes(api, context);
       catalogueRoutes(api, context);
       feedbackRoutes(api, context);

@@ -94,6 +94,11 @@ export async function requireCustomer(db: Db, request: FastifyRequest, customerI
 
 /** The customer whose live credential the request carries (401 without one, or of another than `only`), extended as above. */
 export async function requireSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<number> {
+  return (await requireLiveSession(db, request, ttlDays, only)).customerId;
+}
+
+/** As `requireSession`, with the hash that names the session. */
+export async function requireLiveSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<{ customerId: number; tokenHash: string }> {
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
   const tokenHash = hashToken(token);
@@ -109,5 +114,5 @@ export async function requireSession(db: Db, request: FastifyRequest, ttlDays: n
   if (Date.parse(session.expires_at) - now < lifetime / 2) {
     await db.updateTable('sessions').set({ expires_at: new Date(now + lifetime).toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
-  return Number(session.customer_id);
+  return { customerId: Number(session.customer_id), tokenHash };
 }

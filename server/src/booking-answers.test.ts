@@ -3,6 +3,7 @@ import { answerBooking } from './booking-answers.js';
 import { markBooking } from './bookings.js';
 import { createPushSender, notConfigured, type PushSender } from './push/fcm.js';
 import { startFakeFcm, type FakeFcm } from './push/fake-fcm.js';
+import { issueToken } from './auth.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
 
 type Customer = Awaited<ReturnType<typeof makeCustomer>>;
@@ -16,10 +17,10 @@ describe.each(engines)('booking answers told to the customer’s phones on %s', 
 
   const post = async (url: string, body: object, token?: string) =>
     (await server.app.inject({ method: 'POST', url: `/api/${url}`, headers: token ? bearer(token) : {}, payload: body })).statusCode;
-  /** A phone as the app registers it, then linked to the customer logged in on it. */
+  /** A phone as the app registers it, then linked with its push token to the customer logged in on it. */
   const phone = async (mobileId: string, pushToken: string, customer: Customer, language: string) => {
     expect(await post('registerDevice', { mobile_id: mobileId, notification_regId_token: pushToken, has_notify: 1 })).toBe(200);
-    expect(await post('linkDevice', { mobile_id: mobileId, language_id: language }, customer.token)).toBe(200);
+    expect(await post('linkDevice', { mobile_id: mobileId, language_id: language, notification_regId_token: pushToken }, customer.token)).toBe(200);
   };
   const book = async (customer: Customer, serviceId = 1) => {
     const answer = await server.app.inject({ method: 'POST', url: '/api/bookService', headers: bearer(customer.token), payload: { address: 'Karrada', latitude: 33.3, longitude: 44.4, customers_id: customer.id, services_id: serviceId } });
@@ -80,16 +81,15 @@ describe.each(engines)('booking answers told to the customer’s phones on %s', 
     expect(received()).toEqual([]);
   });
 
-  it('a phone unlinked at log-out, or one that switched notifications off, hears nothing more', async () => {
+  it('a phone unlinked at log-out hears nothing more', async () => {
     await phone('shared-phone', 'tok-shared', alice, '1');
     expect(await post('unlinkDevice', { mobile_id: 'shared-phone' }, bob.token)).toBe(200); // not Bob's link to undo
     await answerBooking(server.db, sender, await book(alice), 'A');
     expect(received().map((r) => r.token)).toContain('tok-shared');
     fcm.received.length = 0;
     expect(await post('unlinkDevice', { mobile_id: 'shared-phone' }, alice.token)).toBe(200);
-    await server.app.inject({ method: 'PUT', url: '/api/unregisterDevice', payload: { uuid: 'alice-tablet' } });
     await answerBooking(server.db, sender, await book(alice), 'A');
-    expect(received().map((r) => r.token)).toEqual(['tok-alice-1']);
+    expect(received().map((r) => r.token)).toEqual(['tok-alice-1', 'tok-alice-2']);
   });
 
   it('a phone another customer logs in on goes over to them', async () => {
@@ -109,6 +109,7 @@ describe.each(engines)('booking answers told to the customer’s phones on %s', 
     expect(answer.failed).toBe(1);
     const row = await server.db.selectFrom('devices').select('token').where('mobile_id', '=', 'old-phone').executeTakeFirstOrThrow();
     expect(row.token).toBeNull();
+    expect(await server.db.selectFrom('device_links').select('token').where('token', '=', 'tok-gone').execute()).toEqual([]);
   });
 
   it.each([
@@ -118,5 +119,58 @@ describe.each(engines)('booking answers told to the customer’s phones on %s', 
     expect(await post(operation, body)).toBe(401);
     expect(await post(operation, body, 'garbage')).toBe(401);
     expect(await post(operation, {}, alice.token)).toBe(400);
+  });
+  describe('what another person can do with the victim’s device id (no secret)', () => {
+    let round = 0;
+    /** A victim with one phone linked as the app does, and the answer their next booking gets to. */
+    const victim = async () => {
+      const customer = await makeCustomer(server.db, 'Victim');
+      const mobileId = `victim-phone-${++round}`;
+      await phone(mobileId, `tok-victim-${round}`, customer, '1');
+      const answeredTo = async () => {
+        fcm.received.length = 0;
+        // Booked with a credential of its own: the phone's may have ended.
+        const { token } = await issueToken(server.db, customer.id, 30);
+        await answerBooking(server.db, sender, await book({ ...customer, token }), 'A');
+        return received().map((r) => r.token).sort();
+      };
+      return { customer, mobileId, pushToken: `tok-victim-${round}`, answeredTo };
+    };
+    const attacks: [string, (v: Awaited<ReturnType<typeof victim>>) => Promise<unknown>][] = [
+      ['registers the device id anonymously with their own token', (v) => post('registerDevice', { mobile_id: v.mobileId, notification_regId_token: 'tok-thief', has_notify: 1 })],
+      ['unregisters the device id anonymously', (v) => server.app.inject({ method: 'PUT', url: '/api/unregisterDevice', payload: { uuid: v.mobileId, has_notify: 0, notification_regId_token: null } })],
+      ['links the device id to their own account', (v) => post('linkDevice', { mobile_id: v.mobileId, language_id: '2' }, bob.token)],
+      ['links the device id to their own account with their own token', (v) => post('linkDevice', { mobile_id: v.mobileId, notification_regId_token: 'tok-thief' }, bob.token)],
+      ['unlinks the device id with their own credential', (v) => post('unlinkDevice', { mobile_id: v.mobileId }, bob.token)],
+      ['links the device id with no credential', async (v) => expect(await post('linkDevice', { mobile_id: v.mobileId, notification_regId_token: 'tok-thief' })).toBe(401)],
+      ['links the device id with a made-up credential', async (v) => expect(await post('linkDevice', { mobile_id: v.mobileId, notification_regId_token: 'tok-thief' }, 'made-up')).toBe(401)],
+    ];
+    it.each(attacks)('someone who %s neither gets nor silences the answers', async (_case, attack) => {
+      const v = await victim();
+      await attack(v);
+      expect(await v.answeredTo()).toEqual([v.pushToken]);
+      fcm.received.length = 0;
+      await answerBooking(server.db, sender, await book(bob), 'A');
+      expect(received().map((r) => r.token)).not.toContain(v.pushToken);
+    });
+
+    const endings: [string, (v: Awaited<ReturnType<typeof victim>>) => Promise<unknown>][] = [
+      ['logs out', (v) => post('logoutCustomer', {}, v.customer.token)],
+      ['lets the session expire', (v) => server.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('customer_id', '=', v.customer.id).execute()],
+      ['logs in on ten more phones, which ends the oldest session', async (v) => {
+        for (let i = 0; i < 10; i++) await issueToken(server.db, v.customer.id, 30);
+      }],
+    ];
+    it.each(endings)('a phone whose customer %s hears no more answers', async (_case, end) => {
+      const v = await victim();
+      await end(v);
+      expect(await v.answeredTo()).toEqual([]);
+    });
+
+    it('the news still reach every registered device, whoever is logged in on it', async () => {
+      const v = await victim();
+      const row = await server.db.selectFrom('devices').select(['token', 'has_notify']).where('mobile_id', '=', v.mobileId).executeTakeFirstOrThrow();
+      expect(row).toEqual({ token: v.pushToken, has_notify: 1 });
+    });
   });
 });

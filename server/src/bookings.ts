@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookingStatus } from '../../contract/bookings.js';
+import { requireShownService } from './shown-services.js';
 import { sql } from 'kysely';
 import { requireCustomer, requireSession } from './auth.js';
 import { rememberLanguage } from './customer-devices.js';
@@ -32,8 +33,7 @@ export interface BookingInput {
 
 export async function createBooking(db: Db, input: BookingInput): Promise<number> {
   if (!input.address.trim()) throw badRequest('The address must not be blank');
-  const service = await db.selectFrom('services').select('id').where('id', '=', input.serviceId).executeTakeFirst();
-  if (!service) throw notFound('No such service');
+  await requireShownService(db, input.serviceId);
   const row = await db
     .insertInto('orders')
     .values({

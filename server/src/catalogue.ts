@@ -465,8 +465,10 @@ function byServiceId<Row>(db: Db, build: (serviceId: number) => Compilable<Row>)
   };
 }
 
+// A hidden service shows nothing by its id either (its flag is a literal: the compiled query keeps one parameter).
 const childImages = (db: Db, table: ChildTable) =>
-  byServiceId(db, (serviceId) => db.selectFrom(table).select(['id', 'image']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
+  byServiceId(db, (serviceId) =>
+    db.selectFrom(table).innerJoin('services as s', 's.id', `${table}.service_id`).select([`${table}.id`, `${table}.image`]).where(`${table}.service_id`, '=', serviceId).where('s.hidden', '=', sql.lit(0)).orderBy(`${table}.sort_order`).orderBy(`${table}.id`));
 
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
   const listParams = Object.keys(listSchema.querystring.properties) as (keyof ListQuery)[];
@@ -541,7 +543,15 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   );
 
   app.get('/getBanners', async (request, reply) => answers.send(request, reply, 'banners', Infinity, async () => {
-    const rows = await db.selectFrom('banners').selectAll().orderBy('sort_order').orderBy('id').execute();
+    // A banner that leads to a hidden service would open what the app no longer shows.
+    const rows = await db
+      .selectFrom('banners as b')
+      .leftJoin('services as s', 's.id', 'b.service_id')
+      .select(['b.id', 'b.image', 'b.service_id', 'b.url'])
+      .where((eb) => eb.or([eb('b.service_id', 'is', null), eb('s.hidden', '=', 0)]))
+      .orderBy('b.sort_order')
+      .orderBy('b.id')
+      .execute();
     return ok(
       rows.map((row) => {
         const id = Number(row.id);
@@ -569,7 +579,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   }
 
   const phones = byServiceId(db, (serviceId) =>
-    db.selectFrom('service_phones').select(['id', 'phone']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
+    db.selectFrom('service_phones as p').innerJoin('services as s', 's.id', 'p.service_id').select(['p.id', 'p.phone']).where('p.service_id', '=', serviceId).where('s.hidden', '=', sql.lit(0)).orderBy('p.sort_order').orderBy('p.id'));
   app.get<{ Querystring: { services_id: string } }>('/servicesPhones', { schema: { ...byService, response: phonesAnswer } }, async (request, reply) => {
     const rows = await forRequest(requestGone(request, reply), () => phones(Number(request.query.services_id)));
     return ok(rows.map((row) => ({ id: Number(row.id), phone: row.phone })));

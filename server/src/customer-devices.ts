@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from './auth.js';
+import { requireLiveSession, requireSession } from './auth.js';
 import type { Db } from './db/connect.js';
 import { languageOf, nowText, ok, type AppContext } from './http.js';
 
@@ -8,13 +8,25 @@ export async function rememberLanguage(db: Db, customerId: number, language: 1 |
   await db.updateTable('customers').set({ language_id: language }).where('id', '=', customerId).where('language_id', '<>', language).execute();
 }
 
-/** The push tokens of the customer's linked phones that take notifications, and the customer's language. */
+/**
+ * The push tokens the customer's live sessions linked, and the customer's language. Only a token the phone itself
+ * sent with the customer's credential counts: a device id is no secret, and the anonymous device registration
+ * that anyone may send decides nothing here.
+ */
 export async function customerPhones(db: Db, customerId: number): Promise<{ tokens: string[]; language: 1 | 2 }> {
   const [rows, customer] = await Promise.all([
-    db.selectFrom('devices').select('token').where('customer_id', '=', customerId).where('has_notify', '=', 1).where('token', 'is not', null).orderBy('mobile_id').execute(),
+    db
+      .selectFrom('device_links as l')
+      .innerJoin('sessions as s', 's.token_hash', 'l.session_hash')
+      .select('l.token')
+      .where('l.customer_id', '=', customerId)
+      .whereRef('s.customer_id', '=', 'l.customer_id')
+      .where('s.expires_at', '>', nowText())
+      .orderBy('l.token')
+      .execute(),
     db.selectFrom('customers').select('language_id').where('id', '=', customerId).executeTakeFirst(),
   ]);
-  return { tokens: rows.map((row) => row.token!).filter(Boolean), language: Number(customer?.language_id) === 1 ? 1 : 2 };
+  return { tokens: rows.map((row) => row.token), language: Number(customer?.language_id) === 1 ? 1 : 2 };
 }
 
 /** Forgets the phones linked to the customer, with their push tokens. */
@@ -23,33 +35,51 @@ export async function deleteCustomerDevices(db: Db, customerId: number): Promise
 }
 
 const mobileId = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const pushToken = { type: ['string', 'null'], maxLength: 4096 } as const;
 
 export function customerDeviceRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  // After a login, or at start with a stored customer: this phone hears the answers to the customer's bookings.
-  app.post<{ Body: { mobile_id: string; language_id?: string | number } }>(
+  // After a login, or at start with a stored customer: this phone's push token hears the answers to the
+  // customer's bookings for as long as this session lives.
+  app.post<{ Body: { mobile_id: string; language_id?: string | number; notification_regId_token?: string | null } }>(
     '/linkDevice',
-    { schema: { body: { type: 'object', required: ['mobile_id'], properties: { mobile_id: mobileId, language_id: { type: ['string', 'integer'], enum: ['1', '2', 1, 2] } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile_id'],
+          properties: { mobile_id: mobileId, language_id: { type: ['string', 'integer'], enum: ['1', '2', 1, 2] }, notification_regId_token: pushToken },
+        },
+      },
+    },
     async (request) => {
-      const customerId = await requireSession(db, request, settings.tokenTtlDays);
-      const now = nowText();
-      await db
-        .insertInto('devices')
-        .values({ mobile_id: request.body.mobile_id, device_model: '', device_platform: '', device_version: '', manufacturer: '', token: null, has_notify: 1, customer_id: customerId, updated_at: now })
-        .onConflict((oc) => oc.column('mobile_id').doUpdateSet({ customer_id: customerId, updated_at: now }))
-        .execute();
+      const { customerId, tokenHash } = await requireLiveSession(db, request, settings.tokenTtlDays);
+      const token = request.body.notification_regId_token;
+      if (token) await linkToken(db, { token, session_hash: tokenHash, customer_id: customerId, mobile_id: request.body.mobile_id, linked_at: nowText() });
       if (request.body.language_id !== undefined) await rememberLanguage(db, customerId, languageOf(String(request.body.language_id)));
       return ok([]);
     },
   );
 
-  // At log-out, before the credential is revoked: only the customer's own link is undone.
+  // At log-out, before the credential is revoked: only the customer's own links of this phone are undone.
   app.post<{ Body: { mobile_id: string } }>(
     '/unlinkDevice',
     { schema: { body: { type: 'object', required: ['mobile_id'], properties: { mobile_id: mobileId } } } },
     async (request) => {
       const customerId = await requireSession(db, request, settings.tokenTtlDays);
-      await db.updateTable('devices').set({ customer_id: null, updated_at: nowText() }).where('mobile_id', '=', request.body.mobile_id).where('customer_id', '=', customerId).execute();
+      await db.deleteFrom('device_links').where('mobile_id', '=', request.body.mobile_id).where('customer_id', '=', customerId).execute();
       return ok([]);
     },
   );
+}
+
+/** The token goes to this session (from whichever had it), and replaces what the session linked for the phone before. */
+async function linkToken(db: Db, link: { token: string; session_hash: string; customer_id: number; mobile_id: string; linked_at: string }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('device_links').where('session_hash', '=', link.session_hash).where('mobile_id', '=', link.mobile_id).where('token', '<>', link.token).execute();
+    await trx
+      .insertInto('device_links')
+      .values(link)
+      .onConflict((oc) => oc.column('token').doUpdateSet({ session_hash: link.session_hash, customer_id: link.customer_id, mobile_id: link.mobile_id, linked_at: link.linked_at }))
+      .execute();
+  });
 }

@@ -2,13 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireCustomer } from './auth.js';
 import type { Db, Engine } from './db/connect.js';
 import { type AppContext, badRequest, dropKeptAnswers, idText, idValue, notFound, nowText, ok, toId } from './http.js';
+import { requireShownService } from './shown-services.js';
 
 export const maxCommentLength = 2000;
 
-async function requireService(db: Db, serviceId: number): Promise<void> {
-  const found = await db.selectFrom('services').select('id').where('id', '=', serviceId).executeTakeFirst();
-  if (!found) throw notFound('No such service');
-}
 
 /** Stores the customer's stars (replacing earlier ones) and refreshes the service's average. */
 export async function rate(db: Db, engine: Engine, customerId: number, serviceId: number, stars: number): Promise<number> {
@@ -94,6 +91,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
     async (request) => {
       const customerId = Number(request.query.customers_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
+      await requireShownService(db, Number(request.query.services_id));
       const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
       dropKeptAnswers({ answers, lists });
       return ok({ rating: Math.round(rating * 10) / 10 });
@@ -108,8 +106,10 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
         .selectFrom('comments as c')
         .innerJoin('customers as u', 'u.id', 'c.customer_id')
         .select(['c.id', 'c.comment', 'c.added_date', 'u.name'])
+        .innerJoin('services as s', 's.id', 'c.service_id')
         .where('c.service_id', '=', Number(request.query.services_id))
         .where('c.hidden', '=', 0)
+        .where('s.hidden', '=', 0)
         .orderBy('c.added_date', 'desc')
         .orderBy('c.id', 'desc')
         .limit(200)
@@ -138,7 +138,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
       const comment = request.query.comment;
       if (!comment.trim()) throw badRequest('The comment must not be blank');
       const serviceId = Number(request.query.services_id);
-      await requireService(db, serviceId);
+      await requireShownService(db, serviceId);
       const row = await db
         .insertInto('comments')
         .values({ service_id: serviceId, customer_id: customerId, comment, added_date: nowText() })

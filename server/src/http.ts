@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AnswerCache } from './answers.js';
 import type { PageCursors } from './catalogue.js';
 import type { ListThreads } from './lists.js';
-import { ClientGoneError, type Db, type Engine } from './db/connect.js';
+import { ClientGoneError, isDatabaseUnavailable, isDiskFull, type Db, type Engine } from './db/connect.js';
 import type { PushSender } from './push/fcm.js';
 import type { Settings } from './settings.js';
 
@@ -66,6 +66,8 @@ export class ApiError extends Error {
   }
 }
 export const badRequest = (message: string) => new ApiError(400, message);
+/** Thrown where a handler cannot return: answered as `refused(message)`, with HTTP 200. */
+export class Refusal extends Error {}
 export const unauthorized = (message = 'Log in again: the credential is missing, expired or not this customer’s') =>
   new ApiError(401, message);
 export const notFound = (message: string) => new ApiError(404, message);
@@ -139,12 +141,26 @@ export function jsonParser(app: FastifyInstance) {
   };
 }
 
+export const unavailableMessage = 'The service is briefly unavailable; please try again in a few seconds';
+const unavailableRetrySeconds = 5;
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     // Nobody is there to read an answer.
     if (error instanceof ClientGoneError) return reply.code(499).send();
+    if (error instanceof Refusal) return reply.code(200).send(refused(error.message));
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ success: '0', data: [], message: `Malformed request: ${error.message}` });
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'the disk is full');
+      reply.header('Retry-After', String(unavailableRetrySeconds));
+      return reply.code(503).send({ success: '0', data: [], message: 'The server has no room to store this just now; please try again later' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      reply.header('Retry-After', String(unavailableRetrySeconds));
+      return reply.code(503).send({ success: '0', data: [], message: unavailableMessage });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -2,7 +2,7 @@ import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from './answers.js';
 import { listServices, PageCursors, type ListQuery } from './catalogue.js';
-import { forRequest, openDatabase, type DatabaseOptions } from './db/connect.js';
+import { forRequest, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/connect.js';
 import { ok } from './http.js';
 
 export type ListMessage =
@@ -11,7 +11,7 @@ export type ListMessage =
   | { type: 'views' }
   | { type: 'drop' };
 
-export type ListAnswer = { id: number; body: string | Uint8Array; gzip: boolean } | { id: number; error: string; gone?: boolean };
+export type ListAnswer = { id: number; body: string | Uint8Array; gzip: boolean } | { id: number; error: string; gone?: boolean; unavailable?: boolean };
 
 /** Runs in a list thread: answers list messages with the serialised (and maybe compressed) envelope. */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
@@ -34,7 +34,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
         const gzip = message.gzip && Buffer.byteLength(body) >= compressFrom;
         port.postMessage({ id: message.id, body: gzip ? gzipSync(body, { level: 5 }) : body, gzip } satisfies ListAnswer);
       } catch (error) {
-        port.postMessage({ id: message.id, error: (error as Error).message, gone: controller.signal.aborted } satisfies ListAnswer);
+        port.postMessage({ id: message.id, error: (error as Error).message, gone: controller.signal.aborted, unavailable: isDatabaseUnavailable(error) } satisfies ListAnswer);
       } finally {
         running.delete(message.id);
       }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { ListQuery } from './catalogue.js';
-import { ClientGoneError, type DatabaseOptions, type Engine } from './db/connect.js';
+import { ClientGoneError, DatabaseUnavailableError, type DatabaseOptions, type Engine } from './db/connect.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
@@ -49,7 +49,7 @@ export class ListThreads {
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       if (job) {
-        if ('error' in answer) job.reject(answer.gone ? new ClientGoneError() : new Error(answer.error));
+        if ('error' in answer) job.reject(answer.gone ? new ClientGoneError() : answer.unavailable ? new DatabaseUnavailableError(answer.error) : new Error(answer.error));
         else job.resolve({ body: answer.body, gzip: answer.gzip });
       }
       this.pump();

@@ -1,4 +1,5 @@
-import { constants, accessSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, accessSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteObjectsCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
@@ -47,7 +48,16 @@ export function folderStore(dataDir: string): PictureStore {
       checkPath(relative);
       const file = join(dataDir, relative);
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, body);
+      // Written beside it under a name of its own, then renamed: a picture is there whole or not at all (a full
+      // disk, a crash), and one being replaced is never read half-written.
+      const partial = `${file}.${randomBytes(6).toString('hex')}.partial`;
+      try {
+        writeFileSync(partial, body);
+        renameSync(partial, file);
+      } catch (error) {
+        rmSync(partial, { force: true });
+        throw error;
+      }
     },
     async removeAll(prefix) {
       checkPath(prefix.replace(/\/$/, ''));

@@ -187,6 +187,26 @@ describe.each(engines)('malformed text and structure on %s', (engine) => {
     expect(await server.db.selectFrom('orders').select('address').where('address', 'like', 'Karrada%').execute()).toEqual([]);
   });
 
+  it.each([
+    ['a search term', '/api/servicesLists?language_id=1&search=%ED%A0%80'],
+    ['a search term, inside other text', '/api/servicesLists?search=caf%C3%A9%ED%B0%80x'],
+    ['a user name', '/api/processLogin?username=%ED%A0%80&password=Secret-Pass1'],
+    ['a comment', '/api/addComment?customers_id=1&services_id=1&comment=%ED%A0%80'],
+    ['a value cut short', '/api/servicesLists?search=%F0%9F'],
+    ['a parameter name', '/api/servicesLists?%ED%A0%80=1'],
+  ])('refuses a lone surrogate, or other bytes that are not UTF-8, in the query (%s) with the 400 of texts', async (_, url) => {
+    const answer = await server.app.inject({ url, headers: bearer(customer.token) });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ success: '0', data: [], message: expect.stringMatching(/^Malformed request: text must be valid Unicode/) });
+    expect(answer.body).not.toMatch(/Secret-Pass1/);
+  });
+
+  it('still takes an encoded percent sign, a plus and an emoji in a search term', async () => {
+    for (const url of ['/api/servicesLists?search=100%25', '/api/servicesLists?search=a+b', '/api/servicesLists?search=%F0%9F%98%80']) {
+      expect((await server.app.inject(url)).statusCode, url).toBe(200);
+    }
+  });
+
   it('stores a whole surrogate pair (an emoji) as sent', async () => {
     const answer = await server.app.inject({ method: 'POST', url: '/api/registerDevice', headers: { 'content-type': 'application/json' }, payload: '{"mobile_id":"emoji-\\ud83d\\ude00"}' });
     expect(answer.json().success).toBe('1');

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { StartupError, prepareDatabase } from './db/setup.js';
+import { StartupError, prepareDatabase, startupFault } from './db/setup.js';
 import { loadEnvFile, readSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -11,8 +11,11 @@ async function main(): Promise<void> {
     console.error(`Settings: ${(error as Error).message}`);
     process.exit(2);
   }
-  const { db, engine, seeded } = await prepareDatabase(settings);
-  const app = await buildApp({ settings, db, engine });
+  const { db, engine, seeded } = await prepareDatabase(settings, { onConnectionError: connectionTrouble() });
+  // Building makes the picture folder: a full disk is told as at preparing.
+  const app = await buildApp({ settings, db, engine }).catch((error: unknown) => {
+    throw startupFault(error, settings);
+  });
   if (seeded) app.log.info('Seeded the demo catalogue into the empty database');
   if (!settings.fcmServiceAccountFile) app.log.info('Push notifications are not configured (FCM_SERVICE_ACCOUNT_FILE is unset): none will be sent');
 
@@ -36,6 +39,16 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   console.log(`Nuvra is running at http://localhost:${port}/`);
+}
+
+/** One line when connections to the database are lost, at most every 10 s: an outage ends a whole pool's at once. */
+function connectionTrouble(): (error: Error) => void {
+  let toldAt = 0;
+  return (error) => {
+    if (Date.now() - toldAt < 10_000) return;
+    toldAt = Date.now();
+    console.warn(`The database connection was lost (${error.message}); requests are answered 503 until it is back`);
+  };
 }
 
 main().catch((error: unknown) => {

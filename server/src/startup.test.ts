@@ -174,6 +174,31 @@ describe.each(engines)('starting on %s', (engine) => {
   });
 });
 
+describe('SQLite: a fresh file that another process is writing', () => {
+  it('is opened once the write ends, instead of failing on the switch to WAL', async () => {
+    const place = await emptyPlace('sqlite');
+    try {
+      // Another server's first write into the still unconverted file: switching to WAL is refused at once.
+      const holder = spawn(
+        process.execPath,
+        ['-e', `const SQLite = require('better-sqlite3'); const f = new SQLite(${JSON.stringify(databaseFile(place.dataDir))}); f.exec('create table held (x)'); f.exec('begin immediate'); f.exec('insert into held values (1)'); console.log('held'); setTimeout(() => { f.exec('commit'); f.close(); }, 700);`],
+        { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = new Promise((resolve) => holder.on('exit', resolve));
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      const { db, seeded } = await prepareDatabase(readSettings({ ...place.env, SEED: 'false' }));
+      await db.destroy();
+      expect(seeded).toBe(false);
+      expect(await exited).toBe(0);
+      const file = new SQLite(databaseFile(place.dataDir), { readonly: true });
+      expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+      file.close();
+    } finally {
+      await place.drop();
+    }
+  });
+});
+
 /** Whether a user other than the owner can reach the folder (every folder above it open to others). */
 function reachableByOthers(folder: string): boolean {
   for (let at = folder; ; at = dirname(at)) {

@@ -56,7 +56,7 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
         return of(Array.isArray(keys) ? Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])) : TEXTS[keys] ?? keys);
       },
     },
-    pushRegistration: { subscribe: vi.fn(async () => void log.push('subscribe push')) },
+    pushRegistration: { subscribe: vi.fn(async () => void log.push('subscribe push')), currentToken: () => undefined, token: undefined, restored: Promise.resolve() },
     store: {
       get: vi.fn(async (key: string) => (stored.has(key) ? stored.get(key) : null)),
       set: vi.fn(async (key: string, value: unknown) => void log.push(`store ${key}=${JSON.stringify(value)}`)),

@@ -21,6 +21,10 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
   /** PostgreSQL connections at most (default 10). */
   poolSize?: number;
+  /** PostgreSQL: the longest a request waits for a connection before it is told the database is unavailable. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: told of a connection the server ended or lost (a restart, a failover, an idle timeout). */
+  onConnectionError?: (error: Error) => void;
 }
 
 /**
@@ -34,6 +38,41 @@ export class ClientGoneError extends Error {
   constructor() {
     super('The client went away before its answer was ready');
   }
+}
+
+/** The database cannot be reached just now; the request is answered 503, and a later one may well succeed. */
+export class DatabaseUnavailableError extends Error {
+  constructor(message = 'The database cannot be reached') {
+    super(message);
+  }
+}
+
+// Shutdown, crash recovery, start-up, too many connections, and the connection exception class 08.
+const unavailableStates = new Set(['57P01', '57P02', '57P03', '53300']);
+const unavailableSockets = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// What pg and its pool throw without a code when a connection ends or never comes.
+const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)/;
+
+/** How long a request may wait for a connection: well inside its own time, and 5 s at most. */
+export const connectTimeoutFor = (settings: { requestTimeoutMs: number }) => Math.max(500, Math.min(5_000, Math.floor(settings.requestTimeoutMs / 3)));
+
+/** Whether an error says the database is out of reach (rather than that the query or the data is wrong). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  if (!error || typeof error !== 'object') return false;
+  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string' && (unavailableStates.has(code) || unavailableSockets.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  if (typeof message === 'string' && unavailableMessages.test(message)) return true;
+  // A connect to a name of several addresses fails with each of them.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
+}
+
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** No room left on the disk (or over the quota) for a file, or for SQLite's. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && diskFullCodes.has(code);
 }
 
 const statementCacheSize = 500;
@@ -115,10 +154,14 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       '-c jit=off',
       '-c max_parallel_workers_per_gather=0',
     ];
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
+    // A request never waits for a connection longer than this, and a dead peer is noticed by TCP keep-alive. (No
+    // client-side query timeout: migrations lift the statement timeout, and a second server waits on their lock.)
+    const reach = { connectionString: options.databaseUrl, connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000, keepAlive: true };
+    const pool = new pg.Pool({ ...reach, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
     // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.
-    const canceller = new pg.Pool({ connectionString: options.databaseUrl, max: 2 });
+    const canceller = new pg.Pool({ ...reach, max: 2 });
     const cancel = (pid: number) => canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    for (const each of [pool, canceller]) survivingLostConnections(each, options.onConnectionError);
     pool.on('connect', (client) => watchClient(client, cancel));
     const end = pool.end.bind(pool);
     pool.end = (async () => {
@@ -130,15 +173,44 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   const file = new SQLite(databaseFile(options.dataDir));
   // First, so that a second process opening the same file waits instead of failing on the next pragmas.
   file.pragma('busy_timeout = 5000');
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  // Switching to WAL fails at once, without the busy timeout, while another process writes the file: it waits here.
+  whenNotBusy(() => file.pragma('journal_mode = WAL'));
+  whenNotBusy(() => file.pragma('synchronous = NORMAL'));
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
   // The "open now" rule reads the stored hours as the app does (PostgreSQL has it as a SQL function).
   file.function('seconds_of_day', { deterministic: true }, (time: unknown) => secondsOfDay(time) ?? null);
   // The list rows' triggers index short search terms by these keys (PostgreSQL computes them in SQL).
   file.function('short_keys', { deterministic: true }, (language: unknown, text: unknown) => shortKeys(Number(language), String(text ?? '')));
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) as never }) }), engine: 'sqlite' };
+}
+
+/**
+ * A connection that ends under the pool (the server restarts, fails over or ends an idle session) is an 'error'
+ * event, which would end the process unheard. The pool drops such a connection and opens fresh ones on demand;
+ * the query that ran on it fails, and its request is answered 503.
+ */
+function survivingLostConnections(pool: pg.Pool, told: ((error: Error) => void) | undefined): void {
+  const tell = (error: Error) => told?.(error);
+  // An idle connection's error reaches the pool; one lent out reaches only its client, whatever the pool does.
+  pool.on('error', tell);
+  pool.on('connect', (client) => client.on('error', tell));
+}
+
+const sqliteOpenWaitMs = 60_000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Runs a step of opening again while the file is busy: opening is synchronous, so the wait is too. */
+function whenNotBusy(step: () => unknown): void {
+  const started = Date.now();
+  for (let delay = 5; ; delay = Math.min(delay * 2, 100)) {
+    try {
+      step();
+      return;
+    } catch (error) {
+      if (!String((error as { code?: string }).code).startsWith('SQLITE_BUSY') || Date.now() - started > sqliteOpenWaitMs) throw error;
+      Atomics.wait(pause, 0, 0, delay);
+    }
+  }
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'nuvra.sqlite');

@@ -588,6 +588,31 @@ export async function watchServiceColumns(db: AnyDb): Promise<void> {
   await run(`create trigger services_version_au after update of ${columns} on services begin update data_version set version = version + 1 where id = 1; end`);
 }
 
+/**
+ * The push tokens a customer's answers go to: each linked by one of their sessions, and gone with it (log-out,
+ * expiry, a newer session pushing it out). A token is one phone, so it belongs to one session at a time.
+ */
+const deviceLinks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('device_links')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('session_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
+      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+      .addColumn('mobile_id', 'text', (c) => c.notNull())
+      .addColumn('linked_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('device_links_session').on('device_links').column('session_hash').execute();
+    await db.schema.createIndex('device_links_customer').on('device_links').column('customer_id').execute();
+  },
+};
+
+/** Login attempts being checked, so that one of a pair waits for the others instead of being refused for them. */
+const loginChecks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('login_throttle').addColumn('checking', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -603,6 +628,8 @@ export const migrations: Record<string, Migration> = {
   '0011_privacy_policy': privacyPolicy,
   '0013_username_skeletons': usernameSkeletons,
   '0009_seconds_of_day_spaces': secondsOfDaySpaces,
+  '0009_device_links': deviceLinks,
+  '0009_login_checks': loginChecks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -90,6 +90,8 @@ export interface DeviceTable {
 }
 
 export interface PrivacyPolicyTable { language_id: number; body: string; updated_at: string }
+/** A push token linked by a customer's session: where the answers to their bookings go while it lives. */
+export interface DeviceLinkTable { token: string; session_hash: string; customer_id: number; mobile_id: string; linked_at: string }
 
 export interface OperatorContactTable {
   id: number;
@@ -105,7 +107,7 @@ export interface OperatorContactTable {
 }
 
 /** Login failures per hashed key: a (user name, address) pair, a user name, an address. Times in ms since 1970. */
-export interface LoginThrottleTable { key: string; failures: number; last_at: number; next_at: number }
+export interface LoginThrottleTable { key: string; failures: number; last_at: number; next_at: number; checking: Generated<number> }
 /** Requests per hashed (route, address) key in the current window. */
 export interface RateLimitTable { key: string; hits: number; reset_at: number }
 
@@ -133,6 +135,7 @@ export interface Database {
   comments: CommentTable;
   orders: OrderTable;
   devices: DeviceTable;
+  device_links: DeviceLinkTable;
   operator_contact: OperatorContactTable;
   privacy_policy: PrivacyPolicyTable;
   login_throttle: LoginThrottleTable;

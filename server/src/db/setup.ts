@@ -3,12 +3,19 @@ import { dirname } from 'node:path';
 import { sql } from 'kysely';
 import type { Settings } from '../settings.js';
 import { pictureStoreFor, type PictureStore } from '../pictures.js';
-import { databaseFile, openDatabase, type Db, type Engine, type OpenDatabase } from './connect.js';
+import { connectTimeoutFor, databaseFile, isDiskFull, openDatabase, type Db, type Engine, type OpenDatabase } from './connect.js';
 import { migrate } from './migrations.js';
 import { isEmpty, seedDemo } from './seed.js';
 
 /** A fault of the surroundings (permissions, a read-only database) that the operator must fix; its message says what. */
 export class StartupError extends Error {}
+
+/** A start that failed for a full disk, told as the folder that needs room; anything else as it was. */
+export function startupFault(error: unknown, settings: Pick<Settings, 'dataDir'>): unknown {
+  if (!isDiskFull(error)) return error;
+  const code = (error as { code: string }).code;
+  return new StartupError(`No space left on the disk of ${settings.dataDir} (${code}): free some space there, or set DATA_DIR to a folder on another disk`);
+}
 
 function checkSqliteWritable(dataDir: string): void {
   const file = databaseFile(dataDir);
@@ -76,11 +83,16 @@ async function underMigrationLock<T>(
 /** Opens the configured database, brings its schema up to date and, when asked and empty, seeds the demo. */
 export async function prepareDatabase(
   settings: Settings,
-  options: { pgSchema?: string; pictures?: PictureStore } = {},
+  options: { pgSchema?: string; pictures?: PictureStore; onConnectionError?: (error: Error) => void } = {},
 ): Promise<OpenDatabase & { seeded: boolean }> {
   const pgSchema = options.pgSchema ?? (settings.databaseUrl ? settings.databaseSchema : undefined);
   if (!settings.databaseUrl) checkSqliteWritable(settings.dataDir);
-  const opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs });
+  let opened: OpenDatabase;
+  try {
+    opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings), onConnectionError: options.onConnectionError });
+  } catch (error) {
+    throw startupFault(error, settings);
+  }
   try {
     if (settings.databaseUrl) await checkPostgresWritable(opened.db, settings.databaseUrl);
     const seeded = await underMigrationLock(opened.db, opened.engine, async (db, inTransaction) => {
@@ -97,6 +109,6 @@ export async function prepareDatabase(
     return { ...opened, seeded };
   } catch (error) {
     await opened.db.destroy();
-    throw error;
+    throw startupFault(error, settings);
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBooking } from '../bookings.js';
 import { bearer, engines, freePort, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 import { startFakeFcm } from '../push/fake-fcm.js';
+import { hashToken } from '../auth.js';
 import { asOperator, consoleLogin, type ConsoleSession } from './testing.js';
 
 describe.each(engines)('the console’s bookings on %s', (engine) => {
@@ -116,6 +117,72 @@ describe.each(engines)('the console’s bookings on %s', (engine) => {
   });
 });
 
+describe.each(engines)('the live bookings stream after its session on %s', (engine) => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    await server.app.listen({ port: await freePort(), host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => server.close());
+
+  const hashOf = (session: ConsoleSession) => hashToken(session.cookie.split('=')[1]!);
+  const endings: [string, (session: ConsoleSession) => Promise<unknown>][] = [
+    ['logs out', (session) => asOperator(server.app, session, 'POST', '/logout')],
+    ['expires', async (session) => server.db.updateTable('operator_sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', hashOf(session)).execute()],
+    ['is revoked', async (session) => server.db.deleteFrom('operator_sessions').where('token_hash', '=', hashOf(session)).execute()],
+  ];
+  it.each(endings)('ends when its session %s, and tells nothing more', async (_case, ending) => {
+    const session = await consoleLogin(server.app, server.db);
+    const response = await fetch(`${base}/operator/api/bookings/events`, { headers: { cookie: session.cookie } });
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let received = '';
+    const next = async () => {
+      const { value, done } = await reader.read();
+      received += value ?? '';
+      return done;
+    };
+    while (!received.includes('retry:')) await next();
+    await ending(session);
+    const customer = await makeCustomer(server.db, 'After The Session');
+    await createBooking(server.db, { customerId: customer.id, serviceId: 1, address: 'Secret street', latitude: 33, longitude: 44 });
+    // The feed finds the booking within a second; the stream must end instead of telling it.
+    while (!(await next()));
+    expect(received).not.toContain('Secret street');
+    expect(received).not.toContain('After The Session');
+  });
+
+  it('ends by itself at the session’s expiry, quiet as it is', async () => {
+    const session = await consoleLogin(server.app, server.db);
+    await server.db.updateTable('operator_sessions').set({ expires_at: new Date(Date.now() + 1_500).toISOString() }).where('token_hash', '=', hashOf(session)).execute();
+    const response = await fetch(`${base}/operator/api/bookings/events`, { headers: { cookie: session.cookie } });
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const started = Date.now();
+    while (!(await reader.read()).done);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('a log-out ends every stream of that session at once, and no other session’s', async () => {
+    const [leaving, staying] = [await consoleLogin(server.app, server.db), await consoleLogin(server.app, server.db)];
+    const open = async (session: ConsoleSession) => {
+      const response = await fetch(`${base}/operator/api/bookings/events`, { headers: { cookie: session.cookie } });
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      await reader.read();
+      return reader;
+    };
+    const streams = [await open(leaving), await open(leaving), await open(staying)];
+    await asOperator(server.app, leaving, 'POST', '/logout');
+    expect((await streams[0]!.read()).done).toBe(true);
+    expect((await streams[1]!.read()).done).toBe(true);
+    const customer = await makeCustomer(server.db, 'Still Watched');
+    await createBooking(server.db, { customerId: customer.id, serviceId: 1, address: 'Watched street', latitude: 33, longitude: 44 });
+    let seen = '';
+    while (!seen.includes('Watched street')) seen += (await streams[2]!.read()).value ?? '';
+    await streams[2]!.cancel();
+  });
+});
+
 describe('a decision in the console', () => {
   it('reaches the customer’s linked phone once, and a cancel that landed first stays', async () => {
     const fcm = await startFakeFcm();
@@ -125,7 +192,7 @@ describe('a decision in the console', () => {
       const customer = await makeCustomer(server.db);
       const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url: `/api/${url}`, headers: bearer(customer.token), payload });
       await post('registerDevice', { mobile_id: 'phone-1', notification_regId_token: 'push-1', has_notify: 1 });
-      await post('linkDevice', { mobile_id: 'phone-1', language_id: '1' });
+      await post('linkDevice', { mobile_id: 'phone-1', language_id: '1', notification_regId_token: 'push-1' });
       const booking = async () => Number((await post('bookService', { address: 'Karrada', latitude: 33.3, longitude: 44.4, customers_id: customer.id, services_id: 1 })).json().data[0].orders_id);
       const approved = await booking();
       const cancelled = await booking();

@@ -5,7 +5,7 @@ import { answerBooking } from '../booking-answers.js';
 import type { Db } from '../db/connect.js';
 import { notFound, type AppContext } from '../http.js';
 import { audit } from './audit.js';
-import { guard } from './session.js';
+import { guard, sessionLive } from './session.js';
 
 function bookingsQuery(db: Db) {
   return db
@@ -101,25 +101,75 @@ export class BookingFeed {
   }
 }
 
-function openStream(request: FastifyRequest, reply: FastifyReply, heartbeatMs: number) {
+/** The open streams of each console session, so that a log-out ends them at once. */
+export class SessionStreams {
+  private readonly open = new Map<string, Set<() => void>>();
+
+  add(tokenHash: string, end: () => void): () => void {
+    let ends = this.open.get(tokenHash);
+    if (!ends) this.open.set(tokenHash, (ends = new Set()));
+    ends.add(end);
+    return () => {
+      ends.delete(end);
+      if (!ends.size && this.open.get(tokenHash) === ends) this.open.delete(tokenHash);
+    };
+  }
+
+  endAll(tokenHash: string): void {
+    for (const end of [...(this.open.get(tokenHash) ?? [])]) end();
+  }
+}
+
+/**
+ * A stream of events for one console session. Before each event and each heartbeat it asks `stillLive`, and ends
+ * once the session has not been live (logged out, revoked, or past its expiry, which also ends it on time).
+ */
+function openStream(request: FastifyRequest, reply: FastifyReply, heartbeatMs: number, session: { expiresAt: string; stillLive: () => Promise<boolean> }) {
   reply.hijack();
   const headers: Record<string, string | string[] | number> = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value as string;
   reply.raw.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
   reply.raw.write('retry: 3000\n\n');
+  let ended = false;
+  const closed: (() => void)[] = [];
+  const finish = () => {
+    if (ended) return;
+    ended = true;
+    clearInterval(heartbeat);
+    clearTimeout(expiry);
+    for (const done of closed) done();
+  };
+  const end = () => {
+    if (ended) return;
+    finish();
+    reply.raw.end();
+  };
+  // One write at a time, each after its check: events keep their order.
+  let queue = Promise.resolve();
+  const whileLive = (text: string) => {
+    queue = queue.then(async () => {
+      if (ended) return;
+      const live = await session.stillLive().catch(() => false);
+      if (!live) end();
+      else if (!ended) reply.raw.write(text);
+    });
+  };
   // Comments keep the idle timeout and proxies from closing a quiet stream.
-  const heartbeat = setInterval(() => reply.raw.write(': ping\n\n'), heartbeatMs);
+  const heartbeat = setInterval(() => whileLive(': ping\n\n'), heartbeatMs);
+  const expiry = setTimeout(end, Math.min(Math.max(0, Date.parse(session.expiresAt) - Date.now()), 2 ** 31 - 1));
+  request.raw.socket.once('close', finish);
   return {
-    send: (event: string, data: unknown) => reply.raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
-    onClose: (done: () => void) =>
-      request.raw.socket.once('close', () => {
-        clearInterval(heartbeat);
-        done();
-      }),
+    send: (event: string, data: unknown) => whileLive(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+    end,
+    /** Once, when the stream ends or its client goes. */
+    onClose: (done: () => void) => {
+      if (ended) done();
+      else closed.push(done);
+    },
   };
 }
 
-export function operatorBookingRoutes(api: FastifyInstance, { db, settings, push }: AppContext, feed: BookingFeed): void {
+export function operatorBookingRoutes(api: FastifyInstance, { db, settings, push }: AppContext, feed: BookingFeed, streams: SessionStreams): void {
   const bookingsRole = { onRequest: guard(db, 'any') };
 
   api.get<{ Querystring: { status?: string; service?: string; before?: string; limit?: string } }>(
@@ -180,8 +230,13 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings, push
   );
 
   api.get('/bookings/events', bookingsRole, async (request, reply) => {
-    const stream = openStream(request, reply, Math.max(500, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2))));
+    const { tokenHash, expiresAt } = request.operator!;
+    const stream = openStream(request, reply, Math.max(500, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2))), { expiresAt, stillLive: () => sessionLive(db, tokenHash) });
+    const forget = streams.add(tokenHash, stream.end);
     const unsubscribe = await feed.subscribe((booking) => stream.send('booking', booking));
-    stream.onClose(unsubscribe);
+    stream.onClose(() => {
+      forget();
+      unsubscribe();
+    });
   });
 }

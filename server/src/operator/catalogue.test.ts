@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceLimits } from '../service-writer.js';
 import { svgTricks } from '../svg-tricks.js';
-import { engines, startTestServer, type TestServer } from '../testing.js';
+import { hiddenServiceMessage } from '../shown-services.js';
+import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 import { asOperator, consoleLogin, pictures, serviceFields, type ConsoleSession } from './testing.js';
 
 describe.each(engines)('the console’s catalogue on %s', (engine) => {
@@ -73,6 +74,42 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
     expect((await asOperator(server.app, admin, 'GET', `/services?search=vanishing`)).json().services).toMatchObject([{ id, hidden: true }]);
     await asOperator(server.app, admin, 'POST', `/services/${id}/visibility`, { hidden: false });
     expect(await seen()).toEqual({ list: true, title: true, search: true, all: true, link: true });
+  });
+
+  it('a hidden service answers nothing by its id, takes no booking, rating or comment, and its banners leave', async () => {
+    const { id } = await create({ texts: { 1: { title: 'Hidden By Id' } } });
+    await upload(`/services/${id}/photos`, pictures.png);
+    await upload(`/services/${id}/menu`, pictures.png);
+    const customer = await makeCustomer(server.db, 'Curious');
+    const auth = bearer(customer.token);
+    expect((await server.app.inject({ url: `/api/addComment?customers_id=${customer.id}&comment=Seen&services_id=${id}`, headers: auth })).json().success).toBe('1');
+    await server.db.insertInto('banners').values({ image: 'images/banners/hidden.svg', service_id: id, url: '', sort_order: 0 }).execute();
+    const byId = async () => ({
+      images: (await app(`servicesImages?services_id=${id}`)).data.length,
+      menu: (await app(`servicesMenu?services_id=${id}`)).data.length,
+      phones: (await app(`servicesPhones?services_id=${id}`)).data.length,
+      comments: (await app(`getComments?services_id=${id}`)).data.length,
+      banner: (await app('getBanners')).data.some((b: { service_id: unknown }) => Number(b.service_id) === id),
+    });
+    expect(await byId()).toEqual({ images: 1, menu: 1, phones: 2, comments: 1, banner: true });
+    await asOperator(server.app, admin, 'POST', `/services/${id}/visibility`, { hidden: true });
+    expect(await byId()).toEqual({ images: 0, menu: 0, phones: 0, comments: 0, banner: false });
+
+    const writes: [string, () => Promise<{ statusCode: number; json(): { success: string; message?: string } }>][] = [
+      ['bookService', () => server.app.inject({ method: 'POST', url: '/api/bookService', headers: auth, payload: { address: 'Karrada', latitude: 33.3, longitude: 44.4, customers_id: customer.id, services_id: id } })],
+      ['rateService', () => server.app.inject({ url: `/api/rateService?services_id=${id}&customers_id=${customer.id}&rating=5`, headers: auth })],
+      ['addComment', () => server.app.inject({ url: `/api/addComment?customers_id=${customer.id}&comment=Again&services_id=${id}`, headers: auth })],
+    ];
+    for (const [operation, write] of writes) {
+      const answer = await write();
+      expect([operation, answer.statusCode, answer.json().success, answer.json().message]).toEqual([operation, 200, '0', hiddenServiceMessage]);
+    }
+    const stored = async (table: 'orders' | 'ratings' | 'comments') => (await server.db.selectFrom(table).select('customer_id').where('service_id', '=', id).execute()).length;
+    expect([await stored('orders'), await stored('ratings'), await stored('comments')]).toEqual([0, 0, 1]);
+
+    await asOperator(server.app, admin, 'POST', `/services/${id}/visibility`, { hidden: false });
+    expect(await byId()).toEqual({ images: 1, menu: 1, phones: 2, comments: 1, banner: true });
+    expect((await writes[0]![1]()).json().success).toBe('1');
   });
 
   it('a service hidden through another server of the same database leaves this one’s lists too', async () => {

@@ -6,7 +6,7 @@ import type { PictureStore } from '../pictures.js';
 import { LoginThrottle } from '../throttle.js';
 import { usernameFold, usernameKey } from '../usernames.js';
 import { auditLog } from './audit.js';
-import { BookingFeed, operatorBookingRoutes } from './bookings.js';
+import { BookingFeed, SessionStreams, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
 import { operatorPrivacyRoutes } from './privacy.js';
@@ -24,6 +24,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
   const { db } = context;
   return async (api: FastifyInstance) => {
     const feed = options.feed ?? new BookingFeed(db);
+    const streams = new SessionStreams();
     api.addHook('preValidation', refuseNul);
     api.addHook('onClose', async () => feed.close());
     // Answers depend on the session: no cache may keep them, no page of another origin may frame them.
@@ -82,6 +83,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
 
     api.post('/logout', { onRequest: guard(db, 'any') }, async (request, reply) => {
       await closeSession(db, request, reply);
+      streams.endAll(request.operator!.tokenHash);
       return { ok: true };
     });
 
@@ -91,7 +93,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       async (request) => ({ entries: await auditLog(db, { limit: 100, before: Number(request.query.before) || undefined }) }),
     );
 
-    operatorBookingRoutes(api, context, feed);
+    operatorBookingRoutes(api, context, feed, streams);
     await api.register(async (catalogue) => {
       // Whatever a change of the catalogue or the content wrote may show in the app's kept answers: they go
       // before its answer leaves, refused or not (a refusal may follow part of a write).

@@ -13,6 +13,7 @@ export const maxOperatorSessions = 5;
 export interface OperatorSession extends Operator {
   csrf: string;
   tokenHash: string;
+  expiresAt: string;
 }
 
 declare module 'fastify' {
@@ -70,11 +71,23 @@ export async function sessionOf(db: Db, request: FastifyRequest): Promise<Operat
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name', 'o.role', 's.csrf_token'])
+    .select(['o.id', 'o.name', 'o.role', 's.csrf_token', 's.expires_at'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', nowText())
     .executeTakeFirst();
-  return row && { id: Number(row.id), name: row.name, role: row.role, csrf: row.csrf_token, tokenHash };
+  return row && { id: Number(row.id), name: row.name, role: row.role, csrf: row.csrf_token, tokenHash, expiresAt: row.expires_at };
+}
+
+/** Whether the session is still live: not logged out, expired, or revoked (by a newer one, or its operator's removal). */
+export async function sessionLive(db: Db, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select('s.token_hash')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', nowText())
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 const sameText = (a: string, b: string) => {

@@ -7,6 +7,7 @@ export async function pushToDevices(db: Db, sender: PushSender, tokens: string[]
   const outcome = await sender.send(tokens, message);
   if (outcome.invalidTokens.length) {
     await db.updateTable('devices').set({ token: null, updated_at: nowText() }).where('token', 'in', outcome.invalidTokens).execute();
+    await db.deleteFrom('device_links').where('token', 'in', outcome.invalidTokens).execute();
   }
   return outcome;
 }

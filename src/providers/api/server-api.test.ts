@@ -182,6 +182,7 @@ const WRITES: Row[] = [
   { name: 'logout', call: (api) => api.logout('tok-9'), method: 'POST', url: 'logoutCustomer', body: {} },
   { name: 'registerDevice', call: (api) => api.registerDevice(DEVICE), method: 'POST', url: 'registerDevice', body: DEVICE },
   { name: 'linkDevice', call: (api) => api.linkDevice('uuid-42', '1', 'tok-9'), method: 'POST', url: 'linkDevice', body: { mobile_id: 'uuid-42', language_id: '1' } },
+  { name: 'linkDevice with the push token', call: (api) => api.linkDevice('uuid-42', '1', 'tok-9', 'push-3'), method: 'POST', url: 'linkDevice', body: { mobile_id: 'uuid-42', language_id: '1', notification_regId_token: 'push-3' } },
   { name: 'unlinkDevice', call: (api) => api.unlinkDevice('uuid-42', 'tok-9'), method: 'POST', url: 'unlinkDevice', body: { mobile_id: 'uuid-42' } },
   { name: 'unregisterDevice', call: (api) => api.unregisterDevice('uuid-42'), method: 'PUT', url: 'unregisterDevice', body: { uuid: 'uuid-42', has_notify: 0, notification_regId_token: null } },
 ];

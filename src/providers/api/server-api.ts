@@ -202,11 +202,13 @@ export class ServerApi {
   }
 
   /**
-   * This phone hears the answers to the customer's bookings, in this language. It names its credential itself:
+   * This phone (its push token) hears the answers to the customer's bookings, in this language. It names its credential itself:
    * a background call whose 401 should not end the session the customer is using.
    */
-  linkDevice(mobileId: string, languageId: Loose, token: string): Promise<ApiResult<unknown>> {
-    return this.send('post', 'linkDevice', { mobile_id: mobileId, language_id: languageId }, { Authorization: `Bearer ${token}` });
+  linkDevice(mobileId: string, languageId: Loose, token: string, pushToken?: string): Promise<ApiResult<unknown>> {
+    // The push token is what the answers go to: only this phone knows it, unlike its device id.
+    const body = pushToken ? { mobile_id: mobileId, language_id: languageId, notification_regId_token: pushToken } : { mobile_id: mobileId, language_id: languageId };
+    return this.send('post', 'linkDevice', body, { Authorization: `Bearer ${token}` });
   }
 
   /** Before log-out: the credential is the one about to be revoked. */

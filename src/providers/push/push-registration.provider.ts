@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DeviceInfo } from '../../platform/device-info';
 import { DevicePlatform } from '../../platform/device-platform';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -17,11 +17,21 @@ export class PushRegistration {
   private readonly device = inject(DeviceInfo);
   private readonly push = inject(PushMessaging);
 
-  token: string | undefined;
+  private readonly latestToken = signal<string | undefined>(undefined);
+  /** The push token, for whoever must follow it (the customer's device link). */
+  readonly currentToken = this.latestToken.asReadonly();
+  get token(): string | undefined {
+    return this.latestToken();
+  }
+  set token(token: string | undefined) {
+    this.latestToken.set(token);
+  }
   private refreshListened = false;
   private readonly storedToken = this.store.get<string>(STORED_TOKEN).then((token) => {
     if (token !== null && this.token === undefined) this.token = token;
   });
+  /** Settled once the token stored by an earlier run has been read back. */
+  readonly restored: Promise<void> = this.storedToken;
 
   /** A phone build without Firebase has no push; the browser keeps the setting (nothing to subscribe there). */
   configured(): boolean {

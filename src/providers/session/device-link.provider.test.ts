@@ -3,6 +3,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { JsonStore } from '../../testing/json-store';
 import { FakeServer, HttpStatus, fakeConfig, flush, serverProviders } from '../../testing/fake-server';
+import { PushRegistration } from '../push/push-registration.provider';
 import { DeviceLink } from './device-link.provider';
 import { CustomerSession } from './session.provider';
 
@@ -32,6 +33,29 @@ describe('DeviceLink', () => {
     await settle();
     expect(server.sent).toEqual([{ method: 'POST', operation: 'linkDevice', body: { mobile_id: 'phone-7', language_id: '1' } }]);
     expect(server.sent[0]!.authorization).toBe('Bearer tok-5');
+  });
+
+  it('sends the push token an earlier run stored, which is what the answers go to, in the one link', async () => {
+    const { server, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' }, registrationId: 'push-9' });
+    await settle();
+    expect(server.sent).toEqual([{ method: 'POST', operation: 'linkDevice', body: { mobile_id: 'phone-7', language_id: '1', notification_regId_token: 'push-9' } }]);
+  });
+
+  it('links again once the push token arrives or changes, and not for the same one twice', async () => {
+    const { server, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } });
+    await settle();
+    const push = TestBed.inject(PushRegistration);
+    push.token = 'push-1';
+    await settle();
+    push.token = 'push-1';
+    await settle();
+    push.token = 'push-2';
+    await settle();
+    expect(server.of('linkDevice').map((r) => r.body)).toEqual([
+      { mobile_id: 'phone-7', language_id: '1' },
+      { mobile_id: 'phone-7', language_id: '1', notification_regId_token: 'push-1' },
+      { mobile_id: 'phone-7', language_id: '1', notification_regId_token: 'push-2' },
+    ]);
   });
 
   it('links after a login, once per credential, and not without one', async () => {
