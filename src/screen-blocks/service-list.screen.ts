@@ -66,19 +66,27 @@ export abstract class ServiceListScreen {
   protected abstract listFilter(): ListFilter;
 
   /**
-   * Asks once for the user's position, with no time limit: a position that comes late still
-   * counts. `then` runs when it arrives.
+   * Asks once for the user's position, with no time limit: a position that comes late still counts.
+   * The list never waits for it: services listed before it came get their distances when it arrives.
    */
-  protected locate(then?: () => void): void {
+  protected locate(): void {
     this.geolocation.getCurrentPosition().then(
       (position) => {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
         this.userlocation = { latitude: position.latitude, longitude: position.longitude };
-        then?.();
+        this.fillDistances();
       },
       async () => this.actions.tostmsg(await translation(this.translate, 'Please Enable Location service')),
     );
+  }
+
+  /** The listed services' distances from the position now known; the same records, a new list to redraw. */
+  private fillDistances(): void {
+    const listed = this.products();
+    if (listed.length === 0) return;
+    for (const service of listed) service.distance = this.distanceOf(service);
+    this.products.set([...listed]);
   }
 
   /** Loads the page at `page` and adds it to the list; the loader's event is not needed. */

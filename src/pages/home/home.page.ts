@@ -140,7 +140,9 @@ export class HomePage extends ServiceListScreen {
     super();
     this.getBanners();
     this.getCategories();
-    this.locate(() => this.getProducts());
+    // The list asks nothing of the position: it goes out at once, and distances follow the position.
+    this.getProducts();
+    this.locate();
     // Chosen again from the menu: the whole list as a new home screen shows it.
     whenChosenAgain(() => {
       this.selected.set('0');
