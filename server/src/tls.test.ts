@@ -1,5 +1,5 @@
 import { connect } from 'node:http2';
-import { request } from 'node:https';
+import { request, type RequestOptions } from 'node:https';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain module of the benchmarks, shared with the tests
@@ -59,7 +59,7 @@ describe('with a certificate', () => {
 
   it('answers HTTP/1.1 to a client that asks for it through ALPN', async () => {
     const answer = await new Promise<{ version: string; status: number; body: string }>((resolve, reject) => {
-      const call = request(`${origin}/api/getPhone`, { ca: readFileSync(certificate.certFile), ALPNProtocols: ['http/1.1'] }, (reply) => {
+      const call = request(`${origin}/api/getPhone`, { ca: readFileSync(certificate.certFile), ALPNProtocols: ['http/1.1'] } as RequestOptions, (reply) => {
         let body = '';
         reply.setEncoding('utf8');
         reply.on('data', (chunk) => (body += chunk));
