@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../app/navigation.service';
+import { FirstDraw } from '../app/first-draw';
 import { DevicePlatform } from '../platform/device-platform';
 import { GeolocationService } from '../platform/geolocation';
 import { ListQuery, ServerApi } from '../providers/api/server-api';
@@ -37,6 +38,7 @@ export abstract class ServiceListScreen {
   private readonly platform = inject(DevicePlatform);
   private readonly geolocation = inject(GeolocationService);
   protected readonly injector = inject(Injector);
+  private readonly firstDraw = inject(FirstDraw);
 
   @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
   /** Scroll events are many: they only set a signal, so a redraw happens only when the button comes or goes. */
@@ -70,6 +72,11 @@ export abstract class ServiceListScreen {
    * The list never waits for it: services listed before it came get their distances when it arrives.
    */
   protected locate(): void {
+    // The position's code and prompt wait for the first screen to be drawn; nothing waits for the position.
+    this.firstDraw.drawn.then(() => this.askPosition());
+  }
+
+  private askPosition(): void {
     this.geolocation.getCurrentPosition().then(
       (position) => {
         this.latitude = position.latitude;

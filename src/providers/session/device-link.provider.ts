@@ -3,6 +3,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { ServerApi } from '../api/server-api';
 import { ConfigProvider } from '../config/config.provider';
 import { CustomerSession } from './session.provider';
+import { FirstDraw } from '../../app/first-draw';
 
 /**
  * Links this phone to the logged-in customer on the server, after a login and at start with a stored customer,
@@ -14,6 +15,7 @@ export class DeviceLink {
   private readonly session = inject(CustomerSession);
   private readonly device = inject(DeviceInfo);
   private readonly config = inject(ConfigProvider);
+  private readonly firstDraw = inject(FirstDraw);
   /** Off once the server says it has no linking (404). */
   private offered = true;
   /** The credential this phone was linked with last, so each is linked once. */
@@ -29,6 +31,8 @@ export class DeviceLink {
   private async link(token: unknown): Promise<void> {
     if (!this.offered || typeof token !== 'string' || token === '' || token === this.linkedWith) return;
     this.linkedWith = token;
+    // Not needed for the first screen: the device's details and the request wait until it is drawn.
+    await this.firstDraw.drawn;
     const mobileId = await this.mobileId();
     if (mobileId === undefined) return;
     const result = await this.api.linkDevice(mobileId, this.config.langId, token);
