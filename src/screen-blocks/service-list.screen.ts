@@ -38,7 +38,7 @@ export abstract class ServiceListScreen {
   private readonly platform = inject(DevicePlatform);
   private readonly geolocation = inject(GeolocationService);
   protected readonly injector = inject(Injector);
-  private readonly firstDraw = inject(FirstDraw);
+  protected readonly firstDraw = inject(FirstDraw);
 
   @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
   /** Scroll events are many: they only set a signal, so a redraw happens only when the button comes or goes. */

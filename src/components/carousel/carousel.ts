@@ -1,12 +1,17 @@
-import { register } from 'swiper/element';
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
 import type { Swiper, SwiperModule, SwiperOptions } from 'swiper/types';
-import paginationStyles from 'swiper/element/css/pagination';
 import { prefersReducedMotion } from '../../shared/motion';
 import { carouselLabels } from './carousel-labels';
 
-// The custom elements are defined once, by whichever screen shows a carousel first.
-register();
+type SwiperCode = typeof import('./swiper-code');
+let swiperCode: Promise<SwiperCode> | undefined;
+
+/** Swiper's code loads with the first carousel started, not with the screen: until then a carousel shows its first slide (styles.scss). */
+function loadSwiper(): Promise<SwiperCode> {
+  return (swiperCode ??= import('./swiper-code'));
+}
+
+/** Carousels waiting for Swiper's code, so that each is started once. */
+const waiting = new WeakSet<HTMLElement>();
 
 export type CarouselElement = HTMLElement & Partial<SwiperOptions> & { swiper?: unknown; initialize?: () => void; injectStyles?: string[] };
 
@@ -44,6 +49,18 @@ export function markOffScreen(slides: readonly HTMLElement[]): void {
  * With reduced motion asked for, nothing turns by itself and a turn is instant.
  */
 export function startCarousel(element: CarouselElement, options: SwiperOptions = {}, modules: SwiperModule[] = []): void {
+  if (element.swiper || waiting.has(element)) return;
+  waiting.add(element);
+  loadSwiper().then(
+    (code) => {
+      waiting.delete(element);
+      if (element.isConnected) startLoaded(code, element, options, modules);
+    },
+    () => waiting.delete(element),
+  );
+}
+
+function startLoaded({ A11y, Autoplay, Pagination, paginationStyles }: SwiperCode, element: CarouselElement, options: SwiperOptions, modules: SwiperModule[]): void {
   if (element.swiper || typeof element.initialize !== 'function') return;
   const still = prefersReducedMotion();
   Object.assign(element, {

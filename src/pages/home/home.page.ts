@@ -128,6 +128,8 @@ export class HomePage extends ServiceListScreen {
   readonly doublematrix = computed(() => listToMatrix(this.products(), ROW_LENGTH));
   readonly loop = signal(true);
   readonly applyFilter = signal(false);
+  /** The first screen is on the glass: until then only the first card of the first row is built. */
+  readonly drawn = signal(false);
   /** Only services open at this moment (the server judges it in its time zone). */
   readonly openNow = signal(false);
 
@@ -150,8 +152,11 @@ export class HomePage extends ServiceListScreen {
       this.subCategories.set([]);
       this.removeFilters();
     });
-    // Carousels start once their slides are in place (a screen's own redraws run no view hooks).
+    // The rest of the list, and Swiper, once the first row has been drawn.
+    this.firstDraw.then(() => this.drawn.set(true));
+    // Carousels start once all their slides are in place (a screen's own redraws run no view hooks).
     afterEveryRender(() => {
+      if (!this.drawn()) return;
       for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);
     });
   }
