@@ -24,17 +24,22 @@ function fixtureBuild(): string {
     'chunk-DDDDDDDD.js': 'export const d=3;',
     'chunk-OTHER123.js': 'import"./chunk-EEEEEEEE.js";var X=class{static \\u0275cmp={selectors:[["page-search"]]}};',
     'chunk-EEEEEEEE.js': 'export const e=4;',
+    // The shell's lazily loaded gestures, and an overlay's code nothing needs first.
+    'chunk-GESTURE1.js': 'import"./chunk-AAAAAAAA.js";var b=()=>0;export{b as createGesture,a as GESTURE_CONTROLLER};',
+    'chunk-SWIPEBK1.js': 'var W=()=>0;export{W as createSwipeBackGesture};',
+    'chunk-TOAST123.js': 'var t=()=>0;export{t as createToast};',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text.replace(/\\u0275/g, 'ɵ'));
   return dir;
 }
 
 describe('the first screen named in the page', () => {
-  it('adds every module main and the home screen import, and none of another screen', () => {
+  it('adds every module main, the home screen and the shell’s gestures import, and none of another screen or an overlay', () => {
     const { added, modules, html } = firstScreen(fixtureBuild());
-    expect(new Set(modules)).toEqual(new Set(['main-MMMMMMMM.js', 'chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-HOME1234.js', 'chunk-DDDDDDDD.js']));
+    const shell = ['chunk-GESTURE1.js', 'chunk-SWIPEBK1.js'];
+    expect(new Set(modules)).toEqual(new Set(['main-MMMMMMMM.js', 'chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-HOME1234.js', 'chunk-DDDDDDDD.js', ...shell]));
     // What the build named already is not named twice.
-    expect(new Set(added)).toEqual(new Set(['chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-HOME1234.js', 'chunk-DDDDDDDD.js']));
+    expect(new Set(added)).toEqual(new Set(['chunk-BBBBBBBB.js', 'chunk-CCCCCCCC.js', 'chunk-HOME1234.js', 'chunk-DDDDDDDD.js', ...shell]));
     const links = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
     expect(links.sort()).toEqual(['chunk-AAAAAAAA.js', ...added].sort());
     expect(html.indexOf('chunk-DDDDDDDD.js')).toBeLessThan(html.indexOf('<script src="main-MMMMMMMM.js"'));

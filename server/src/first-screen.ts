@@ -23,6 +23,17 @@ function withImports(dir: string, start: string[]): string[] {
   return [...seen];
 }
 
+/**
+ * What Ionic's shell imports the moment it connects, before any screen draws: the router outlet its swipe-back
+ * gesture, the side menu its gesture controller (both lazily, by name). Found in the build by what they export.
+ */
+export const shellImports = ['createSwipeBackGesture', 'createGesture'];
+
+function chunksExporting(dir: string, names: string[]): string[] {
+  const exported = names.map((name) => new RegExp(`export\\s*\\{[^}]*\\bas ${name}\\b`));
+  return readdirSync(dir).filter((file) => file.endsWith('.js') && exported.some((pattern) => pattern.test(readFileSync(join(dir, file), 'utf8'))));
+}
+
 /** The chunk that defines the component with this selector (compiled as selectors:[["page-home"]]). */
 function chunkOf(dir: string, selector: string): string | undefined {
   const marker = `selectors:[["${selector}"]]`;
@@ -39,8 +50,8 @@ export interface FirstScreen {
 }
 
 /**
- * Reads the build's own output: the page's module scripts and what they import, and the chunk of the first
- * screen with its imports. The build names only the first ten of them; the rest would be found one import
+ * Reads the build's own output: the page's module scripts and what they import, the chunk of the first
+ * screen and what the shell loads as it connects, with their imports. The build names only the first ten of them; the rest would be found one import
  * level at a time, a round trip each. All of them go into the page as modulepreload links, so they are asked
  * for at once.
  */
@@ -49,7 +60,7 @@ export function firstScreen(dir: string, selector = firstScreenSelector): FirstS
   const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^":]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\ssrc="([^":]+\.js)"/g)].map((m) => (m[1] ?? m[2])!);
   const named = new Set([...page.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^":]+\.js)"/g)].map((m) => m[1]!));
   const screen = chunkOf(dir, selector);
-  const modules = withImports(dir, [...scripts, ...(screen ? [screen] : [])]);
+  const modules = withImports(dir, [...scripts, ...(screen ? [screen] : []), ...chunksExporting(dir, shellImports)]);
   const added = modules.filter((file) => !named.has(file) && !scripts.includes(file));
   const links = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   // Beside the build's own links, before the main script: the browser asks for all of them in one go.
