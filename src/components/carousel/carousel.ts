@@ -60,6 +60,29 @@ export function startCarousel(element: CarouselElement, options: SwiperOptions =
   );
 }
 
+const queued: CarouselElement[] = [];
+
+/**
+ * Starts carousels one per task, in the order asked: a list of many rows does not start them all in one long
+ * task (Swiper's start is the costliest step of a row), and the input stays answered in between.
+ */
+export function startCarouselSoon(element: CarouselElement): void {
+  if (element.swiper || waiting.has(element) || queued.includes(element)) return;
+  queued.push(element);
+  if (queued.length === 1) setTimeout(startNextQueued, 0);
+}
+
+function startNextQueued(): void {
+  loadSwiper().then(
+    (code) => {
+      const next = queued.shift();
+      if (next?.isConnected) startLoaded(code, next, {}, []);
+      if (queued.length) setTimeout(startNextQueued, 0);
+    },
+    () => (queued.length = 0),
+  );
+}
+
 function startLoaded({ A11y, Autoplay, Pagination, paginationStyles }: SwiperCode, element: CarouselElement, options: SwiperOptions, modules: SwiperModule[]): void {
   if (element.swiper || typeof element.initialize !== 'function') return;
   const still = prefersReducedMotion();

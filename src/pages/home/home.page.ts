@@ -16,7 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CarouselElement, startCarousel } from '../../components/carousel/carousel';
+import { CarouselElement, startCarouselSoon } from '../../components/carousel/carousel';
 import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { LinkOpener } from '../../platform/links';
@@ -157,7 +157,7 @@ export class HomePage extends ServiceListScreen {
     // Carousels start once all their slides are in place (a screen's own redraws run no view hooks).
     afterEveryRender(() => {
       if (!this.drawn()) return;
-      for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);
+      for (const { nativeElement: carousel } of this.carousels ?? []) startCarouselSoon(carousel);
     });
   }
 
