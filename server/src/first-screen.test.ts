@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +55,7 @@ describe('serving a build', () => {
     dir = fixtureBuild();
     mkdirSync(join(dir, 'assets', 'i18n'), { recursive: true });
     writeFileSync(join(dir, 'assets', 'i18n', '2.json'), JSON.stringify({ Home: 'x'.repeat(3000) }));
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable: { '/index.html': 'built', '/main-MMMMMMMM.js': 'kept' } }));
     server = await startTestServer('sqlite', { seed: false, staticDir: dir });
   });
   afterAll(() => server.close());
@@ -68,6 +70,13 @@ describe('serving a build', () => {
     const again = await server.app.inject({ url, headers: { 'if-none-match': String(answer.headers.etag) } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+
+  it('the service worker’s manifest carries the hash of the page as served, so the worker keeps it', async () => {
+    const page = await server.app.inject('/');
+    const manifest = await server.app.inject('/ngsw.json');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(manifest.json().hashTable).toEqual({ '/index.html': createHash('sha1').update(page.body).digest('hex'), '/main-MMMMMMMM.js': 'kept' });
   });
 
   it('hashed files carry only what they need: no safety headers of a page, no validators', async () => {

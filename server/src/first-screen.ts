@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -67,4 +68,19 @@ export function firstScreen(dir: string, selector = firstScreenSelector): FirstS
   const at = page.search(/<script[^>]*type="module"/);
   const html = added.length && at >= 0 ? page.slice(0, at) + links + page.slice(at) : page;
   return { html, added, modules };
+}
+
+/**
+ * The service worker's manifest with the hash of the page as served: the worker checks every file it caches
+ * against the manifest, and would refuse the page with its added links (and with it the offline app).
+ * Undefined when the build has no worker, or the page was served as built.
+ */
+export function workerManifest(dir: string, html: string): string | undefined {
+  const file = join(dir, 'ngsw.json');
+  if (!existsSync(file)) return undefined;
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as { hashTable?: Record<string, string> };
+  const table = manifest.hashTable;
+  if (!table || !('/index.html' in table)) return undefined;
+  table['/index.html'] = createHash('sha1').update(html).digest('hex');
+  return JSON.stringify(manifest);
 }

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { firstScreen } from './first-screen.js';
+import { firstScreen, workerManifest } from './first-screen.js';
 import { picturePath, pictureTypes, type BucketStore, type PictureStore } from './pictures.js';
 import type { AppLinkSettings } from './settings.js';
 import { buildFileCacheControl, lightHashedFiles } from './static-headers.js';
@@ -132,6 +132,8 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   if (hasApp) {
     app.get('/', sendPage);
     app.get('/index.html', sendPage);
+    const manifest = workerManifest(options.staticDir, page!.html);
+    if (manifest) app.get('/ngsw.json', (_request, reply) => reply.header('Cache-Control', 'no-cache').type('application/json').send(manifest));
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
