@@ -32,22 +32,27 @@ export function build({ app = true, starter = false } = {}) {
 }
 
 /** The reference server as it ships (`npm run start --workspace server`) on a fresh demo database, serving
- *  `staticDir`; `demoCopies` repeats the demo services that many times more. */
-export async function startReferenceServer(staticDir, port, { demoCopies = 0 } = {}) {
+ *  `staticDir`; `demoCopies` repeats the demo services that many times more; with `tls` (from
+ *  self-signed.mjs) it speaks HTTP/2 over TLS. */
+export async function startReferenceServer(staticDir, port, { demoCopies = 0, tls } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
   if (demoCopies) execFileSync('npx', ['tsx', 'bench/longer-catalogue.ts', dataDir, String(demoCopies)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const child = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     cwd: root,
     detached: true, // own process group: npm, tsx and node stop together
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ENV_FILE: '' },
+    env: {
+      ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ENV_FILE: '',
+      TLS_CERT_FILE: tls?.certFile ?? '', TLS_KEY_FILE: tls?.keyFile ?? '',
+    },
   });
   const exited = new Promise((done) => child.on('exit', done));
   const origin = await new Promise((done, fail) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      if (/running at http:\/\/localhost:\d+/.test(out)) done(`http://127.0.0.1:${port}`);
+      // The certificate names localhost; plain HTTP keeps the address the earlier runs used.
+      if (/running at https?:\/\/localhost:\d+/.test(out)) done(tls ? `https://localhost:${port}` : `http://127.0.0.1:${port}`);
     });
     child.on('exit', (code) => fail(new Error(`server for ${staticDir} exited (${code}) before listening:\n${out}`)));
   });
@@ -65,8 +70,10 @@ export async function startReferenceServer(staticDir, port, { demoCopies = 0 } =
   };
 }
 
-export function launchChromium() {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
+/** With `spki` (a certificate's key hash), Chromium trusts that certificate as one of its own: the cache works as with a real one. */
+export function launchChromium({ spki } = {}) {
+  const trust = spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [];
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: [...chromiumArgs, ...trust] });
 }
 
 /** Runs in the page before its own scripts: every long task and the first contentful paint, in page time (ms since navigation start). */
@@ -92,12 +99,20 @@ export async function phoneContext(browser) {
   return context;
 }
 
-/** Slows the page's CPU and, unless `network` is false, its network the way Lighthouse's mobile preset does. */
-export async function throttle(context, page, { network = true } = {}) {
+/** Slows the page's CPU and, unless `network` is false, its network the way Lighthouse's mobile preset does.
+ *  `remoteDelayMs` holds back only what a phone app fetches from afar (`/api/`, `/images/`) by that long:
+ *  the phone app carries its own files. */
+export async function throttle(context, page, { network = true, remoteDelayMs = 0 } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', mobileNetwork);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (remoteDelayMs) {
+    cdp.on('Fetch.requestPaused', ({ requestId }) => {
+      setTimeout(() => cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined), remoteDelayMs);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/api/*' }, { urlPattern: '*/images/*' }] });
+  }
   return cdp;
 }
 
@@ -134,27 +149,43 @@ export async function waitForQuiet(page, since, quietMs = 1000, limitMs = 30_000
 export function wireLog(cdp) {
   const requests = [];
   const finished = [];
+  const fromCache = new Set();
   let navigationStart;
   const onRequest = (event) => {
     if (!/^https?:/.test(event.request.url)) return;
     if (navigationStart === undefined && event.type === 'Document') navigationStart = event.timestamp;
-    requests.push(event.timestamp);
+    requests.push({ at: event.timestamp, id: event.requestId, url: event.request.url, type: event.type });
   };
   const onFinished = (event) => finished.push([event.timestamp, event.encodedDataLength]);
+  const onCache = (event) => fromCache.add(event.requestId);
+  const onResponse = (event) => {
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker) fromCache.add(event.requestId);
+  };
   cdp.on('Network.requestWillBeSent', onRequest);
   cdp.on('Network.loadingFinished', onFinished);
+  cdp.on('Network.requestServedFromCache', onCache);
+  cdp.on('Network.responseReceived', onResponse);
   return {
     /** Requests sent and bytes received from navigation start to `ms` later. */
     until(ms) {
       const cut = (navigationStart ?? 0) + ms / 1000;
+      const sent = requests.filter((request) => request.at <= cut);
+      // Asked of the server (not answered by the cache); a script asked for twice is a fetch wasted.
+      const onWire = sent.filter((request) => !fromCache.has(request.id));
+      const scripts = onWire.filter((request) => request.type === 'Script').map((request) => request.url);
       return {
-        requests: requests.filter((at) => at <= cut).length,
+        requests: sent.length,
+        onWire: onWire.length,
+        scriptsOnWire: scripts.length,
+        scriptsTwice: scripts.length - new Set(scripts).size,
         kb: finished.filter(([at]) => at <= cut).reduce((sum, [, bytes]) => sum + bytes, 0) / 1000,
       };
     },
     stop() {
       cdp.off('Network.requestWillBeSent', onRequest);
       cdp.off('Network.loadingFinished', onFinished);
+      cdp.off('Network.requestServedFromCache', onCache);
+      cdp.off('Network.responseReceived', onResponse);
     },
   };
 }

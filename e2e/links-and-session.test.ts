@@ -139,15 +139,29 @@ test('a double tap on "Book Now" while the position is awaited sends one booking
   expect(sent).toBe(1);
 });
 
-test('home waits for a position however late it comes', async ({ page }) => {
-  test.setTimeout(60_000);
+test('home lists at once, however late the position comes, with distance 0 until then', async ({ page }) => {
   await page.addInitScript(() => {
     const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
     navigator.geolocation.getCurrentPosition = (ok, fail, options) => void setTimeout(() => real(ok, fail, options), 20_000);
   });
   await openApp(page, 'en');
-  await expect(page.locator('page-home .service-card')).toHaveCount(0);
-  await expect(page.locator('page-home .service-card').first()).toBeAttached({ timeout: 30_000 });
+  const first = page.locator('page-home .service-card').first();
+  await expect(first).toBeVisible({ timeout: 10_000 });
+  await expect(first.locator('.distance')).toHaveText('0 Kilometer');
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  for (const [language, toast] of [['ar', 'يرجى تفعيل خدمة الموقع'], ['en', 'Please Enable Location service']] as const) {
+    test(`home says so and lists all the same (${language})`, async ({ page }) => {
+      await openApp(page, language);
+      await expect(page.locator('ion-toast')).toContainText(toast);
+      const first = page.locator('page-home .service-card').first();
+      await expect(first).toBeVisible();
+      await expect(first.locator('.distance')).toContainText('0');
+    });
+  }
 });
 
 const REFUSALS: Array<{ field: 'password' | 'email' | 'phone'; value: string; key: string }> = [

@@ -26,7 +26,9 @@ import type { Settings } from './settings.js';
 import { staticRoutes } from './static.js';
 // The app's and the console's build settings: the pages may load the maps library only when they have its key.
 import { sharedSettings } from '../../src/environments/shared-settings.js';
+import { isHashedFileRequest } from './static-headers.js';
 import { databaseRateStore, sweep } from './throttle.js';
+import { transportOptions } from './tls.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -83,6 +85,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp({ settings, db, engine, logger, pictures, pgSchema, push: pushSender }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...transportOptions(settings.tls, settings.idleTimeoutMs),
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
@@ -98,7 +101,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4))),
     },
     rewriteUrl: (request) => rewrittenUrl(request.url ?? '/'),
-  });
+  }) as unknown as FastifyInstance;
   installErrorHandling(app);
   limitConnections(app, settings);
   app.removeContentTypeParser('application/json');
@@ -112,8 +115,9 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
     // Images are shown by the phone app, whose pages have another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(safetyHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    // A hashed script, style or font needs none of them (static-headers.ts).
+    if (!isHashedFileRequest(request.url)) reply.headers(safetyHeaders);
     done();
   });
   await app.register(cors, {

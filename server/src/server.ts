@@ -1,6 +1,8 @@
 import { buildApp } from './app.js';
 import { StartupError, prepareDatabase, startupFault } from './db/setup.js';
 import { loadEnvFile, readSettings } from './settings.js';
+import { schemeOf } from './tls.js';
+import { precompressBuild } from './static-headers.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -37,8 +39,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  // Brotli copies of the build's files, made once beside them while the server already answers.
+  void precompressBuild(settings.staticDir, app.log);
   const port = (app.server.address() as { port: number }).port;
-  console.log(`Nuvra is running at http://localhost:${port}/`);
+  console.log(`Nuvra is running at ${schemeOf(settings.tls)}://localhost:${port}/`);
 }
 
 /** One line when connections to the database are lost, at most every 10 s: an outage ends a whole pool's at once. */

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
+import { tlsSettings, type TlsSettings } from './tls.js';
 
 export interface Settings {
   port: number;
@@ -41,6 +42,8 @@ export interface Settings {
   fcmApiUrl: string;
   /** The operator's time zone (IANA name): booking times are shown in it, and "open now" is judged in it. */
   timeZone: string;
+  /** A certificate to speak HTTP/2 over TLS with; unset: plain HTTP/1.1. */
+  tls: TlsSettings | undefined;
 }
 
 /** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
@@ -193,5 +196,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.TIME_ZONE),
+    tls: tlsSettings(env, base),
   };
 }

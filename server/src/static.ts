@@ -1,15 +1,14 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { firstScreen, workerManifest } from './first-screen.js';
 import { picturePath, pictureTypes, type BucketStore, type PictureStore } from './pictures.js';
 import type { AppLinkSettings } from './settings.js';
+import { buildFileCacheControl, lightHashedFiles } from './static-headers.js';
 
-/** Build output names carry a content hash (main-ABCD1234.js, media/font-ABCD1234.woff2): safe to keep forever. */
-export const hashedName = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
-
-const immutable = 'public, max-age=31536000, immutable';
+export { hashedName } from './static-headers.js';
 const imageCache = 'public, max-age=86400';
 export const imagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox";
 
@@ -158,14 +157,27 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
   const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [], options.maps);
+  lightHashedFiles(app);
+  // The page names every module of the first screen; served from memory at its addresses and the app's routes.
+  const page = hasApp ? servedPage(firstScreen(options.staticDir).html) : undefined;
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).header('ETag', page!.etag);
+    if (request.headers['if-none-match'] === page!.etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(page!.html);
+  };
   if (hasApp) {
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+    const manifest = workerManifest(options.staticDir, page!.html);
+    if (manifest) app.get('/ngsw.json', (_request, reply) => reply.header('Cache-Control', 'no-cache').type('application/json').send(manifest));
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
+        res.setHeader('Cache-Control', buildFileCacheControl(path));
         if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
       },
     });
@@ -184,7 +196,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       wildcard: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', hashedName.test(basename(path)) ? immutable : 'no-cache');
+        res.setHeader('Cache-Control', buildFileCacheControl(path));
         if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', consolePagePolicy);
       },
     });
@@ -205,12 +217,17 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     }
     if (hasApp && wantsPage && !inConsole) {
       // Client-side routes of the single-page app.
-      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).sendFile('index.html', options.staticDir);
+      return sendPage(request, reply);
     }
     const message = path.startsWith('/api/') ? `Unknown operation ${request.method} ${path}` : 'Not found';
     // The operation may exist tomorrow, the file may be added: no cache keeps the refusal.
     return reply.code(404).header('Cache-Control', 'no-store').send({ success: '0', data: [], message });
   });
+}
+
+/** The page as served, with a validator: a warm visit gets a 304 for it. */
+function servedPage(html: string): { html: string; etag: string } {
+  return { html, etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"` };
 }
 
 /** Pictures from the bucket under the same addresses and headers as from the data folder. */

@@ -13,6 +13,7 @@ import { PushRegistration } from '../providers/push/push-registration.provider';
 import { CustomerSession } from '../providers/session/session.provider';
 import { FakeNavigation, FakeServer, fakeConfig, serverProviders } from '../testing/fake-server';
 import { BACK_KEY_PRIORITY, MyApp, appPath, focusAfterMenu, topOverlay } from './app.component';
+import { FirstDraw } from './first-draw';
 
 const TEXTS: Record<string, string> = {
   'App termination': 'إغلاق التطبيق',
@@ -23,7 +24,12 @@ const TEXTS: Record<string, string> = {
 };
 
 /** Everything MyApp talks to, recording what happened in one ordered log. */
-function setUp({ marker = null as string | null, phone = true, langId = '2' } = {}) {
+function setUp({ marker = null as string | null, phone = true, langId = '2', drawn = true } = {}) {
+  // The first screen has been painted (at once, unless the test paints it itself).
+  let paint!: () => void;
+  const firstDraw = new FirstDraw();
+  const painted = drawn ? Promise.resolve() : new Promise<void>((resolve) => (paint = resolve));
+  Object.assign(firstDraw, { drawn: painted, then: (work: () => unknown) => void painted.then(work) });
   const log: string[] = [];
   let backHandler: (() => unknown) | undefined;
   let urlListener: ((url: string) => void) | undefined;
@@ -95,6 +101,7 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
 
   TestBed.configureTestingModule({
     providers: [
+      { provide: FirstDraw, useValue: firstDraw },
       ...serverProviders(server, fakeConfig({ langId, dir: langId === '1' ? 'ltr' : 'rtl' })),
       { provide: Platform, useValue: fakes.platform },
       { provide: TranslateService, useValue: fakes.translate },
@@ -117,6 +124,10 @@ function setUp({ marker = null as string | null, phone = true, langId = '2' } = 
     navigation,
     menuOpen,
     alertsMade,
+    firstDrawn: async () => {
+      paint();
+      await vi.advanceTimersByTimeAsync(0);
+    },
     becomeReady: async () => {
       readyResolve();
       await vi.advanceTimersByTimeAsync(0);
@@ -137,26 +148,31 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('sets direction and dictionary first, asks for the contact data, then on ready the handlers and timers in order', async () => {
-    const started = setUp();
+  it('sets direction and dictionary first, on ready the handlers, and once home is drawn the contact data, push and its timer', async () => {
+    const started = setUp({ drawn: false });
     started.app.ngOnInit();
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
     expect(started.log).toEqual(['fallback 2', 'use 2']);
-    expect(started.server.sent.map((request) => request.operation)).toEqual(['getPhone']);
 
     await started.becomeReady();
-    expect(started.log.slice(2)).toEqual(['platform ready', 'notification handler', 'url handler', 'status bar', `back key ${BACK_KEY_PRIORITY}`]);
+    expect(started.log.slice(2)).toEqual(['platform ready', 'url handler', 'status bar', `back key ${BACK_KEY_PRIORITY}`]);
     expect(BACK_KEY_PRIORITY).toBe(101);
-    expect(TestBed.inject(OperatorContact).data()).toEqual({ phone: '0770', email: 'info@nuvra.example' });
+    // Nothing the first screen does not show runs before it is drawn, however long that takes.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(started.server.sent).toEqual([]);
+    expect(started.log.slice(6)).toEqual(['hide splash']);
 
     started.log.length = 0;
+    await started.firstDrawn();
+    expect(started.server.sent.map((request) => request.operation)).toEqual(['getPhone']);
+    expect(TestBed.inject(OperatorContact).data()).toEqual({ phone: '0770', email: 'info@nuvra.example' });
+    expect(started.log).toEqual(['notification handler']);
     await vi.advanceTimersByTimeAsync(699);
-    expect(started.log).toEqual([]);
+    expect(started.log).toEqual(['notification handler']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(started.log).toContain('hide splash');
     // The marker is written only once the subscription has been asked for.
-    expect(started.log.filter((entry) => entry !== 'hide splash')).toEqual(['subscribe push', 'store nuvraNotification="loaded"']);
+    expect(started.log.slice(1)).toEqual(['subscribe push', 'store nuvraNotification="loaded"']);
   });
 
   it('reads English left to right', () => {

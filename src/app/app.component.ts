@@ -21,6 +21,7 @@ import { CustomerSession } from '../providers/session/session.provider';
 import { focusControl } from '../shared/focus';
 import { DeviceLink } from '../providers/session/device-link.provider';
 import { AppNavigation } from './navigation.service';
+import { FirstDraw } from './first-draw';
 import { isRootScreen } from './screens';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 import { ConnectionNoticeComponent } from '../components/connection-notice/connection-notice.component';
@@ -97,6 +98,7 @@ export class MyApp implements OnInit {
   private readonly navigation = inject(AppNavigation);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly firstDraw = inject(FirstDraw);
 
   @ViewChild(IonRouterOutlet, { static: true }) outlet?: Pick<IonRouterOutlet, 'canGoBack'>;
   private menuOpener: Element | null = null;
@@ -115,15 +117,18 @@ export class MyApp implements OnInit {
     document.querySelector('link[rel=manifest]')?.setAttribute('href', this.config.langId === '1' ? 'manifest.en.webmanifest' : 'manifest.webmanifest');
     this.translate.setFallbackLang(this.config.langId);
     this.translate.use(this.config.langId);
-    this.contact.load();
+    // What the first screen does not show waits until it is drawn.
+    this.firstDraw.then(() => this.contact.load());
     this.platform.ready().then(() => this.onReady());
   }
 
   private onReady(): void {
-    setTimeout(() => this.firstRunSubscription(), 700);
-    if (this.devicePlatform.isPhone()) {
-      if (this.push.available()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
-    } else this.push.onWebNotificationTap((data) => this.showNotification(data));
+    this.firstDraw.then(() => {
+      setTimeout(() => this.firstRunSubscription(), 700);
+      if (this.devicePlatform.isPhone()) {
+        if (this.push.available()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+      } else this.push.onWebNotificationTap((data) => this.showNotification(data));
+    });
     this.shell.onUrlOpen((url) => {
       const path = appPath(url);
       if (path) this.navigation.openAddress(path);

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../app/navigation.service';
+import { FirstDraw } from '../app/first-draw';
 import { DevicePlatform } from '../platform/device-platform';
 import { GeolocationService } from '../platform/geolocation';
 import { ListQuery, ServerApi } from '../providers/api/server-api';
@@ -37,6 +38,7 @@ export abstract class ServiceListScreen {
   private readonly platform = inject(DevicePlatform);
   private readonly geolocation = inject(GeolocationService);
   protected readonly injector = inject(Injector);
+  protected readonly firstDraw = inject(FirstDraw);
 
   @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
   /** Scroll events are many: they only set a signal, so a redraw happens only when the button comes or goes. */
@@ -66,19 +68,32 @@ export abstract class ServiceListScreen {
   protected abstract listFilter(): ListFilter;
 
   /**
-   * Asks once for the user's position, with no time limit: a position that comes late still
-   * counts. `then` runs when it arrives.
+   * Asks once for the user's position, with no time limit: a position that comes late still counts.
+   * The list never waits for it: services listed before it came get their distances when it arrives.
    */
-  protected locate(then?: () => void): void {
+  protected locate(): void {
+    // The position's code and prompt wait for the first screen to be drawn; nothing waits for the position.
+    this.firstDraw.drawn.then(() => this.askPosition());
+  }
+
+  private askPosition(): void {
     this.geolocation.getCurrentPosition().then(
       (position) => {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
         this.userlocation = { latitude: position.latitude, longitude: position.longitude };
-        then?.();
+        this.fillDistances();
       },
       async () => this.actions.tostmsg(await translation(this.translate, 'Please Enable Location service')),
     );
+  }
+
+  /** The listed services' distances from the position now known; the same records, a new list to redraw. */
+  private fillDistances(): void {
+    const listed = this.products();
+    if (listed.length === 0) return;
+    for (const service of listed) service.distance = this.distanceOf(service);
+    this.products.set([...listed]);
   }
 
   /** Loads the page at `page` and adds it to the list; the loader's event is not needed. */

@@ -1,12 +1,17 @@
-import { register } from 'swiper/element';
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
 import type { Swiper, SwiperModule, SwiperOptions } from 'swiper/types';
-import paginationStyles from 'swiper/element/css/pagination';
 import { prefersReducedMotion } from '../../shared/motion';
 import { carouselLabels } from './carousel-labels';
 
-// The custom elements are defined once, by whichever screen shows a carousel first.
-register();
+type SwiperCode = typeof import('./swiper-code');
+let swiperCode: Promise<SwiperCode> | undefined;
+
+/** Swiper's code loads with the first carousel started, not with the screen: until then a carousel shows its first slide (styles.scss). */
+function loadSwiper(): Promise<SwiperCode> {
+  return (swiperCode ??= import('./swiper-code'));
+}
+
+/** Carousels waiting for Swiper's code, so that each is started once. */
+const waiting = new WeakSet<HTMLElement>();
 
 export type CarouselElement = HTMLElement & Partial<SwiperOptions> & { swiper?: unknown; initialize?: () => void; injectStyles?: string[] };
 
@@ -44,6 +49,41 @@ export function markOffScreen(slides: readonly HTMLElement[]): void {
  * With reduced motion asked for, nothing turns by itself and a turn is instant.
  */
 export function startCarousel(element: CarouselElement, options: SwiperOptions = {}, modules: SwiperModule[] = []): void {
+  if (element.swiper || waiting.has(element)) return;
+  waiting.add(element);
+  loadSwiper().then(
+    (code) => {
+      waiting.delete(element);
+      if (element.isConnected) startLoaded(code, element, options, modules);
+    },
+    () => waiting.delete(element),
+  );
+}
+
+const queued: CarouselElement[] = [];
+
+/**
+ * Starts carousels one per task, in the order asked: a list of many rows does not start them all in one long
+ * task (Swiper's start is the costliest step of a row), and the input stays answered in between.
+ */
+export function startCarouselSoon(element: CarouselElement): void {
+  if (element.swiper || waiting.has(element) || queued.includes(element)) return;
+  queued.push(element);
+  if (queued.length === 1) setTimeout(startNextQueued, 0);
+}
+
+function startNextQueued(): void {
+  loadSwiper().then(
+    (code) => {
+      const next = queued.shift();
+      if (next?.isConnected) startLoaded(code, next, {}, []);
+      if (queued.length) setTimeout(startNextQueued, 0);
+    },
+    () => (queued.length = 0),
+  );
+}
+
+function startLoaded({ A11y, Autoplay, Pagination, paginationStyles }: SwiperCode, element: CarouselElement, options: SwiperOptions, modules: SwiperModule[]): void {
   if (element.swiper || typeof element.initialize !== 'function') return;
   const still = prefersReducedMotion();
   Object.assign(element, {

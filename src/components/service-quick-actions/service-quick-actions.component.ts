@@ -22,6 +22,8 @@ export class ServiceQuickActionsComponent {
   private readonly actions = inject(ServiceActionsProvider);
 
   readonly service = input.required<ServiceRecord>();
+  /** Given apart from the record: it changes on the same record when the position arrives. */
+  readonly distance = input<ServiceRecord['distance']>();
   readonly navigate = output<void>();
   readonly parking = output<void>();
   readonly openNow = output<void>();

@@ -23,44 +23,55 @@ async function openHome(fakes = new ListScreenFakes()) {
 }
 
 describe('HomePage list requests', () => {
-  it('asks for banners and categories in the language in use, then the first page once the position arrives', async () => {
-    const { server } = await openHome();
-    expect(server.sent.map((request) => [request.operation, request.params])).toEqual([
-      ['getBanners', []],
-      ['servicesCategories', [['language_id', '2']]],
-      ['servicesLists', expect.any(Array)],
-    ]);
+  it('asks for banners, categories and the first page at once, before any position', async () => {
+    const fakes = new ListScreenFakes();
+    fakes.position = () => new Promise(() => undefined);
+    const { server } = await openHome(fakes);
+    expect(server.sent.map((request) => request.operation)).toEqual(['getBanners', 'servicesCategories', 'servicesLists']);
+    expect(server.sent[1].params).toEqual([['language_id', '2']]);
+    expect(server.lastList()).toMatchObject({ category_id: '0', startRow: '0', endRow: '10' });
   });
 
-  it('waits for a position however late it comes (no time limit), then loads', async () => {
+  it('fills the distances in on the listed records when the position comes, however late', async () => {
     vi.useFakeTimers();
     try {
       const fakes = new ListScreenFakes();
+      fakes.phone = true;
       let arrive!: (position: { latitude: number; longitude: number }) => void;
       fakes.position = () => new Promise((resolve) => (arrive = resolve));
       TestBed.configureTestingModule({ providers: fakes.providers() });
       fakes.server.answers = { getBanners: { success: '1', data: [] }, servicesCategories: { success: 1, data: [] } };
       const home = TestBed.runInInjectionContext(() => new HomePage());
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(fakes.server.lists()).toHaveLength(0);
-      expect(fakes.toasts).toEqual([]);
-      arrive({ latitude: 33.3, longitude: 44.4 });
       await vi.advanceTimersByTimeAsync(0);
+      await fakes.server.lists()[0].answer({ success: 1, data: [serviceNo(1), serviceNo(2, { services_latitude: 0 })] });
+      const listed = home.products();
+      expect(listed.map((service) => service.distance)).toEqual([0, 0]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(fakes.toasts).toEqual([]);
+      arrive({ latitude: 33.3152, longitude: 44.3661 });
+      await vi.advanceTimersByTimeAsync(0);
+      // The same records (shared with details and favourites), in a new list so the cards redraw.
+      expect(home.products()).not.toBe(listed);
+      expect(home.products()[0]).toBe(listed[0]);
+      expect(home.products().map((service) => service.distance)).toEqual(['3.58', 0]);
       expect(fakes.server.lists()).toHaveLength(1);
-      await fakes.server.lists()[0].answer({ success: 1, data: servicesFrom(1, 2) });
-      expect(home.products()).toHaveLength(2);
-      expect(home.userlocation).toEqual({ latitude: 33.3, longitude: 44.4 });
+      expect(home.userlocation).toEqual({ latitude: 33.3152, longitude: 44.3661 });
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('without a position says so and loads nothing', async () => {
+  it('without a position says so, lists all the same with distance 0 and opens services without one', async () => {
     const fakes = new ListScreenFakes();
+    fakes.phone = true;
     fakes.position = () => Promise.reject(new Error('denied'));
-    const { server } = await openHome(fakes);
+    const { home, server } = await openHome(fakes);
     expect(fakes.toasts).toEqual(['Please Enable Location service']);
-    expect(server.lists()).toHaveLength(0);
+    expect(server.lists()).toHaveLength(1);
+    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 2) });
+    expect(home.products().map((service) => service.distance)).toEqual([0, 0]);
+    home.showProductDetail(home.products()[0]);
+    expect(home.products()[0].latitude).toBeUndefined();
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CarouselElement, startCarousel } from '../../components/carousel/carousel';
+import { CarouselElement, startCarouselSoon } from '../../components/carousel/carousel';
 import { ServiceQuickActionsComponent } from '../../components/service-quick-actions/service-quick-actions.component';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { LinkOpener } from '../../platform/links';
@@ -128,6 +128,8 @@ export class HomePage extends ServiceListScreen {
   readonly doublematrix = computed(() => listToMatrix(this.products(), ROW_LENGTH));
   readonly loop = signal(true);
   readonly applyFilter = signal(false);
+  /** The first screen is on the glass: until then only the first card of the first row is built. */
+  readonly drawn = signal(false);
   /** Only services open at this moment (the server judges it in its time zone). */
   readonly openNow = signal(false);
 
@@ -140,7 +142,9 @@ export class HomePage extends ServiceListScreen {
     super();
     this.getBanners();
     this.getCategories();
-    this.locate(() => this.getProducts());
+    // The list asks nothing of the position: it goes out at once, and distances follow the position.
+    this.getProducts();
+    this.locate();
     // Chosen again from the menu: the whole list as a new home screen shows it.
     whenChosenAgain(() => {
       this.selected.set('0');
@@ -148,9 +152,12 @@ export class HomePage extends ServiceListScreen {
       this.subCategories.set([]);
       this.removeFilters();
     });
-    // Carousels start once their slides are in place (a screen's own redraws run no view hooks).
+    // The rest of the list, and Swiper, once the first row has been drawn.
+    this.firstDraw.then(() => this.drawn.set(true));
+    // Carousels start once all their slides are in place (a screen's own redraws run no view hooks).
     afterEveryRender(() => {
-      for (const { nativeElement: carousel } of this.carousels ?? []) startCarousel(carousel);
+      if (!this.drawn()) return;
+      for (const { nativeElement: carousel } of this.carousels ?? []) startCarouselSoon(carousel);
     });
   }
 

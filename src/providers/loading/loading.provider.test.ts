@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { LoadingOptions } from '@ionic/angular';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { FirstDraw } from '../../app/first-draw';
 import { LoadingProvider } from './loading.provider';
 
 /** Overlays that record what was done to them; `dismiss` resolves their onDidDismiss like Ionic's. */
@@ -60,6 +61,26 @@ function setUp() {
 }
 
 describe('LoadingProvider', () => {
+  it('waits for the first screen to be drawn: an answer before that shows nothing at all', async () => {
+    const overlays = new FakeOverlays();
+    let paint!: () => void;
+    const drawn = new Promise<void>((resolve) => (paint = resolve));
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: overlays.controller }, { provide: FirstDraw, useValue: { drawn } }] });
+    const loading = TestBed.inject(LoadingProvider);
+    void loading.show();
+    await settle();
+    void loading.hide();
+    void loading.show();
+    await settle();
+    expect(overlays.made).toEqual([]);
+    paint();
+    await settle();
+    // One indicator, for the show still open.
+    expect(overlays.presented()).toHaveLength(1);
+    await loading.hide();
+    expect(overlays.presented()).toHaveLength(0);
+  });
+
   it('shows the logo with a bubbles spinner instead of the platform spinner', async () => {
     const { overlays, loading } = setUp();
     await loading.show();

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingOptions } from '@ionic/angular';
+import { FirstDraw } from '../../app/first-draw';
 
 const LOGO_CONTENT =
   '<div class="custom-spinner-container"><div class="custom-spinner-box"><img src="assets/logo.png" alt="" /></div>' +
@@ -12,6 +13,7 @@ const LOGO_CONTENT =
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
   private readonly injector = inject(Injector);
+  private readonly firstDraw = inject(FirstDraw);
   /** The overlay created last. */
   loading?: HTMLIonLoadingElement;
   private shown = 0;
@@ -41,6 +43,8 @@ export class LoadingProvider {
 
   private async present(options: LoadingOptions): Promise<void> {
     const generation = ++this.generation;
+    // Not over the first screen while it draws: an answer that comes before that shows no indicator at all.
+    await this.firstDraw.drawn;
     // The overlay's code loads when it is first shown, not with the app.
     const { LoadingController } = await import('@ionic/angular/loading-controller');
     const overlay = await this.injector.get(LoadingController).create(options);

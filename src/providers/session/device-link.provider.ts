@@ -4,6 +4,7 @@ import { ServerApi } from '../api/server-api';
 import { ConfigProvider } from '../config/config.provider';
 import { PushRegistration } from '../push/push-registration.provider';
 import { CustomerSession } from './session.provider';
+import { FirstDraw } from '../../app/first-draw';
 
 /**
  * Links this phone to the logged-in customer on the server, after a login and at start with a stored customer,
@@ -16,6 +17,7 @@ export class DeviceLink {
   private readonly device = inject(DeviceInfo);
   private readonly config = inject(ConfigProvider);
   private readonly push = inject(PushRegistration);
+  private readonly firstDraw = inject(FirstDraw);
   /** Off once the server says it has no linking (404). */
   private offered = true;
   /** The credential and push token this phone was linked with last, so each pair is linked once. */
@@ -32,6 +34,8 @@ export class DeviceLink {
 
   private async link(token: unknown): Promise<void> {
     if (!this.offered || typeof token !== 'string' || token === '') return;
+    // Not needed for the first screen: the device's details and the request wait until it is drawn.
+    await this.firstDraw.drawn;
     // The token an earlier run stored first: linking without it and again with it would be two calls.
     await this.push.restored;
     const pushToken = this.push.token;
