@@ -244,6 +244,7 @@ function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: O
   const category = positive(q.category_id);
   const city = positive(q.city_id);
   // The query's shape changes with the filters; its types do not help here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let query: SelectQueryBuilder<any, any, any>;
   if (!order.listRows) query = db.selectFrom('services as s') as never;
   else {
@@ -260,6 +261,7 @@ function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: O
     query = query.where('s.category_id', '=', sub);
   } else if (category > 0) {
     // A top-level category lists its own services and those of its children.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a query whose shape changes with the filters
     query = query.where((eb: any) =>
       eb.or([
         eb('s.category_id', '=', category),

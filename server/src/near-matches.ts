@@ -83,13 +83,18 @@ const ftsPhrase = (piece: string) => `"${piece.replace(/"/g, '""')}"`;
 const likePattern = (piece: string) => `%${piece.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 const positive = (value: string | undefined): number => (value ? Number(value) : 0);
 
+// A query whose shape changes with the filters: its types do not help here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyQuery = SelectQueryBuilder<any, any, any>;
+
 /** The list's filters (category with its children, sub-category, city, open now) on a query over services "s". */
-function filtered(query: SelectQueryBuilder<any, any, any>, q: ListQuery): SelectQueryBuilder<any, any, any> {
+function filtered(query: AnyQuery, q: ListQuery): AnyQuery {
   const sub = positive(q.subcategory_id);
   const category = positive(q.category_id);
   const city = positive(q.city_id);
   if (sub > 0) query = query.where('s.category_id', '=', sub);
   else if (category > 0) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a query whose shape changes with the filters
     query = query.where((eb: any) =>
       eb.or([eb('s.category_id', '=', category), eb('s.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', category))]),
     );
@@ -111,7 +116,7 @@ export async function nearMatches(db: Db, engine: Engine, q: ListQuery, language
     .selectFrom('service_list as l')
     .innerJoin('services as s', 's.id', 'l.service_id')
     .select(['l.service_id', 'l.search_text'])
-    .where('l.language_id', '=', language) as unknown as SelectQueryBuilder<any, any, any>;
+    .where('l.language_id', '=', language) as unknown as AnyQuery;
   if (engine === 'sqlite') {
     const match = pieces.map(ftsPhrase).join(' OR ');
     // FTS5 hands its hits over by row: the first ones, of both languages, without collecting every hit.

@@ -165,7 +165,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
     const table = await bookingsTable(server.db, 1);
     const lines = table.split('\n');
     expect(lines).toHaveLength(2);
-    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/);
+    expect(lines[1]).not.toMatch(/[\p{Cc}\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/u);
     expect(table).toContain('Tab Name ');
   });
 });

@@ -87,7 +87,7 @@ export async function addServiceFromFile(db: Db, pictures: PictureStore, file: s
 
 // Customers type these texts: a newline would forge a row, an escape sequence would drive the terminal, a
 // direction override (U+202E) would show the row's text reversed.
-export const printable = (text: string) => text.replace(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g, ' ');
+export const printable = (text: string) => text.replace(/[\p{Cc}\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/gu, ' ');
 
 const statusNames: Record<string, string> = statusWords;
 

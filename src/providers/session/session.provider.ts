@@ -31,12 +31,12 @@ export class CustomerSession {
 
   login(record: CustomerRecord): void {
     this.current.set(record ?? {});
-    this.store.set(STORED_CUSTOMER, this.current());
+    void this.store.set(STORED_CUSTOMER, this.current());
   }
 
   logOut(): void {
     this.current.set({});
-    this.store.remove(STORED_CUSTOMER);
+    void this.store.remove(STORED_CUSTOMER);
   }
 
   /** The server refused the stored credential: the customer is logged out and asked to log in again. */
