@@ -487,7 +487,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     // The moment "open now" is judged at is the server's own, never the caller's.
     const { openAt: _unasked, ...asked } = request.query;
-    const q: ListQuery = asked.openNow === '1' ? { ...asked, openAt: secondsInZone(settings.timeZone) } : asked;
+    const q: ListQuery = asked.openNow === '1' ? { ...asked, openAt: secondsInZone(settings.timeZone, settings.clockAt) } : asked;
     const build = async (signal: AbortSignal) =>
       lists ? ((await lists.run(q, false, signal)).body as string) : forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
     // "Open now" changes by the second: never one shared answer.

@@ -40,6 +40,8 @@ export interface Settings {
   fcmApiUrl: string;
   /** The operator's time zone (IANA name): booking times are shown in it, and "open now" is judged in it. */
   timeZone: string;
+  /** A moment "open now" is always judged at instead of the clock's (browser tests, demonstrations). */
+  clockAt: Date | undefined;
 }
 
 /** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
@@ -135,6 +137,15 @@ function timeZoneSetting(value: string | undefined): string {
   }
 }
 
+function instant(name: string, value: string | undefined): Date | undefined {
+  if (!value) return undefined;
+  const moment = new Date(value);
+  if (!/^\d{4}-\d\d-\d\dT/.test(value) || Number.isNaN(moment.getTime())) {
+    throw new Error(`${name} must be an ISO 8601 moment such as 2026-06-01T09:00:00Z, not "${value}"`);
+  }
+  return moment;
+}
+
 /** Reads and validates the settings; an empty variable counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside server/; relative paths mean the folder the command was typed in.
@@ -177,5 +188,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.TIME_ZONE),
+    clockAt: instant('CLOCK_AT', env.CLOCK_AT),
   };
 }
