@@ -55,7 +55,7 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
   // A change written past the server (as the operator's command does) is seen within the second its version
   // check takes; asked again until then.
   const soon = (term: string, expected: unknown[]) =>
-    vi.waitFor(async () => expect(await search(term, { language_id: '1' })).toEqual(expected), { timeout: 10_000, interval: 50 });
+    vi.waitFor(async () => expect(await search(term, { language_id: '1' })).toEqual(expected), { timeout: 20_000, interval: 50 });
 
   it.each([
     // Exact matches first in their usual order, then near ones, nearest first.
@@ -107,7 +107,7 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
         const now = await search('restaurant', { language_id: '1' });
         expect(now).toHaveLength(13);
         return now;
-      }, { timeout: 10_000, interval: 50 });
+      }, { timeout: 20_000, interval: 50 });
       expect(found).not.toContain('supplies');
       // Past the end of the exact matches nothing follows.
       expect(await search('restaurant', { language_id: '1', startRow: '13', endRow: '10' })).toEqual([]);

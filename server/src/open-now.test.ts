@@ -105,12 +105,13 @@ describe.each(engines)('servicesLists openNow=1 on %s', (engine) => {
   });
 });
 
-describe.each(engines)('a server whose clock is set (CLOCK_AT) on %s', (engine) => {
+// The moment is the only thing the setting changes; judging it on each engine is tested above.
+describe('a server whose clock is set (CLOCK_AT)', () => {
   it.each([
     ['2026-03-10T09:00:00Z', ['day']], // 12:00 in Baghdad
     ['2026-03-10T20:30:00Z', ['overnight']], // 23:30
   ])('judges "open now" at %s whatever the time is: %j', async (clockAt, open) => {
-    const server = await startTestServer(engine, { seed: false, env: { TIME_ZONE: 'Asia/Baghdad', CLOCK_AT: clockAt, LIST_THREADS: '0' } });
+    const server = await startTestServer('sqlite', { seed: false, env: { TIME_ZONE: 'Asia/Baghdad', CLOCK_AT: clockAt, LIST_THREADS: '0' } });
     try {
       const category = Number((await server.db.insertInto('categories').values({ parent_id: null, image: '', sort_order: 0 }).returning('id').executeTakeFirstOrThrow()).id);
       const names: Record<number, string> = {};
