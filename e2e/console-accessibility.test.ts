@@ -17,8 +17,8 @@ async function audit(page: Page, state: string): Promise<void> {
 }
 
 test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {
-  // Nineteen audits of a second or more each: past the default minute on a busy machine.
-  test.setTimeout(180_000);
+  // Ten pages in two directions, each with a full axe run: more than one journey's minute on a busy machine.
+  test.setTimeout(120_000);
   // A booking, so that the bookings table has rows with their controls.
   const customer = await registerCustomer(request, 'Axe Customer');
   const booked = await request.post('api/bookService', {
