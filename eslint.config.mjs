@@ -36,7 +36,7 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.ts', '.ci/*.ts', 'server/*.ts'] },
+        projectService: { allowDefaultProject: ['*.ts', 'server/*.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
