@@ -1,20 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, registerCustomer, storeCustomer, test, type Language } from './fixtures';
+import { animationsDone, expect, openApp, registerCustomer, storeCustomer, test, type Language } from './fixtures';
 import { ensureMenuOpen } from './account-helpers';
 import { allListed } from './service-screens';
 
-/**
- * Moderate findings we accept, each with its reason. Serious and critical ones always fail.
- * (None yet: a moderate finding not listed here is reported in the test's output, not failed.)
- */
-const ACCEPTED_MODERATE: Record<string, string> = {};
+/** Moderate and minor findings we accept, each with its reason (none yet). Serious and critical ones always fail. */
+const ACCEPTED: Record<string, string> = {};
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // Overlays and pages animate in; axe must see them where they end up.
-  await page.waitForTimeout(700);
+  await animationsDone(page);
 }
 
 async function audit(page: Page, state: string): Promise<void> {
@@ -24,13 +21,11 @@ async function audit(page: Page, state: string): Promise<void> {
     // The phone app's web view expects the fixed viewport (user-scalable=no).
     .disableRules(['meta-viewport'])
     .analyze();
-  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const moderate = results.violations.filter((v) => !blocking.includes(v) && !(v.id in ACCEPTED_MODERATE));
-  for (const v of moderate) console.log(`${state}: moderate ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || !(v.id in ACCEPTED));
   const report = blocking.flatMap((v) =>
     v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}\n    ${n.html.slice(0, 200)}`),
   );
-  expect(report, `serious or critical axe violations on ${state}`).toEqual([]);
+  expect(report, `axe violations on ${state}`).toEqual([]);
 }
 
 async function openMenuNow(page: Page): Promise<void> {
@@ -137,7 +132,7 @@ const JOURNEYS: Journey[] = [
 ];
 
 for (const language of ['ar', 'en'] as Language[]) {
-  test.describe(`no serious or critical axe violations (${language})`, () => {
+  test.describe(`no axe violations of any impact (${language})`, () => {
     for (const journey of JOURNEYS) {
       test(journey.state, async ({ page, request }) => {
         const [service] = await allListed(request, language);

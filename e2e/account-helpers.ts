@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openMenu, type Language, screenshotPath } from './fixtures';
+import { animationsDone, openMenu, type Language, screenshotPath } from './fixtures';
 
 const dictionaries: Record<Language, Record<string, string>> = {
   en: JSON.parse(readFileSync(resolve(__dirname, '../src/assets/i18n/1.json'), 'utf8')),
@@ -126,6 +126,6 @@ export async function closeMenu(page: Page): Promise<void> {
 /** Takes a README screenshot once no busy indicator or animation is left on the screen. */
 export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: screenshotPath(name), fullPage });
 }

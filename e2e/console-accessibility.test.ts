@@ -2,18 +2,18 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, registerCustomer, test } from './fixtures';
+import { animationsDone, expect, registerCustomer, test } from './fixtures';
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 
 async function audit(page: Page, state: string): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
-  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const report = blocking.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`));
-  expect(report, `serious or critical axe violations on ${state}`).toEqual([]);
+  // Findings of every impact fail, moderate and minor ones too.
+  const report = results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`));
+  expect(report, `axe violations on ${state}`).toEqual([]);
 }
 
 test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {

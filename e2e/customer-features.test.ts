@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { isOpenAt, secondsOfClock } from '../contract/opening-hours';
 import { t } from './account-helpers';
+import { serverClockAt } from './server-clock';
 import { expect, openApp, registerCustomer, storeCustomer, test, useLanguage, type Customer, type Language } from './fixtures';
 
 const root = resolve(__dirname, '..');
@@ -124,13 +125,14 @@ test.describe('the open-now chip', () => {
   test.use({ timezoneId: 'Asia/Baghdad' });
 
   test('narrows home to the services open now by the clock rule, and the reset clears it (ar)', async ({ page, request }) => {
-    // The page's clock stands still at this moment; the server judges the same moment in Baghdad time.
-    const now = new Date();
+    // The page's clock stands still at the moment the server judges "open now" at, in Baghdad time.
+    const now = new Date(serverClockAt);
     await page.clock.setFixedTime(now);
     const all = (await (await request.get('api/allServices', { params: { language_id: '2' } })).json()).data as { services_id: number; time_in: string; time_out: string }[];
     const baghdad = new Date(now.toLocaleString('en-US', { timeZone: 'Asia/Baghdad' }));
     const open = all.filter((service) => isOpenAt(service.time_in, service.time_out, secondsOfClock(baghdad))).map((service) => String(service.services_id));
     const closed = all.map((service) => String(service.services_id)).filter((id) => !open.includes(id));
+    expect(open.length > 0 && closed.length > 0, 'some services are open at that moment, some closed').toBe(true);
 
     await openApp(page, 'ar');
     const chip = page.locator('page-home [data-test=open-now]');
@@ -144,7 +146,7 @@ test.describe('the open-now chip', () => {
     await chip.click();
     await narrowed;
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
-    if (open.length) await expect(cards.first()).toBeVisible();
+    await expect(cards.first()).toBeVisible();
     // In the list's own order (by number): the open services from the first on, no closed one among them.
     await expect.poll(async () => (await listed()).filter((id) => closed.includes(id))).toEqual([]);
     const shown = await listed();
@@ -153,7 +155,7 @@ test.describe('the open-now chip', () => {
 
     await page.locator('page-home .reset-button').click();
     await expect(chip).toHaveAttribute('aria-pressed', 'false');
-    if (closed.length) await expect.poll(async () => (await listed()).some((id) => closed.includes(id))).toBe(true);
+    await expect.poll(async () => (await listed()).some((id) => closed.includes(id))).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { expect, openApp, registerCustomer, storeCustomer, test, screenshotPath } from './fixtures';
+import { animationsDone, expect, openApp, registerCustomer, storeCustomer, test, screenshotPath } from './fixtures';
 import { allListed, details, goToMenuEntry, listOf, openFromHome, plainText, watchLists } from './service-screens';
 
 /** "h:mm a" of a server time, worked out independently of the app. */
@@ -62,7 +62,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(page.locator('ion-footer .whatsapp')).toBeVisible();
 
     expect(errors).toEqual([]);
-    await page.waitForTimeout(600); // let the carousel settle for the picture
+    await animationsDone(page); // let the carousel settle for the picture
     await page.screenshot({ path: screenshotPath(`details-${language}`) });
 
     if (menu.length) {

@@ -59,6 +59,16 @@ export async function storeCustomer(page: Page, customer: Customer): Promise<voi
   }, customer);
 }
 
+/**
+ * Waits until no animation or transition is running, in the page or its components' shadow trees; endless
+ * ones (spinners) aside.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').first().click();
   await expect(page.locator('ion-menu')).toBeVisible();

@@ -158,6 +158,8 @@ test.describe('reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
   test('no carousel turns by itself, and the menu opens without sliding', async ({ page }) => {
+    // A clock of the test's own: twelve seconds of the page's timers and frames pass at once.
+    await page.clock.install();
     await openApp(page, 'ar');
     await expect(page.locator('page-home swiper-container.services').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
@@ -168,7 +170,7 @@ test.describe('reduced motion', () => {
     const before = await positions();
     expect(before.length).toBeGreaterThan(1);
     expect(before.every(Boolean), 'every carousel has started').toBe(true);
-    await page.waitForTimeout(12_000);
+    await page.clock.runFor(12_000);
     expect(await positions()).toEqual(before);
 
     await page.locator('page-home ion-menu-button').click();

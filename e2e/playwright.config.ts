@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './browser';
+import { serverClockAt } from './server-clock';
 
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 
@@ -31,6 +32,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',
-    env: { PORT: String(port), E2E_DATA_DIR: `e2e/.output/data-${port}` },
+    env: { PORT: String(port), E2E_DATA_DIR: `e2e/.output/data-${port}`, CLOCK_AT: serverClockAt },
   },
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, openMenu, registerCustomer, storeCustomer, test, type Language, screenshotPath } from './fixtures';
+import { animationsDone, expect, openApp, openMenu, registerCustomer, storeCustomer, test, type Language, screenshotPath } from './fixtures';
 
 const MENU_TEXTS: Record<Language, { login: string; line: string; entries: string[]; orders: string; logOut: string }> = {
   ar: {
@@ -55,7 +55,7 @@ async function menuEntryTexts(page: Page) {
 /** Screenshots wait for the menu's or the page's animation and the pictures to settle. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
+  await animationsDone(page);
 }
 
 test.describe('first start', () => {

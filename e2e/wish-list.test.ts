@@ -1,5 +1,5 @@
 import { allListed, details, goToMenuEntry, openFromHome } from './service-screens';
-import { expect, openApp, openMenu, test, screenshotPath } from './fixtures';
+import { animationsDone, expect, openApp, openMenu, test, screenshotPath } from './fixtures';
 
 for (const language of ['ar', 'en'] as const) {
   test(`a favourite is added and removed from the details screen and from the favourites screen (${language})`, async ({ page, request }) => {
@@ -18,7 +18,7 @@ for (const language of ['ar', 'en'] as const) {
     await expect(cards.first().locator('ion-button.remove')).toHaveText('REMOVE');
     await expect(cards.first().locator('ion-button.remove')).toHaveAttribute('color', 'danger');
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-    await page.waitForTimeout(400); // the menu's closing animation
+    await animationsDone(page); // the menu's closing animation
     await page.screenshot({ path: screenshotPath(`wish-list-${language}`) });
 
     // The title opens nothing; the picture opens the service again, still a favourite.

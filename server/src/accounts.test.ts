@@ -17,21 +17,23 @@ describe.each(engines)('accounts on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer(engine, { seed: false });
+    // The customer whose name is taken and who logs in; each test may run first.
+    expect((await get(`processRegistration?${registration('noor')}`)).body.success).toBe('1');
   });
   afterAll(() => server.close());
 
   it('registration logs the new customer in; the record never carries a password or hash', async () => {
-    const { status, body, raw } = await get(`processRegistration?${registration('noor')}`);
+    const { status, body, raw } = await get(`processRegistration?${registration('nadia')}`);
     expect(status).toBe(200);
     expect(body.success).toBe('1');
     const customer = body.data[0];
-    expect(customer).toMatchObject({ name: 'Noor', email: 'noor@example.com', username: 'noor', phone: '07701234567' });
+    expect(customer).toMatchObject({ name: 'Noor', email: 'nadia@example.com', username: 'nadia', phone: '07701234567' });
     expect(customer.customers_id).toBeDefined();
     expect(customer.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(raw).not.toContain('Pass-Word-9');
     expect(raw).not.toMatch(/scrypt|password/i);
 
-    const stored = await server.db.selectFrom('customers').select('password_hash').where('username_key', '=', 'noor').executeTakeFirstOrThrow();
+    const stored = await server.db.selectFrom('customers').select('password_hash').where('username_key', '=', 'nadia').executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('Pass-Word-9');
     const sessions = await server.db.selectFrom('sessions').select(['token_hash', 'expires_at']).execute();
@@ -132,6 +134,7 @@ describe.each(engines)('login throttling on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer(engine, { seed: false });
+    await register('owner1');
   });
   afterAll(() => server.close());
   afterEach(() => {
@@ -139,7 +142,6 @@ describe.each(engines)('login throttling on %s', (engine) => {
   });
 
   it('an attacker’s failures never keep the owner out: the right password from another address works at once', async () => {
-    await register('owner1');
     for (let i = 0; i < 12; i++) expect((await login('owner1', `guess-${i}`, '203.0.113.9')).body.success).toBe('0');
     expect((await login('owner1', 'Pass-Word-9', '198.51.100.7')).body.success).toBe('1');
     expect((await login('OWNER1', 'Pass-Word-9', '198.51.100.8')).body.success).toBe('1');

@@ -36,11 +36,13 @@ describe.each(engines)('booking answers told to the customer’s phones on %s', 
     sender = createPushSender({ fcmServiceAccountFile: fcm.serviceAccountFile, fcmApiUrl: fcm.url });
     alice = await makeCustomer(server.db, 'Alice');
     bob = await makeCustomer(server.db, 'Bob');
+  });
+  // Tests unlink, hand on and forget phones: each starts from the same three.
+  beforeEach(async () => {
+    await server.db.deleteFrom('devices').execute();
     await phone('alice-phone', 'tok-alice-1', alice, '1');
     await phone('alice-tablet', 'tok-alice-2', alice, '1');
     await phone('bob-phone', 'tok-bob', bob, '2');
-  });
-  beforeEach(() => {
     fcm.received.length = 0;
   });
   afterAll(async () => {

@@ -163,20 +163,29 @@ describe.each(engines)('catalogue on %s (demo data)', (engine) => {
     expect((await get('servicesImages?services_id=999999')).body).toEqual({ success: '1', data: [] });
   });
 
-  it.each([
-    ['servicesImages', 'service_photos', 'image'],
-    ['servicesMenu', 'service_menu', 'image'],
-    ['servicesPhones', 'service_phones', 'phone'],
-  ] as const)('%s sends the very bytes JSON.stringify would, whatever its text holds', async (operation, table, column) => {
-    const awkward = ['plain', 'quote " and back\\slash', 'line\nbreak\ttab\u0001', '\u2028 and \u2029', '</script><!--', 'عربي ü 🙂', 'x'.repeat(60) + '"'];
-    const { id } = await server.db.insertInto('services').values({ category_id: 1, city_id: null, image: '', latitude: 0, longitude: 0, time_in: '08:00:00', time_out: '20:00:00', has_parking: 0, free_parking: 0, views: 0, provider_address: '', provider_email: '', provider_website: '', provider_whatsapp: '', added_date: '2026-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
-    await server.db.insertInto(table).values(awkward.map((text, i) => ({ service_id: Number(id), [column]: text, sort_order: i }) as never)).execute();
-    const rows = await server.db.selectFrom(table).select(['id', column] as never).where('service_id', '=', Number(id)).orderBy('sort_order').execute();
-    const answer = await server.app.inject(`/api/${operation}?services_id=${id}`);
-    expect(answer.body).toBe(JSON.stringify({ success: '1', data: rows.map((row: Record<string, unknown>) => ({ id: Number(row.id), [column]: row[column] })) }));
-  });
-
   it('caps the page size', async () => {
     expect(await list({ endRow: '5000' })).toHaveLength(50);
+  });
+
+  // Its services (at 0°, 0°) would show in the demo lists that the other tests look at: a server of its own.
+  describe('a service’s pictures and phones', () => {
+    let own: TestServer;
+    beforeAll(async () => {
+      own = await startTestServer(engine);
+    });
+    afterAll(() => own.close());
+
+    it.each([
+      ['servicesImages', 'service_photos', 'image'],
+      ['servicesMenu', 'service_menu', 'image'],
+      ['servicesPhones', 'service_phones', 'phone'],
+    ] as const)('%s sends the very bytes JSON.stringify would, whatever its text holds', async (operation, table, column) => {
+      const awkward = ['plain', 'quote " and back\\slash', 'line\nbreak\ttab\u0001', '\u2028 and \u2029', '</script><!--', 'عربي ü 🙂', 'x'.repeat(60) + '"'];
+      const { id } = await own.db.insertInto('services').values({ category_id: 1, city_id: null, image: '', latitude: 0, longitude: 0, time_in: '08:00:00', time_out: '20:00:00', has_parking: 0, free_parking: 0, views: 0, provider_address: '', provider_email: '', provider_website: '', provider_whatsapp: '', added_date: '2026-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+      await own.db.insertInto(table).values(awkward.map((text, i) => ({ service_id: Number(id), [column]: text, sort_order: i }) as never)).execute();
+      const rows = await own.db.selectFrom(table).select(['id', column] as never).where('service_id', '=', Number(id)).orderBy('sort_order').execute();
+      const answer = await own.app.inject(`/api/${operation}?services_id=${id}`);
+      expect(answer.body).toBe(JSON.stringify({ success: '1', data: rows.map((row: Record<string, unknown>) => ({ id: Number(row.id), [column]: row[column] })) }));
+    });
   });
 });

@@ -243,6 +243,7 @@ async function narrowsDown(db: Db, engine: Engine, term: string | undefined, ord
 function pageIds(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, order: Order, term: string | undefined, narrow: Narrow, open: OpenNow | undefined, hidden?: number[]) {
   const filters = listFilters(q);
   // The query's shape changes with the filters; its types do not help here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let query: SelectQueryBuilder<any, any, any>;
   if (!order.listRows) query = db.selectFrom('services as s') as never;
   else {
@@ -475,7 +476,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     // The moment "open now" is judged at is the server's own, never the caller's.
     const { openAt: _unasked, ...asked } = request.query;
-    const q: ListQuery = asked.openNow === '1' ? { ...asked, openAt: secondsInZone(settings.timeZone) } : asked;
+    const q: ListQuery = asked.openNow === '1' ? { ...asked, openAt: secondsInZone(settings.timeZone, settings.clockAt) } : asked;
     const build = async (signal: AbortSignal) =>
       lists ? ((await lists.run(q, false, signal)).body as string) : forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
     // "Open now" changes by the second: never one shared answer.

@@ -36,14 +36,15 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
     const expired = await makeCustomer(server.db, 'Expired');
     await server.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('customer_id', '=', expired.id).execute();
     const [, , expiredUrl, expiredBody] = operations(expired.id).find(([n]) => n === name)!;
+    const orders = async () => Number((await server.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await orders();
     for (const [token, u, b] of [[undefined, url, body], [bob.token, url, body], ['garbage', url, body], [expired.token, expiredUrl, expiredBody]] as const) {
       const answer = await call(method, u, { token, body: b });
       expect(answer.status).toBe(401);
       expect(answer.body.success).toBe('0');
       expect(answer.body.message).toBeTruthy();
     }
-    const count = await server.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    if (name === 'bookService') expect(Number(count.n)).toBe(0);
+    expect(await orders()).toBe(before);
   });
 
   it('getRate is null before rating; rateService replaces the customer’s earlier stars and averages over customers', async () => {
@@ -95,10 +96,12 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
   });
 
   it('bookService stores every concurrent booking as pending; getOrderList lists only the customer’s, newest first', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call('POST', 'bookService', { token: alice.token, body: booking(alice.id, { details: `booking ${i}` }) })));
+    // Customers of its own: other tests book for Alice and Bob.
+    const [gina, hana] = [await makeCustomer(server.db, 'Gina'), await makeCustomer(server.db, 'Hana')];
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call('POST', 'bookService', { token: gina.token, body: booking(gina.id, { details: `booking ${i}` }) })));
     expect(answers.every((a) => a.status === 200 && a.body.success === '1')).toBe(true);
-    await call('POST', 'bookService', { token: bob.token, body: booking(bob.id) });
-    const list = (await call('GET', `getOrderList?user_id=${alice.id}&language_id=1`, { token: alice.token })).body.data;
+    await call('POST', 'bookService', { token: hana.token, body: booking(hana.id) });
+    const list = (await call('GET', `getOrderList?user_id=${gina.id}&language_id=1`, { token: gina.token })).body.data;
     expect(list).toHaveLength(12);
     expect(new Set(list.map((o: { details: string }) => o.details)).size).toBe(12);
     for (const order of list) {
@@ -108,7 +111,7 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
     // The list shows minutes; within one, the stored instants keep the newest first.
     const shown = list.map((o: { date_added: string }) => o.date_added);
     expect(shown).toEqual([...shown].sort().reverse());
-    const stored = await server.db.selectFrom('orders').select(['id', 'date_added']).where('customer_id', '=', alice.id).execute();
+    const stored = await server.db.selectFrom('orders').select(['id', 'date_added']).where('customer_id', '=', gina.id).execute();
     const newestFirst = stored.sort((a, b) => (a.date_added === b.date_added ? Number(b.id) - Number(a.id) : a.date_added < b.date_added ? 1 : -1));
     expect(list.map((o: { orders_id: number }) => o.orders_id)).toEqual(newestFirst.map((o) => Number(o.id)));
   });

@@ -137,7 +137,7 @@ export function jsonParser(app: FastifyInstance) {
     const text = String(body);
     if (text === '') return done(null, undefined);
     if (jsonDepth(text) > maxJsonDepth) return done(badRequest(`Malformed request: JSON nested deeper than ${maxJsonDepth} levels`));
-    parse(request, text, done);
+    void parse(request, text, done);
   };
 }
 

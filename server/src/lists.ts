@@ -3,6 +3,9 @@ import type { ListQuery } from './catalogue.js';
 import { ClientGoneError, DatabaseUnavailableError, type DatabaseOptions, type Engine } from './db/connect.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
+// From source (tests, development) the thread goes through tsx; built, it is plain JavaScript.
+const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './list-thread.js';
+
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
 const stopAfterMs = 200;
 
@@ -40,7 +43,7 @@ export class ListThreads {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), {
+    const thread: Thread = { worker: new Worker(new URL(threadFile, import.meta.url), {
         workerData: this.database,
         // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 },

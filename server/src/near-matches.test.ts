@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertService } from './db/services.js';
 import { nearness } from './near-matches.js';
 import { engines, startTestServer, type TestServer } from './testing.js';
@@ -52,6 +52,10 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
     expect(answer.statusCode).toBe(200);
     return answer.json().data.map((s: { services_id: unknown }) => names()[Number(s.services_id)] ?? Number(s.services_id));
   };
+  // A change written past the server (as the operator's command does) is seen within the second its version
+  // check takes; asked again until then.
+  const soon = (term: string, expected: unknown[]) =>
+    vi.waitFor(async () => expect(await search(term, { language_id: '1' })).toEqual(expected), { timeout: 20_000, interval: 50 });
 
   it.each([
     // Exact matches first in their usual order, then near ones, nearest first.
@@ -85,12 +89,9 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
     expect(await search('pharmasy', { language_id: '1' })).toEqual(['pharmacy']);
     const added = await insertService(server.db, { category_id: cafes, time_in: '', time_out: '', latitude: 33, longitude: 44, has_parking: 0, free_parking: 0, texts: { 1: { title: 'Night Pharmacy' } } });
     try {
-      // Written past the server (as the operator's command does): seen within the second its version check takes.
-      await new Promise((done) => setTimeout(done, 1100));
-      expect(await search('pharmasy', { language_id: '1' })).toEqual(['pharmacy', added]);
+      await soon('pharmasy', ['pharmacy', added]);
       await server.db.updateTable('service_translations').set({ title: 'Night Chemist', search_text: 'night chemist' }).where('service_id', '=', added).execute();
-      await new Promise((done) => setTimeout(done, 1100));
-      expect(await search('pharmasy', { language_id: '1' })).toEqual(['pharmacy']);
+      await soon('pharmasy', ['pharmacy']);
     } finally {
       await server.db.deleteFrom('services').where('id', '=', added).execute();
     }
@@ -102,13 +103,18 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
       more.push(await insertService(server.db, { category_id: cafes, time_in: '', time_out: '', latitude: 33, longitude: 44, has_parking: 0, free_parking: 0, texts: { 1: { title: `Supplies of restaurant kitchens ${i}` } } }));
     }
     try {
-      const found = await search('restaurant', { language_id: '1' });
-      expect(found).toHaveLength(13);
+      const found = await vi.waitFor(async () => {
+        const now = await search('restaurant', { language_id: '1' });
+        expect(now).toHaveLength(13);
+        return now;
+      }, { timeout: 20_000, interval: 50 });
       expect(found).not.toContain('supplies');
       // Past the end of the exact matches nothing follows.
       expect(await search('restaurant', { language_id: '1', startRow: '13', endRow: '10' })).toEqual([]);
     } finally {
       await server.db.deleteFrom('services').where('id', 'in', more).execute();
+      // The other tests search for "restaurant" too.
+      await soon('restaurant', ['rafidain', 'tigris', 'corner', 'supplies']);
     }
   });
 });

@@ -83,8 +83,12 @@ export const nearness = (term: string, text: string): number => nearnessTo(term)
 const ftsPhrase = (piece: string) => `"${piece.replace(/"/g, '""')}"`;
 const likePattern = (piece: string) => `%${piece.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
+// A query whose shape changes with the filters: its types do not help here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyQuery = SelectQueryBuilder<any, any, any>;
+
 /** The list's filters (category with its children, sub-category, city, open now) on a query over services "s". */
-function filtered(query: SelectQueryBuilder<any, any, any>, q: ListQuery): SelectQueryBuilder<any, any, any> {
+function filtered(query: AnyQuery, q: ListQuery): AnyQuery {
   query = whereListFilters(query, listFilters(q));
   if (q.openAt !== undefined) query = query.where(openAt(q.openAt));
   return query;
@@ -102,7 +106,7 @@ export async function nearMatches(db: Db, engine: Engine, q: ListQuery, language
     .selectFrom('service_list as l')
     .innerJoin('services as s', 's.id', 'l.service_id')
     .select(['l.service_id', 'l.search_text'])
-    .where('l.language_id', '=', language) as unknown as SelectQueryBuilder<any, any, any>;
+    .where('l.language_id', '=', language) as unknown as AnyQuery;
   if (engine === 'sqlite') {
     const match = pieces.map(ftsPhrase).join(' OR ');
     // FTS5 hands its hits over by row: the first ones, of both languages, without collecting every hit.

@@ -111,3 +111,24 @@ describe.each(engines)('servicesLists openNow=1 on %s', (engine) => {
     expect((await server.app.inject('/api/servicesLists?openNow=yes')).statusCode).toBe(400);
   });
 });
+
+// The moment is the only thing the setting changes; judging it on each engine is tested above.
+describe('a server whose clock is set (CLOCK_AT)', () => {
+  it.each([
+    ['2026-03-10T09:00:00Z', ['day']], // 12:00 in Baghdad
+    ['2026-03-10T20:30:00Z', ['overnight']], // 23:30
+  ])('judges "open now" at %s whatever the time is: %j', async (clockAt, open) => {
+    const server = await startTestServer('sqlite', { seed: false, env: { TIME_ZONE: 'Asia/Baghdad', CLOCK_AT: clockAt, LIST_THREADS: '0' } });
+    try {
+      const category = Number((await server.db.insertInto('categories').values({ parent_id: null, image: '', sort_order: 0 }).returning('id').executeTakeFirstOrThrow()).id);
+      const names: Record<number, string> = {};
+      for (const [name, time_in, time_out] of [['day', '09:00:00', '17:00:00'], ['overnight', '20:00:00', '02:00:00']]) {
+        names[await insertService(server.db, { category_id: category, time_in: time_in!, time_out: time_out!, latitude: 33, longitude: 44, has_parking: 0, free_parking: 0, texts: { 1: { title: name! } } })] = name!;
+      }
+      const answer = await server.app.inject('/api/servicesLists?language_id=1&endRow=50&openNow=1');
+      expect(answer.json().data.map((s: { services_id: unknown }) => names[Number(s.services_id)])).toEqual(open);
+    } finally {
+      await server.close();
+    }
+  });
+});

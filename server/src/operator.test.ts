@@ -28,6 +28,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
   });
   afterAll(() => server.close());
 
+  // The one service of the default file's titles: the search below finds it alone.
   it('add-service stores the service with its texts, phones and copied photos, ready to list and search', async () => {
     const id = await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile());
     const photos = (await server.app.inject(`/api/servicesImages?services_id=${id}`)).json().data;
@@ -147,7 +148,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
     });
 
     it('takes PNG, JPEG and WebP by their content and stores them under the extension of what they are', async () => {
-      const id = await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile({ photos: ['photo.png', 'photo.jpeg', 'photo.webp'], menu: [] }));
+      const id = await addServiceFromFile(server.db, folderStore(server.settings.dataDir), serviceFile({ texts: { '1': { title: 'Photo Formats' } }, photos: ['photo.png', 'photo.jpeg', 'photo.webp'], menu: [] }));
       const photos = (await server.app.inject(`/api/servicesImages?services_id=${id}`)).json().data.map((p: { image: string }) => p.image);
       expect(photos).toEqual([`images/services/${id}/1.png`, `images/services/${id}/2.jpg`, `images/services/${id}/3.webp`]);
       expect(readFileSync(join(server.settings.dataDir, photos[0]))).toEqual(png);
@@ -179,7 +180,7 @@ describe.each(engines)('operator tools on %s', (engine) => {
     const table = await bookingsTable(server.db, 1);
     const lines = table.split('\n');
     expect(lines).toHaveLength(2);
-    expect(lines[1]).not.toMatch(/[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/);
+    expect(lines[1]).not.toMatch(/[\p{Cc}\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/u);
     expect(table).toContain('Tab Name ');
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,19 +193,25 @@ describe('an answer kept for everyone', () => {
   let app: FastifyInstance;
   let cache: AnswerCache;
   let builds = 0;
+  let asking = 0;
   let release: () => void = () => undefined;
   let held: Promise<void> = Promise.resolve();
-  beforeAll(async () => {
+  // A cache and a count of builds of each test's own.
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
+    [builds, asking, held] = [0, 0, Promise.resolve()];
     cache = new AnswerCache(async () => 0);
     app = Fastify({ logger: false });
-    app.get('/kept', (request, reply) => cache.send(request, reply, 'kept', 1000, async () => {
-      const n = ++builds;
-      await held;
-      return { success: '1', data: n };
-    }));
+    app.get('/kept', (request, reply) => {
+      asking++;
+      return cache.send(request, reply, 'kept', 1000, async () => {
+        const n = ++builds;
+        await held;
+        return { success: '1', data: n };
+      });
+    });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     vi.useRealTimers();
     await app.close();
   });
@@ -218,11 +224,15 @@ describe('an answer kept for everyone', () => {
     const stoppable = new AnswerCache(async () => 0);
     const server = Fastify({ logger: false });
     let started = 0;
+    let stopping = false;
     server.get('/stoppable', (request, reply) => stoppable.send(request, reply, 'stoppable', 1000, (signal) => {
       const n = ++started;
       return new Promise((resolve, reject) => {
         // The first build outlasts its only client, and stops when it has gone (as a list does).
-        if (n === 1) signal.addEventListener('abort', () => setTimeout(() => reject(new ClientGoneError()), 50));
+        if (n === 1) signal.addEventListener('abort', () => {
+          stopping = true;
+          setTimeout(() => reject(new ClientGoneError()), 50);
+        });
         else resolve({ success: '1', data: n });
       });
     }));
@@ -234,7 +244,7 @@ describe('an answer kept for everyone', () => {
       await vi.waitFor(() => expect(started).toBe(1));
       leaving.abort();
       await gone;
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.waitFor(() => expect(stopping).toBe(true));
       const after = await fetch(`http://127.0.0.1:${port}/stoppable`);
       expect(after.status).toBe(200);
       expect((await after.json()).data).toBe(2);
@@ -246,7 +256,7 @@ describe('an answer kept for everyone', () => {
   it('is built once for requests that ask while it is being built', async () => {
     hold();
     const asked = Array.from({ length: 20 }, () => app.inject('/kept'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(asking).toBe(20));
     release();
     const answers = await Promise.all(asked);
     expect(builds).toBe(1);
@@ -254,11 +264,11 @@ describe('an answer kept for everyone', () => {
   });
 
   it('is renewed in its second half of life while requests still get it, and never served past its lifetime', async () => {
+    expect(await data()).toBe(1);
     vi.setSystemTime(Date.now() + 600);
     // Half its life gone: this request gets the kept answer and starts the next one.
     expect(await data()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(builds).toBe(2);
+    await vi.waitFor(() => expect(builds).toBe(2));
     expect(await data()).toBe(2);
     // Past its lifetime with nobody asking in between: the next request waits for a new one.
     vi.setSystemTime(Date.now() + 1001);
@@ -266,17 +276,16 @@ describe('an answer kept for everyone', () => {
   });
 
   it('is not kept when the data changed while it was being built', async () => {
-    vi.setSystemTime(Date.now() + 1001);
     hold();
     const asked = data();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(builds).toBe(1));
     cache.drop();
     // A request after the write does not join the build that may hold the old data.
     const after = data();
     release();
-    expect(await asked).toBe(4);
-    expect(await after).toBe(5);
-    expect(await data()).toBe(5);
+    expect(await asked).toBe(1);
+    expect(await after).toBe(2);
+    expect(await data()).toBe(2);
   });
 });
 
@@ -412,9 +421,9 @@ describe.each(engines)('a catalogue of thousands on %s', (engine) => {
     await server.db.updateTable('services').set({ rating: 0 }).where('id', '=', Number(moved)).execute();
     await server.db.updateTable('service_translations').set({ title: 'Aaa' }).where('service_id', '=', Number(moved)).execute();
     vi.setSystemTime(Date.now() + viewsLagMs + 1);
-    // The list threads look for writes once a second of real time.
-    await new Promise((resolve) => setTimeout(resolve, versionCheckMs + 100));
-    expect(await page(210)).toEqual(await listServices(server.db, engine, { language_id: '1', ...q, startRow: '210', endRow: '10' }));
+    // The list threads look for writes once a second of real time: asked again until then.
+    const expected = await listServices(server.db, engine, { language_id: '1', ...q, startRow: '210', endRow: '10' });
+    await vi.waitFor(async () => expect(await page(210)).toEqual(expected), { timeout: 10_000, interval: 50 });
   });
 });
 

@@ -90,6 +90,8 @@ describe('readSettings', () => {
     ['IOS_APP_IDS', 'app.nuvra.client'],
     ['IOS_APP_IDS', 'abcde12345.app.nuvra.client'],
     ['TIME_ZONE', 'Mars/Olympus'],
+    ['CLOCK_AT', 'noon'],
+    ['CLOCK_AT', '2026-13-01T12:00:00Z'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -44,6 +44,8 @@ export interface Settings {
   timeZone: string;
   /** A certificate to speak HTTP/2 over TLS with; unset: plain HTTP/1.1. */
   tls: TlsSettings | undefined;
+  /** A moment "open now" is always judged at instead of the clock's (browser tests, demonstrations). */
+  clockAt: Date | undefined;
 }
 
 /** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
@@ -154,6 +156,15 @@ export function loadEnvFile(): string | undefined {
   return file;
 }
 
+function instant(name: string, value: string | undefined): Date | undefined {
+  if (!value) return undefined;
+  const moment = new Date(value);
+  if (!/^\d{4}-\d\d-\d\dT/.test(value) || Number.isNaN(moment.getTime())) {
+    throw new Error(`${name} must be an ISO 8601 moment such as 2026-06-01T09:00:00Z, not "${value}"`);
+  }
+  return moment;
+}
+
 /** Reads and validates the settings; an empty variable counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside server/; relative paths mean the folder the command was typed in.
@@ -197,5 +208,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.TIME_ZONE),
     tls: tlsSettings(env, base),
+    clockAt: instant('CLOCK_AT', env.CLOCK_AT),
   };
 }

@@ -354,7 +354,7 @@ describe('the back key', () => {
     top.setAttribute('data-test-overlay', '');
     Object.assign(top, { dismiss: async () => (log.push('dismiss top modal'), true) });
     document.body.appendChild(top);
-    topOverlay(document)?.dismiss();
+    void topOverlay(document)?.dismiss();
     expect(log).toEqual(['dismiss top modal']);
   });
 

@@ -106,7 +106,7 @@ export class MyApp implements OnInit {
   constructor() {
     // Each session the server ends asks to log in again, over whatever screen asked.
     effect(() => {
-      if (this.session.ended() > 0) untracked(() => this.askToLogInAgain());
+      if (this.session.ended() > 0) void untracked(() => this.askToLogInAgain());
     });
   }
 
@@ -118,8 +118,8 @@ export class MyApp implements OnInit {
     this.translate.setFallbackLang(this.config.langId);
     this.translate.use(this.config.langId);
     // What the first screen does not show waits until it is drawn.
-    this.firstDraw.then(() => this.contact.load());
-    this.platform.ready().then(() => this.onReady());
+    void this.firstDraw.then(() => this.contact.load());
+    void this.platform.ready().then(() => this.onReady());
   }
 
   private onReady(): void {
@@ -131,7 +131,7 @@ export class MyApp implements OnInit {
     });
     this.shell.onUrlOpen((url) => {
       const path = appPath(url);
-      if (path) this.navigation.openAddress(path);
+      if (path) void this.navigation.openAddress(path);
     });
     setTimeout(() => this.shell.hideSplash(), 700);
     this.shell.defaultStatusBar();
@@ -174,7 +174,7 @@ export class MyApp implements OnInit {
 
   openPage(page: string): void {
     // Own keys only: "constructor" or "toString" must not reach the navigation.
-    if (isRootScreen(page)) this.navigation.setRoot(page);
+    if (isRootScreen(page)) void this.navigation.setRoot(page);
   }
 
   private async askToLogInAgain(): Promise<void> {

@@ -106,7 +106,7 @@ describe('the details screen opened from its address', () => {
   function resolve(id: string, answers: FakeServer['answers'], handed?: object) {
     const { navigation, server } = setUp();
     server.answers = answers;
-    if (handed) navigation.openService(handed as never);
+    if (handed) void navigation.openService(handed as never);
     const route = { paramMap: convertToParamMap({ id }) } as ActivatedRouteSnapshot;
     const result = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => serviceRecord(route, {} as never));
     return { result: result as Promise<unknown>, server };

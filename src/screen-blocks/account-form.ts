@@ -40,9 +40,9 @@ export class AccountForm {
   }
 
   private async submit(request: Promise<ApiResult<CustomerRecord>>): Promise<AccountOutcome> {
-    this.loading.show();
+    void this.loading.show();
     const result = await request;
-    this.loading.hide();
+    void this.loading.hide();
     if (result.kind === 'refused') return 'refused';
     if (result.kind !== 'success') return 'failed';
     this.session.login(result.data);

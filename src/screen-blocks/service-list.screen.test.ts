@@ -51,9 +51,9 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
   it('pages at 0, 10, 20 and switches the loader off at the end; a reload switches it on again', async () => {
     const { screen, server, completed, fakes, reload } = await open(entry);
     await server.lists()[0].answer({ success: '1', data: servicesFrom(1, 10) });
-    screen.getProducts({});
+    void screen.getProducts({});
     await server.lists()[1].answer({ success: '1', data: servicesFrom(11, 1) });
-    screen.getProducts({});
+    void screen.getProducts({});
     await server.lists()[2].answer({ success: '1', data: [] });
     expect(server.lists().map((request) => Object.fromEntries(request.params ?? [])['startRow'])).toEqual(['0', '10', '20']);
     expect(screen.products().map((s) => s.services_id)).toEqual(servicesFrom(1, 11).map((s) => s.services_id));
@@ -68,7 +68,7 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
   it('a first page with success 0 empties the list; a later one keeps it; both end the loader', async () => {
     const { screen, server, reload } = await open(entry);
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    screen.getProducts();
+    void screen.getProducts();
     await server.lists()[1].answer({ success: 0 });
     expect(screen.products()).toHaveLength(10);
     expect(screen.loaderOn()).toBe(false);
@@ -91,7 +91,7 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
   ])('%s keeps list, offset and loader, and still hides the busy indicator', async (_, answer) => {
     const { screen, server, completed, fakes } = await open(entry);
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    screen.getProducts();
+    void screen.getProducts();
     await server.lists()[1].answer(answer);
     expect(screen.products()).toHaveLength(10);
     expect(screen.page).toBe(10);
@@ -115,12 +115,12 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
   it('a loader event while a page is still out asks for nothing more, so no page comes twice', async () => {
     const { screen, server, completed } = await open(entry);
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    screen.getProducts({});
-    screen.getProducts({});
+    void screen.getProducts({});
+    void screen.getProducts({});
     expect(server.lists()).toHaveLength(2);
     expect(completed.count).toBe(2);
     await server.lists()[1].answer({ success: 1, data: servicesFrom(11, 10) });
-    screen.getProducts({});
+    void screen.getProducts({});
     expect(server.lastList()).toMatchObject({ startRow: '20' });
     expect(screen.products()).toHaveLength(20);
   });

@@ -105,11 +105,11 @@ export abstract class ServiceListScreen {
     }
     if (this.page === 0) this.generation++;
     const generation = this.generation;
-    this.loadingProvider.show();
+    void this.loadingProvider.show();
     this.pending++;
     const result = await this.api.servicesLists({ ...this.listFilter(), startRow: this.page, endRow: this.pageSize });
     this.pending--;
-    this.loadingProvider.hide();
+    void this.loadingProvider.hide();
     // A failed request, or one superseded by a reload, leaves everything as it is; a refusal ends the list.
     if (generation !== this.generation || result.kind === 'failed' || result.kind === 'logged-out') {
       this.completeLoader();
@@ -134,7 +134,7 @@ export abstract class ServiceListScreen {
     afterNextRender(
       () => {
         this.completeLoader();
-        this.fillScreen();
+        void this.fillScreen();
       },
       { injector: this.injector },
     );
@@ -155,7 +155,7 @@ export abstract class ServiceListScreen {
     await new Promise((done) => requestAnimationFrame(done));
     try {
       const scroller = await this.content.getScrollElement();
-      if (scroller.scrollHeight - scroller.clientHeight < 100 && this.loaderOn() && this.pending === 0) this.getProducts();
+      if (scroller.scrollHeight - scroller.clientHeight < 100 && this.loaderOn() && this.pending === 0) void this.getProducts();
     } catch {
       // No content to measure: the loader works as usual.
     }
@@ -179,7 +179,7 @@ export abstract class ServiceListScreen {
   showProductDetail(service: ServiceRecord): void {
     service.latitude = this.latitude;
     service.longitude = this.longitude;
-    this.navigation.openService(service);
+    void this.navigation.openService(service);
   }
 
   onScroll(event: { detail?: { scrollTop?: number } }): void {
@@ -187,16 +187,16 @@ export abstract class ServiceListScreen {
   }
 
   scrollToTop(): void {
-    this.content?.scrollToTop(SCROLL_TOP_DURATION);
+    void this.content?.scrollToTop(SCROLL_TOP_DURATION);
     this.scrollTopButton.set(false);
   }
 
   open_time(service: ServiceRecord): void {
-    this.actions.open_time(service);
+    void this.actions.open_time(service);
   }
 
   has_parking(service: ServiceRecord): void {
-    this.actions.has_parking(service, 'list');
+    void this.actions.has_parking(service, 'list');
   }
 
   share(service: ServiceRecord): void {

@@ -112,7 +112,7 @@ export class FakeServer implements HttpBackend {
         else respond(request.responseType === 'text' ? '' : undefined);
       };
       if (this.hold) this.held.push(deliver);
-      else Promise.resolve().then(deliver);
+      else void Promise.resolve().then(deliver);
     });
   }
 

@@ -3,6 +3,7 @@ import { pgSecondsOfDay } from '../open-now.js';
 import { searchTextOf } from '../text.js';
 import { usernameKey } from '../usernames.js';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as each migration found them
 type AnyDb = Kysely<any>;
 
 function isPostgres(db: AnyDb): boolean {
@@ -635,7 +636,7 @@ export const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema` keeps the migration bookkeeping beside the tables when they live in a schema of their own. */
-export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrate(db: AnyDb, schema?: string): Promise<void> {
   // Unordered: migrations written on parallel branches carry independent numbers and each applies on its own.
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -41,7 +41,9 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
       expect(ids(await app(`servicesLists?language_id=${language}&search=${encodeURIComponent(term)}`)), term).toEqual([id]);
     }
     const english = (await app(`getService?services_id=${id}&language_id=1`)).data[0];
-    expect(english).toMatchObject({ services_title: 'Lantern Café', services_description: '<p>Tea</p>', provider_website: 'https://bakery.example', time_in: '08:00:00', has_parking: 1 });
+    expect(english).toMatchObject({ services_title: 'Lantern Café', services_description: '<p>Tea</p>', provider_website: 'https://bakery.example', time_in: '08:00:00' });
+    // A number or a text by the record's id, as the wire has it.
+    expect(Number(english.has_parking)).toBe(1);
     expect((await app(`servicesPhones?services_id=${id}`)).data.map((p: { phone: string }) => p.phone)).toEqual(['07700000001', '07700000002']);
   });
 

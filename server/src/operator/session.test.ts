@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { runOperator } from '../operator.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 import { createOperator } from './accounts.js';
@@ -81,6 +81,9 @@ describe.each(engines)('console accounts and safety on %s', (engine) => {
 
   it('wrong passwords are slowed down per name and address without locking the owner out', async () => {
     await createOperator(server.db, 'Throttled', 'bookings', operatorPassword);
+    // The clock stands still: on a busy machine a wait of 1 s could pass between two slow password checks.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    onTestFinished(() => clock.mockRestore());
     const attempts = [];
     for (let i = 0; i < 5; i++) attempts.push((await server.app.inject({ method: 'POST', url: '/operator/api/login', payload: { name: 'Throttled', password: 'wrong-password' }, remoteAddress: '10.0.0.7' })).statusCode);
     expect(attempts.slice(0, 3)).toEqual([401, 401, 401]);

@@ -54,7 +54,7 @@ export class SideMenuComponent {
   readonly visibleEntries = computed(() => MENU_ENTRIES.filter((entry) => !entry.onlyLoggedIn || this.session.isLoggedIn()));
 
   async chooseEntry(entry: MenuEntry): Promise<void> {
-    this.navigation.setRoot(entry.page);
+    void this.navigation.setRoot(entry.page);
     await this.closeMenu();
   }
 
@@ -78,7 +78,7 @@ export class SideMenuComponent {
   /** Logged out here whatever the server says; the server is asked to forget the credential too. */
   logOut(): void {
     const token = this.session.token;
-    this.loading.autoHide(500);
+    void this.loading.autoHide(500);
     this.session.logOut();
     if (typeof token === 'string' && token !== '') void this.deviceLink.logOut(token);
   }

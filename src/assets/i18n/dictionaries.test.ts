@@ -133,7 +133,7 @@ function usedKeys(): Set<string> {
     // `'key' | translate`, `(on ? 'a' : 'b') | translate`, in interpolations and bound attributes alike.
     for (const match of text.matchAll(/(?:\{\{|="|\[\w+\]=")([^{}"]*?)\|\s*translate\b/g)) literals(match[1]).forEach((key) => keys.add(key));
     // translation(…), translations(…, [...]), instant(…) and get(…) of the dictionary.
-    for (const match of text.matchAll(/\b(?:translations?\(this\.translate,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
+    for (const match of text.matchAll(/\b(?:translations?\(\s*this\.translate\s*,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
       literals(match[1]).forEach((key) => keys.add(key));
     }
   }

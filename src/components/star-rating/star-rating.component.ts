@@ -40,6 +40,8 @@ export function arrowStep(key: string, dir: 'ltr' | 'rtl'): number {
         }
       </span>
     } @else {
+      <!-- The keys move among the radio buttons, which take the focus in turn. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -->
       <span class="stars editable" role="radiogroup" [attr.aria-label]="'Rating' | translate" [style.font-size.rem]="size() / 16" (keydown)="onKey($event)">
         @for (star of stars; track star) {
           <button type="button" role="radio" class="star" [attr.aria-checked]="star === filled()" [attr.aria-label]="outOfFive(star, 'of 5' | translate)"

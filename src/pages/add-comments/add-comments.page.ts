@@ -63,9 +63,9 @@ export class AddCommentPage implements OnInit {
       return;
     }
     this.errorMessage.set('');
-    this.loading.show();
+    void this.loading.show();
     const result = await this.api.addComment(asText(this.session.customer().customers_id), this.comment, asText(this.product.services_id));
-    this.loading.hide();
+    void this.loading.hide();
     // Any answer closes; the list below reloads and shows whether it was kept. No answer, or a session
     // that ended (the login screen comes up over this one): the text stays.
     if (result.kind !== 'failed' && result.kind !== 'logged-out') this.dismiss();

@@ -87,13 +87,13 @@ export class BookServicePage implements OnInit {
       await this.alert('Error getting location');
       return;
     }
-    this.loading.show();
+    void this.loading.show();
     this.draft.set('latitude', position.latitude);
     this.draft.set('longitude', position.longitude);
     this.draft.set('customers_id', this.session.customer().customers_id);
     this.draft.set('services_id', this.product?.services_id);
     const result = await this.api.bookService(this.draft.value);
-    this.loading.hide();
+    void this.loading.hide();
     // A session that ended keeps the draft: the login screen comes up over this one.
     if (result.kind === 'logged-out') return;
     if (result.kind === 'failed') {

@@ -60,13 +60,13 @@ export class CommentPage implements OnInit {
 
   ngOnInit(): void {
     if (this.data && typeof this.data === 'object') this.product = this.data;
-    this.getComments();
+    void this.getComments();
   }
 
   async getComments(): Promise<void> {
-    this.loading.show();
+    void this.loading.show();
     const result = await this.api.comments(asText(this.product.services_id));
-    this.loading.hide();
+    void this.loading.hide();
     if (result.kind === 'success') this.listComments.set(result.data);
   }
 
@@ -77,7 +77,7 @@ export class CommentPage implements OnInit {
     }
     const add = await this.navigation.openModal('AddCommentPage', { data: this.product });
     // Closed either way, sent or not: the list shows what the server now holds.
-    add?.onDidDismiss().then(() => this.getComments());
+    void add?.onDidDismiss().then(() => this.getComments());
   }
 
   dismiss(): void {

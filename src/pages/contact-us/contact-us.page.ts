@@ -81,6 +81,6 @@ export class ContactUsPage {
   }
 
   appRating(): void {
-    this.rating.prompt();
+    void this.rating.prompt();
   }
 }

@@ -200,7 +200,7 @@ describe('HomePage rows and carousels', () => {
   it('builds rows of ten from the pages', async () => {
     const { home, server } = await openHome();
     await server.lists()[0].answer({ success: '1', data: servicesFrom(1, 10) });
-    home.getProducts({});
+    void home.getProducts({});
     await server.lists()[1].answer({ success: '1', data: servicesFrom(11, 1) });
     expect(home.doublematrix().map((row) => row.length)).toEqual([10, 1]);
   });

@@ -140,8 +140,8 @@ export class HomePage extends ServiceListScreen {
 
   constructor() {
     super();
-    this.getBanners();
-    this.getCategories();
+    void this.getBanners();
+    void this.getCategories();
     // The list asks nothing of the position: it goes out at once, and distances follow the position.
     this.getProducts();
     this.locate();
@@ -194,7 +194,7 @@ export class HomePage extends ServiceListScreen {
     this.restartList();
     this.selected.set(category === '' ? '0' : asText(category.categories_id));
     this.subselected.set('0');
-    this.getProducts();
+    void this.getProducts();
     const selected = this.selected();
     this.subCategories.set(this.categories().filter((item) => sameValue(item.parent_id, selected)));
   }
@@ -208,7 +208,7 @@ export class HomePage extends ServiceListScreen {
       this.selected.set(asText(category.parent_id));
       this.subselected.set(asText(category.categories_id));
     }
-    this.getProducts();
+    void this.getProducts();
   }
 
   isSelected(category: CategoryRecord): boolean {
@@ -231,12 +231,12 @@ export class HomePage extends ServiceListScreen {
       const service = this.products().find((item) => sameValue(item.services_id, banner.service_id));
       if (service) this.showProductDetail(service);
     } else if (isPresent(banner.banners_url)) {
-      this.links.openInApp(banner.banners_url as string);
+      void this.links.openInApp(banner.banners_url as string);
     }
   }
 
   openSearch(): void {
-    this.navigation.openSearch();
+    void this.navigation.openSearch();
   }
 
   async openSortBy(): Promise<void> {
@@ -285,7 +285,7 @@ export class HomePage extends ServiceListScreen {
     this.page = 0;
     this.applyFilter.set(true);
     this.loaderOn.set(true);
-    this.getProducts();
+    void this.getProducts();
   }
 
   /** The "Open now" chip: on, the list narrows to services open now; off, it widens again. */
@@ -302,7 +302,7 @@ export class HomePage extends ServiceListScreen {
     this.city_id = '';
     this.applyFilter.set(false);
     this.restartList();
-    this.getProducts();
+    void this.getProducts();
   }
 
   /** Carousels are rebuilt when their row changes or looping changes, never patched under Swiper. */

@@ -62,7 +62,7 @@ export class LanguagePage {
   updateLanguage(language: Language | null | undefined): void {
     if (!language || sameValue(language.languages_id, this.prviousLanguageId)) return;
     // Never hidden: the reload ends this run.
-    this.loading.show();
+    void this.loading.show();
     this.translate.use(String(language.languages_id));
     this.settings.set('langId', String(language.languages_id));
     this.settings.set('direction', language.direction);

@@ -84,15 +84,15 @@ export class MyOrdersPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.getOrders();
+    void this.getOrders();
   }
 
   async getOrders(): Promise<void> {
     this.httpRunning.set(true);
     this.orders.set([]);
-    this.loading.show();
+    void this.loading.show();
     const result = await this.api.orders(this.session.customer().customers_id, this.config.langId);
-    this.loading.hide();
+    void this.loading.hide();
     // No answer at all (or a session that ended): neither cards nor the empty-list block.
     if (result.kind === 'failed' || result.kind === 'logged-out') return;
     this.httpRunning.set(false);

@@ -39,7 +39,7 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   private markersTimer?: ReturnType<typeof setTimeout>;
 
   ngAfterViewInit(): void {
-    this.locate();
+    void this.locate();
   }
 
   ngOnDestroy(): void {
@@ -59,9 +59,9 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   }
 
   async getServices(): Promise<void> {
-    this.loading.show();
+    void this.loading.show();
     const result = await this.api.allServices();
-    this.loading.hide();
+    void this.loading.hide();
     if (result.kind === 'failed' || result.kind === 'logged-out') return;
     if (result.kind === 'success') this.products.push(...result.data);
     await this.loadMap();

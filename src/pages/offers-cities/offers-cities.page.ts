@@ -60,7 +60,7 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   ngOnInit(): void {
-    this.getOffersCities();
+    void this.getOffersCities();
     this.focusTimer = setTimeout(() => this.searchbar?.setFocus().catch(() => undefined), FOCUS_DELAY);
   }
 

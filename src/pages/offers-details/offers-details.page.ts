@@ -116,7 +116,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
     effect(() => {
       this.session.isLoggedIn();
       if (first) first = false;
-      else untracked(() => this.getRate());
+      else void untracked(() => this.getRate());
     });
   }
 
@@ -125,10 +125,10 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
     this.draft.set('services_id', this.product.services_id);
     this.latitude = this.product.latitude;
     this.longitude = this.product.longitude;
-    this.getOffersDetailsImages();
-    this.getOffersPhones();
-    this.getOffersMenuImages();
-    this.getRate();
+    void this.getOffersDetailsImages();
+    void this.getOffersPhones();
+    void this.getOffersMenuImages();
+    void this.getRate();
     this.addViews();
   }
 
@@ -155,9 +155,9 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async getOffersDetailsImages(): Promise<void> {
-    this.loading.show();
+    void this.loading.show();
     const result = await this.api.images(this.serviceId);
-    this.loading.hide();
+    void this.loading.hide();
     this.images.set(members(result, 'image'));
   }
 
@@ -194,16 +194,16 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
 
   addViews(): void {
     // The identifier goes back in the form it arrived in.
-    this.api.addViews(this.product.services_id);
+    void this.api.addViews(this.product.services_id);
   }
 
   logRatingChange(stars: number): void {
     if (!this.session.isLoggedIn()) {
-      this.navigation.openModal('LoginPage');
+      void this.navigation.openModal('LoginPage');
       return;
     }
     this.picked = true;
-    this.api.rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars));
+    void this.api.rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars));
   }
 
   isInCart(): boolean {
@@ -215,12 +215,12 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   proceedToCheckOut(): void {
-    if (this.session.isLoggedIn()) this.navigation.openModal('BookServicePage', { data: this.product });
-    else this.navigation.openModal('LoginPage');
+    if (this.session.isLoggedIn()) void this.navigation.openModal('BookServicePage', { data: this.product });
+    else void this.navigation.openModal('LoginPage');
   }
 
   proceedToComments(): void {
-    this.navigation.openModal('CommentPage', { data: this.product });
+    void this.navigation.openModal('CommentPage', { data: this.product });
   }
 
   // What the screen shows; re-evaluated on every redraw.
@@ -264,11 +264,11 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   // Quick actions, shared with the lists.
 
   open_time(): void {
-    this.actions.open_time(this.product);
+    void this.actions.open_time(this.product);
   }
 
   has_parking(): void {
-    this.actions.has_parking(this.product, 'details');
+    void this.actions.has_parking(this.product, 'details');
   }
 
   share(): void {
@@ -301,7 +301,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   openImage(url: string): void {
-    this.actions.openImage(url);
+    void this.actions.openImage(url);
   }
 
   wp(): void {
@@ -309,7 +309,7 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   openMap(): void {
-    if (hasMapPosition(this.product)) this.loadMap();
+    if (hasMapPosition(this.product)) void this.loadMap();
   }
 
   async loadMap(): Promise<void> {

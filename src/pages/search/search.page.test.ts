@@ -32,7 +32,7 @@ describe('SearchPage', () => {
     submit(search, 'Cafe');
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
     search.search = 'Caf';
-    search.getProducts({});
+    void search.getProducts({});
     expect(server.lastList()).toMatchObject({ search: 'Cafe', startRow: '10' });
     await server.lists()[1].answer({ success: 1, data: [] });
     expect(search.products()).toHaveLength(10);

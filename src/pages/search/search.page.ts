@@ -62,7 +62,7 @@ export class SearchPage extends ServiceListScreen {
     this.submitted = this.search;
     this.loaderOn.set(true);
     this.page = 0;
-    this.getProducts();
+    void this.getProducts();
   }
 
   /** The field was cleared: the list goes at once, the loader stays as it was. */

@@ -61,8 +61,8 @@ export class SettingsPage {
     this.setting.notification = on;
     // Stored first, whatever the subscription call then does.
     this.settings.set('push', on ? 'true' : 'false');
-    if (on) this.push.subscribe();
-    else this.push.unsubscribe();
+    if (on) void this.push.subscribe();
+    else void this.push.unsubscribe();
   }
 
   async showModal(name: string): Promise<void> {

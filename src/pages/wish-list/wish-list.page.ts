@@ -36,7 +36,7 @@ export class WishListPage {
   }
 
   showProductDetail(service: ServiceRecord): void {
-    this.navigation.openService(service);
+    void this.navigation.openService(service);
   }
 
   removeWishList(service: ServiceRecord): void {

@@ -283,7 +283,7 @@ describe('ServerApi answers', () => {
 
   it('sends a missing or null parameter as the empty text', async () => {
     const { api, http } = setUp();
-    api.rate(undefined, null);
+    void api.rate(undefined, null);
     expect(http.expectOne(() => true).request.urlWithParams).toBe(`${API_URL}getRate?services_id=&customers_id=`);
   });
 
@@ -299,13 +299,13 @@ describe('ServerApi answers', () => {
     ['unlinkDevice', (api: ServerApi) => api.unlinkDevice('uuid-42', 'tok-9')],
   ])('%s names its credential itself', (_name, call) => {
     const { api, http } = setUp();
-    call(api);
+    void call(api);
     expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer tok-9');
   });
 
   it('names the credential it revokes at log-out itself', () => {
     const { api, http } = setUp();
-    api.logout('tok-9');
+    void api.logout('tok-9');
     expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer tok-9');
   });
 

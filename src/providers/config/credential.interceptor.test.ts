@@ -32,10 +32,10 @@ describe('the credential on requests', () => {
 
   it('carries the logged-in customer’s token to our server only', () => {
     const { get, backend } = setUp({ customers_id: 7, token: 'secret-token' });
-    get(`${API_URL}getOrderList`);
-    get('https://elsewhere.example/api/getOrderList');
-    get('./assets/i18n/2.json');
-    get('http://api.test/other/x');
+    void get(`${API_URL}getOrderList`);
+    void get('https://elsewhere.example/api/getOrderList');
+    void get('./assets/i18n/2.json');
+    void get('http://api.test/other/x');
     expect(backend.expectOne(`${API_URL}getOrderList`).request.headers.get('Authorization')).toBe('Bearer secret-token');
     for (const url of ['https://elsewhere.example/api/getOrderList', './assets/i18n/2.json', 'http://api.test/other/x']) {
       expect(backend.expectOne(url).request.headers.has('Authorization')).toBe(false);
@@ -48,20 +48,20 @@ describe('the credential on requests', () => {
     ['the token is empty', { customers_id: 3, token: '' }],
   ])('adds no header while %s', (_case, customer) => {
     const { get, backend } = setUp(customer);
-    get(`${API_URL}getOrderList`);
+    void get(`${API_URL}getOrderList`);
     expect(backend.expectOne(`${API_URL}getOrderList`).request.headers.has('Authorization')).toBe(false);
   });
 
   it('stops after log-out', () => {
     const { get, backend, session } = setUp({ customers_id: 7, token: 'secret-token' });
     session.logOut();
-    get(`${API_URL}bookService`);
+    void get(`${API_URL}bookService`);
     expect(backend.expectOne(`${API_URL}bookService`).request.headers.has('Authorization')).toBe(false);
   });
 
   it('leaves a request that names its own credential as it is', () => {
     const { get, backend } = setUp({ customers_id: 7, token: 'current' });
-    get(`${API_URL}logoutCustomer`, { Authorization: 'Bearer revoked' });
+    void get(`${API_URL}logoutCustomer`, { Authorization: 'Bearer revoked' });
     expect(backend.expectOne(`${API_URL}logoutCustomer`).request.headers.get('Authorization')).toBe('Bearer revoked');
   });
 });

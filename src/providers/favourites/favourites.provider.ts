@@ -14,7 +14,7 @@ export class Favourites {
   readonly list = this.entries.asReadonly();
 
   constructor() {
-    this.store.get<ServiceRecord[]>(STORED_FAVOURITES).then((list) => {
+    void this.store.get<ServiceRecord[]>(STORED_FAVOURITES).then((list) => {
       if (Array.isArray(list)) this.entries.set(list);
     });
   }
@@ -40,6 +40,6 @@ export class Favourites {
 
   private keep(list: readonly ServiceRecord[]): void {
     this.entries.set(list);
-    this.store.set(STORED_FAVOURITES, list);
+    void this.store.set(STORED_FAVOURITES, list);
   }
 }

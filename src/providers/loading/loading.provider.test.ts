@@ -166,7 +166,7 @@ describe('LoadingProvider', () => {
   it('autoHide replaces the indicator shown, and a hide after it ends the new one', async () => {
     const { overlays, loading } = setUp();
     await loading.show();
-    loading.autoHide(500);
+    void loading.autoHide(500);
     await loading.hide();
     await settle();
     expect(overlays.presented()).toEqual([]);

@@ -55,7 +55,7 @@ export class LoadingProvider {
     }
     this.loading = overlay;
     // Dismissed by the back key or by its own time: nobody holds it any more.
-    overlay.onDidDismiss().then(() => {
+    void overlay.onDidDismiss().then(() => {
       if (this.loading === overlay) this.shown = 0;
     });
     await overlay.present();

@@ -92,6 +92,6 @@ export class PushRegistration {
 
   private keepToken(token: string): void {
     this.token = token;
-    this.store.set(STORED_TOKEN, token);
+    void this.store.set(STORED_TOKEN, token);
   }
 }

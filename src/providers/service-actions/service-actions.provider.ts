@@ -42,7 +42,7 @@ export class ServiceActionsProvider {
   }
 
   async open_time(service: ServiceRecord): Promise<void> {
-    this.tostmsg(await translation(this.translate, this.isOpen(service) ? 'Opened' : 'Closed'));
+    void this.tostmsg(await translation(this.translate, this.isOpen(service) ? 'Opened' : 'Closed'));
   }
 
   parkingMessageKey(service: ServiceRecord, view: ServiceView): string {
@@ -54,7 +54,7 @@ export class ServiceActionsProvider {
   }
 
   async has_parking(service: ServiceRecord, view: ServiceView): Promise<void> {
-    this.tostmsg(await translation(this.translate, this.parkingMessageKey(service, view)));
+    void this.tostmsg(await translation(this.translate, this.parkingMessageKey(service, view)));
   }
 
   /** Its "Close" waits for the dictionary, like the text the caller passes. */
@@ -82,7 +82,7 @@ export class ServiceActionsProvider {
 
   /** Route from the given start (the user's position as the screen holds it) to the service. */
   openNav(service: ServiceRecord, start: { latitude?: number; longitude?: number }): void {
-    this.launcher.navigate(start, {
+    void this.launcher.navigate(start, {
       latitude: leadingNumber(service.services_latitude),
       longitude: leadingNumber(service.services_longitute),
     });
@@ -98,7 +98,7 @@ export class ServiceActionsProvider {
     const title = service.services_title ?? '';
     const link = this.address(service);
     const text = view === 'details' ? title : `${title}\n${service.services_description ?? ''}`;
-    this.shareSheet.share({
+    void this.shareSheet.share({
       message: `${text}\n${link}`,
       subject: title,
       file: this.config.image(service.image),
@@ -107,19 +107,19 @@ export class ServiceActionsProvider {
   }
 
   whatsapp(phone: unknown): void {
-    this.links.openExternal(`${environment.whatsappUrl}${phone ?? ''}`);
+    void this.links.openExternal(`${environment.whatsappUrl}${phone ?? ''}`);
   }
 
   call(phone: unknown): void {
-    this.links.openExternal(`tel:${phone ?? ''}`);
+    void this.links.openExternal(`tel:${phone ?? ''}`);
   }
 
   sendMail(email: unknown): void {
-    this.links.openExternal(`mailto:${email ?? ''}`);
+    void this.links.openExternal(`mailto:${email ?? ''}`);
   }
 
   openWeb(website: unknown): void {
-    if (typeof website === 'string') this.links.openExternal(website);
+    if (typeof website === 'string') void this.links.openExternal(website);
   }
 
   /** The picture at the given full address in the full-screen viewer. */

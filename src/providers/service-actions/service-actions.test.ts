@@ -87,9 +87,9 @@ describe('ServiceActionsProvider', () => {
 
   it('shows the parking message and the open-now message as 3000 ms toasts with "Close"', async () => {
     actions.now = () => at('12:00:00');
-    actions.has_parking(service({ has_parking: 1, free_parking: 1 }), 'list');
-    actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
-    actions.open_time(service({ time_in: '13:00:00', time_out: '17:00:00' }));
+    void actions.has_parking(service({ has_parking: 1, free_parking: 1 }), 'list');
+    void actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
+    void actions.open_time(service({ time_in: '13:00:00', time_out: '17:00:00' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts.map((toast) => toast.message)).toEqual(['«Parking is Available and Free»', '«Opened»', '«Closed»']);
     expect(toasts[0].duration).toBe(3000);
@@ -113,9 +113,9 @@ describe('ServiceActionsProvider', () => {
 
   it('shows a toast, "Close" included, only once the dictionary has loaded', async () => {
     dictionary.next(false);
-    actions.tostmsg('Some text');
+    void actions.tostmsg('Some text');
     actions.now = () => at('12:00:00');
-    actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
+    void actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts).toEqual([]);
     dictionary.next(true);

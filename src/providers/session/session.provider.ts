@@ -33,12 +33,12 @@ export class CustomerSession {
 
   login(record: CustomerRecord): void {
     this.current.set(record ?? {});
-    this.store.set(STORED_CUSTOMER, this.current());
+    void this.store.set(STORED_CUSTOMER, this.current());
   }
 
   logOut(): void {
     this.current.set({});
-    this.store.remove(STORED_CUSTOMER);
+    void this.store.remove(STORED_CUSTOMER);
     // Answers fetched with the credential go with it, whatever the worker's patterns kept.
     void this.workerCaches.forgetAnswers().catch(() => undefined);
   }
