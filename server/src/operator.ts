@@ -9,7 +9,7 @@ import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
 import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { loadEnvFile, readSettings } from './settings.js';
-import { textControls } from '../../src/shared/text-controls.js';
+import { textControls } from '../../contract/text-controls.js';
 import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
 import { checkPicture, createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { tlsSettings, type TlsSettings } from './tls.js';
 
 export interface Settings {
@@ -67,8 +67,16 @@ export interface S3Settings {
   prefix: string;
 }
 
-const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The server's package folder, whether this runs from src/ or from the build in dist/server/src/. */
+const serverRoot = packageFolder(dirname(fileURLToPath(import.meta.url)));
 const repoRoot = resolve(serverRoot, '..');
+
+function packageFolder(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) throw new Error(`No package.json above ${from}`);
+  }
+}
 
 export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { controlRuns } from '../../../src/shared/text-controls';
+import { controlRuns } from '../../../contract/text-controls';
 
 /**
  * A text someone typed (a customer, an operator), isolated from the text around it so that its own direction

@@ -1,4 +1,5 @@
-import { controlRuns } from './text-controls';
+import { describe, expect, it } from 'vitest';
+import { controlRuns } from './text-controls.js';
 
 describe('controlRuns', () => {
   it.each([
