@@ -4,7 +4,7 @@
  * embeddings, overrides (U+202E shows "gnp.exe" as "exe.png") and isolates. The operator's command prints
  * them as spaces; the console shows each one by its code point.
  */
-export const textControls = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g;
+export const textControls = /[\p{Cc}\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/gu;
 
 /** A text cut into plain runs and the controls between them. */
 export function controlRuns(text: string): { text: string; control: boolean }[] {

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { requireCustomer, requireSession } from './auth.js';
 import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
-import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, refused, toId, type AppContext } from './http.js';
+import { badRequest, idText, idValue, languageOf, languageText, nowText, ok, refused, toId, type AppContext } from './http.js';
 
 /** A stored ISO instant as the operator reads it: "2026-12-23 14:13" in the given time zone. */
 export function operatorTime(iso: string, timeZone: string): string {

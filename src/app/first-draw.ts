@@ -26,6 +26,6 @@ export class FirstDraw {
 
   /** Runs `work` once the first screen is on the glass. */
   then(work: () => unknown): void {
-    this.drawn.then(work);
+    void this.drawn.then(work);
   }
 }

@@ -73,7 +73,7 @@ export abstract class ServiceListScreen {
    */
   protected locate(): void {
     // The position's code and prompt wait for the first screen to be drawn; nothing waits for the position.
-    this.firstDraw.drawn.then(() => this.askPosition());
+    void this.firstDraw.drawn.then(() => this.askPosition());
   }
 
   private askPosition(): void {

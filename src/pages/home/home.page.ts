@@ -143,7 +143,7 @@ export class HomePage extends ServiceListScreen {
     void this.getBanners();
     void this.getCategories();
     // The list asks nothing of the position: it goes out at once, and distances follow the position.
-    this.getProducts();
+    void this.getProducts();
     this.locate();
     // Chosen again from the menu: the whole list as a new home screen shows it.
     whenChosenAgain(() => {

@@ -76,9 +76,9 @@ export class SettingsPage {
     const password = await this.confirmDeletion();
     if (!password) return;
     this.deleting = true;
-    this.loading.show();
+    void this.loading.show();
     const result = await this.api.deleteAccount(password);
-    this.loading.hide();
+    void this.loading.hide();
     this.deleting = false;
     if (result.kind === 'success') {
       // The server ended every session and forgot the phones already: nothing is left to revoke.
