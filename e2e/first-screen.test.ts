@@ -41,7 +41,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   const harness = (await benchModule('browser-harness.mjs')) as Record<string, never>;
-  const { selfSignedCertificate } = (await benchModule('self-signed.mjs')) as { selfSignedCertificate: () => Certificate };
+  const { selfSignedCertificate } = (await benchModule('self-signed.mjs')) as unknown as { selfSignedCertificate: () => Certificate };
   wireLog = harness['wireLog'];
   const startReferenceServer = harness['startReferenceServer'] as (dir: string, port: number, options: object) => Promise<typeof server>;
   certificate = selfSignedCertificate();
