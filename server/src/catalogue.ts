@@ -8,9 +8,19 @@ import { containsPattern, foldForSearch, shortKey, trigramLength } from './text.
 import { coordinate, mixed } from './wire.js';
 import { isOpenAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
+import { nearestServiceIds, type Point } from './nearest.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
+/** A decimal number of degrees as the app sends it; the range is checked after. */
+const degreesText = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
+
+/** Both halves of a position, or none (an older app sends none and gets the whole list). */
+function positionOf(latitude?: string, longitude?: string): Point | 'out of range' | undefined {
+  if (latitude === undefined || longitude === undefined || latitude === '' || longitude === '') return undefined;
+  const point = { latitude: Number(latitude), longitude: Number(longitude) };
+  return Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180 ? point : 'out of range';
+}
 
 /** The three orderings the app may ask for, by the names it sends. Nothing else reaches SQL. */
 const orderColumns = {
@@ -499,11 +509,22 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
     return answers.send(request, reply, `list${key}`, viewsLagMs, build);
   });
 
-  app.get<{ Querystring: { language_id?: string } }>(
+  app.get<{ Querystring: { language_id?: string; latitude?: string; longitude?: string } }>(
     '/allServices',
-    { schema: { querystring: { type: 'object', properties: { language_id: languageText } } } },
+    { schema: { querystring: { type: 'object', properties: { language_id: languageText, latitude: degreesText, longitude: degreesText } } } },
     async (request, reply) => {
       const language = languageOf(request.query.language_id);
+      const here = positionOf(request.query.latitude, request.query.longitude);
+      if (here === 'out of range') return refused('The position is out of range');
+      if (here) {
+        // Every position is its own answer: nothing shared to keep.
+        return forRequest(requestGone(request, reply), async () => {
+          const ids = await nearestServiceIds(db, engine, here, allServicesLimit);
+          if (!ids.length) return ok([]);
+          const rows = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
+          return ok(ids.flatMap((id) => (rows.has(id) ? [toServiceRecord(rows.get(id)!)] : [])));
+        });
+      }
       return answers.send(request, reply, `all${language}`, viewsLagMs, async () => {
         const rows = await servicesIn(db, language).orderBy('s.id').limit(allServicesLimit).execute();
         return ok(rows.map(toServiceRecord));

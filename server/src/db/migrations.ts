@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import { pgSecondsOfDay } from '../open-now.js';
+import { pgUnitPoint } from '../nearest.js';
 import { searchTextOf } from '../text.js';
 import { usernameKey } from '../usernames.js';
 
@@ -518,6 +519,32 @@ const openingHours: Migration = {
   },
 };
 
+/**
+ * Where the shown services are, indexed for "nearest first": on SQLite an R*Tree of their points kept by
+ * triggers (hidden ones leave it), on PostgreSQL a GiST index of their points on the unit sphere (cube).
+ */
+const servicePlaces: Migration = {
+  async up(db: AnyDb) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    if (isPostgres(db)) {
+      await run('set local statement_timeout = 0');
+      // In public, not the schema being migrated: dropping that schema must not take the extension along.
+      await run('create extension if not exists cube schema public');
+      const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
+      await run(`create index services_near on services using gist ((${pgUnitPoint(rows[0]!.schema, 'latitude', 'longitude')})) where hidden = 0`);
+      return;
+    }
+    await run('create virtual table service_places using rtree(id, lat_min, lat_max, lng_min, lng_max)');
+    await run('insert into service_places select id, latitude, latitude, longitude, longitude from services where hidden = 0');
+    const place = 'insert into service_places values (new.id, new.latitude, new.latitude, new.longitude, new.longitude);';
+    await run(`create trigger service_places_ai after insert on services when new.hidden = 0 begin ${place} end`);
+    await run('create trigger service_places_ad after delete on services begin delete from service_places where id = old.id; end');
+    await run(`create trigger service_places_au after update of latitude, longitude, hidden on services begin
+      delete from service_places where id = old.id;
+      insert into service_places select new.id, new.latitude, new.latitude, new.longitude, new.longitude where new.hidden = 0; end`);
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -529,6 +556,7 @@ export const migrations: Record<string, Migration> = {
   '0005_operator_console': operatorConsole,
   '0007_short_search': shortSearch,
   '0008_opening_hours': openingHours,
+  '0010_service_places': servicePlaces,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
