@@ -532,6 +532,12 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
     },
   );
 
+  // Where an app without a Google Maps key takes its map tiles from.
+  app.get('/mapTiles', async () => {
+    const { url, attribution, attributionUrl } = settings.mapTiles;
+    return ok({ url, attribution, attribution_url: attributionUrl });
+  });
+
   // One service in the form of a list entry, for a link that opens it.
   app.get<{ Querystring: { services_id: string; language_id?: string } }>(
     '/getService',

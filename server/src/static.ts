@@ -18,19 +18,26 @@ const mapsScripts = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https
 const mapsImages = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'];
 const mapsConnect = ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'];
 
+/** The open map's tile host, as a policy source: "{s}" subdomains become a wildcard. */
+export function tileHost(tilesUrl: string | undefined): string[] {
+  if (!tilesUrl) return [];
+  const url = new URL(tilesUrl.replace(/\{s\}/g, 'subdomain').replace(/\{[a-z]\}/g, '0'));
+  return [`${url.protocol}//${url.host.replace(/^subdomain\./, '*.')}`];
+}
+
 /**
  * The app page's policy: scripts only from the app itself and the maps library, so markup from the server
  * (descriptions, comments) can never run a script, even where the sanitiser missed one. Ionic and Swiper set
  * inline styles; the maps library evaluates code and runs workers from blob: addresses.
  */
-export function appPolicy(fontHost?: string, inlineHashes: string[] = []): string {
+export function appPolicy(fontHost?: string, inlineHashes: string[] = [], tilesUrl?: string): string {
   const fonts = fontHost ? [fontHost] : [];
   const inline = inlineHashes.length ? ["'unsafe-hashes'", ...inlineHashes] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...inline, "'unsafe-eval'", 'blob:', ...mapsScripts]],
     ['style-src', ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com', ...fonts]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...mapsImages]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...mapsImages, ...tileHost(tilesUrl)]],
     ['font-src', ["'self'", 'data:', 'https://fonts.gstatic.com', ...fonts]],
     ['connect-src', ["'self'", 'data:', 'blob:', ...mapsConnect, ...fonts]],
     ['frame-src', ['https://*.google.com']],
@@ -66,6 +73,8 @@ export interface StaticOptions {
   pictures: PictureStore;
   fontHost?: string;
   appLinks?: AppLinkSettings;
+  /** The open map's tile address template, allowed as a picture source. */
+  tilesUrl?: string;
 }
 
 /** The service addresses the phone apps open: https://<host>/service/<id>. */
@@ -121,7 +130,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   }
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
-  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : []);
+  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [], options.tilesUrl);
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: options.staticDir,

@@ -31,7 +31,8 @@ describe('NearbyPage', () => {
     page.ngAfterViewInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(geolocation.asked).toBe(1);
-    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'allServices', params: [] }]);
+    // Nearest first to the position, in the language in use.
+    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'allServices', params: [['latitude', '33.3'], ['longitude', '44.4'], ['language_id', '2']] }]);
     expect(loading.shown).toBe(0);
     const [map] = maps.maps;
     expect(map.center).toEqual({ lat: 33.3, lng: 44.4 });
@@ -44,6 +45,7 @@ describe('NearbyPage', () => {
       { position: { lat: 0, lng: 0 }, info: 'C' },
       { position: { lat: 33.1, lng: 44.1 }, info: 'D' },
     ]);
+    expect(map.clustered).toBe(3);
     map.tap(0);
     map.tap(2);
     expect(map.openWindows).toEqual(['My Location', 'C']);
