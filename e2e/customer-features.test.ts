@@ -48,6 +48,8 @@ for (const language of ['ar', 'en'] as Language[]) {
     await orderCard(page, cancelled).locator('[data-test=cancel]').click();
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText(t(language, 'Cancel this booking?'));
+    // The buttons read as the dictionary writes them, not in Material's capitals (innerText is what shows).
+    expect(await dialog.locator('button').allInnerTexts()).toEqual([t(language, 'Keep the booking'), t(language, 'Cancel the booking')]);
     await dialog.locator('button', { hasText: t(language, 'Keep the booking') }).click();
     await expect(dialog).toHaveCount(0);
     await expect(orderCard(page, cancelled).locator('[data-test=status] span')).toHaveText(t(language, 'Pending'));

@@ -580,7 +580,15 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
   );
 
   app.get('/getBanners', async (request, reply) => answers.send(request, reply, 'banners', Infinity, async () => {
-    const rows = await db.selectFrom('banners').selectAll().orderBy('sort_order').orderBy('id').execute();
+    // A banner of a service an operator took down is left out: it would lead nowhere.
+    const rows = await db
+      .selectFrom('banners as b')
+      .leftJoin('services as s', 's.id', 'b.service_id')
+      .selectAll('b')
+      .where((w) => w.or([w('b.service_id', 'is', null), w('s.hidden', '=', 0)]))
+      .orderBy('b.sort_order')
+      .orderBy('b.id')
+      .execute();
     return ok(
       rows.map((row) => {
         const id = Number(row.id);

@@ -1,7 +1,10 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, RedirectCommand, ResolveFn, Router, Routes } from '@angular/router';
 import { ServerApi } from '../providers/api/server-api';
+import { TranslateService } from '@ngx-translate/core';
 import { ConfigProvider } from '../providers/config/config.provider';
+import { ServiceActionsProvider } from '../providers/service-actions/service-actions.provider';
+import { translation } from '../providers/translate/texts';
 import { ServiceRecord } from '../shared/records';
 import { sameValue } from '../shared/values';
 import { AddressedScreen, SCREENS, SCREEN_PATHS } from './screens';
@@ -18,10 +21,14 @@ export const serviceRecord: ResolveFn<ServiceRecord> = async (route: ActivatedRo
   const api = inject(ServerApi);
   const home = new RedirectCommand(inject(Router).parseUrl('/'));
   const language = inject(ConfigProvider).langId;
+  const [actions, translate] = [inject(ServiceActionsProvider), inject(TranslateService)];
   const one = await api.service(id, language);
   if (one.kind === 'success') return one.data;
-  // No such service (any more): the link leads home.
-  if (one.kind === 'refused') return home;
+  // No such service (any more, or taken down): the link leads home and says why.
+  if (one.kind === 'refused') {
+    void translation(translate, 'This service is no longer available').then((text) => actions.tostmsg(text));
+    return home;
+  }
   if (one.kind === 'failed' && one.status === 404) {
     const all = await api.allServices(language);
     const found = all.kind === 'success' ? all.data.find((service) => sameValue(service.services_id, id)) : undefined;

@@ -43,6 +43,11 @@ const ADDED_KEYS = [
   'No connection to the server: the booking was not cancelled',
   'Open now',
   'No connection: showing what was loaded last',
+  // Empty lists that say why, and a link to a service taken down.
+  'No services here for this choice yet',
+  'Show every city',
+  'No services match this search:',
+  'This service is no longer available',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 
@@ -123,7 +128,7 @@ function usedKeys(): Set<string> {
     // `'key' | translate`, `(on ? 'a' : 'b') | translate`, in interpolations and bound attributes alike.
     for (const match of text.matchAll(/(?:\{\{|="|\[\w+\]=")([^{}"]*?)\|\s*translate\b/g)) literals(match[1]).forEach((key) => keys.add(key));
     // translation(…), translations(…, [...]), instant(…) and get(…) of the dictionary.
-    for (const match of text.matchAll(/\b(?:translations?\(this\.translate,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
+    for (const match of text.matchAll(/\b(?:translations?\((?:this\.)?translate,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
       literals(match[1]).forEach((key) => keys.add(key));
     }
   }

@@ -172,6 +172,27 @@ describe('HomePage list requests', () => {
     expect(server.lastList()).toMatchObject({ orderBy: 'services_description_tbl.services_title', direction: 'asc' });
   });
 
+  it('names the chosen city in the app\'s language on the sheet; clearing it reloads every city with the order kept', async () => {
+    const { home, server, fakes } = await openHome();
+    server.answers['getOffersCities'] = { data: [{ city_id: 1, name: 'Baghdad', name_ar: 'بغداد' }, { city_id: '7', name: 'Basra', name_ar: 'البصرة' }] };
+    await home.getSortProducts(7);
+    const cities = home.getSortProducts(0);
+    await settle();
+    await fakes.navigation.modals[0].close({ city_id: 7 });
+    await cities;
+    await settle();
+    expect(home.cityName()).toBe('البصرة');
+    await home.openSortBy();
+    expect(fakes.sheets.at(-1)!.buttons[0].text).toBe('Cities: البصرة');
+    await server.lists().at(-1)!.answer({ success: 1, data: [] });
+    expect([home.products(), home.loaderOn()]).toEqual([[], false]);
+    home.clearCity();
+    expect(server.lastList()).toMatchObject({ city_id: '', direction: 'desc', startRow: '0' });
+    expect(home.cityName()).toBe('');
+    await home.openSortBy();
+    expect(fakes.sheets.at(-1)!.buttons[0].text).toBe('Cities');
+  });
+
   it('sets sub-categories from the parent and compares identifiers by value', async () => {
     const { home, server } = await openHome();
     home.changeTab(CATEGORIES[0]);

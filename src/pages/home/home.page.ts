@@ -12,6 +12,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,10 +28,10 @@ import { ServiceRecord } from '../../shared/records';
 import { focusControl } from '../../shared/focus';
 import { asText, isPresent, sameValue } from '../../shared/values';
 import { addIcons } from 'ionicons';
-import { search, apps, funnel, refresh, arrowUp } from 'ionicons/icons';
+import { search, apps, funnel, refresh, arrowUp, location, closeCircle } from 'ionicons/icons';
 
 // Icons by name come with the screen that shows them.
-addIcons({ search, apps, funnel, refresh, arrowUp });
+addIcons({ search, apps, funnel, refresh, arrowUp, location, closeCircle });
 
 export interface BannerRecord {
   banners_image?: string;
@@ -104,6 +105,7 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonLabel,
     IonMenuButton,
     IonTitle,
     IonToolbar,
@@ -135,6 +137,8 @@ export class HomePage extends ServiceListScreen {
   direction = '';
   rateOrder = '';
   city_id = '';
+  /** The chosen city's name in the app's language, for the sort sheet and the empty list. */
+  readonly cityName = signal('');
 
   constructor() {
     super();
@@ -241,7 +245,7 @@ export class HomePage extends ServiceListScreen {
       ]);
       const sheet = await this.injector.get(ActionSheetController).create({
         buttons: [
-          ...SORT_KEYS.map((key, index) => ({ text: texts[key] ?? key, handler: () => void this.getSortProducts(index) })),
+          ...SORT_KEYS.map((key, index) => ({ text: this.sortLabel(key, texts[key] ?? key), handler: () => void this.getSortProducts(index) })),
           { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },
         ],
       });
@@ -262,6 +266,7 @@ export class HomePage extends ServiceListScreen {
       focusControl(document.querySelector('page-home .sort-button'));
       if (data && typeof data === 'object' && 'city_id' in data) {
         this.city_id = asText(data.city_id);
+        this.nameCity(this.city_id);
         this.runFilter();
       }
       return;
@@ -287,12 +292,37 @@ export class HomePage extends ServiceListScreen {
     this.runFilter();
   }
 
+  /** "Cities" names the chosen city, so the sheet shows what narrows the list. */
+  sortLabel(key: (typeof SORT_KEYS)[number], text: string): string {
+    return key === 'Cities' && this.city_id && this.cityName() ? `${text}: ${this.cityName()}` : text;
+  }
+
+  /** The picker hands back the id alone: the name comes from the cities list, in the app's language. */
+  private async nameCity(cityId: string): Promise<void> {
+    this.cityName.set('');
+    const result = await this.api.cities();
+    // As for the picker, the list counts whatever `success` says.
+    const cities = 'data' in result ? (result.data ?? []) : [];
+    const city = cities.find((entry) => sameValue(entry['city_id'], cityId));
+    if (!city || this.city_id !== cityId) return;
+    const name = asText(this.config.langId === '1' ? city['name'] : city['name_ar']) || asText(city['name']);
+    this.cityName.set(name);
+  }
+
+  /** The chip of the empty list: every city again, the other choices kept. */
+  clearCity(): void {
+    this.city_id = '';
+    this.cityName.set('');
+    this.runFilter();
+  }
+
   removeFilters(): void {
     this.openNow.set(false);
     this.sortOrder = '';
     this.direction = '';
     this.rateOrder = '';
     this.city_id = '';
+    this.cityName.set('');
     this.applyFilter.set(false);
     this.restartList();
     this.getProducts();
