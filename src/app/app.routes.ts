@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActivatedRouteSnapshot, RedirectCommand, ResolveFn, Router, Routes } from '@angular/router';
+import { ActivatedRouteSnapshot, CanDeactivateFn, RedirectCommand, ResolveFn, Router, Routes } from '@angular/router';
 import { ServerApi } from '../providers/api/server-api';
 import { TranslateService } from '@ngx-translate/core';
 import { ConfigProvider } from '../providers/config/config.provider';
@@ -9,6 +9,7 @@ import { ServiceRecord } from '../shared/records';
 import { sameValue } from '../shared/values';
 import { AddressedScreen, SCREENS, SCREEN_PATHS } from './screens';
 import { AppNavigation } from './navigation.service';
+import { topOverlay } from './app.component';
 
 /**
  * The record the details screen shows: the one the list handed over, or, opened from its address,
@@ -37,8 +38,21 @@ export const serviceRecord: ResolveFn<ServiceRecord> = async (route: ActivatedRo
   return { services_id: id };
 };
 
+/**
+ * The browser's back button closes what lies over the screen first, as the phone's back key does: the
+ * screen under an open modal (or sheet, alert, toast, busy indicator) stays, and the router puts the
+ * address back where it was.
+ */
+export const overlayFirst: CanDeactivateFn<unknown> = () => {
+  if (inject(Router).currentNavigation()?.trigger !== 'popstate') return true;
+  const overlay = topOverlay(document);
+  if (!overlay) return true;
+  void overlay.dismiss();
+  return false;
+};
+
 function route(key: AddressedScreen) {
-  return { path: SCREEN_PATHS[key], loadComponent: SCREENS[key] };
+  return { path: SCREEN_PATHS[key], loadComponent: SCREENS[key], canDeactivate: [overlayFirst] };
 }
 
 export const routes: Routes = [
