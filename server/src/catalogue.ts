@@ -1,9 +1,10 @@
 import { sql, type Compilable, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
-import { viewsLagMs, type AnswerCache } from './answers.js';
+import { gzipSync } from 'node:zlib';
+import { chooseEncoding, compressFrom, viewsLagMs, type AnswerCache } from './answers.js';
 import { forRequest, type Db, type Engine } from './db/connect.js';
-import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
+import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, varyOn, type AppContext } from './http.js';
 import { containsPattern, foldForSearch, shortKey, trigramLength } from './text.js';
 import { coordinate, mixed } from './wire.js';
 import { isOpenAt, secondsInZone } from './open-now.js';
@@ -490,7 +491,38 @@ function byServiceId<Row>(db: Db, build: (serviceId: number) => Compilable<Row>)
 const childImages = (db: Db, table: ChildTable) =>
   byServiceId(db, (serviceId) => db.selectFrom(table).select(['id', 'image']).where('service_id', '=', serviceId).orderBy('sort_order').orderBy('id'));
 
+/**
+ * Service records as JSON, by language, for the answers nearest a position: neighbouring positions share most
+ * of their services. Kept for the views' lag at most and dropped with any change of the data, like the
+ * shared answers; past `maxKept` records it starts again.
+ */
+class RecordTexts {
+  private kept = new Map<string, string>();
+  private epoch = -1;
+  private since = 0;
+
+  constructor(private readonly maxKept = 50_000) {}
+
+  async of(db: Db, answers: AnswerCache, language: 1 | 2, ids: number[]): Promise<string[]> {
+    const epoch = await answers.fresh();
+    if (epoch !== this.epoch || Date.now() - this.since > viewsLagMs || this.kept.size > this.maxKept) {
+      this.kept = new Map();
+      this.epoch = epoch;
+      this.since = Date.now();
+    }
+    const kept = this.kept;
+    const missing = ids.filter((id) => !kept.has(`${language}:${id}`));
+    if (missing.length) {
+      for (const row of await servicesIn(db, language).where('s.id', 'in', missing).execute()) {
+        kept.set(`${language}:${Number(row.id)}`, JSON.stringify(toServiceRecord(row)));
+      }
+    }
+    return ids.flatMap((id) => kept.get(`${language}:${id}`) ?? []);
+  }
+}
+
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
+  const records = new RecordTexts();
   const listParams = Object.keys(listSchema.querystring.properties) as (keyof ListQuery)[];
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     // The moment "open now" is judged at is the server's own, never the caller's.
@@ -517,13 +549,16 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
       const here = positionOf(request.query.latitude, request.query.longitude);
       if (here === 'out of range') return refused('The position is out of range');
       if (here) {
-        // Every position is its own answer: nothing shared to keep.
-        return forRequest(requestGone(request, reply), async () => {
+        // Every position is its own answer; the services in it are shared with the answers near it.
+        const body = await forRequest(requestGone(request, reply), async () => {
           const ids = await nearestServiceIds(db, engine, here, allServicesLimit);
-          if (!ids.length) return ok([]);
-          const rows = new Map((await servicesIn(db, language).where('s.id', 'in', ids).execute()).map((row) => [Number(row.id), row]));
-          return ok(ids.flatMap((id) => (rows.has(id) ? [toServiceRecord(rows.get(id)!)] : [])));
+          return `{"success":"1","data":[${(await records.of(db, answers, language, ids)).join(',')}]}`;
         });
+        reply.type('application/json; charset=utf-8');
+        if (body.length < compressFrom || chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return reply.send(body);
+        // Made for this one request: the quickest compression (a megabyte takes a few milliseconds).
+        varyOn(reply, 'Accept-Encoding');
+        return reply.header('Content-Encoding', 'gzip').send(gzipSync(body, { level: 1 }));
       }
       return answers.send(request, reply, `all${language}`, viewsLagMs, async () => {
         const rows = await servicesIn(db, language).orderBy('s.id').limit(allServicesLimit).execute();

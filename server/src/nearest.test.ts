@@ -1,6 +1,7 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from './testing.js';
-import { boxAround, distanceKm, nearestServiceIds, type Point } from './nearest.js';
+import { distanceKm, nearestServiceIds, type Point } from './nearest.js';
 
 /** A small seeded generator, so a failure names the same points every run. */
 function randomFrom(seed: number) {
@@ -10,29 +11,6 @@ function randomFrom(seed: number) {
     return state / 2 ** 31;
   };
 }
-
-describe('boxAround', () => {
-  it.each([
-    ['Baghdad, 10 km', { latitude: 33.3, longitude: 44.4 }, 10, false],
-    ['beside the date line', { latitude: 10, longitude: 179.99 }, 10, true],
-    ['near the pole', { latitude: 89.99, longitude: 10 }, 10, true],
-  ])('%s holds every point within the distance', (_, p, km, allLongitudes) => {
-    const box = boxAround(p, km);
-    expect(box.lngMin === -180 && box.lngMax === 180).toBe(allLongitudes);
-    // Points on the circle at every bearing fall inside the box.
-    for (let bearing = 0; bearing < 360; bearing += 15) {
-      const d = km / 6371;
-      const [lat1, lng1, b] = [(p.latitude * Math.PI) / 180, (p.longitude * Math.PI) / 180, (bearing * Math.PI) / 180];
-      const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-      const lng2 = lng1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-      const q = { latitude: (lat2 * 180) / Math.PI, longitude: (((lng2 * 180) / Math.PI + 540) % 360) - 180 };
-      expect(q.latitude).toBeGreaterThanOrEqual(box.latMin - 1e-9);
-      expect(q.latitude).toBeLessThanOrEqual(box.latMax + 1e-9);
-      expect(q.longitude).toBeGreaterThanOrEqual(box.lngMin - 1e-9);
-      expect(q.longitude).toBeLessThanOrEqual(box.lngMax + 1e-9);
-    }
-  });
-});
 
 describe.each(engines)('nearest services on %s', (engine) => {
   let server: TestServer;
@@ -80,6 +58,7 @@ describe.each(engines)('nearest services on %s', (engine) => {
     ['more than a city holds', { latitude: 36.19, longitude: 44.01 }, 400],
     ['at the date line', { latitude: 0.5, longitude: 179.9 }, 15],
     ['near the pole', { latitude: 89, longitude: -20 }, 10],
+    ['at the pole itself', { latitude: -90, longitude: 0 }, 30],
     ['in the middle of the ocean', { latitude: -40, longitude: -120 }, 25],
     ['more than there are', { latitude: 10, longitude: 10 }, 5000],
   ])('finds the nearest shown services %s, nearest first', async (_, p, limit) => {
@@ -108,6 +87,18 @@ describe.each(engines)('nearest services on %s', (engine) => {
     expect(ids).toHaveLength(points.filter((s) => !s.hidden).length);
     // Half a position is no position.
     expect((await get('allServices?latitude=36.2')).data).toHaveLength(ids.length);
+  });
+
+  it('sends the nearest answer compressed when asked, and a renamed service under its new name within a second', async () => {
+    const url = '/api/allServices?latitude=33.3&longitude=44.4&language_id=1';
+    const plain = await server.app.inject(url);
+    const packed = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    const first = plain.json().data[0];
+    await server.db.updateTable('service_translations').set({ title: 'Renamed Place' }).where('service_id', '=', Number(first.services_id)).where('language_id', '=', 1).execute();
+    await new Promise((done) => setTimeout(done, 1100));
+    expect((await server.app.inject(url)).json().data[0]).toMatchObject({ services_id: first.services_id, services_title: 'Renamed Place' });
   });
 
   it.each([['latitude=91&longitude=0'], ['latitude=0&longitude=-180.5']])('refuses a position out of range (%s)', async (query) => {

@@ -7,7 +7,6 @@ export interface Point {
 }
 
 const earthKm = 6371;
-const kmPerDegree = (Math.PI * earthKm) / 180;
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in km (haversine), the same rule the app shows distances by. */
@@ -18,62 +17,47 @@ export function distanceKm(a: Point, b: Point): number {
   return 2 * earthKm * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-interface Box {
-  latMin: number;
-  latMax: number;
-  lngMin: number;
-  lngMax: number;
+/** The point on the unit sphere: straight-line (chord) distances there order exactly as great-circle ones. */
+export function unitPoint(p: Point): [number, number, number] {
+  const [lat, lng] = [rad(p.latitude), rad(p.longitude)];
+  return [Math.cos(lat) * Math.cos(lng), Math.cos(lat) * Math.sin(lng), Math.sin(lat)];
 }
 
-/** The degree box that holds every point within `km` of `p`; across a pole or the date line it spans all longitudes. */
-export function boxAround(p: Point, km: number): Box {
-  const dLat = km / kmPerDegree;
-  const latMin = Math.max(-90, p.latitude - dLat);
-  const latMax = Math.min(90, p.latitude + dLat);
-  const widest = Math.cos(rad(Math.max(Math.abs(latMin), Math.abs(latMax))));
-  const dLng = widest > 1e-9 ? dLat / widest : Infinity;
-  if (p.longitude - dLng < -180 || p.longitude + dLng > 180 || latMin === -90 || latMax === 90) return { latMin, latMax, lngMin: -180, lngMax: 180 };
-  return { latMin, latMax, lngMin: p.longitude - dLng, lngMax: p.longitude + dLng };
-}
-
-const covers = (box: Box) => box.latMin === -90 && box.latMax === 90 && box.lngMin === -180 && box.lngMax === 180;
-
-type Placed = { id: number; latitude: number; longitude: number };
-
-function inBox(db: Db, box: Box) {
-  return db
-    .selectFrom('service_places' as never)
-    .where(sql<boolean>`lat_min <= ${box.latMax} and lat_max >= ${box.latMin} and lng_min <= ${box.lngMax} and lng_max >= ${box.lngMin}`);
+/** The same point in SQL, for the R*Tree the migration fills (SQLite's math functions). */
+export function sqliteUnitPoint(lat: string, lng: string): [string, string, string] {
+  return [`cos(radians(${lat})) * cos(radians(${lng}))`, `cos(radians(${lat})) * sin(radians(${lng}))`, `sin(radians(${lat}))`];
 }
 
 /**
- * SQLite: the R*Tree answers boxes, not distances. The box grows until it holds `limit` services; the
- * `limit`-th nearest of those bounds the answer, so one more box around that distance holds every service
- * nearer than it, and those are sorted exactly.
+ * SQLite: the R*Tree holds each shown service's point on the unit sphere and answers cubes, not distances.
+ * The cube around the user grows until it holds `limit` services; the `limit`-th nearest of those bounds the
+ * answer, so the cube of that half-width holds every service nearer than it, and SQLite sorts just those.
+ * No pole or date line needs care on the sphere. The stored corners are single precision (under a metre).
  */
 async function nearestOnSqlite(db: Db, p: Point, limit: number): Promise<number[]> {
-  let km = 0.5;
-  let box = boxAround(p, km);
+  const [x, y, z] = unitPoint(p);
+  const inCube = (half: number) =>
+    sql`x_min <= ${x + half} and x_max >= ${x - half} and y_min <= ${y + half} and y_max >= ${y - half} and z_min <= ${z + half} and z_max >= ${z - half}`;
+  // A corner stands for the point: the two differ by the rounding to single precision alone.
+  const squared = sql`(x_min - ${x}) * (x_min - ${x}) + (y_min - ${y}) * (y_min - ${y}) + (z_min - ${z}) * (z_min - ${z})`;
+  const nearestIn = async (half: number | undefined) =>
+    (await sql<{ id: number; d2: number }>`select id, ${squared} as d2 from service_places ${half === undefined ? sql`` : sql`where ${inCube(half)}`} order by d2, id limit ${limit}`.execute(db)).rows;
+  // Half a kilometre first, doubling: a crowded city answers from a small cube, an empty region from a large one.
+  let half = 0.5 / earthKm;
   for (;;) {
-    const { n } = (await inBox(db, box).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()) as { n: number };
-    if (Number(n) >= limit || covers(box)) break;
-    km *= 2;
-    box = boxAround(p, km);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from service_places where ${inCube(half)}`.execute(db);
+    if (Number(rows[0]!.n) >= limit) break;
+    // A cube of half-width 2 holds the whole sphere.
+    if (half >= 2) return ids({ rows: await nearestIn(undefined) });
+    half *= 2;
   }
-  const read = async (b: Box) =>
-    (await inBox(db, b)
-      .select(['id' as never, sql<number>`(lat_min + lat_max) / 2`.as('latitude'), sql<number>`(lng_min + lng_max) / 2`.as('longitude')])
-      .execute()) as unknown as Placed[];
-  const byDistance = (rows: Placed[]) => rows.map((row) => ({ id: Number(row.id), km: distanceKm(p, row) })).sort((a, b) => a.km - b.km || a.id - b.id);
-  let found = byDistance(await read(box));
-  if (found.length >= limit && !covers(box)) {
-    const bound = found[limit - 1]!.km;
-    // The stored corners are single precision: a metre more keeps a service on the edge.
-    const wider = boxAround(p, bound + 0.001);
-    found = byDistance(await read(wider));
-  }
-  return found.slice(0, limit).map((row) => row.id);
+  const found = await nearestIn(half);
+  // Everything outside the cube lies farther than its half-width: within it, the answer is complete.
+  const farthest = Math.sqrt(Number(found.at(-1)!.d2));
+  return ids({ rows: farthest <= half ? found : await nearestIn(farthest + 1e-6) });
 }
+
+const ids = ({ rows }: { rows: { id: number }[] }) => rows.map((row) => Number(row.id));
 
 /** Where the cube extension lives (the migration puts it in public unless it was there already). */
 const cubeSchemas = new WeakMap<Db, Promise<string>>();
@@ -97,11 +81,11 @@ export function pgUnitPoint(cube: string, lat: string, lng: string): string {
 /** PostgreSQL: a nearest-first walk of the GiST index (chord length orders exactly as great-circle distance). */
 async function nearestOnPostgres(db: Db, p: Point, limit: number): Promise<number[]> {
   const cube = await cubeSchema(db);
-  const here = [Math.cos(rad(p.latitude)) * Math.cos(rad(p.longitude)), Math.cos(rad(p.latitude)) * Math.sin(rad(p.longitude)), Math.sin(rad(p.latitude))];
+  const here = unitPoint(p);
   const { rows } = await sql<{ id: number }>`select id from services where hidden = 0
     order by ${sql.raw(pgUnitPoint(cube, 'latitude', 'longitude'))} operator(${sql.raw(cube)}.<->) ${sql.raw(cube)}.cube(array[${here[0]}::float8, ${here[1]}::float8, ${here[2]}::float8])
     limit ${limit}`.execute(db);
-  return rows.map((row) => Number(row.id));
+  return ids({ rows });
 }
 
 /** Ids of the shown services nearest to `p`, nearest first. */

@@ -1,6 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import { pgSecondsOfDay } from '../open-now.js';
-import { pgUnitPoint } from '../nearest.js';
+import { pgUnitPoint, sqliteUnitPoint } from '../nearest.js';
 import { searchTextOf } from '../text.js';
 import { usernameKey } from '../usernames.js';
 
@@ -520,8 +520,8 @@ const openingHours: Migration = {
 };
 
 /**
- * Where the shown services are, indexed for "nearest first": on SQLite an R*Tree of their points kept by
- * triggers (hidden ones leave it), on PostgreSQL a GiST index of their points on the unit sphere (cube).
+ * Where the shown services are, indexed for "nearest first" by their points on the unit sphere: on SQLite
+ * an R*Tree kept by triggers (hidden ones leave it), on PostgreSQL a GiST index (cube).
  */
 const servicePlaces: Migration = {
   async up(db: AnyDb) {
@@ -534,14 +534,17 @@ const servicePlaces: Migration = {
       await run(`create index services_near on services using gist ((${pgUnitPoint(rows[0]!.schema, 'latitude', 'longitude')})) where hidden = 0`);
       return;
     }
-    await run('create virtual table service_places using rtree(id, lat_min, lat_max, lng_min, lng_max)');
-    await run('insert into service_places select id, latitude, latitude, longitude, longitude from services where hidden = 0');
-    const place = 'insert into service_places values (new.id, new.latitude, new.latitude, new.longitude, new.longitude);';
-    await run(`create trigger service_places_ai after insert on services when new.hidden = 0 begin ${place} end`);
+    await run('create virtual table service_places using rtree(id, x_min, x_max, y_min, y_max, z_min, z_max)');
+    const point = (row: string) => {
+      const [x, y, z] = sqliteUnitPoint(`${row}latitude`, `${row}longitude`);
+      return `${x}, ${x}, ${y}, ${y}, ${z}, ${z}`;
+    };
+    await run(`insert into service_places select id, ${point('')} from services where hidden = 0`);
+    const place = `insert into service_places select new.id, ${point('new.')} where new.hidden = 0;`;
+    await run(`create trigger service_places_ai after insert on services begin ${place} end`);
     await run('create trigger service_places_ad after delete on services begin delete from service_places where id = old.id; end');
     await run(`create trigger service_places_au after update of latitude, longitude, hidden on services begin
-      delete from service_places where id = old.id;
-      insert into service_places select new.id, new.latitude, new.latitude, new.longitude, new.longitude where new.hidden = 0; end`);
+      delete from service_places where id = old.id; ${place} end`);
   },
 };
 
