@@ -39,5 +39,6 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   return {
     addMarker: (marker) => void place(marker, true),
     addMarkers: (list) => void new MarkerClusterer({ map, markers: list.map((marker) => place(marker, false)) }),
+    remove: () => element.replaceChildren(),
   };
 }

@@ -95,5 +95,6 @@ export async function createOpenMap(element: HTMLElement, options: MapOptions, t
       group.addLayers(list.map((one) => marker(one, '#1e6ff5')));
       map.addLayer(group);
     },
+    remove: () => void map.remove(),
   };
 }

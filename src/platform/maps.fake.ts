@@ -26,6 +26,12 @@ export class FakeMapView implements MapView {
     this.markers.push(marker);
   }
 
+  removed = false;
+
+  remove(): void {
+    this.removed = true;
+  }
+
   addMarkers(markers: MarkerOptions[]): void {
     this.markers.push(...markers);
     this.clustered += markers.length;

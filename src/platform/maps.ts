@@ -24,6 +24,8 @@ export interface MapView {
   addMarker(marker: MarkerOptions): void;
   /** Many markers at once, gathered into clusters where they crowd, so thousands stay smooth. */
   addMarkers(markers: MarkerOptions[]): void;
+  /** Takes the map out of its element, which can then hold a new one. */
+  remove(): void;
 }
 
 /** Where the open map's tiles come from, as the server's settings say. */

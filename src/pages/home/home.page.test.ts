@@ -274,13 +274,22 @@ describe('HomePage banners and search', () => {
 });
 
 describe('HomePage chosen again from the menu', () => {
-  it('starts over with the whole list, every filter and tab reset', async () => {
+  it('starts over as a new home screen: banners, categories and the position asked again, from the top, every filter and tab reset', async () => {
     const { home, server, fakes } = await openHome();
+    const scrolled: number[] = [];
+    home.content = { scrollToTop: async (duration?: number) => void scrolled.push(duration ?? -1), getScrollElement: async () => document.createElement('div') };
     home.changeTab(CATEGORIES[0]);
     await home.getSortProducts(5);
     const before = server.lists().length;
+    let located = 0;
+    const position = fakes.position;
+    fakes.position = () => (located++, position());
+    const asked = () => server.sent.filter((request) => ['getBanners', 'servicesCategories'].includes(request.operation)).length;
+    const askedBefore = asked();
     fakes.navigation.chosenAgain.update((count) => count + 1);
     TestBed.tick();
+    await settle();
+    expect([located, asked() - askedBefore, scrolled]).toEqual([1, 2, [0]]);
     expect(server.lists()).toHaveLength(before + 1);
     expect(server.lastList()).toMatchObject({ category_id: '0', subcategory_id: '0', rateOrder: '', orderBy: '', direction: '', city_id: '', startRow: '0' });
     expect([home.selected(), home.subselected(), home.subCategories(), home.applyFilter()]).toEqual(['0', '0', [], false]);

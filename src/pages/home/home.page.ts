@@ -145,12 +145,15 @@ export class HomePage extends ServiceListScreen {
     this.getBanners();
     this.getCategories();
     this.locate(() => this.getProducts());
-    // Chosen again from the menu: the whole list as a new home screen shows it.
+    // Chosen again from the menu: what a new home screen asks for and shows, from the top.
     whenChosenAgain(() => {
       this.selected.set('0');
       this.subselected.set('0');
       this.subCategories.set([]);
-      this.removeFilters();
+      this.content?.scrollToTop(0);
+      this.getBanners();
+      this.getCategories();
+      this.locate(() => this.removeFilters());
     });
     // Carousels start once their slides are in place (a screen's own redraws run no view hooks).
     afterEveryRender(() => {

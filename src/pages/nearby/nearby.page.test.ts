@@ -78,4 +78,22 @@ describe('NearbyPage', () => {
     expect(config.screenRequests()).toEqual([]);
     expect(maps.maps).toEqual([]);
   });
+
+  it('chosen again from the menu, asks for the position again and builds a new map of the services near it', async () => {
+    const { page, maps, config, geolocation, navigation } = openNearby(services);
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    geolocation.position = { latitude: 36.19, longitude: 44.01 };
+    navigation.chosenAgain.update((count) => count + 1);
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    expect(geolocation.asked).toBe(2);
+    expect(config.of('allServices').map((request) => request.params?.slice(0, 2))).toEqual([
+      [['latitude', '33.3'], ['longitude', '44.4']],
+      [['latitude', '36.19'], ['longitude', '44.01']],
+    ]);
+    expect(maps.maps.map((map) => [map.center, map.removed])).toEqual([[{ lat: 33.3, lng: 44.4 }, true], [{ lat: 36.19, lng: 44.01 }, false]]);
+    // The services of the new answer only, not those of the first one as well.
+    expect(maps.maps[1].clustered).toBe(3);
+  });
 });

@@ -4,6 +4,7 @@ import { MapLayer, MapView } from '../../platform/maps';
 import { ServerApi } from '../../providers/api/server-api';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { whenChosenAgain } from '../../screen-blocks/chosen-again';
 import { ServiceRecord } from '../../shared/records';
 import { leadingNumber } from '../../shared/values';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -40,12 +41,26 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   map?: MapView;
   private markersTimer?: ReturnType<typeof setTimeout>;
 
+  constructor() {
+    // Chosen again from the menu: as a new opening, a new position and the services near it.
+    whenChosenAgain(() => this.restart());
+  }
+
   ngAfterViewInit(): void {
     this.locate();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.markersTimer);
+    this.map?.remove();
+  }
+
+  private restart(): void {
+    clearTimeout(this.markersTimer);
+    this.map?.remove();
+    this.map = undefined;
+    this.products = [];
+    this.locate();
   }
 
   async locate(): Promise<void> {
