@@ -186,6 +186,30 @@ test.describe('with a bad connection', () => {
     await context.setOffline(false);
   });
 
+  test('a single first visit is enough: offline, the app opens with the list that visit showed (ar)', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await openApp(page, 'ar');
+    await expect(page.locator('page-home .service-card').first()).toBeVisible();
+    const shown = await page.locator('page-home .service-card').first().getAttribute('data-service-id');
+    // No reload: the worker registers after a while, takes control of this very page and keeps the app and
+    // the answers this visit read; a visit of 40 s is enough.
+    const kept = () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const held = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)));
+        const urls = held.flat();
+        return urls.some((url) => url.endsWith('/index.html')) && urls.some((url) => url.includes('/api/servicesLists'));
+      });
+    await expect.poll(kept, { timeout: 40_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-test=offline-notice]')).toBeVisible();
+    await expect(page.locator(`page-home .service-card[data-service-id="${shown}"]`).first()).toBeAttached();
+    await context.setOffline(false);
+  });
+
   test('a repeat visit on a connection slower than the test waits shows the home title from the cache (ar)', async ({ page, context }) => {
     await openApp(page, 'ar');
     await page.evaluate(async () => {

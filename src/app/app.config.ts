@@ -9,6 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { setCarouselLabels } from '../components/carousel/carousel-labels';
 import { ConfigProvider } from '../providers/config/config.provider';
 import { prefersReducedMotion } from '../shared/motion';
+import { keepFirstVisit } from '../platform/offline-copy';
 import { credentialInterceptor } from '../providers/config/credential.interceptor';
 import { createTranslateLoader } from '../providers/translate/translate-loader';
 import { routes } from './app.routes';
@@ -37,5 +38,9 @@ export const appConfig: ApplicationConfig = {
     // carries its files itself. The worker's first install fetches every file of the app: started later, it
     // leaves a slow connection to the first screen's own pictures.
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWithDelay:10000' }),
+    // What the first visit read before the worker took control is asked for again, so that the worker keeps it.
+    provideAppInitializer(() => {
+      if (!isDevMode() && !Capacitor.isNativePlatform()) keepFirstVisit();
+    }),
   ],
 };

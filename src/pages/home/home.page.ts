@@ -312,6 +312,11 @@ export class HomePage extends ServiceListScreen {
     this.cityName.set(name);
   }
 
+  /** The chip's name says what a tap does, after the city it shows. */
+  cityChipName(): string {
+    return `${this.cityName()}: ${this.translate.instant('Show every city')}`;
+  }
+
   /** The chip of the empty list: every city again, the other choices kept. */
   clearCity(): void {
     this.city_id = '';
