@@ -314,7 +314,8 @@ export class HomePage extends ServiceListScreen {
 
   /** The chip's name says what a tap does, after the city it shows. */
   cityChipName(): string {
-    return `${this.cityName()}: ${this.translate.instant('Show every city')}`;
+    const action = this.translate.instant('Show every city');
+    return `${this.cityName()}: ${action}`;
   }
 
   /** The chip of the empty list: every city again, the other choices kept. */
