@@ -77,7 +77,9 @@ export async function createOpenMap(element: HTMLElement, options: MapOptions, t
   requestAnimationFrame(() => map.invalidateSize());
 
   const marker = ({ position, info }: MarkerOptions, colour: string) => {
-    const made = L.marker([position.lat, position.lng], { icon: pin(L, colour), title: info, alt: info, keyboard: true, riseOnHover: true });
+    // A marker with something to say is a named button for the keyboard and screen readers too; one with an
+    // empty window (the details map's) stays a picture a tap still opens.
+    const made = L.marker([position.lat, position.lng], { icon: pin(L, colour), title: info, alt: info, keyboard: info !== '', riseOnHover: true });
     // One window per marker that stays until it is closed: opening another, or a tap on the map, leaves it.
     made.bindPopup(textContent(info), { autoClose: false, closeOnClick: false });
     // Drops in when first shown, not again each time a cluster opens or the map is zoomed.
