@@ -114,6 +114,8 @@ for (const language of ['ar', 'en'] as const) {
     await page.locator('page-search ion-searchbar .searchbar-clear-button').click();
     await expect(page.locator('page-search ion-item.result')).toHaveCount(0);
     await expect(page.locator('page-search .no-results')).toHaveText(t(language, 'No Results Found'));
+    // The searchbar empties its field once more 64 ms after the clear button: text typed before then would go.
+    await page.waitForTimeout(100);
 
     // A search that found nothing says so in words, with the text it looked for.
     await submit(page, 'qqqqxqqqq');
