@@ -178,7 +178,9 @@ for (const language of ['ar', 'en'] as const) {
     await goToMenuEntry(page, 'NearbyPage');
     const query = new URL((await asked).url()).searchParams;
     expect([...query.keys()]).toEqual(['latitude', 'longitude', 'language_id']);
-    expect([Number(query.get('latitude')), Number(query.get('longitude')), query.get('language_id')]).toEqual([here.latitude, here.longitude, languageId]);
+    expect(Number(query.get('latitude'))).toBeCloseTo(here.latitude, 6);
+    expect(Number(query.get('longitude'))).toBeCloseTo(here.longitude, 6);
+    expect(query.get('language_id')).toBe(languageId);
     const services = (await (await loaded).json()).data as { services_id: unknown; services_title: string }[];
     expect(String(services[0]!.services_id)).toBe(String(nearest.services_id));
 

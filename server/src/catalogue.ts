@@ -14,7 +14,7 @@ import { nearestServiceIds, type Point } from './nearest.js';
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
 /** A decimal number of degrees as the app sends it; the range is checked after. */
-const degreesText = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
+const degreesText = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' } as const;
 
 /** Both halves of a position, or none (an older app sends none and gets the whole list). */
 function positionOf(latitude?: string, longitude?: string): Point | 'out of range' | undefined {

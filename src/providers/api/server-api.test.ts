@@ -91,9 +91,9 @@ const OPERATIONS: Row[] = [
   },
   {
     name: 'allServices near a position',
-    call: (api) => api.allServices('1', { latitude: 33.3152, longitude: -44.5 }),
+    call: (api) => api.allServices('1', { latitude: 33.31521234567891, longitude: -0.0000001 }),
     method: 'GET',
-    url: 'allServices?latitude=33.3152&longitude=-44.5&language_id=1',
+    url: 'allServices?latitude=33.315212&longitude=0&language_id=1',
     data: [SERVICE],
     result: [SERVICE],
     wrongShape: SERVICE,

@@ -117,7 +117,8 @@ export class ServerApi {
    */
   allServices(languageId?: Loose, near?: { latitude: number; longitude: number }): Promise<ApiResult<ServiceRecord[]>> {
     const params: [string, unknown][] = [];
-    if (near) params.push(['latitude', near.latitude], ['longitude', near.longitude]);
+    // Six decimals are a tenth of a metre: enough for "nearest", and no exponent or long tail on the wire.
+    if (near) params.push(['latitude', Number(near.latitude.toFixed(6))], ['longitude', Number(near.longitude.toFixed(6))]);
     if (languageId !== undefined) params.push(['language_id', languageId]);
     return this.get('allServices', params, list<ServiceRecord>);
   }
