@@ -117,6 +117,12 @@ const cases: Case[] = [
   { name: 'addViews, random ids', template: { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` } },
 ];
 
+// Nearby: the services nearest a position drawn anew for each request, across the country the catalogue is in.
+cases.push({
+  name: 'nearby at a random position (allServices, 2,000 nearest)',
+  template: { path: '/api/allServices?latitude=[int:29:36].[int:0:999999]&longitude=[int:39:47].[int:0:999999]&language_id=2' },
+});
+
 interface Row {
   name: string;
   rps: number;

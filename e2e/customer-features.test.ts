@@ -49,6 +49,8 @@ for (const language of ['ar', 'en'] as Language[]) {
     await orderCard(page, cancelled).locator('[data-test=cancel]').click();
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText(t(language, 'Cancel this booking?'));
+    // The buttons read as the dictionary writes them, not in Material's capitals (innerText is what shows).
+    expect(await dialog.locator('button').allInnerTexts()).toEqual([t(language, 'Keep the booking'), t(language, 'Cancel the booking')]);
     await dialog.locator('button', { hasText: t(language, 'Keep the booking') }).click();
     await expect(dialog).toHaveCount(0);
     await expect(orderCard(page, cancelled).locator('[data-test=status] span')).toHaveText(t(language, 'Pending'));
@@ -189,6 +191,30 @@ test.describe('with a bad connection', () => {
     const details = page.locator('page-offers-details');
     await expect(details.locator('h1.title')).toHaveText(favourite.services_title);
     await expect(page.locator('[data-test=offline-notice]')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('a single first visit is enough: offline, the app opens with the list that visit showed (ar)', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await openApp(page, 'ar');
+    await expect(page.locator('page-home .service-card').first()).toBeVisible();
+    const shown = await page.locator('page-home .service-card').first().getAttribute('data-service-id');
+    // No reload: the worker registers after a while, takes control of this very page and keeps the app and
+    // the answers this visit read; a visit of 40 s is enough.
+    const kept = () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const held = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)));
+        const urls = held.flat();
+        return urls.some((url) => url.endsWith('/index.html')) && urls.some((url) => url.includes('/api/servicesLists'));
+      });
+    await expect.poll(kept, { timeout: 40_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-test=offline-notice]')).toBeVisible();
+    await expect(page.locator(`page-home .service-card[data-service-id="${shown}"]`).first()).toBeAttached();
     await context.setOffline(false);
   });
 

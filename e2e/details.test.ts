@@ -110,8 +110,11 @@ test("a customer's stars are sent and shown again at the next opening", async ({
   await expect(details(page).locator('star-rating ion-icon.filled')).toHaveCount(4);
 });
 
-test('without a maps key the map area stays empty at half the content height and the screen works', async ({ page, request }) => {
+test('without a maps key the details map is the open map over the set tiles: its marker, its window, no dragging', async ({ page, request, tiles }) => {
   await openApp(page, 'en');
+  // The maps library comes with the map screens, not with the app.
+  await expect(page.locator('style[data-maps]')).toHaveCount(0);
+  expect(await page.evaluate(() => 'L' in window)).toBe(false);
   await openFromHome(page, request, 'en');
   const map = details(page).locator('.map');
   // Measured once the page has entered (the area takes its height after the transition).
@@ -121,7 +124,22 @@ test('without a maps key the map area stays empty at half the content height and
       return Math.abs(area!.height - content!.height / 2);
     })
     .toBeLessThan(2);
-  await expect(map).toBeEmpty();
+  await expect(map).toHaveClass(/leaflet-container/);
+  await expect(page.locator('style[data-maps]')).toHaveCount(1);
+  // Tiles of the set tile host, at zoom 13, from the suite's own fixture.
+  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every((tile) => tile.startsWith('13/'))).toBe(true);
+  await expect(map.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap contributors');
+  // Not draggable, as the screen scrolls over it; the marker opens an empty window.
+  await expect(map).not.toHaveClass(/leaflet-grab/);
+  const pins = map.locator('.nuvra-pin');
+  await expect(pins).toHaveCount(1);
+  // Once it has dropped in (a tap during the drop lands where the pin is going to be).
+  await expect(pins).not.toHaveClass(/\bdrop\b/);
+  await pins.click();
+  await expect(map.locator('.leaflet-popup')).toHaveCount(1);
+  await expect(map.locator('.leaflet-popup-content')).toHaveText('');
   await details(page).locator('ion-icon.heart').click();
   await expect(details(page).locator('ion-icon.heart')).toHaveAttribute('name', 'heart');
 });
@@ -147,18 +165,41 @@ test('a saved favourite shows its stored distance with the route pin; "0.00" hid
 });
 
 for (const language of ['ar', 'en'] as const) {
-  test(`Nearby Places asks for the position, loads every service and keeps an empty map area without a key (${language})`, async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+  test(`Nearby Places shows the services nearest the user on the open map, titled in the language (${language})`, async ({ page, request, context }) => {
+    const languageId = language === 'en' ? '1' : '2';
+    const [nearest] = (await (await request.get('api/allServices', { params: { latitude: '33.3152', longitude: '44.3661', language_id: languageId } })).json()).data;
+    // A few tens of metres south of the nearest service, so that both markers stand in the view at zoom 18
+    // and the service's window opens away from the user's marker.
+    const here = { latitude: Number(nearest.services_latitude) - 0.0004, longitude: Number(nearest.services_longitute) };
+    await context.setGeolocation(here);
     await openApp(page, language);
+    const asked = page.waitForRequest((sent) => sent.url().includes('/api/allServices'));
     const loaded = page.waitForResponse((answer) => answer.url().includes('/api/allServices'));
     await goToMenuEntry(page, 'NearbyPage');
-    expect((await loaded).ok()).toBe(true);
+    const query = new URL((await asked).url()).searchParams;
+    expect([...query.keys()]).toEqual(['latitude', 'longitude', 'language_id']);
+    expect(Number(query.get('latitude'))).toBeCloseTo(here.latitude, 6);
+    expect(Number(query.get('longitude'))).toBeCloseTo(here.longitude, 6);
+    expect(query.get('language_id')).toBe(languageId);
+    const services = (await (await loaded).json()).data as { services_id: unknown; services_title: string }[];
+    expect(String(services[0]!.services_id)).toBe(String(nearest.services_id));
+
     const nearby = page.locator('page-nearby');
-    const [content, area] = await Promise.all([nearby.locator('ion-content').boundingBox(), nearby.locator('.map').boundingBox()]);
+    const map = nearby.locator('.map');
+    const [content, area] = await Promise.all([nearby.locator('ion-content').boundingBox(), map.boundingBox()]);
     expect(Math.abs(area!.height - content!.height)).toBeLessThan(2);
-    await expect(nearby.locator('.map')).toBeEmpty();
+    await expect(map).toHaveClass(/leaflet-grab/);
+    await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    const mine = map.getByRole('button', { name: 'My Location', exact: true });
+    const theirs = map.getByRole('button', { name: nearest.services_title, exact: true });
+    await expect(mine).toHaveCount(1);
+    await expect(theirs).toHaveCount(1);
+    await expect(map.locator('.nuvra-pin.drop')).toHaveCount(0);
+    await theirs.click();
+    await mine.click();
+    // Each marker opens its own window; opening the second leaves the first open.
+    await expect(map.locator('.leaflet-popup-content')).toHaveText([nearest.services_title, 'My Location']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(errors).toEqual([]);
+    await page.screenshot({ path: screenshotPath(`nearby-map-${language}`) });
   });
 }

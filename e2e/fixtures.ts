@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export type Language = 'ar' | 'en';
@@ -81,8 +83,23 @@ const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource/];
  * Every journey fails when the page throws or logs an error on the way. A journey that feeds the app
  * hostile input names the errors it expects (the page policy reporting what it blocked).
  */
-export const test = base.extend<{ consoleErrors: string[]; expectedErrors: RegExp[] }>({
+/** The suite's own map tiles, two pictures laid out as a chequer: the maps never reach a tile server. */
+const fixtureTiles = ['land', 'town'].map((name) => readFileSync(resolve(__dirname, 'tiles', `${name}.png`)));
+
+export const test = base.extend<{ consoleErrors: string[]; expectedErrors: RegExp[]; tiles: string[] }>({
   expectedErrors: [[], { option: true }],
+  tiles: [
+    async ({ page }, use) => {
+      const served: string[] = [];
+      await page.route(/\/e2e-tiles\/\d+\/\d+\/\d+\.png$/, (route) => {
+        const [z, x, y] = new URL(route.request().url()).pathname.split('/').slice(-3).map((part) => Number.parseInt(part, 10));
+        served.push(`${z}/${x}/${y}`);
+        return route.fulfill({ status: 200, contentType: 'image/png', body: fixtureTiles[(x! + y!) % 2] });
+      });
+      await use(served);
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page, expectedErrors }, use) => {
       const errors: string[] = [];

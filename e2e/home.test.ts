@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, test, type Language, screenshotPath } from './fixtures';
+import { t } from './account-helpers';
 
 const LANG_ID: Record<Language, string> = { ar: '2', en: '1' };
 
@@ -215,3 +216,73 @@ test('the city picker narrows as typed', async ({ page, request }) => {
   await expect(picker).toHaveCount(0);
   await expect(page.locator('page-home .reset-button')).toHaveCount(0);
 });
+
+for (const language of ['ar', 'en'] as const) {
+  test(`a city and category with no services say so, with the city as a chip that clears it (${language})`, async ({ page, request }) => {
+    const text = (key: string) => t(language, key);
+    const cities: Array<{ city_id: number; name: string; name_ar: string }> = (await (await request.get('api/getOffersCities')).json()).data;
+    const categories: Array<{ categories_id: number; categories_name: string; parent_id: number }> = (
+      await (await request.get('api/servicesCategories', { params: { language_id: LANG_ID[language] } })).json()
+    ).data.filter((category: { parent_id: unknown }) => Number(category.parent_id) === 0);
+    let empty: { city: (typeof cities)[number]; category: (typeof categories)[number] } | undefined;
+    for (const city of cities) {
+      for (const category of categories) {
+        if (!empty && (await serverList(request, language, { city: city.city_id, category: category.categories_id })).length === 0) empty = { city, category };
+      }
+    }
+    expect(empty, 'a city without services of some category in the demo data').toBeTruthy();
+    const cityName = language === 'en' ? empty!.city.name : empty!.city.name_ar;
+
+    await openApp(page, language);
+    await expect(page.locator('page-home .service-card').first()).toBeVisible();
+    await chooseSort(page, 0);
+    await page.locator('page-offers-cities ion-item.city', { hasText: empty!.city.name }).click();
+    await page.locator('page-home .top-tabs .tab', { hasText: empty!.category.categories_name }).click();
+    const message = page.locator('page-home .empty-list');
+    await expect(message).toContainText(text('No services here for this choice yet'));
+    const chip = message.locator('.chosen-city');
+    await expect(chip).toContainText(cityName);
+    await expect(chip).toHaveAttribute('aria-label', `${cityName}: ${text('Show every city')}`);
+    await expect(page.locator('page-home .service-card')).toHaveCount(0);
+    await screenshot(page, screenshotPath(`home-empty-city-${language}`));
+
+    // The sheet names the chosen city too.
+    await page.locator('page-home .sort-button').click();
+    await expect(page.locator('ion-action-sheet button').first()).toHaveText(`${text('Cities')}: ${cityName}`);
+    await page.locator('ion-action-sheet button.action-sheet-cancel').click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    const everyCity = page.waitForResponse((answer) => answer.url().includes('/api/servicesLists') && new URL(answer.url()).searchParams.get('city_id') === '');
+    await chip.click();
+    const query = new URL((await everyCity).url()).searchParams;
+    expect(query.get('category_id')).toBe(String(empty!.category.categories_id));
+    await expect(message).toHaveCount(0);
+  });
+
+  test(`the "Open now" chip lies over no card's controls, with or without the reset button (${language})`, async ({ page }) => {
+    await openApp(page, language);
+    const chip = page.locator('page-home [data-test=open-now]');
+    await expect(page.locator('page-home .service-card').first()).toBeVisible();
+    const overlaps = async () => {
+      const box = (await chip.boundingBox())!;
+      const controls = page.locator('page-home .service-card').filter({ visible: true }).locator('.navigate, .views, .parking, .open-now, .share, .picture-button');
+      const hits: string[] = [];
+      for (const control of await controls.all()) {
+        const other = await control.boundingBox();
+        if (other && box.x < other.x + other.width && other.x < box.x + box.width && box.y < other.y + other.height && other.y < box.y + box.height) {
+          hits.push((await control.getAttribute('class')) ?? '');
+        }
+      }
+      return hits;
+    };
+    expect(await overlaps()).toEqual([]);
+    // The chip in the bar, beside the search button.
+    await expect(page.locator('page-home ion-header [data-test=open-now]')).toBeVisible();
+    await chip.click();
+    await expect(page.locator('page-home .reset-button')).toBeVisible();
+    await page.locator('page-home ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    expect(await overlaps()).toEqual([]);
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await screenshot(page, screenshotPath(`home-open-now-${language}`));
+  });
+}

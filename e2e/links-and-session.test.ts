@@ -205,3 +205,48 @@ test('a log-out in the app revokes its credential on the server', async ({ page,
   expect((await revoked).status()).toBe(200);
   expect((await ordersWith(customer.token)).status()).toBe(401);
 });
+
+test('the browser back button closes the modal on top first, then goes back a screen', async ({ page, request }) => {
+  await openApp(page, 'en');
+  const service = await openFromHome(page, request, 'en');
+  await details(page).locator('ion-button.book').click();
+  await expect(loginModal(page)).toBeVisible();
+  await page.goBack();
+  // The modal went; the screen under it and its address stayed.
+  await expect(loginModal(page)).toHaveCount(0);
+  await expect(details(page).locator('h1.title')).toHaveText(service.services_title);
+  expect(new URL(page.url()).pathname).toBe(`/service/${service.services_id}`);
+  await page.goBack();
+  await expect(details(page)).toHaveCount(0);
+  await expect(page.locator('page-home ion-title')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+for (const language of ['ar', 'en'] as Language[]) {
+  test(`My Orders opened by its address while logged out asks to log in over it, then lists the orders (${language})`, async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    await useLanguage(page, language);
+    await page.goto('/orders');
+    const login = loginModal(page);
+    await expect(login).toBeVisible();
+    await type(login.locator('[data-test=username]'), customer.username);
+    await type(login.locator('[data-test=password]'), customer.password);
+    const listed = page.waitForResponse((answer) => answer.url().includes('/api/getOrderList'));
+    await login.locator('[data-test=submit]').click();
+    await expect(login).toHaveCount(0);
+    expect((await (await listed).json()).success).toBe('1');
+    // A new customer has no bookings: the list's own empty block, not a blank screen.
+    await expect(page.locator('page-my-orders')).toContainText(t(language, 'Your Order List is Empty'));
+    expect(new URL(page.url()).pathname).toBe('/orders');
+  });
+
+  test(`a link to a service that is gone says it is no longer available and opens home (${language})`, async ({ page }) => {
+    await useLanguage(page, language);
+    await page.goto('/service/999999');
+    await expect(page.locator('ion-toast')).toContainText(t(language, 'This service is no longer available'));
+    await expect(page.locator('page-home ion-title')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    // Its close button reads as the dictionary writes it (innerText is what shows).
+    expect(await page.locator('ion-toast button').innerText()).toBe(t(language, 'Close'));
+  });
+}

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, test, type Language, screenshotPath } from './fixtures';
+import { t } from './account-helpers';
 
 const LANG_ID: Record<Language, string> = { ar: '2', en: '1' };
 
@@ -112,9 +113,13 @@ for (const language of ['ar', 'en'] as const) {
 
     await page.locator('page-search ion-searchbar .searchbar-clear-button').click();
     await expect(page.locator('page-search ion-item.result')).toHaveCount(0);
-    await expect(page.locator('page-search .no-results')).toBeVisible();
+    await expect(page.locator('page-search .no-results')).toHaveText(t(language, 'No Results Found'));
+    // The searchbar empties its field once more 64 ms after the clear button: text typed before then would go.
+    await page.waitForTimeout(100);
 
+    // A search that found nothing says so in words, with the text it looked for.
     await submit(page, 'qqqqxqqqq');
-    await expect(page.locator('page-search .no-results')).toBeVisible();
+    await expect(page.locator('page-search .no-results')).toHaveText(`${t(language, 'No services match this search:')} qqqqxqqqq`);
+    await screenshot(page, screenshotPath(`search-nothing-${language}`));
   });
 }

@@ -36,6 +36,11 @@ const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'),
     DATABASE_URL: '',
     ENV_FILE: '',
+    // The open map's tiles at an address of their own (another origin than the app's), answered by the suite
+    // from its fixture tiles: no tile server on the network is asked.
+    MAP_TILES_URL: `http://127.0.0.1:${process.env.PORT ?? 8080}/e2e-tiles/{z}/{x}/{y}.png`,
+    MAP_TILES_ATTRIBUTION: '© OpenStreetMap contributors',
+    MAP_TILES_ATTRIBUTION_URL: 'https://www.openstreetmap.org/copyright',
     FCM_API_URL: url,
     FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile,
   },

@@ -184,7 +184,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   await app.register(operatorApi(context, { pictures: store }), { prefix: '/operator/api' });
   const imagesDir = join(settings.dataDir, 'images');
   if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks, maps: Boolean(sharedSettings.mapsKey) });
+  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks, maps: Boolean(sharedSettings.mapsKey), tilesUrl: settings.mapTiles.url });
 
   const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
   const timer = setInterval(sweepNow, sweepEveryMs);

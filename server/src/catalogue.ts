@@ -1,17 +1,28 @@
 import { sql, type Compilable, type CompiledQuery, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceTable } from './db/schema.js';
-import { viewsLagMs, type AnswerCache } from './answers.js';
+import { gzipSync } from 'node:zlib';
+import { chooseEncoding, compressFrom, viewsLagMs, type AnswerCache } from './answers.js';
 import { forRequest, type Db, type Engine } from './db/connect.js';
-import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, type AppContext } from './http.js';
+import { idText, languageOf, languageText, ok, optionalIdText, refused, requestGone, varyOn, type AppContext } from './http.js';
 import { containsPattern, foldForSearch, shortKey, trigramLength } from './text.js';
 import { coordinate, mixed } from './wire.js';
 import { isOpenAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
 import { isFiltered, listFilters, whereListFilters } from './list-filters.js';
+import { nearestServiceIds, type Point } from './nearest.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
+/** A decimal number of degrees as the app sends it; the range is checked after. */
+const degreesText = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' } as const;
+
+/** Both halves of a position, or none (an older app sends none and gets the whole list). */
+function positionOf(latitude?: string, longitude?: string): Point | 'out of range' | undefined {
+  if (latitude === undefined || longitude === undefined || latitude === '' || longitude === '') return undefined;
+  const point = { latitude: Number(latitude), longitude: Number(longitude) };
+  return Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180 ? point : 'out of range';
+}
 
 /** The three orderings the app may ask for, by the names it sends. Nothing else reaches SQL. */
 const orderColumns = {
@@ -471,7 +482,38 @@ const childImages = (db: Db, table: ChildTable) =>
   byServiceId(db, (serviceId) =>
     db.selectFrom(table).innerJoin('services as s', 's.id', `${table}.service_id`).select([`${table}.id`, `${table}.image`]).where(`${table}.service_id`, '=', serviceId).where('s.hidden', '=', sql.lit(0)).orderBy(`${table}.sort_order`).orderBy(`${table}.id`));
 
+/**
+ * Service records as JSON, by language, for the answers nearest a position: neighbouring positions share most
+ * of their services. Kept for the views' lag at most and dropped with any change of the data, like the
+ * shared answers; past `maxKept` records it starts again.
+ */
+class RecordTexts {
+  private kept = new Map<string, string>();
+  private epoch = -1;
+  private since = 0;
+
+  constructor(private readonly maxKept = 50_000) {}
+
+  async of(db: Db, answers: AnswerCache, language: 1 | 2, ids: number[]): Promise<string[]> {
+    const epoch = await answers.fresh();
+    if (epoch !== this.epoch || Date.now() - this.since > viewsLagMs || this.kept.size > this.maxKept) {
+      this.kept = new Map();
+      this.epoch = epoch;
+      this.since = Date.now();
+    }
+    const kept = this.kept;
+    const missing = ids.filter((id) => !kept.has(`${language}:${id}`));
+    if (missing.length) {
+      for (const row of await servicesIn(db, language).where('s.id', 'in', missing).execute()) {
+        kept.set(`${language}:${Number(row.id)}`, JSON.stringify(toServiceRecord(row)));
+      }
+    }
+    return ids.flatMap((id) => kept.get(`${language}:${id}`) ?? []);
+  }
+}
+
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
+  const records = new RecordTexts();
   const listParams = Object.keys(listSchema.querystring.properties) as (keyof ListQuery)[];
   app.get<{ Querystring: ListQuery }>('/servicesLists', { schema: listSchema }, async (request, reply) => {
     // The moment "open now" is judged at is the server's own, never the caller's.
@@ -490,17 +532,37 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
     return answers.send(request, reply, `list${key}`, viewsLagMs, build);
   });
 
-  app.get<{ Querystring: { language_id?: string } }>(
+  app.get<{ Querystring: { language_id?: string; latitude?: string; longitude?: string } }>(
     '/allServices',
-    { schema: { querystring: { type: 'object', properties: { language_id: languageText } } } },
+    { schema: { querystring: { type: 'object', properties: { language_id: languageText, latitude: degreesText, longitude: degreesText } } } },
     async (request, reply) => {
       const language = languageOf(request.query.language_id);
+      const here = positionOf(request.query.latitude, request.query.longitude);
+      if (here === 'out of range') return refused('The position is out of range');
+      if (here) {
+        // Every position is its own answer; the services in it are shared with the answers near it.
+        const body = await forRequest(requestGone(request, reply), async () => {
+          const ids = await nearestServiceIds(db, engine, here, allServicesLimit);
+          return `{"success":"1","data":[${(await records.of(db, answers, language, ids)).join(',')}]}`;
+        });
+        reply.type('application/json; charset=utf-8');
+        if (body.length < compressFrom || chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return reply.send(body);
+        // Made for this one request: the quickest compression (a megabyte takes a few milliseconds).
+        varyOn(reply, 'Accept-Encoding');
+        return reply.header('Content-Encoding', 'gzip').send(gzipSync(body, { level: 1 }));
+      }
       return answers.send(request, reply, `all${language}`, viewsLagMs, async () => {
         const rows = await servicesIn(db, language).orderBy('s.id').limit(allServicesLimit).execute();
         return ok(rows.map(toServiceRecord));
       });
     },
   );
+
+  // Where an app without a Google Maps key takes its map tiles from.
+  app.get('/mapTiles', async () => {
+    const { url, attribution, attributionUrl } = settings.mapTiles;
+    return ok({ url, attribution, attribution_url: attributionUrl });
+  });
 
   // One service in the form of a list entry, for a link that opens it.
   app.get<{ Querystring: { services_id: string; language_id?: string } }>(

@@ -92,8 +92,18 @@ describe('readSettings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['CLOCK_AT', 'noon'],
     ['CLOCK_AT', '2026-13-01T12:00:00Z'],
+    ['MAP_TILES_URL', 'https://tiles.example/{z}/{x}.png'],
+    ['MAP_TILES_URL', 'javascript:alert(1)//{z}/{x}/{y}'],
+    ['MAP_TILES_URL', 'tiles.example/{z}/{x}/{y}.png'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes the open map\'s tiles from MAP_TILES_URL, by default OpenStreetMap\'s with their credit', () => {
+    expect(readSettings({}).mapTiles).toEqual({ url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors', attributionUrl: 'https://www.openstreetmap.org/copyright' });
+    expect(readSettings({ MAP_TILES_URL: 'https://{s}.tiles.example/osm/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: '© Example', MAP_TILES_ATTRIBUTION_URL: 'https://tiles.example/credit' }).mapTiles).toEqual({
+      url: 'https://{s}.tiles.example/osm/{z}/{x}/{y}.png', attribution: '© Example', attributionUrl: 'https://tiles.example/credit',
+    });
   });
 
   it('takes the operator\'s time zone, for booking times and "open now", by default the machine\'s', () => {

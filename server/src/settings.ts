@@ -31,6 +31,8 @@ export interface Settings {
   fontHost: string | undefined;
   /** Which phone apps may open this host's service addresses (App Links, Universal Links). */
   appLinks: AppLinkSettings;
+  /** The open map's tiles, for apps built without a Google Maps key. */
+  mapTiles: MapTileSettings;
   s3: S3Settings | undefined;
   /** PostgreSQL cancels a statement that runs longer (milliseconds; 0: no limit). */
   statementTimeoutMs: number;
@@ -46,6 +48,31 @@ export interface Settings {
   tls: TlsSettings | undefined;
   /** A moment "open now" is always judged at instead of the clock's (browser tests, demonstrations). */
   clockAt: Date | undefined;
+}
+
+export interface MapTileSettings {
+  /** A tile address template with {z}, {x} and {y} (and {s} for subdomains). */
+  url: string;
+  /** The credit the tiles' licence asks for, shown on the map, and the page it links to. */
+  attribution: string;
+  attributionUrl: string;
+}
+
+export const openStreetMapTiles: MapTileSettings = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '© OpenStreetMap contributors',
+  attributionUrl: 'https://www.openstreetmap.org/copyright',
+};
+
+/** MAP_TILES_URL must be an http(s) template naming the tile's place; the credit defaults to OpenStreetMap's only with its tiles. */
+function mapTileSettings(env: NodeJS.ProcessEnv): MapTileSettings {
+  if (!env.MAP_TILES_URL) return openStreetMapTiles;
+  const url = env.MAP_TILES_URL;
+  const probe = url.replace(/\{[a-z]\}/g, '0');
+  if (!/\{z\}/.test(url) || !/\{x\}/.test(url) || !/\{y\}/.test(url)) throw new Error(`MAP_TILES_URL must hold {z}, {x} and {y}, not "${url}"`);
+  origin('MAP_TILES_URL', probe);
+  const attributionUrl = env.MAP_TILES_ATTRIBUTION_URL ? (origin('MAP_TILES_ATTRIBUTION_URL', env.MAP_TILES_ATTRIBUTION_URL), new URL(env.MAP_TILES_ATTRIBUTION_URL).href) : '';
+  return { url, attribution: env.MAP_TILES_ATTRIBUTION ?? '', attributionUrl };
 }
 
 /** What /.well-known/assetlinks.json and /.well-known/apple-app-site-association declare; empty lists: not served. */
@@ -209,6 +236,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSessionsPerCustomer: whole('MAX_SESSIONS_PER_CUSTOMER', env.MAX_SESSIONS_PER_CUSTOMER, 10, 1, 1000),
     fontHost: origin('FONT_HOST', env.FONT_HOST),
     appLinks: appLinkSettings(env),
+    mapTiles: mapTileSettings(env),
     s3: s3Settings(env),
     listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, consolePolicy, imagePolicy, inlineCodeHashes } from './static.js';
+import { appPolicy, consolePolicy, imagePolicy, inlineCodeHashes, tileHost } from './static.js';
 import { createHash } from 'node:crypto';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -78,6 +78,24 @@ describe('serving the built app', () => {
     expect(policy.get('frame-src')).toEqual(["'none'"]);
     expect(consolePolicy()).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
     expect(directives(consolePolicy(undefined, [], true)).get('script-src')).toContain('https://maps.googleapis.com');
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}.png', 'https://*.tiles.example:8443'],
+    ['http://127.0.0.1:4405/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:4405'],
+  ])('allows the open map\'s tiles from %s as pictures, and nothing more', (url, host) => {
+    expect(tileHost(url)).toEqual([host]);
+    const policy = directives(appPolicy(undefined, [], false, url));
+    expect(policy.get('img-src')).toContain(host);
+    for (const name of ['script-src', 'connect-src', 'style-src']) expect(policy.get(name)).not.toContain(host);
+  });
+
+  it('the page served allows the tiles the server names', async () => {
+    const policy = directives(String((await server.app.inject('/')).headers['content-security-policy']));
+    expect(policy.get('img-src')).toContain('https://tile.openstreetmap.org');
+    const tiles = (await server.app.inject('/api/mapTiles')).json();
+    expect(tiles).toEqual({ success: '1', data: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors', attribution_url: 'https://www.openstreetmap.org/copyright' } });
   });
 
   it('static files other than the page carry no page policy', async () => {

@@ -35,6 +35,15 @@ export interface PagePolicyOptions {
   maps?: boolean;
   /** Who may frame the page: the app allows itself, the console nobody. */
   frameAncestors?: "'self'" | "'none'";
+  /** The open map's tile hosts (tileHost), allowed as pictures. */
+  tiles?: string[];
+}
+
+/** The open map's tile host, as a policy source: "{s}" subdomains become a wildcard. */
+export function tileHost(tilesUrl: string | undefined): string[] {
+  if (!tilesUrl) return [];
+  const url = new URL(tilesUrl.replace(/\{s\}/g, 'subdomain').replace(/\{[a-z]\}/g, '0'));
+  return [`${url.protocol}//${url.host.replace(/^subdomain\./, '*.')}`];
 }
 
 /**
@@ -42,14 +51,14 @@ export interface PagePolicyOptions {
  * the server (descriptions, comments) can never run a script, even where the sanitiser missed one. Ionic,
  * Swiper and Material set inline styles; ionicons reads its icons from data: addresses.
  */
-export function pagePolicy({ fontHost, inlineHashes = [], maps = false, frameAncestors = "'self'" }: PagePolicyOptions = {}): string {
+export function pagePolicy({ fontHost, inlineHashes = [], maps = false, frameAncestors = "'self'", tiles = [] }: PagePolicyOptions = {}): string {
   const fonts = fontHost ? [fontHost] : [];
   const inline = inlineHashes.length ? ["'unsafe-hashes'", ...inlineHashes] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...inline]],
     ['style-src', ["'self'", "'unsafe-inline'", ...fonts]],
-    ['img-src', ["'self'", 'data:']],
+    ['img-src', ["'self'", 'data:', ...tiles]],
     ['font-src', ["'self'", 'data:', ...fonts]],
     ['connect-src', ["'self'", 'data:', ...fonts]],
     ['frame-src', ["'none'"]],
@@ -68,8 +77,8 @@ export function pagePolicy({ fontHost, inlineHashes = [], maps = false, frameAnc
 }
 
 /** The app page's policy. */
-export function appPolicy(fontHost?: string, inlineHashes: string[] = [], maps = false): string {
-  return pagePolicy({ fontHost, inlineHashes, maps });
+export function appPolicy(fontHost?: string, inlineHashes: string[] = [], maps = false, tilesUrl?: string): string {
+  return pagePolicy({ fontHost, inlineHashes, maps, tiles: tileHost(tilesUrl) });
 }
 
 /** The console's own policy: framed by no page; the maps library only for its position picker when a key is set. */
@@ -101,6 +110,8 @@ export interface StaticOptions {
   appLinks?: AppLinkSettings;
   /** A maps key is configured: the pages may load the maps library. */
   maps?: boolean;
+  /** The open map's tile address template, allowed as a picture source. */
+  tilesUrl?: string;
 }
 
 /** The service addresses the phone apps open: https://<host>/service/<id>. */
@@ -156,7 +167,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   }
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
-  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [], options.maps);
+  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [], options.maps, options.tilesUrl);
   lightHashedFiles(app);
   // The page names every module of the first screen; served from memory at its addresses and the app's routes.
   const page = hasApp ? servedPage(firstScreen(options.staticDir).html) : undefined;

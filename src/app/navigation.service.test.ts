@@ -2,6 +2,9 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, RedirectCommand, Router, UrlTree, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { ServiceActionsProvider } from '../providers/service-actions/service-actions.provider';
 import { FakeServer, HttpStatus, serverProviders } from '../testing/fake-server';
 import { routes, serviceRecord } from './app.routes';
 import { AppNavigation } from './navigation.service';
@@ -17,10 +20,18 @@ function setUp(url = '/') {
     pop: async () => void log.push('pop'),
   };
   const server = new FakeServer();
-  TestBed.configureTestingModule({ providers: [...serverProviders(server), { provide: NavController, useValue: nav }] });
+  const toasts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...serverProviders(server),
+      { provide: NavController, useValue: nav },
+      { provide: ServiceActionsProvider, useValue: { tostmsg: async (text: string) => void toasts.push(text) } },
+      { provide: TranslateService, useValue: { get: (key: string) => of(`«${key}»`) } },
+    ],
+  });
   const router = TestBed.inject(Router);
   vi.spyOn(router, 'url', 'get').mockReturnValue(url);
-  return { navigation: TestBed.inject(AppNavigation), log, server };
+  return { navigation: TestBed.inject(AppNavigation), log, server, toasts };
 }
 
 describe('AppNavigation', () => {
@@ -96,20 +107,28 @@ describe('the screen registry', () => {
 });
 
 describe('the details screen opened from its address', () => {
-  it('leads home when the server knows no such service (any more)', async () => {
-    const { result } = resolve('42', { getService: { success: '0', data: [] } });
+  it('leads home when the server knows no such service (any more), and says it is no longer available', async () => {
+    const { result, toasts } = resolve('42', { getService: { success: '0', data: [] } });
     const answer = await result;
     expect(answer).toBeInstanceOf(RedirectCommand);
     expect(TestBed.inject(Router).serializeUrl((answer as RedirectCommand).redirectTo as UrlTree)).toBe('/');
+    await vi.waitFor(() => expect(toasts).toEqual(['«This service is no longer available»']));
+  });
+
+  it('says nothing of the kind for a service it found', async () => {
+    const { result, toasts } = resolve('42', { getService: { success: '1', data: [{ services_id: 42 }] } });
+    await result;
+    await Promise.resolve();
+    expect(toasts).toEqual([]);
   });
 
   function resolve(id: string, answers: FakeServer['answers'], handed?: object) {
-    const { navigation, server } = setUp();
+    const { navigation, server, toasts } = setUp();
     server.answers = answers;
     if (handed) void navigation.openService(handed as never);
     const route = { paramMap: convertToParamMap({ id }) } as ActivatedRouteSnapshot;
     const result = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => serviceRecord(route, {} as never));
-    return { result: result as Promise<unknown>, server };
+    return { result: result as Promise<unknown>, server, toasts };
   }
 
   it('shows the record the list handed over, asking nothing', async () => {

@@ -19,8 +19,22 @@ export class FakeMapView implements MapView {
     return this.options.zoom;
   }
 
+  /** How many markers came in clustered groups. */
+  clustered = 0;
+
   addMarker(marker: MarkerOptions): void {
     this.markers.push(marker);
+  }
+
+  removed = false;
+
+  remove(): void {
+    this.removed = true;
+  }
+
+  addMarkers(markers: MarkerOptions[]): void {
+    this.markers.push(...markers);
+    this.clustered += markers.length;
   }
 
   /** What a tap on the marker does in the real layer. */

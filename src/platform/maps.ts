@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
+import { ServerApi } from '../providers/api/server-api';
 
 export interface LatLng {
   lat: number;
@@ -22,53 +22,63 @@ export interface MarkerOptions {
 export interface MapView {
   /** A marker that drops in; a tap on it opens its own information window. */
   addMarker(marker: MarkerOptions): void;
+  /** Many markers at once, gathered into clusters where they crowd, so thousands stay smooth. */
+  addMarkers(markers: MarkerOptions[]): void;
+  /** Takes the map out of its element, which can then hold a new one. */
+  remove(): void;
 }
 
-interface Libraries {
-  maps: google.maps.MapsLibrary;
-  marker: google.maps.MarkerLibrary;
+/** Where the open map's tiles come from, as the server's settings say. */
+export interface TileSource {
+  /** A template with {z}, {x} and {y} (and {s} for subdomains). */
+  url: string;
+  attribution: string;
+  attributionUrl: string;
 }
 
-let library: Promise<Libraries> | undefined;
+/** OpenStreetMap's standard tiles, with the credit their licence asks for; a server may name others. */
+export const OPEN_STREET_MAP: TileSource = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '© OpenStreetMap contributors',
+  attributionUrl: 'https://www.openstreetmap.org/copyright',
+};
 
-/** Starts loading the maps library once; later calls share the same load. */
-export function loadMapsLibrary(): Promise<Libraries> {
-  if (!library) {
-    setOptions({ key: environment.mapsKey, v: 'weekly' });
-    library = Promise.all([importLibrary('maps'), importLibrary('marker')]).then(([maps, marker]) => ({ maps, marker }));
-    library.catch(() => undefined);
-  }
-  return library;
-}
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Titles come from the server: shown as text so no markup of theirs runs inside the map. */
-function textContent(text: string): HTMLElement {
+export function textContent(info: string): HTMLElement {
   const element = document.createElement('div');
-  element.textContent = text;
+  element.textContent = info;
   return element;
 }
 
-/** Our small map layer over the Google Maps JavaScript API. */
+/**
+ * Our small map layer: the Google Maps JavaScript API when the build has a key, otherwise Leaflet over the
+ * tiles the server names. Each library loads with the first map, never with the app.
+ */
 @Injectable({ providedIn: 'root' })
 export class MapLayer {
-  /** Builds a road map in the element; rejects when the library cannot be had (no key or network). */
+  private readonly api = inject(ServerApi);
+  private tiles?: Promise<TileSource>;
+
+  /** Builds a road map in the element; rejects when the library cannot be had. */
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    if (!environment.mapsKey) throw new Error('No maps key configured');
-    const { maps, marker: markers } = await loadMapsLibrary();
-    const map = new maps.Map(element, {
-      center: options.center,
-      zoom: options.zoom,
-      mapTypeId: 'roadmap',
-      // Not draggable: the map stays on the service while the page scrolls over it; zooming still works.
-      ...(options.draggable === false ? { draggable: false } : {}),
+    if (environment.mapsKey) {
+      const { createGoogleMap } = await import('./maps-google');
+      return createGoogleMap(element, options, environment.mapsKey);
+    }
+    const [{ createOpenMap }, tiles] = await Promise.all([import('./maps-open'), this.tileSource()]);
+    return createOpenMap(element, options, tiles);
+  }
+
+  /** Asked once per run; a server without the operation (or unreachable) leaves OpenStreetMap's tiles. */
+  private tileSource(): Promise<TileSource> {
+    this.tiles ??= this.api.mapTiles().then((answer) => {
+      const data = answer.kind === 'success' ? answer.data : {};
+      const url = text(data['url']);
+      if (!url) return OPEN_STREET_MAP;
+      return { url, attribution: text(data['attribution']), attributionUrl: text(data['attribution_url']) };
     });
-    return {
-      addMarker: ({ position, info }) => {
-        const marker = new markers.Marker({ map, position, animation: markers.Animation.DROP });
-        // One window per marker: opening one leaves the others open.
-        const window = new maps.InfoWindow({ content: textContent(info) });
-        marker.addListener('click', () => window.open({ map, anchor: marker }));
-      },
-    };
+    return this.tiles;
   }
 }

@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import { pgSecondsOfDay } from '../open-now.js';
+import { pgUnitPoint, sqliteUnitPoint } from '../nearest.js';
 import { searchTextOf } from '../text.js';
 import { usernameKey } from '../usernames.js';
 
@@ -614,6 +615,35 @@ const loginChecks: Migration = {
   },
 };
 
+/**
+ * Where the shown services are, indexed for "nearest first" by their points on the unit sphere: on SQLite
+ * an R*Tree kept by triggers (hidden ones leave it), on PostgreSQL a GiST index (cube).
+ */
+const servicePlaces: Migration = {
+  async up(db: AnyDb) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    if (isPostgres(db)) {
+      await run('set local statement_timeout = 0');
+      // In public, not the schema being migrated: dropping that schema must not take the extension along.
+      await run('create extension if not exists cube schema public');
+      const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
+      await run(`create index services_near on services using gist ((${pgUnitPoint(rows[0]!.schema, 'latitude', 'longitude')})) where hidden = 0`);
+      return;
+    }
+    await run('create virtual table service_places using rtree(id, x_min, x_max, y_min, y_max, z_min, z_max)');
+    const point = (row: string) => {
+      const [x, y, z] = sqliteUnitPoint(`${row}latitude`, `${row}longitude`);
+      return `${x}, ${x}, ${y}, ${y}, ${z}, ${z}`;
+    };
+    await run(`insert into service_places select id, ${point('')} from services where hidden = 0`);
+    const place = `insert into service_places select new.id, ${point('new.')} where new.hidden = 0;`;
+    await run(`create trigger service_places_ai after insert on services begin ${place} end`);
+    await run('create trigger service_places_ad after delete on services begin delete from service_places where id = old.id; end');
+    await run(`create trigger service_places_au after update of latitude, longitude, hidden on services begin
+      delete from service_places where id = old.id; ${place} end`);
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -631,6 +661,7 @@ export const migrations: Record<string, Migration> = {
   '0009_seconds_of_day_spaces': secondsOfDaySpaces,
   '0009_device_links': deviceLinks,
   '0009_login_checks': loginChecks,
+  '0010_service_places': servicePlaces,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -63,19 +63,26 @@ describe.each(engines)('the console’s catalogue on %s', (engine) => {
 
   it('a hidden service drops out of every list, search and link of the app, and comes back when shown', async () => {
     const { id } = await create({ texts: { 1: { title: 'Vanishing Grill' } } });
+    // A banner that leads to it, and one that leads to a web address.
+    await server.db.insertInto('banners').values([{ image: 'images/banners/x.svg', service_id: id, url: '', sort_order: 90 }, { image: 'images/banners/y.svg', service_id: null, url: 'https://nuvra.example/', sort_order: 91 }]).execute();
+    const { latitude, longitude } = await server.db.selectFrom('services').select(['latitude', 'longitude']).where('id', '=', id).executeTakeFirstOrThrow();
     const seen = async () => ({
       list: ids(await app('servicesLists?language_id=1&orderBy=services_tbl.added_date&direction=desc&endRow=50')).includes(id),
       title: ids(await app('servicesLists?language_id=1&orderBy=services_description_tbl.services_title&direction=asc&endRow=50&category_id=1')).includes(id),
       search: ids(await app('servicesLists?language_id=1&search=vanishing')).includes(id),
       all: ids(await app('allServices?language_id=1')).includes(id),
       link: (await app(`getService?services_id=${id}`)).success === '1',
+      nearby: ids(await app(`allServices?latitude=${latitude}&longitude=${longitude}`)).includes(id),
+      banner: (await app('getBanners')).data.some((b: { service_id: unknown }) => Number(b.service_id) === id),
+      webBanner: (await app('getBanners')).data.some((b: { banners_url: string }) => b.banners_url === 'https://nuvra.example/'),
     });
-    expect(await seen()).toEqual({ list: true, title: true, search: true, all: true, link: true });
+    const all = { list: true, title: true, search: true, all: true, link: true, nearby: true, banner: true, webBanner: true };
+    expect(await seen()).toEqual(all);
     await asOperator(server.app, admin, 'POST', `/services/${id}/visibility`, { hidden: true });
-    expect(await seen()).toEqual({ list: false, title: false, search: false, all: false, link: false });
+    expect(await seen()).toEqual({ list: false, title: false, search: false, all: false, link: false, nearby: false, banner: false, webBanner: true });
     expect((await asOperator(server.app, admin, 'GET', `/services?search=vanishing`)).json().services).toMatchObject([{ id, hidden: true }]);
     await asOperator(server.app, admin, 'POST', `/services/${id}/visibility`, { hidden: false });
-    expect(await seen()).toEqual({ list: true, title: true, search: true, all: true, link: true });
+    expect(await seen()).toEqual(all);
   });
 
   it('a hidden service answers nothing by its id, takes no booking, rating or comment, and its banners leave', async () => {

@@ -53,6 +53,11 @@ const ADDED_KEYS = [
   'The account was deleted',
   'Wrong password: the account was not deleted',
   'No connection to the server: the account was not deleted',
+  // Empty lists that say why, and a link to a service taken down.
+  'No services here for this choice yet',
+  'Show every city',
+  'No services match this search:',
+  'This service is no longer available',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 
@@ -133,7 +138,7 @@ function usedKeys(): Set<string> {
     // `'key' | translate`, `(on ? 'a' : 'b') | translate`, in interpolations and bound attributes alike.
     for (const match of text.matchAll(/(?:\{\{|="|\[\w+\]=")([^{}"]*?)\|\s*translate\b/g)) literals(match[1]).forEach((key) => keys.add(key));
     // translation(…), translations(…, [...]), instant(…) and get(…) of the dictionary.
-    for (const match of text.matchAll(/\b(?:translations?\(\s*this\.translate\s*,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
+    for (const match of text.matchAll(/\b(?:translations?\(\s*(?:this\.)?translate\s*,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
       literals(match[1]).forEach((key) => keys.add(key));
     }
   }

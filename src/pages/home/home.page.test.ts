@@ -183,6 +183,27 @@ describe('HomePage list requests', () => {
     expect(server.lastList()).toMatchObject({ orderBy: 'services_description_tbl.services_title', direction: 'asc' });
   });
 
+  it('names the chosen city in the app\'s language on the sheet; clearing it reloads every city with the order kept', async () => {
+    const { home, server, fakes } = await openHome();
+    server.answers['getOffersCities'] = { data: [{ city_id: 1, name: 'Baghdad', name_ar: 'بغداد' }, { city_id: '7', name: 'Basra', name_ar: 'البصرة' }] };
+    await home.getSortProducts(7);
+    const cities = home.getSortProducts(0);
+    await settle();
+    await fakes.navigation.modals[0].close({ city_id: 7 });
+    await cities;
+    await settle();
+    expect(home.cityName()).toBe('البصرة');
+    await home.openSortBy();
+    expect(fakes.sheets.at(-1)!.buttons[0].text).toBe('Cities: البصرة');
+    await server.lists().at(-1)!.answer({ success: 1, data: [] });
+    expect([home.products(), home.loaderOn()]).toEqual([[], false]);
+    home.clearCity();
+    expect(server.lastList()).toMatchObject({ city_id: '', direction: 'desc', startRow: '0' });
+    expect(home.cityName()).toBe('');
+    await home.openSortBy();
+    expect(fakes.sheets.at(-1)!.buttons[0].text).toBe('Cities');
+  });
+
   it('sets sub-categories from the parent and compares identifiers by value', async () => {
     const { home, server } = await openHome();
     home.changeTab(CATEGORIES[0]);
@@ -264,13 +285,22 @@ describe('HomePage banners and search', () => {
 });
 
 describe('HomePage chosen again from the menu', () => {
-  it('starts over with the whole list, every filter and tab reset', async () => {
+  it('starts over as a new home screen: banners, categories and the position asked again, from the top, every filter and tab reset', async () => {
     const { home, server, fakes } = await openHome();
+    const scrolled: number[] = [];
+    home.content = { scrollToTop: async (duration?: number) => void scrolled.push(duration ?? -1), getScrollElement: async () => document.createElement('div') };
     home.changeTab(CATEGORIES[0]);
     await home.getSortProducts(5);
     const before = server.lists().length;
+    let located = 0;
+    const position = fakes.position;
+    fakes.position = () => (located++, position());
+    const asked = () => server.sent.filter((request) => ['getBanners', 'servicesCategories'].includes(request.operation)).length;
+    const askedBefore = asked();
     fakes.navigation.chosenAgain.update((count) => count + 1);
     TestBed.tick();
+    await settle();
+    expect([located, asked() - askedBefore, scrolled]).toEqual([1, 2, [0]]);
     expect(server.lists()).toHaveLength(before + 1);
     expect(server.lastList()).toMatchObject({ category_id: '0', subcategory_id: '0', rateOrder: '', orderBy: '', direction: '', city_id: '', startRow: '0' });
     expect([home.selected(), home.subselected(), home.subCategories(), home.applyFilter()]).toEqual(['0', '0', [], false]);

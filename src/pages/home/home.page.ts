@@ -12,6 +12,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,10 +28,10 @@ import { ServiceRecord } from '../../shared/records';
 import { focusControl } from '../../shared/focus';
 import { asText, isPresent, sameValue } from '../../shared/values';
 import { addIcons } from 'ionicons';
-import { search, apps, funnel, refresh, arrowUp } from 'ionicons/icons';
+import { search, apps, funnel, refresh, arrowUp, location, closeCircle } from 'ionicons/icons';
 
 // Icons by name come with the screen that shows them.
-addIcons({ search, apps, funnel, refresh, arrowUp });
+addIcons({ search, apps, funnel, refresh, arrowUp, location, closeCircle });
 
 export interface BannerRecord {
   banners_image?: string;
@@ -104,6 +105,7 @@ export function listToMatrix<T>(list: readonly T[], size: number): T[][] {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonLabel,
     IonMenuButton,
     IonTitle,
     IonToolbar,
@@ -137,6 +139,8 @@ export class HomePage extends ServiceListScreen {
   direction = '';
   rateOrder = '';
   city_id = '';
+  /** The chosen city's name in the app's language, for the sort sheet and the empty list. */
+  readonly cityName = signal('');
 
   constructor() {
     super();
@@ -145,12 +149,16 @@ export class HomePage extends ServiceListScreen {
     // The list asks nothing of the position: it goes out at once, and distances follow the position.
     void this.getProducts();
     this.locate();
-    // Chosen again from the menu: the whole list as a new home screen shows it.
+    // Chosen again from the menu: what a new home screen asks for and shows, from the top.
     whenChosenAgain(() => {
       this.selected.set('0');
       this.subselected.set('0');
       this.subCategories.set([]);
+      this.content?.scrollToTop(0);
+      void this.getBanners();
+      void this.getCategories();
       this.removeFilters();
+      this.locate();
     });
     // The rest of the list, and Swiper, once the first row has been drawn.
     this.firstDraw.then(() => this.drawn.set(true));
@@ -248,7 +256,7 @@ export class HomePage extends ServiceListScreen {
       ]);
       const sheet = await this.injector.get(ActionSheetController).create({
         buttons: [
-          ...SORT_KEYS.map((key, index) => ({ text: texts[key] ?? key, handler: () => void this.getSortProducts(index) })),
+          ...SORT_KEYS.map((key, index) => ({ text: this.sortLabel(key, texts[key] ?? key), handler: () => void this.getSortProducts(index) })),
           { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },
         ],
       });
@@ -269,6 +277,7 @@ export class HomePage extends ServiceListScreen {
       focusControl(document.querySelector('page-home .sort-button'));
       if (data && typeof data === 'object' && 'city_id' in data) {
         this.city_id = asText(data.city_id);
+        this.nameCity(this.city_id);
         this.runFilter();
       }
       return;
@@ -294,12 +303,43 @@ export class HomePage extends ServiceListScreen {
     this.runFilter();
   }
 
+  /** "Cities" names the chosen city, so the sheet shows what narrows the list. */
+  sortLabel(key: (typeof SORT_KEYS)[number], text: string): string {
+    return key === 'Cities' && this.city_id && this.cityName() ? `${text}: ${this.cityName()}` : text;
+  }
+
+  /** The picker hands back the id alone: the name comes from the cities list, in the app's language. */
+  private async nameCity(cityId: string): Promise<void> {
+    this.cityName.set('');
+    const result = await this.api.cities();
+    // As for the picker, the list counts whatever `success` says.
+    const cities = 'data' in result ? (result.data ?? []) : [];
+    const city = cities.find((entry) => sameValue(entry['city_id'], cityId));
+    if (!city || this.city_id !== cityId) return;
+    const name = asText(this.config.langId === '1' ? city['name'] : city['name_ar']) || asText(city['name']);
+    this.cityName.set(name);
+  }
+
+  /** The chip's name says what a tap does, after the city it shows. */
+  cityChipName(): string {
+    const action = this.translate.instant('Show every city');
+    return `${this.cityName()}: ${action}`;
+  }
+
+  /** The chip of the empty list: every city again, the other choices kept. */
+  clearCity(): void {
+    this.city_id = '';
+    this.cityName.set('');
+    this.runFilter();
+  }
+
   removeFilters(): void {
     this.openNow.set(false);
     this.sortOrder = '';
     this.direction = '';
     this.rateOrder = '';
     this.city_id = '';
+    this.cityName.set('');
     this.applyFilter.set(false);
     this.restartList();
     void this.getProducts();

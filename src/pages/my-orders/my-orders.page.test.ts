@@ -8,7 +8,7 @@ import { Answer, FakeNavigation, FakeServer, HttpStatus, fakeConfig, serverProvi
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { MyOrdersPage, orderStatus } from './my-orders.page';
 
-function open(answer: Answer) {
+function open(answer: Answer, loggedIn = true) {
   const server = new FakeServer();
   server.byHand = true;
   const loading = { show: vi.fn(), hide: vi.fn() };
@@ -23,7 +23,7 @@ function open(answer: Answer) {
     ],
   });
   const session = TestBed.inject(CustomerSession);
-  session.login({ customers_id: '31', token: 'tok-31' });
+  if (loggedIn) session.login({ customers_id: '31', token: 'tok-31' });
   const page = TestBed.runInInjectionContext(() => new MyOrdersPage());
   page.ngOnInit();
   const answered = () => server.sent[0].answer(answer);
@@ -31,6 +31,22 @@ function open(answer: Answer) {
 }
 
 describe('MyOrdersPage', () => {
+  it('opened with nobody logged in, opens the login screen over itself and lists the orders once logged in', async () => {
+    const { page, server, session, navigation } = open({ success: '1', data: [{ orders_id: 4, order_mark: 'P' }] }, false);
+    await vi.waitFor(() => expect(navigation.modalKeys()).toEqual(['LoginPage']));
+    expect(server.sent).toEqual([]);
+    session.login({ customers_id: '32', token: 'tok-32' });
+    TestBed.tick();
+    expect(server.sent.map((request) => request.params)).toEqual([[['user_id', '32'], ['language_id', '1']]]);
+    await server.sent[0].answer({ success: '1', data: [{ orders_id: 4, order_mark: 'P' }] });
+    expect(page.orders()).toEqual([{ orders_id: 4, order_mark: 'P' }]);
+    // Logging in again later asks nothing more.
+    session.logOut();
+    session.login({ customers_id: '32', token: 'tok-32' });
+    TestBed.tick();
+    expect(server.sent).toHaveLength(1);
+  });
+
   it('asks for the customer’s orders in the language in use, and lists them in the server’s order', async () => {
     const orders = [
       { orders_id: 9, order_mark: 'A' },

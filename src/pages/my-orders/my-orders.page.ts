@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { bookingStatusNames, isBookingStatus, type BookingStatus } from '../../../contract/bookings';
+import { AppNavigation } from '../../app/navigation.service';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
@@ -78,13 +79,34 @@ export class MyOrdersPage implements OnInit {
   readonly status = orderStatus;
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
 
+  private readonly navigation = inject(AppNavigation);
+  /** Opened by its address with nobody logged in: the list loads once someone logs in over it. */
+  private readonly awaitingLogin = signal(false);
+
   constructor() {
     // Chosen again from the menu: the answers may have changed since.
     whenChosenAgain(() => this.getOrders());
+    effect(() => {
+      if (this.awaitingLogin() && this.session.isLoggedIn()) {
+        untracked(() => {
+          this.awaitingLogin.set(false);
+          this.getOrders();
+        });
+      }
+    });
   }
 
   ngOnInit(): void {
-    void this.getOrders();
+    if (this.session.isLoggedIn()) void this.getOrders();
+    else void this.loginFirst();
+  }
+
+  /** The stored customer may still be on its way; without one, the login screen opens over this one. */
+  private async loginFirst(): Promise<void> {
+    await this.session.restored;
+    if (this.session.isLoggedIn()) return this.getOrders();
+    this.awaitingLogin.set(true);
+    await this.navigation.openModal('LoginPage');
   }
 
   async getOrders(): Promise<void> {

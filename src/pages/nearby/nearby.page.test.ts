@@ -31,7 +31,8 @@ describe('NearbyPage', () => {
     page.ngAfterViewInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(geolocation.asked).toBe(1);
-    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'allServices', params: [] }]);
+    // Nearest first to the position, in the language in use.
+    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'allServices', params: [['latitude', '33.3'], ['longitude', '44.4'], ['language_id', '2']] }]);
     expect(loading.shown).toBe(0);
     const [map] = maps.maps;
     expect(map.center).toEqual({ lat: 33.3, lng: 44.4 });
@@ -44,6 +45,7 @@ describe('NearbyPage', () => {
       { position: { lat: 0, lng: 0 }, info: 'C' },
       { position: { lat: 33.1, lng: 44.1 }, info: 'D' },
     ]);
+    expect(map.clustered).toBe(3);
     map.tap(0);
     map.tap(2);
     expect(map.openWindows).toEqual(['My Location', 'C']);
@@ -75,5 +77,23 @@ describe('NearbyPage', () => {
     await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
     expect(config.screenRequests()).toEqual([]);
     expect(maps.maps).toEqual([]);
+  });
+
+  it('chosen again from the menu, asks for the position again and builds a new map of the services near it', async () => {
+    const { page, maps, config, geolocation, navigation } = openNearby(services);
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    geolocation.position = { latitude: 36.19, longitude: 44.01 };
+    navigation.chosenAgain.update((count) => count + 1);
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
+    expect(geolocation.asked).toBe(2);
+    expect(config.of('allServices').map((request) => request.params?.slice(0, 2))).toEqual([
+      [['latitude', '33.3'], ['longitude', '44.4']],
+      [['latitude', '36.19'], ['longitude', '44.01']],
+    ]);
+    expect(maps.maps.map((map) => [map.center, map.removed])).toEqual([[{ lat: 33.3, lng: 44.4 }, true], [{ lat: 36.19, lng: 44.01 }, false]]);
+    // The services of the new answer only, not those of the first one as well.
+    expect(maps.maps[1].clustered).toBe(3);
   });
 });

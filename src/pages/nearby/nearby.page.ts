@@ -2,7 +2,9 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestro
 import { GeolocationService } from '../../platform/geolocation';
 import { MapLayer, MapView } from '../../platform/maps';
 import { ServerApi } from '../../providers/api/server-api';
+import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
+import { whenChosenAgain } from '../../screen-blocks/chosen-again';
 import { ServiceRecord } from '../../shared/records';
 import { leadingNumber } from '../../shared/values';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +32,7 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   private readonly api = inject(ServerApi);
   private readonly loading = inject(LoadingProvider);
   private readonly mapLayer = inject(MapLayer);
+  private readonly config = inject(ConfigProvider);
 
   @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
   latitude?: number;
@@ -38,12 +41,26 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   map?: MapView;
   private markersTimer?: ReturnType<typeof setTimeout>;
 
+  constructor() {
+    // Chosen again from the menu: as a new opening, a new position and the services near it.
+    whenChosenAgain(() => this.restart());
+  }
+
   ngAfterViewInit(): void {
     void this.locate();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.markersTimer);
+    this.map?.remove();
+  }
+
+  private restart(): void {
+    clearTimeout(this.markersTimer);
+    this.map?.remove();
+    this.map = undefined;
+    this.products = [];
+    this.locate();
   }
 
   async locate(): Promise<void> {
@@ -60,7 +77,9 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
 
   async getServices(): Promise<void> {
     void this.loading.show();
-    const result = await this.api.allServices();
+    // Nearest first, with the titles in the language the app speaks.
+    const near = this.latitude !== undefined && this.longitude !== undefined ? { latitude: this.latitude, longitude: this.longitude } : undefined;
+    const result = await this.api.allServices(this.config.langId, near);
     void this.loading.hide();
     if (result.kind === 'failed' || result.kind === 'logged-out') return;
     if (result.kind === 'success') this.products.push(...result.data);
@@ -82,10 +101,11 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   }
 
   private addServiceMarkers(): void {
-    for (const service of this.products) {
+    const markers = this.products.flatMap((service) => {
       const position = { lat: leadingNumber(service.services_latitude), lng: leadingNumber(service.services_longitute) };
-      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
-      this.map?.addMarker({ position, info: service.services_title ?? '' });
-    }
+      return Number.isFinite(position.lat) && Number.isFinite(position.lng) ? [{ position, info: service.services_title ?? '' }] : [];
+    });
+    // All at once, clustered where they crowd.
+    this.map?.addMarkers(markers);
   }
 }

@@ -27,6 +27,22 @@ describe('SearchPage', () => {
     expect(server.lastList()['search']).toBe('  مطعم ');
   });
 
+  it('says which text found nothing once its first page comes back empty; a failure or the clear button says nothing', async () => {
+    const { search, server } = await openSearch();
+    expect(search.answeredFor()).toBeUndefined();
+    submit(search, 'zzz');
+    expect(search.answeredFor()).toBeUndefined();
+    await server.lists()[0].answer({ success: 1, data: [] });
+    await Promise.resolve();
+    expect(search.answeredFor()).toBe('zzz');
+    submit(search, 'yyy');
+    await server.lists()[1].answer(undefined);
+    await Promise.resolve();
+    expect(search.answeredFor()).toBe('zzz');
+    search.clearSearch();
+    expect(search.answeredFor()).toBeUndefined();
+  });
+
   it('pages the submitted text even when the field has changed since', async () => {
     const { search, server } = await openSearch();
     submit(search, 'Cafe');

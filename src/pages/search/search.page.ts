@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.screen';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,12 +57,18 @@ export class SearchPage extends ServiceListScreen {
     };
   }
 
-  getSearchData(): void {
+  /** The text of the last search whose first page came back, so an empty answer can say what found nothing. */
+  readonly answeredFor = signal<string | undefined>(undefined);
+
+  async getSearchData(): Promise<void> {
     if (this.search === '') return;
-    this.submitted = this.search;
+    const submitted = (this.submitted = this.search);
     this.loaderOn.set(true);
     this.page = 0;
-    void this.getProducts();
+    const before = this.listVersion();
+    await this.getProducts();
+    // A first page was applied (a failed request applies none, and a later search supersedes this one).
+    if (this.listVersion() !== before && this.submitted === submitted) this.answeredFor.set(submitted);
   }
 
   /** The field was cleared: the list goes at once, the loader stays as it was. */
@@ -70,5 +76,6 @@ export class SearchPage extends ServiceListScreen {
     this.search = '';
     this.page = 0;
     this.products.set([]);
+    this.answeredFor.set(undefined);
   }
 }

@@ -111,9 +111,21 @@ export class ServerApi {
     return this.get('getService', [['services_id', servicesId], ['language_id', languageId]], (data) => list<ServiceRecord>(data)?.[0]);
   }
 
-  /** Every service (up to the server's limit); in the given language when one is given. */
-  allServices(languageId?: Loose): Promise<ApiResult<ServiceRecord[]>> {
-    return this.get('allServices', languageId === undefined ? [] : [['language_id', languageId]], list<ServiceRecord>);
+  /**
+   * Every service (up to the server's limit); in the given language when one is given; nearest first when a
+   * position is given (an older server ignores it and answers the same list in its own order).
+   */
+  allServices(languageId?: Loose, near?: { latitude: number; longitude: number }): Promise<ApiResult<ServiceRecord[]>> {
+    const params: [string, unknown][] = [];
+    // Six decimals are a tenth of a metre: enough for "nearest", and no exponent or long tail on the wire.
+    if (near) params.push(['latitude', Number(near.latitude.toFixed(6))], ['longitude', Number(near.longitude.toFixed(6))]);
+    if (languageId !== undefined) params.push(['language_id', languageId]);
+    return this.get('allServices', params, list<ServiceRecord>);
+  }
+
+  /** Where the open map's tiles come from; a server that predates the operation answers 404. */
+  mapTiles(): Promise<ApiResult<Entry>> {
+    return this.get('mapTiles', [], record);
   }
 
   banners(): Promise<ApiResult<Entry[]>> {
