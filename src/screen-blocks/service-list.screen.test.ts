@@ -22,7 +22,7 @@ const SCREENS = [
     create: () => TestBed.runInInjectionContext(() => new SearchPage()),
     start: async (screen: ServiceListScreen) => {
       (screen as SearchPage).search = 'C++ & tea';
-      (screen as SearchPage).getSearchData();
+      void (screen as SearchPage).getSearchData();
     },
     reload: (screen: ServiceListScreen) => (screen as SearchPage).getSearchData(),
     firstQuery: 'category_id=0&subcategory_id=0&language_id=2&startRow=0&endRow=10&orderBy=&direction=&search=C%2B%2B%20%26%20tea',
@@ -60,7 +60,7 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     expect(screen.loaderOn()).toBe(false);
     expect(completed.count).toBe(3);
     expect(fakes.busy).toEqual({ shown: 3, hidden: 3 });
-    reload();
+    void reload();
     expect(screen.loaderOn()).toBe(true);
     expect(server.lastList()).toMatchObject({ startRow: '0' });
   });
@@ -72,12 +72,12 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     await server.lists()[1].answer({ success: 0 });
     expect(screen.products()).toHaveLength(10);
     expect(screen.loaderOn()).toBe(false);
-    reload();
+    void reload();
     await server.lists()[2].answer({ success: '0', message: 'none' });
     expect(screen.products()).toEqual([]);
     expect(screen.loaderOn()).toBe(false);
     // An answer that is neither a success nor a refusal ends the list as a refusal does.
-    reload();
+    void reload();
     await server.lists()[3].answer({ success: 'yes', data: servicesFrom(50, 2) });
     expect(screen.products()).toEqual([]);
     expect(screen.loaderOn()).toBe(false);
@@ -102,7 +102,7 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
 
   it('drops the answer of a request that a reload superseded', async () => {
     const { screen, server, completed, fakes, reload } = await open(entry);
-    reload();
+    void reload();
     const [old, current] = server.lists();
     await current.answer({ success: 1, data: [serviceNo(31)] });
     await old.answer({ success: 1, data: servicesFrom(1, 10) });
@@ -128,7 +128,7 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
   it('keeps the shown list until the reload answers, then replaces it', async () => {
     const { screen, server, reload } = await open(entry);
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    reload();
+    void reload();
     expect(screen.products()).toHaveLength(10);
     await server.lists()[1].answer({ success: 1, data: servicesFrom(50, 2) });
     expect(screen.products().map((s) => s.services_id)).toEqual([50, 51]);
@@ -150,7 +150,7 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     fakes.position = () => Promise.reject(new Error('denied'));
     const { screen, server, reload } = await open(entry, fakes);
     expect(fakes.toasts).toEqual(['Please Enable Location service']);
-    if (!server.lists().length) reload();
+    if (!server.lists().length) void reload();
     await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 1) });
     const record = screen.products()[0];
     expect(record.distance).toBe(0);

@@ -154,7 +154,7 @@ export class HomePage extends ServiceListScreen {
       this.selected.set('0');
       this.subselected.set('0');
       this.subCategories.set([]);
-      this.content?.scrollToTop(0);
+      void this.content?.scrollToTop(0);
       void this.getBanners();
       void this.getCategories();
       this.removeFilters();
@@ -277,7 +277,7 @@ export class HomePage extends ServiceListScreen {
       focusControl(document.querySelector('page-home .sort-button'));
       if (data && typeof data === 'object' && 'city_id' in data) {
         this.city_id = asText(data.city_id);
-        this.nameCity(this.city_id);
+        void this.nameCity(this.city_id);
         this.runFilter();
       }
       return;

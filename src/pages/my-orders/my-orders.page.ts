@@ -90,7 +90,7 @@ export class MyOrdersPage implements OnInit {
       if (this.awaitingLogin() && this.session.isLoggedIn()) {
         untracked(() => {
           this.awaitingLogin.set(false);
-          this.getOrders();
+          void this.getOrders();
         });
       }
     });

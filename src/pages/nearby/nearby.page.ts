@@ -60,7 +60,7 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
     this.map?.remove();
     this.map = undefined;
     this.products = [];
-    this.locate();
+    void this.locate();
   }
 
   async locate(): Promise<void> {

@@ -15,7 +15,7 @@ async function openSearch(fakes = new ListScreenFakes()) {
 
 function submit(search: SearchPage, text: string): void {
   search.search = text;
-  search.getSearchData();
+  void search.getSearchData();
 }
 
 describe('SearchPage', () => {
