@@ -7,7 +7,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Agent, get } from 'node:http';
 import autocannon from 'autocannon';
+import { benchAddress, benchCustomers, type BenchCustomers } from './customers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const size = Number(process.env.BENCH_SERVICES ?? 100_000);
@@ -63,11 +65,19 @@ const drawn = resolve(root, 'bench/random-request.cjs');
 const placeholders = (path: string) => path.replace(/%5B(.*?)%5D/g, (_, inner: string) => `[${decodeURIComponent(inner)}]`);
 const drawnHere = createRequire(import.meta.url)(drawn) as (request: object) => object;
 
+interface Template {
+  path: string;
+  method?: string;
+  body?: string;
+}
+
 interface Case {
   name: string;
   path?: string;
   /** A new request each time: placeholders drawn per request (random ids, random pages, new search terms). */
-  template?: { path: string; method?: string; body?: string };
+  template?: Template;
+  /** Several requests that each connection sends in turn, each drawn anew. */
+  mix?: Template[];
   port?: number;
   /** Another load at the same time, whose figures are not counted: what it does to this one is the point. */
   beside?: string;
@@ -116,6 +126,60 @@ const cases: Case[] = [
   { name: 'addViews, random ids', template: { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` } },
 ];
 
+/** Logged-in customers' requests: each connection draws a customer for every request and sends its credential. */
+function bookingCases({ from, to, heavy }: BenchCustomers): Case[] {
+  const customer = `[customer:${from}:${to}]`;
+  const book: Template = {
+    path: '/api/bookService',
+    method: 'POST',
+    body: `{"address":"${benchAddress}","details":"","latitude":33.31,"longitude":44.36,"customers_id":${customer},"services_id":[int:1:${size}]}`,
+  };
+  const history: Template = { path: `/api/getOrderList?user_id=${customer}&language_id=[int:1:2]` };
+  return [
+    { name: 'bookService, random customers', template: book },
+    { name: 'getOrderList, random customers (20 bookings and more)', template: history },
+    { name: 'getOrderList, first 10, random customers', template: { path: `${history.path}&startRow=0&endRow=10` } },
+    { name: 'getOrderList, one customer with 60 bookings', template: { path: `/api/getOrderList?user_id=[customer:${heavy}:${heavy}]&language_id=2` } },
+    { name: 'booking mix: 2/3 bookService, 1/3 getOrderList', mix: [book, book, history] },
+  ];
+}
+
+/**
+ * A kept answer asked every 20 ms on a connection of its own while a case runs: how long any other user waits
+ * meanwhile. Its own latency when idle is about a millisecond.
+ */
+function probe(port: number): { stop: () => Promise<{ p99: number; max: number }> } {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  let running = true;
+  const once = () =>
+    new Promise<void>((done) => {
+      const started = performance.now();
+      get({ host: '127.0.0.1', port, path: list({}), agent }, (answer) => {
+        answer.resume();
+        answer.once('end', () => {
+          latencies.push(performance.now() - started);
+          done();
+        });
+      }).once('error', () => done());
+    });
+  const loop = (async () => {
+    while (running) {
+      await once();
+      await sleep(20);
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      agent.destroy();
+      const sorted = latencies.sort((a, b) => a - b);
+      return { p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0, max: sorted.at(-1) ?? 0 };
+    },
+  };
+}
+
 interface Row {
   name: string;
   rps: number;
@@ -125,6 +189,9 @@ interface Row {
   timeouts: number;
   rssPeak: number;
   rssAfter: number;
+  /** The probe's latency (see probe()), ms. */
+  probeP99: number;
+  probeMax: number;
   /** What went wrong, when something did: status codes other than 2xx, and failed connections. */
   faults: string;
 }
@@ -133,6 +200,7 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
   const port = kase.port ?? ports.server;
   let rssPeak = 0;
   const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 200) : undefined;
+  const watcher = pid ? probe(port) : undefined;
   const beside = kase.beside
     ? autocannon({ url: `http://127.0.0.1:${port}`, connections: 20, duration: seconds, timeout: 10, requests: [{ path: placeholders(kase.beside), setupRequest: drawnHere as never }] })
     : undefined;
@@ -145,9 +213,10 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     // Several load threads, so that the load generator is not what is measured; they take the setup of drawn
     // requests as a module to load.
     workers: loadThreads,
-    requests: [kase.template ? { ...kase.template, path: placeholders(kase.template.path), setupRequest: drawn as never } : { path: kase.path ?? '/' }],
+    requests: (kase.mix ?? (kase.template ? [kase.template] : [])).map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never })).concat(kase.mix || kase.template ? [] : [{ path: kase.path ?? '/' } as never]),
   });
   await beside;
+  const probed = await watcher?.stop();
   if (sampler) clearInterval(sampler);
   // Back near idle afterwards: no answer still being worked on, no memory kept.
   await sleep(1500);
@@ -161,6 +230,8 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     timeouts: result.timeouts,
     rssPeak: Math.max(rssPeak, rssAfter),
     rssAfter,
+    probeP99: probed?.p99 ?? 0,
+    probeMax: probed?.max ?? 0,
     faults: [
       ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}× ${code}`),
       ...(result.errors ? [`${result.errors} failed (${result.timeouts} of them timed out)`] : []),
@@ -182,6 +253,7 @@ async function main(): Promise<void> {
           console.error(`${engine}: ${error.message}; using what the schema holds`);
         });
       }
+      const customers = await benchCustomers({ databaseUrl: env.DATABASE_URL || undefined, dataDir: env.DATA_DIR!, pgSchema: env.DATABASE_SCHEMA || undefined });
       const server = await start(['--import', 'tsx', 'server/src/server.ts'], env, /is running/);
       try {
         const pid = server.pid!;
@@ -194,21 +266,21 @@ async function main(): Promise<void> {
         const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
         rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
         const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : undefined;
-        for (const kase of cases.filter((c) => !only || only.test(c.name))) {
+        for (const kase of [...cases, ...bookingCases(customers)].filter((c) => !only || only.test(c.name))) {
           const row = await load(kase, pid);
           rows.push(row);
-          console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.faults ? `; ${row.faults}` : ''}`);
+          console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB, probe p99 ${row.probeP99.toFixed(1)} max ${row.probeMax.toFixed(1)} ms${row.faults ? `; ${row.faults}` : ''}`);
         }
         const anchorAfter = await load({ name: 'bare Fastify JSON route, again at the end', port: ports.fastify }, undefined);
         rows.push(anchorAfter);
         const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
         output.push(
           `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; server RSS idle ${Math.round(idle)} MB (list threads: ${process.env.LIST_THREADS ?? 2})\n`,
-          '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | of the anchor |',
-          '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+          '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | kept answer meanwhile p99 / max ms | of the anchor |',
+          '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
           ...rows.map((r) => {
             const server = !r.name.startsWith('bare');
-            return `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.timeouts} | ${server ? Math.round(r.rssPeak) : ''} | ${server ? Math.round(r.rssAfter) : ''} | ${Math.round((100 * r.rps) / anchor)} % |`;
+            return `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.timeouts} | ${server ? Math.round(r.rssPeak) : ''} | ${server ? Math.round(r.rssAfter) : ''} | ${server ? `${r.probeP99.toFixed(1)} / ${r.probeMax.toFixed(1)}` : ''} | ${Math.round((100 * r.rps) / anchor)} % |`;
           }),
         );
       } finally {
