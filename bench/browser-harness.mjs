@@ -40,7 +40,7 @@ export async function startReferenceServer(staticDir, port, { demoCopies = 0 } =
     cwd: root,
     detached: true, // own process group: npm, tsx and node stop together
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '', WORKERS: '1' },
   });
   const exited = new Promise((done) => child.on('exit', done));
   const origin = await new Promise((done, fail) => {

@@ -35,6 +35,8 @@ const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     DATA_DIR: dataDir,
     STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'),
     DATABASE_URL: '',
+    // One process: the suite's fakes and logins expect one server's memory.
+    WORKERS: '1',
     FCM_API_URL: url,
     FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile,
   },

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { isServerProcess, startedWorkers } from './cluster.js';
 import { StartupError, prepareDatabase } from './db/setup.js';
 import { readSettings } from './settings.js';
 
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
     console.error(`Settings: ${(error as Error).message}`);
     process.exit(2);
   }
+  if (await startedWorkers(settings)) return;
   const { db, engine, seeded } = await prepareDatabase(settings);
   const app = await buildApp({ settings, db, engine });
   if (seeded) app.log.info('Seeded the demo catalogue into the empty database');
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
-  console.log(`Nuvra is running at http://localhost:${port}/`);
+  if (!isServerProcess()) console.log(`Nuvra is running at http://localhost:${port}/`);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
+import { defaultWorkers } from './cluster.js';
 
 export interface Settings {
   port: number;
@@ -34,6 +35,8 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
   listThreads: number;
+  /** Server processes sharing the port (`npm start`); by default the cores, each process with its list threads. */
+  workers: number;
   /** Firebase service-account key for push notifications; unset: nothing is sent. */
   fcmServiceAccountFile: string | undefined;
   /** Base address of FCM's HTTP v1 API (a local fake in tests). */
@@ -149,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean)
     : defaultCorsOrigins;
   const trustProxy = flag('TRUST_PROXY', env.TRUST_PROXY, false);
+  const listThreads = whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64);
   return {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     // "localhost" binds the loopback addresses of both families, never the outside network.
@@ -172,7 +176,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fontHost: origin('FONT_HOST', env.FONT_HOST),
     appLinks: appLinkSettings(env),
     s3: s3Settings(env),
-    listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
+    listThreads,
+    workers: whole('WORKERS', env.WORKERS, defaultWorkers(listThreads), 1, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
