@@ -30,6 +30,8 @@ const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   LOG_LEVEL: 'warn',
   PORT: String(ports.server),
   HOST: '127.0.0.1',
+  // As `npm start` sets it.
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
 });
 
 function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {

@@ -14,6 +14,13 @@ export function defaultWorkers(listThreads: number, cores = availableParallelism
   return Math.max(1, Math.min(maxDefaultWorkers, Math.floor(cores / (1 + listThreads))));
 }
 
+/**
+ * glibc's malloc gives every thread that allocates an arena of its own, and keeps what the list threads, the
+ * compressors and the database freed in them: two arenas hold the same load in about 100 MB less (see the
+ * benchmarks). `npm start` sets it for a single process; set MALLOC_ARENA_MAX to choose otherwise.
+ */
+export const mallocArenas = () => process.env.MALLOC_ARENA_MAX || '2';
+
 /** How soon a process that died is started again, growing while they keep dying, up to 10 s. */
 const restartDelayMs = (recentDeaths: number) => Math.min(10_000, 250 * 2 ** recentDeaths);
 
@@ -27,7 +34,7 @@ export function runWorkers(count: number, onListening: (address: { port: number 
   let stopping = false;
   let deaths = 0;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ MALLOC_ARENA_MAX: mallocArenas() });
     worker.once('listening', (address) => {
       if (++listening === count) onListening({ port: address.port });
     });

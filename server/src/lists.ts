@@ -37,7 +37,7 @@ export class ListThreads {
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly engine: Engine, private readonly database: DatabaseOptions, size: number) {
+  constructor(private readonly engine: Engine, private readonly database: DatabaseOptions, size: number, private readonly heapMb = 48) {
     // A SQLite thread works on one at a time; the second waits in its own queue, so that it does not sit idle
     // for the hop back and forth to this thread between two answers.
     this.perThread = engine === 'sqlite' ? 2 : 8;
@@ -48,7 +48,7 @@ export class ListThreads {
     const thread: Thread = { worker: new Worker(new URL('./list-worker.mjs', import.meta.url), {
         workerData: this.database,
         // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
-        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 },
+        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }), jobs: new Map() };
     thread.worker.on('message', (answer: ListAnswer) => {
       const job = thread.jobs.get(answer.id);

@@ -35,6 +35,8 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
   listThreads: number;
+  /** The most a list thread's heap holds (MB) before it collects harder; a thread out of it is replaced. */
+  listThreadHeapMb: number;
   /** Server processes sharing the port (`npm start`); by default the cores, each process with its list threads. */
   workers: number;
   /** Firebase service-account key for push notifications; unset: nothing is sent. */
@@ -177,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appLinks: appLinkSettings(env),
     s3: s3Settings(env),
     listThreads,
+    listThreadHeapMb: whole('LIST_THREAD_HEAP_MB', env.LIST_THREAD_HEAP_MB, 48, 16, 4096),
     workers: whole('WORKERS', env.WORKERS, defaultWorkers(listThreads), 1, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
