@@ -72,6 +72,9 @@ export class ListThreads {
     const index = this.threads.indexOf(thread);
     if (index < 0) return;
     void thread.worker.terminate();
+    // The one queued behind the stopped list is only reading: the new thread takes it first.
+    this.queue.unshift(...thread.jobs.values());
+    thread.jobs.clear();
     this.threads[index] = this.spawn();
     this.pump();
   }

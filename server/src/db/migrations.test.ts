@@ -82,7 +82,9 @@ describe.each(engines)('bookings of an older database on %s', (engine) => {
     try {
       const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0005'));
       // Migrations look at every schema: another file dropping its own meanwhile must wait.
-      const old = await underSchemaLock('shared', () => new Migrator({ db, provider: { getMigrations: async () => before }, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) }).migrateToLatest());
+      // Only PostgreSQL has other files' schemas to wait for; without it there is no server to take the lock on.
+      const shared = <T>(work: () => Promise<T>) => (pgSchema ? underSchemaLock('shared', work) : work());
+      const old = await shared(() => new Migrator({ db, provider: { getMigrations: async () => before }, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) }).migrateToLatest());
       expect(old.error).toBeUndefined();
       await db.insertInto('categories').values({ parent_id: null, image: '', sort_order: 0 }).execute();
       const service = await insertService(db, { category_id: 1, latitude: 33, longitude: 44, time_in: '09:00:00', time_out: '17:00:00', has_parking: 0, free_parking: 0, texts: { 1: { title: 'Old' } } });
@@ -90,7 +92,7 @@ describe.each(engines)('bookings of an older database on %s', (engine) => {
       const order = { customer_id: Number(customer.id), service_id: service, address: 'Here', details: 'Ring twice', latitude: 33, longitude: 44, date_added: '2020-01-01T00:00:00.000Z' };
       for (const mark of ['P', 'A']) await db.insertInto('orders').values({ ...order, order_mark: mark }).execute();
 
-      await underSchemaLock('shared', () => migrate(db, pgSchema));
+      await shared(() => migrate(db, pgSchema));
 
       const rows = await db.selectFrom('orders').select(['id', 'order_mark', 'details']).orderBy('id').execute();
       expect(rows.map((r) => [Number(r.id), r.order_mark, r.details])).toEqual([[1, 'P', 'Ring twice'], [2, 'A', 'Ring twice']]);
