@@ -214,7 +214,7 @@ const processRssMb = (pid: number) => Math.max(...serverPids(pid).map((p) => { t
 const requestsOf = (kase: Case) =>
   (kase.mix ?? (kase.template ? [kase.template] : [])).map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never })).concat(kase.mix || kase.template ? [] : [{ path: kase.path ?? '/' } as never]);
 
-/** `rate`: requests a second in all (open loop, latency counted from when each was due), else as fast as answered. */
+/** `rate`: requests a second in all (open loop: sent on schedule, not when the last was answered), else as fast as answered. */
 async function load(kase: Case, pid: number | undefined, rate?: number): Promise<Row> {
   const port = kase.port ?? ports.server;
   let rssPeak = 0;
@@ -233,7 +233,9 @@ async function load(kase: Case, pid: number | undefined, rate?: number): Promise
     // requests as a module to load.
     workers: loadThreads,
     // autocannon gives each load thread the whole rate.
-    ...(rate ? { overallRate: Math.max(1, Math.round(rate / loadThreads)) } : {}),
+    // Its correction for late requests assumes one every millisecond whatever the rate, which would count a
+    // single slow answer hundreds of times: latencies are as measured.
+    ...(rate ? { overallRate: Math.max(1, Math.round(rate / loadThreads)), ignoreCoordinatedOmission: true } : {}),
     requests: requestsOf(kase),
   });
   await beside;
@@ -333,7 +335,7 @@ function openLoopCases(customers: BenchCustomers): Case[] {
 async function openLoopTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
   const server = await startServer(env, 1);
   const lines = [
-    `\n${engineName(engine)}, open loop: requests sent at a fixed rate (${connections} connections, ${seconds} s per rate and case), latency counted from when each request was due; one server process\n`,
+    `\n${engineName(engine)}, open loop: requests sent at a fixed rate (${connections} connections, ${seconds} s per rate and case), latency from sending to the answer; one server process\n`,
     `| request | ${openRates.map((r) => `${r.toLocaleString('en')}/s: p50 / p99 ms`).join(' | ')} |`,
     `|---|${openRates.map(() => '---:').join('|')}|`,
   ];
