@@ -42,7 +42,7 @@ export async function startReferenceServer(staticDir, port, { demoCopies = 0, tl
     detached: true, // own process group: npm, tsx and node stop together
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
-      ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ENV_FILE: '',
+      ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ENV_FILE: '', WORKERS: '1',
       TLS_CERT_FILE: tls?.certFile ?? '', TLS_KEY_FILE: tls?.keyFile ?? '',
     },
   });

@@ -7,7 +7,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Agent, get } from 'node:http';
 import autocannon from 'autocannon';
+import { benchAddress, benchCustomers, type BenchCustomers } from './customers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const size = Number(process.env.BENCH_SERVICES ?? 100_000);
@@ -29,6 +31,8 @@ const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   LOG_LEVEL: 'warn',
   PORT: String(ports.server),
   HOST: '127.0.0.1',
+  // As `npm start` sets it.
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
 });
 
 function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
@@ -64,11 +68,19 @@ const drawn = resolve(root, 'bench/random-request.cjs');
 const placeholders = (path: string) => path.replace(/%5B(.*?)%5D/g, (_, inner: string) => `[${decodeURIComponent(inner)}]`);
 const drawnHere = createRequire(import.meta.url)(drawn) as (request: object) => object;
 
+interface Template {
+  path: string;
+  method?: string;
+  body?: string;
+}
+
 interface Case {
   name: string;
   path?: string;
   /** A new request each time: placeholders drawn per request (random ids, random pages, new search terms). */
-  template?: { path: string; method?: string; body?: string };
+  template?: Template;
+  /** Several requests that each connection sends in turn, each drawn anew. */
+  mix?: Template[];
   port?: number;
   /** Another load at the same time, whose figures are not counted: what it does to this one is the point. */
   beside?: string;
@@ -123,6 +135,60 @@ cases.push({
   template: { path: '/api/allServices?latitude=[int:29:36].[int:0:999999]&longitude=[int:39:47].[int:0:999999]&language_id=2' },
 });
 
+/** Logged-in customers' requests: each connection draws a customer for every request and sends its credential. */
+function bookingCases({ from, to, heavy }: BenchCustomers): Case[] {
+  const customer = `[customer:${from}:${to}]`;
+  const book: Template = {
+    path: '/api/bookService',
+    method: 'POST',
+    body: `{"address":"${benchAddress}","details":"","latitude":33.31,"longitude":44.36,"customers_id":${customer},"services_id":[int:1:${size}]}`,
+  };
+  const history: Template = { path: `/api/getOrderList?user_id=${customer}&language_id=[int:1:2]` };
+  return [
+    { name: 'bookService, random customers', template: book },
+    { name: 'getOrderList, random customers (20 bookings and more)', template: history },
+    { name: 'getOrderList, first 10, random customers', template: { path: `${history.path}&startRow=0&endRow=10` } },
+    { name: 'getOrderList, one customer with 60 bookings', template: { path: `/api/getOrderList?user_id=[customer:${heavy}:${heavy}]&language_id=2` } },
+    { name: 'booking mix: 2/3 bookService, 1/3 getOrderList', mix: [book, book, history] },
+  ];
+}
+
+/**
+ * A kept answer asked every 20 ms on a connection of its own while a case runs: how long any other user waits
+ * meanwhile. Its own latency when idle is about a millisecond.
+ */
+function probe(port: number): { stop: () => Promise<{ p99: number; max: number }> } {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  let running = true;
+  const once = () =>
+    new Promise<void>((done) => {
+      const started = performance.now();
+      get({ host: '127.0.0.1', port, path: list({}), agent }, (answer) => {
+        answer.resume();
+        answer.once('end', () => {
+          latencies.push(performance.now() - started);
+          done();
+        });
+      }).once('error', () => done());
+    });
+  const loop = (async () => {
+    while (running) {
+      await once();
+      await sleep(20);
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      agent.destroy();
+      const sorted = latencies.sort((a, b) => a - b);
+      return { p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0, max: sorted.at(-1) ?? 0 };
+    },
+  };
+}
+
 interface Row {
   name: string;
   rps: number;
@@ -132,14 +198,35 @@ interface Row {
   timeouts: number;
   rssPeak: number;
   rssAfter: number;
+  /** The probe's latency (see probe()), ms. */
+  probeP99: number;
+  probeMax: number;
   /** What went wrong, when something did: status codes other than 2xx, and failed connections. */
   faults: string;
 }
 
-async function load(kase: Case, pid: number | undefined): Promise<Row> {
+/** The server's processes: the one started, or with WORKERS > 1 the ones it started. */
+function serverPids(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    return children.length ? children : [pid];
+  } catch {
+    return [pid];
+  }
+}
+
+/** The largest RSS of one server process (threads included). */
+const processRssMb = (pid: number) => Math.max(...serverPids(pid).map((p) => { try { return rssMb(p); } catch { return 0; } }));
+
+const requestsOf = (kase: Case) =>
+  (kase.mix ?? (kase.template ? [kase.template] : [])).map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never })).concat(kase.mix || kase.template ? [] : [{ path: kase.path ?? '/' } as never]);
+
+/** `rate`: requests a second in all (open loop: sent on schedule, not when the last was answered), else as fast as answered. */
+async function load(kase: Case, pid: number | undefined, rate?: number): Promise<Row> {
   const port = kase.port ?? ports.server;
   let rssPeak = 0;
-  const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 200) : undefined;
+  const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, processRssMb(pid))), 200) : undefined;
+  const watcher = pid && !rate ? probe(port) : undefined;
   const beside = kase.beside
     ? autocannon({ url: `http://127.0.0.1:${port}`, connections: 20, duration: seconds, timeout: 10, requests: [{ path: placeholders(kase.beside), setupRequest: drawnHere as never }] })
     : undefined;
@@ -152,13 +239,18 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     // Several load threads, so that the load generator is not what is measured; they take the setup of drawn
     // requests as a module to load.
     workers: loadThreads,
-    requests: [kase.template ? { ...kase.template, path: placeholders(kase.template.path), setupRequest: drawn as never } : { path: kase.path ?? '/' }],
+    // autocannon gives each load thread the whole rate.
+    // Its correction for late requests assumes one every millisecond whatever the rate, which would count a
+    // single slow answer hundreds of times: latencies are as measured.
+    ...(rate ? { overallRate: Math.max(1, Math.round(rate / loadThreads)), ignoreCoordinatedOmission: true } : {}),
+    requests: requestsOf(kase),
   });
   await beside;
+  const probed = await watcher?.stop();
   if (sampler) clearInterval(sampler);
   // Back near idle afterwards: no answer still being worked on, no memory kept.
-  await sleep(1500);
-  const rssAfter = pid ? rssMb(pid) : 0;
+  await sleep(rate ? 300 : 1500);
+  const rssAfter = pid ? processRssMb(pid) : 0;
   return {
     name: kase.name,
     rps: result.requests.average,
@@ -168,11 +260,198 @@ async function load(kase: Case, pid: number | undefined): Promise<Row> {
     timeouts: result.timeouts,
     rssPeak: Math.max(rssPeak, rssAfter),
     rssAfter,
+    probeP99: probed?.p99 ?? 0,
+    probeMax: probed?.max ?? 0,
     faults: [
       ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}× ${code}`),
       ...(result.errors ? [`${result.errors} failed (${result.timeouts} of them timed out)`] : []),
     ].join(', '),
   };
+}
+
+const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : undefined;
+const sections = (process.env.BENCH_SECTIONS ?? 'cases,open,workers').split(',');
+const openRates = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
+const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+const engineName = (engine: 'sqlite' | 'postgres') => (engine === 'sqlite' ? 'SQLite' : 'PostgreSQL');
+
+async function startServer(env: NodeJS.ProcessEnv, workers: number): Promise<ChildProcess> {
+  const server = await start(['--import', 'tsx', 'server/src/server.ts'], { ...env, WORKERS: String(workers) }, /is running/);
+  // Warm the JIT and the connection pools before anything is recorded.
+  await autocannon({ url: `http://127.0.0.1:${ports.server}${list({})}`, connections, duration: 2, workers: loadThreads });
+  await autocannon({ url: `http://127.0.0.1:${ports.server}${list({ startRow: 50 })}`, connections, duration: 2, workers: loadThreads });
+  return server;
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  const exited = new Promise((r) => server.once('exit', r));
+  server.kill('SIGTERM');
+  await exited;
+}
+
+const report = (engine: string, row: Row) =>
+  console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.probeMax ? `, probe p99 ${row.probeP99.toFixed(1)} max ${row.probeMax.toFixed(1)} ms` : ''}${row.faults ? `; ${row.faults}` : ''}`);
+
+const anchorCase: Case = { name: 'bare Fastify JSON route', port: ports.fastify };
+
+/** Every case, as fast as the server answers, one process. */
+async function casesTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
+  const server = await startServer(env, 1);
+  try {
+    const pid = server.pid!;
+    const idle = processRssMb(pid);
+    await autocannon({ url: `http://127.0.0.1:${ports.fastify}/`, connections, duration: 2, workers: loadThreads });
+    const rows: Row[] = [];
+    const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
+    rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
+    for (const kase of [...cases, ...bookingCases(customers)].filter((c) => !only || only.test(c.name))) {
+      const row = await load(kase, pid);
+      rows.push(row);
+      report(engine, row);
+    }
+    const anchorAfter = await load({ name: 'bare Fastify JSON route, again at the end', port: ports.fastify }, undefined);
+    rows.push(anchorAfter);
+    const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
+    return [
+      `\n${engineName(engine)}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; one server process, RSS idle ${Math.round(idle)} MB, at the end ${Math.round(processRssMb(pid))} MB (list threads: ${process.env.LIST_THREADS ?? 2})\n`,
+      '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | kept answer meanwhile p99 / max ms | of the anchor |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+      ...rows.map((r) => {
+        const server = !r.name.startsWith('bare');
+        return `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.timeouts} | ${server ? Math.round(r.rssPeak) : ''} | ${server ? Math.round(r.rssAfter) : ''} | ${server ? `${r.probeP99.toFixed(1)} / ${r.probeMax.toFixed(1)}` : ''} | ${Math.round((100 * r.rps) / anchor)} % |`;
+      }),
+    ];
+  } finally {
+    await stopServer(server);
+  }
+}
+
+/** Kept answers, built ones and the booking requests at fixed rates, each rate's bare route beside them. */
+function openLoopCases(customers: BenchCustomers): Case[] {
+  const booking = bookingCases(customers);
+  return [
+    { name: 'first page (kept)', path: list({}) },
+    cases.find((c) => c.name.startsWith('deep page 50–100 %'))!,
+    cases.find((c) => c.name === 'search, 2 Arabic letters drawn each time')!,
+    booking.find((c) => c.name.startsWith('getOrderList, random'))!,
+    booking.find((c) => c.name.startsWith('booking mix'))!,
+  ].map((c) => ({ ...c, name: c.name.replace(', a new page each time (no remembered place)', ', new each time') }));
+}
+
+async function openLoopTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
+  const server = await startServer(env, 1);
+  const lines = [
+    `\n${engineName(engine)}, open loop: requests sent at a fixed rate (${connections} connections, ${seconds} s per rate and case), latency from sending to the answer; one server process\n`,
+    `| request | ${openRates.map((r) => `${r.toLocaleString('en')}/s: p50 / p99 ms`).join(' | ')} |`,
+    `|---|${openRates.map(() => '---:').join('|')}|`,
+  ];
+  try {
+    const pid = server.pid!;
+    const byRate = new Map<number, Row[]>();
+    for (const rate of openRates) {
+      const rows = [await load(anchorCase, undefined, rate)];
+      for (const kase of openLoopCases(customers)) {
+        const row = await load(kase, pid, rate);
+        report(`${engine} @${rate}/s`, row);
+        rows.push(row);
+      }
+      byRate.set(rate, rows);
+    }
+    const names = byRate.get(openRates[0]!)!.map((r) => r.name);
+    names.forEach((name, i) => {
+      lines.push(`| ${name} | ${openRates.map((rate) => {
+        const row = byRate.get(rate)![i]!;
+        const bare = byRate.get(rate)![0]!;
+        const late = row.rps < rate * 0.95 ? ` (${Math.round(row.rps).toLocaleString('en')}/s answered)` : '';
+        return `${row.p50} / ${row.p99}${i ? ` (${(row.p99 / Math.max(1, bare.p99)).toFixed(1)}× bare)` : ''}${late}${row.errors ? `, ${row.errors} errors` : ''}`;
+      }).join(' | ')} |`);
+    });
+    lines.push('', `RSS of the server process at the end: ${Math.round(processRssMb(pid))} MB`);
+  } finally {
+    await stopServer(server);
+  }
+  return lines;
+}
+
+/** The same cases with WORKERS at 1, 2 and 4 processes, beside the bare route in each run. */
+async function workersTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
+  const kinds = openLoopCases(customers);
+  const results = new Map<number, Row[]>();
+  for (const count of workerCounts) {
+    const server = await startServer(env, count);
+    try {
+      const pid = server.pid!;
+      const rows = [await load(anchorCase, undefined)];
+      for (const kase of kinds) {
+        const row = await load(kase, pid);
+        report(`${engine} WORKERS=${count}`, row);
+        rows.push(row);
+      }
+      rows.push(await load(anchorCase, undefined));
+      results.set(count, rows);
+    } finally {
+      await stopServer(server);
+    }
+  }
+  const first = results.get(workerCounts[0]!)!;
+  return [
+    `\n${engineName(engine)}, WORKERS processes on one port, ${connections} connections, ${seconds} s per case; req/s, p99 ms, and the share of the first column's req/s; the bare route before and after in each run; RSS is the largest process's peak\n`,
+    `| request | ${workerCounts.map((n) => `WORKERS=${n}`).join(' | ')} |`,
+    `|---|${workerCounts.map(() => '---:').join('|')}|`,
+    ...first.map((row, i) => {
+      const name = i === 0 ? 'bare Fastify JSON route, before' : i === first.length - 1 ? 'bare Fastify JSON route, after' : row.name;
+      return `| ${name} | ${workerCounts.map((n) => {
+        const r = results.get(n)![i]!;
+        const server = i > 0 && i < first.length - 1;
+        return `${Math.round(r.rps).toLocaleString('en')}, p99 ${r.p99}${server && n !== workerCounts[0] ? ` (${(r.rps / Math.max(1, row.rps)).toFixed(1)}×)` : ''}${server ? `, ${Math.round(r.rssPeak)} MB` : ''}`;
+      }).join(' | ')} |`;
+    }),
+  ];
+}
+
+/**
+ * `BENCH_SOAK=180`: three minutes of a mix of every kind of request at 100 connections, the RSS of each server
+ * process sampled every 5 s; then the bare route.
+ */
+async function soak(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers, soakSeconds: number): Promise<string[]> {
+  const workers = Number(process.env.WORKERS || 1);
+  const server = await startServer(env, workers);
+  try {
+    const pid = server.pid!;
+    const idle = processRssMb(pid);
+    const samples: number[] = [];
+    const sampler = setInterval(() => samples.push(processRssMb(pid)), 5000);
+    const booking = bookingCases(customers);
+    const mix: Template[] = [
+      { path: list({}) },
+      { path: list({ startRow: `[int:${size / 2}:${size - 10}]` }) },
+      { path: list({ search: '[letters]' }) },
+      { path: list({ search: '[pair]' }) },
+      { path: list({ search: `[of:${typos.map(encodeURIComponent).join('|')}]`, language_id: '[int:1:2]' }) },
+      { path: `/api/[of:${details.join('|')}]?services_id=[int:1:${size}]` },
+      { path: list({ openNow: 1, category_id: '[int:1:8]' }) },
+      booking.find((c) => c.name.startsWith('getOrderList, random'))!.template!,
+      booking.find((c) => c.name.startsWith('bookService'))!.template!,
+      { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` },
+    ];
+    const result = await autocannon({
+      url: `http://127.0.0.1:${ports.server}`, connections, duration: soakSeconds, timeout: 10, workers: loadThreads,
+      headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
+      requests: mix.map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never })),
+    });
+    clearInterval(sampler);
+    await sleep(1500);
+    const end = processRssMb(pid);
+    const bare = await load(anchorCase, undefined);
+    return [
+      `\n${engineName(engine)} soak: ${soakSeconds} s of a mix of ${mix.length} kinds of request (lists kept and built, searches, near matches, details, open now, booking history, bookings, views), ${connections} connections, WORKERS=${workers}\n`,
+      `- ${Math.round(result.requests.average).toLocaleString('en')} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}, timeouts ${result.timeouts}; the bare Fastify route afterwards ${Math.round(bare.rps).toLocaleString('en')} req/s, p99 ${bare.p99} ms`,
+      `- RSS of the largest server process: idle ${Math.round(idle)} MB; every 30 s: ${samples.filter((_, i) => i % 6 === 5).map((mb) => Math.round(mb)).join(', ')} MB; peak ${Math.round(Math.max(...samples))} MB; 1.5 s after the end ${Math.round(end)} MB`,
+    ];
+  } finally {
+    await stopServer(server);
+  }
 }
 
 async function main(): Promise<void> {
@@ -189,39 +468,14 @@ async function main(): Promise<void> {
           console.error(`${engine}: ${error.message}; using what the schema holds`);
         });
       }
-      const server = await start(['--import', 'tsx', 'server/src/server.ts'], env, /is running/);
-      try {
-        const pid = server.pid!;
-        const idle = rssMb(pid);
-        // Warm the JIT and the connection pools before anything is recorded.
-        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({})}`, connections, duration: 2, workers: loadThreads });
-        await autocannon({ url: `http://127.0.0.1:${ports.server}${list({ startRow: 50 })}`, connections, duration: 2, workers: loadThreads });
-        await autocannon({ url: `http://127.0.0.1:${ports.fastify}/`, connections, duration: 2, workers: loadThreads });
-        const rows: Row[] = [];
-        const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
-        rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
-        const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : undefined;
-        for (const kase of cases.filter((c) => !only || only.test(c.name))) {
-          const row = await load(kase, pid);
-          rows.push(row);
-          console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.faults ? `; ${row.faults}` : ''}`);
-        }
-        const anchorAfter = await load({ name: 'bare Fastify JSON route, again at the end', port: ports.fastify }, undefined);
-        rows.push(anchorAfter);
-        const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
-        output.push(
-          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; server RSS idle ${Math.round(idle)} MB (list threads: ${process.env.LIST_THREADS ?? 2})\n`,
-          '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | of the anchor |',
-          '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
-          ...rows.map((r) => {
-            const server = !r.name.startsWith('bare');
-            return `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.timeouts} | ${server ? Math.round(r.rssPeak) : ''} | ${server ? Math.round(r.rssAfter) : ''} | ${Math.round((100 * r.rps) / anchor)} % |`;
-          }),
-        );
-      } finally {
-        server.kill('SIGTERM');
-        await new Promise((r) => server.once('exit', r));
+      const customers = await benchCustomers({ databaseUrl: env.DATABASE_URL || undefined, dataDir: env.DATA_DIR!, pgSchema: env.DATABASE_SCHEMA || undefined });
+      if (process.env.BENCH_SOAK) {
+        output.push(...(await soak(engine, env, customers, Number(process.env.BENCH_SOAK))));
+        continue;
       }
+      if (sections.includes('cases')) output.push(...(await casesTable(engine, env, customers)));
+      if (sections.includes('open')) output.push(...(await openLoopTable(engine, env, customers)));
+      if (sections.includes('workers')) output.push(...(await workersTable(engine, env, customers)));
     }
   } finally {
     bare.kill('SIGTERM');

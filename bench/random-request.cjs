@@ -4,6 +4,8 @@
 //   [pair]     two CJK characters no generated text holds (URL-encoded): a search never kept before
 //   [letters]  two Arabic letters, each drawn from the alphabet: common pairs, rare ones and some no text holds
 //   [of:a|b|c] one of the words
+//   [customer:A:B] a customer id from A to B, the same one everywhere in the request, which then carries that
+//              customer's credential (bench/customers.ts)
 const random = (low, high) => low + Math.floor(Math.random() * (high - low + 1));
 const arabicLetters = [...'ابتثجحخدذرزسشصضطظعغفقكلمنهوي'];
 const fill = (text) =>
@@ -16,8 +18,16 @@ const fill = (text) =>
       return list[random(0, list.length - 1)];
     });
 
-module.exports = (request) => ({
-  ...request,
-  path: fill(request.path),
-  ...(typeof request.body === 'string' ? { body: fill(request.body) } : {}),
-});
+const customerPlaceholder = /\[customer:(\d+):(\d+)\]/g;
+
+module.exports = (request) => {
+  const range = /\[customer:(\d+):(\d+)\]/.exec(request.path + (typeof request.body === 'string' ? request.body : ''));
+  const customer = range ? String(random(Number(range[1]), Number(range[2]))) : undefined;
+  const own = (text) => (customer ? text.replace(customerPlaceholder, customer) : text);
+  return {
+    ...request,
+    path: fill(own(request.path)),
+    ...(typeof request.body === 'string' ? { body: fill(own(request.body)) } : {}),
+    ...(customer ? { headers: { ...request.headers, authorization: `Bearer bench-customer-${customer}` } } : {}),
+  };
+};

@@ -35,6 +35,8 @@ const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     DATA_DIR: dataDir,
     STATIC_DIR: resolve(process.env.E2E_STATIC_DIR ?? 'dist/nuvra/browser'),
     DATABASE_URL: '',
+    // One process: the suite's fakes and logins expect one server's memory.
+    WORKERS: '1',
     ENV_FILE: '',
     // The open map's tiles at an address of their own (another origin than the app's), answered by the suite
     // from its fixture tiles: no tile server on the network is asked.

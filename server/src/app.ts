@@ -144,7 +144,7 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
     return Number(row?.version ?? 0);
   });
   const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings) };
-  const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads) : undefined;
+  const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads, settings.listThreadHeapMb) : undefined;
   if (lists) app.addHook('onClose', () => lists.close());
   const push = pushSender ?? createPushSender(settings);
   const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), lists, push };

@@ -94,19 +94,20 @@ export async function requireCustomer(db: Db, request: FastifyRequest, customerI
 
 /** The customer whose live credential the request carries (401 without one, or of another than `only`), extended as above. */
 export async function requireSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<number> {
-  return (await requireLiveSession(db, request, ttlDays, only)).customerId;
+  return (await customerSession(db, request, ttlDays, only)).customerId;
 }
 
-/** As `requireSession`, with the hash that names the session. */
-export async function requireLiveSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<{ customerId: number; tokenHash: string }> {
+/** As requireSession, with the hash that names the session and the language the customer last used, read in the same query. */
+export async function customerSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<{ customerId: number; tokenHash: string; language: number }> {
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
   const tokenHash = hashToken(token);
   const session = await db
-    .selectFrom('sessions')
-    .select(['customer_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', nowText())
+    .selectFrom('sessions as s')
+    .innerJoin('customers as c', 'c.id', 's.customer_id')
+    .select(['s.customer_id', 's.expires_at', 'c.language_id'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', nowText())
     .executeTakeFirst();
   if (!session || (only !== undefined && Number(session.customer_id) !== only)) throw unauthorized();
   const lifetime = ttlDays * 86_400_000;
@@ -114,5 +115,5 @@ export async function requireLiveSession(db: Db, request: FastifyRequest, ttlDay
   if (Date.parse(session.expires_at) - now < lifetime / 2) {
     await db.updateTable('sessions').set({ expires_at: new Date(now + lifetime).toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
-  return { customerId: Number(session.customer_id), tokenHash };
+  return { customerId: Number(session.customer_id), tokenHash, language: Number(session.language_id) };
 }

@@ -2,20 +2,35 @@ import type { FastifyInstance } from 'fastify';
 import type { BookingStatus } from '../../contract/bookings.js';
 import { requireShownService } from './shown-services.js';
 import { sql } from 'kysely';
-import { requireCustomer, requireSession } from './auth.js';
+import { customerSession, requireCustomer, requireSession } from './auth.js';
 import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
-import { badRequest, idText, idValue, languageOf, languageText, nowText, ok, refused, toId, type AppContext } from './http.js';
+import { chooseEncoding } from './answers.js';
+import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, refused, requestGone, toId, varyOn, type AppContext } from './http.js';
+
+const operatorFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per time zone: making one costs a hundred times formatting with it. */
+function operatorFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = operatorFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    operatorFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** "12/23/2026, 14:13", the en-US form; any other form is read part by part. */
+const usDateTime = /^(\d{2})\/(\d{2})\/(\d{4}), (\d{2}):(\d{2})$/;
 
 /** A stored ISO instant as the operator reads it: "2026-12-23 14:13" in the given time zone. */
 export function operatorTime(iso: string, timeZone: string): string {
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return iso;
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(instant)
-      .map((part) => [part.type, part.value]),
-  );
+  const format = operatorFormat(timeZone);
+  const us = usDateTime.exec(format.format(instant));
+  if (us) return `${us[3]}-${us[1]}-${us[2]} ${us[4]}:${us[5]}`;
+  const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
 }
 
@@ -100,6 +115,40 @@ export async function listBookings(db: Db, options: { customerId?: number; langu
   return query.execute();
 }
 
+export interface HistoryQuery {
+  customerId: number;
+  language: 1 | 2;
+  limit: number;
+  offset: number;
+  timeZone: string;
+}
+
+/** A customer's bookings as getOrderList answers them, newest first: one index range, a title looked up per row. */
+export async function bookingHistory(db: Db, q: HistoryQuery) {
+  const rows = await db
+    .selectFrom('orders as b')
+    // The list row carries the title with its fallback to the other language already.
+    .leftJoin('service_list as l', (j) => j.onRef('l.service_id', '=', 'b.service_id').on('l.language_id', '=', q.language))
+    .select(['b.id', 'b.service_id', 'b.address', 'b.details', 'b.order_mark', 'b.date_added', sql<string>`coalesce(l.title, '')`.as('title')])
+    .where('b.customer_id', '=', q.customerId)
+    .orderBy('b.date_added', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+  return ok(
+    rows.map((row) => ({
+      orders_id: Number(row.id),
+      date_added: operatorTime(row.date_added, q.timeZone),
+      address: row.address,
+      details: row.details,
+      order_mark: row.order_mark,
+      services_id: Number(row.service_id),
+      services_title: row.title,
+    })),
+  );
+}
+
 const decimalText = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
 
 /** Degrees as a JSON number or its decimal text; null, true, arrays and the like are refused, not read as 0 or 1. */
@@ -109,7 +158,7 @@ function degrees(value: unknown, name: string, limit: number): number {
   return degrees;
 }
 
-export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: AppContext): void {
   app.post<{ Body: { address: string; details?: string; latitude: unknown; longitude: unknown; customers_id: string | number; services_id: string | number } }>(
     '/bookService',
     {
@@ -174,25 +223,24 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customerId = Number(request.query.user_id);
-      await requireCustomer(db, request, customerId, settings.tokenTtlDays);
-      if (request.query.language_id) await rememberLanguage(db, customerId, languageOf(request.query.language_id));
+      const session = await customerSession(db, request, settings.tokenTtlDays, customerId);
+      const language = languageOf(request.query.language_id);
+      // Written only when it changed: a write per look at the history would queue behind every other write.
+      if (request.query.language_id && session.language !== language) await rememberLanguage(db, customerId, language);
       const { startRow, endRow } = request.query;
       const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
       if (limit === 0) return ok([]);
-      const rows = await listBookings(db, { customerId, language: languageOf(request.query.language_id), limit, offset: startRow ? Number(startRow) : 0 });
-      return ok(
-        rows.map((row) => ({
-          orders_id: Number(row.id),
-          date_added: operatorTime(row.date_added, settings.timeZone),
-          address: row.address,
-          details: row.details,
-          order_mark: row.order_mark,
-          services_id: Number(row.service_id),
-          services_title: row.title,
-        })),
-      );
+      const q: HistoryQuery = { customerId, language, limit, offset: startRow ? Number(startRow) : 0, timeZone: settings.timeZone };
+      if (!lists) return bookingHistory(db, q);
+      // Built, serialised and compressed in a list thread: a long history never holds the thread serving everyone.
+      const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
+      const answer = await lists.history(q, gzip, requestGone(request, reply));
+      reply.type('application/json; charset=utf-8');
+      if (answer.gzip) reply.header('Content-Encoding', 'gzip');
+      if (gzip || answer.gzip) varyOn(reply, 'Accept-Encoding');
+      return reply.send(answer.body);
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireLiveSession, requireSession } from './auth.js';
+import { customerSession, requireSession } from './auth.js';
 import type { Db } from './db/connect.js';
 import { languageOf, nowText, ok, type AppContext } from './http.js';
 
@@ -52,7 +52,7 @@ export function customerDeviceRoutes(app: FastifyInstance, { db, settings }: App
       },
     },
     async (request) => {
-      const { customerId, tokenHash } = await requireLiveSession(db, request, settings.tokenTtlDays);
+      const { customerId, tokenHash } = await customerSession(db, request, settings.tokenTtlDays);
       const token = request.body.notification_regId_token;
       if (token) await linkToken(db, { token, session_hash: tokenHash, customer_id: customerId, mobile_id: request.body.mobile_id, linked_at: nowText() });
       if (request.body.language_id !== undefined) await rememberLanguage(db, customerId, languageOf(String(request.body.language_id)));

@@ -236,6 +236,11 @@ describe('operatorTime', () => {
     ['2026-12-23T11:13:46.397Z', 'America/New_York', '2026-12-23 06:13'],
     // Summer time: New York is UTC-4 then; midnight is 00, not 24.
     ['2026-07-01T04:00:00.000Z', 'America/New_York', '2026-07-01 00:00'],
+    // A zone three quarters of an hour off, and the same zone again through its kept formatter.
+    ['2026-12-23T11:13:46.397Z', 'Asia/Kathmandu', '2026-12-23 16:58'],
+    ['2026-12-31T18:15:00.000Z', 'Asia/Kathmandu', '2027-01-01 00:00'],
+    // A year of three digits is not the usual form: it is read part by part.
+    ['0999-03-04T05:06:00.000Z', 'UTC', '999-03-04 05:06'],
     ['not a date', 'UTC', 'not a date'],
   ])('%s in %s is %s', (iso, zone, local) => {
     expect(operatorTime(iso, zone)).toBe(local);

@@ -1,19 +1,21 @@
 import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from './answers.js';
+import { bookingHistory, type HistoryQuery } from './bookings.js';
 import { listServices, PageCursors, type ListQuery } from './catalogue.js';
 import { forRequest, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/connect.js';
 import { ok } from './http.js';
 
 export type ListMessage =
   | { type: 'list'; id: number; query: ListQuery; gzip: boolean }
+  | { type: 'history'; id: number; query: HistoryQuery; gzip: boolean }
   | { type: 'abort'; id: number }
   | { type: 'views' }
   | { type: 'drop' };
 
 export type ListAnswer = { id: number; body: string | Uint8Array; gzip: boolean } | { id: number; error: string; gone?: boolean; unavailable?: boolean };
 
-/** Runs in a list thread: answers list messages with the serialised (and maybe compressed) envelope. */
+/** Runs in a list thread: answers list and history messages with the serialised (and maybe compressed) envelope. */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
   const answers = new AnswerCache(async () => {
@@ -30,7 +32,8 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
       const controller = new AbortController();
       running.set(message.id, controller);
       try {
-        const body = JSON.stringify(ok(await forRequest(controller.signal, () => listServices(db, engine, message.query, cursors))));
+        const built = message.type === 'history' ? () => bookingHistory(db, message.query) : async () => ok(await listServices(db, engine, message.query, cursors));
+        const body = JSON.stringify(await forRequest(controller.signal, built));
         const gzip = message.gzip && Buffer.byteLength(body) >= compressFrom;
         port.postMessage({ id: message.id, body: gzip ? gzipSync(body, { level: 5 }) : body, gzip } satisfies ListAnswer);
       } catch (error) {

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { HistoryQuery } from './bookings.js';
 import type { ListQuery } from './catalogue.js';
 import { ClientGoneError, DatabaseUnavailableError, type DatabaseOptions, type Engine } from './db/connect.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
@@ -9,9 +10,11 @@ const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './li
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
 const stopAfterMs = 200;
 
+type Work = { type: 'list'; query: ListQuery } | { type: 'history'; query: HistoryQuery };
+
 interface Job {
   id: number;
-  query: ListQuery;
+  work: Work;
   gzip: boolean;
   signal: AbortSignal;
   resolve: (answer: { body: string | Uint8Array; gzip: boolean }) => void;
@@ -26,9 +29,9 @@ interface Thread {
 /**
  * Threads that build list answers, each with its own connection: the queries, the serialising and the
  * compressing of lists run beside the thread that serves every other request, on as many cores. On SQLite a
- * thread takes one list at a time, so a slow one holds that thread only; a list whose client has gone is not
- * started, and one running is stopped (PostgreSQL: its query cancelled; SQLite: its thread replaced if it is
- * still running 200 ms later).
+ * thread takes one list at a time with one more queued, so a slow one holds that thread only; a list whose client
+ * has gone is not started, and one running is stopped (PostgreSQL: its query cancelled; SQLite: its thread
+ * replaced if it is still there 200 ms later).
  */
 export class ListThreads {
   private readonly threads: Thread[] = [];
@@ -37,8 +40,10 @@ export class ListThreads {
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly engine: Engine, private readonly database: DatabaseOptions, size: number) {
-    this.perThread = engine === 'sqlite' ? 1 : 8;
+  constructor(private readonly engine: Engine, private readonly database: DatabaseOptions, size: number, private readonly heapMb = 48) {
+    // A SQLite thread works on one at a time; the second waits in its own queue, so that it does not sit idle
+    // for the hop back and forth to this thread between two answers.
+    this.perThread = engine === 'sqlite' ? 2 : 8;
     for (let i = 0; i < size; i++) this.threads.push(this.spawn());
   }
 
@@ -46,7 +51,7 @@ export class ListThreads {
     const thread: Thread = { worker: new Worker(new URL(threadFile, import.meta.url), {
         workerData: this.database,
         // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
-        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 },
+        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }), jobs: new Map() };
     thread.worker.on('message', (answer: ListAnswer) => {
       const job = thread.jobs.get(answer.id);
@@ -70,6 +75,9 @@ export class ListThreads {
     const index = this.threads.indexOf(thread);
     if (index < 0) return;
     void thread.worker.terminate();
+    // The one queued behind the stopped list is only reading: the new thread takes it first.
+    this.queue.unshift(...thread.jobs.values());
+    thread.jobs.clear();
     this.threads[index] = this.spawn();
     this.pump();
   }
@@ -84,14 +92,23 @@ export class ListThreads {
         continue;
       }
       thread.jobs.set(job.id, job);
-      thread.worker.postMessage({ type: 'list', id: job.id, query: job.query, gzip: job.gzip } satisfies ListMessage);
+      thread.worker.postMessage({ ...job.work, id: job.id, gzip: job.gzip } satisfies ListMessage);
     }
   }
 
   run(query: ListQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'list', query: { ...query } }, gzip, signal);
+  }
+
+  /** A customer's booking history (see bookingHistory). */
+  history(query: HistoryQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'history', query }, gzip, signal);
+  }
+
+  private queued(work: Work, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     if (signal.aborted) return Promise.reject(new ClientGoneError());
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, query: { ...query }, gzip, signal, resolve, reject };
+      const job: Job = { id: this.nextId++, work, gzip, signal, resolve, reject };
       signal.addEventListener(
         'abort',
         () => {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { constants, accessSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { DeleteObjectsCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings, Settings } from './settings.js';
 
 /** Where the pictures live. Paths are relative to the image base address: "images/services/1/1.svg". */
@@ -76,24 +75,30 @@ export function folderStore(dataDir: string): PictureStore {
 }
 
 export function bucketStore(s3: S3Settings): BucketStore {
-  const client = new S3Client({
-    region: s3.region,
-    ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
-    forcePathStyle: s3.forcePathStyle,
-    // Checksums only where S3 requires them: S3-compatible stores do not all take the newer checksum trailers.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  // Loaded only with a bucket: the SDK costs every server process about 30 MB that a data folder does not need.
+  const sdk = import('@aws-sdk/client-s3').then((sdk) => ({
+    ...sdk,
+    client: new sdk.S3Client({
+      region: s3.region,
+      ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+      forcePathStyle: s3.forcePathStyle,
+      // Checksums only where S3 requires them: S3-compatible stores do not all take the newer checksum trailers.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    }),
+  }));
   const key = (relative: string) => `${s3.prefix}${relative}`;
   return {
     kind: 's3',
     async put(relative, body) {
       checkPath(relative);
       const type = pictureTypes[relative.slice(relative.lastIndexOf('.'))] ?? 'application/octet-stream';
+      const { client, PutObjectCommand } = await sdk;
       await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key: key(relative), Body: body, ContentType: type }));
     },
     async get(relative) {
       if (!picturePath.test(relative)) return undefined;
+      const { client, GetObjectCommand } = await sdk;
       try {
         const answer = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: key(relative) }));
         if (!answer.Body) return undefined;
@@ -106,6 +111,7 @@ export function bucketStore(s3: S3Settings): BucketStore {
     },
     async removeAll(prefix) {
       checkPath(prefix.replace(/\/$/, ''));
+      const { client, ListObjectsV2Command, DeleteObjectsCommand } = await sdk;
       for (;;) {
         const listed = await client.send(new ListObjectsV2Command({ Bucket: s3.bucket, Prefix: key(prefix) }));
         const keys = (listed.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
@@ -115,6 +121,7 @@ export function bucketStore(s3: S3Settings): BucketStore {
       }
     },
     async checkWritable() {
+      const { client, HeadBucketCommand } = await sdk;
       try {
         await client.send(new HeadBucketCommand({ Bucket: s3.bucket }));
       } catch (error) {

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from './testing.js';
@@ -229,6 +230,28 @@ describe.each(engines)('malformed text and structure on %s', (engine) => {
     expect(await page('&startRow=3&endRow=3')).toEqual(newestFirst.slice(3, 6));
     expect(await page('&startRow=6&endRow=9999')).toEqual(newestFirst.slice(6));
     expect(await page('&endRow=0')).toEqual([]);
+  });
+
+  it('a long booking history comes compressed to a client that takes gzip, the same bookings as plain', async () => {
+    const booker = await makeCustomer(server.db);
+    const auth = bearer(booker.token);
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      customer_id: booker.id, service_id: 1, address: `Street ${i}`, details: 'Ring twice', latitude: 33, longitude: 44, order_mark: 'P', date_added: new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
+    }));
+    await server.db.insertInto('orders').values(rows).execute();
+    const url = `/api/getOrderList?user_id=${booker.id}&language_id=1`;
+    const plain = await server.app.inject({ url, headers: auth });
+    const packed = await server.app.inject({ url, headers: { ...auth, 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    for (const answer of [plain, packed]) {
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(String(answer.headers['vary'])).toMatch(/accept-encoding/i);
+    }
+    const listed = JSON.parse(gunzipSync(packed.rawPayload).toString());
+    expect(listed).toEqual(plain.json());
+    expect(listed.data).toHaveLength(40);
+    expect(listed.data[0]).toMatchObject({ address: 'Street 39', details: 'Ring twice', order_mark: 'P', services_id: 1 });
   });
 });
 

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { isServerProcess, startedWorkers } from './cluster.js';
 import { StartupError, prepareDatabase, startupFault } from './db/setup.js';
 import { loadEnvFile, readSettings } from './settings.js';
 import { schemeOf } from './tls.js';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     console.error(`Settings: ${(error as Error).message}`);
     process.exit(2);
   }
+  if (await startedWorkers(settings)) return;
   const { db, engine, seeded } = await prepareDatabase(settings, { onConnectionError: connectionTrouble() });
   // Building makes the picture folder: a full disk is told as at preparing.
   const app = await buildApp({ settings, db, engine }).catch((error: unknown) => {
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
   // Brotli copies of the build's files, made once beside them while the server already answers.
   void precompressBuild(settings.staticDir, app.log);
   const port = (app.server.address() as { port: number }).port;
-  console.log(`Nuvra is running at ${schemeOf(settings.tls)}://localhost:${port}/`);
+  if (!isServerProcess()) console.log(`Nuvra is running at ${schemeOf(settings.tls)}://localhost:${port}/`);
 }
 
 /** One line when connections to the database are lost, at most every 10 s: an outage ends a whole pool's at once. */

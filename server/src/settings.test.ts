@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultWorkers } from './cluster.js';
 import { defaultCorsOrigins, loadEnvFile, readSettings } from './settings.js';
 
 describe('loadEnvFile', () => {
@@ -95,6 +96,8 @@ describe('readSettings', () => {
     ['MAP_TILES_URL', 'https://tiles.example/{z}/{x}.png'],
     ['MAP_TILES_URL', 'javascript:alert(1)//{z}/{x}/{y}'],
     ['MAP_TILES_URL', 'tiles.example/{z}/{x}/{y}.png'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -109,6 +112,23 @@ describe('readSettings', () => {
   it('takes the operator\'s time zone, for booking times and "open now", by default the machine\'s', () => {
     expect(readSettings({ TIME_ZONE: 'Asia/Baghdad' }).timeZone).toBe('Asia/Baghdad');
     expect(readSettings({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  it.each([
+    // cores, list threads, processes: each process with its threads takes its share of the cores, at least one, at most 8.
+    [15, 2, 5],
+    [8, 2, 2],
+    [2, 2, 1],
+    [64, 2, 8],
+    [16, 0, 8],
+    [4, 1, 2],
+  ])('on %i cores with %i list threads starts %i server processes by default', (cores, threads, processes) => {
+    expect(defaultWorkers(threads, cores)).toBe(processes);
+  });
+
+  it('takes WORKERS as given, and by default as many processes as the machine takes', () => {
+    expect(readSettings({ WORKERS: '3' }).workers).toBe(3);
+    expect(readSettings({ LIST_THREADS: '0' }).workers).toBe(defaultWorkers(0));
   });
 
   it.each([['S3_ENDPOINT', 'not a url'], ['S3_PREFIX', '../up'], ['S3_PREFIX', 'no-slash']])('refuses %s=%s with a bucket', (name, value) => {

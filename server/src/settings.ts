@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { tlsSettings, type TlsSettings } from './tls.js';
+import { defaultWorkers } from './cluster.js';
 
 export interface Settings {
   port: number;
@@ -38,6 +39,10 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Threads that build list answers beside the one serving requests (0: lists on that one too). */
   listThreads: number;
+  /** The most a list thread's heap holds (MB) before it collects harder; a thread out of it is replaced. */
+  listThreadHeapMb: number;
+  /** Server processes sharing the port (`npm start`); by default the cores, each process with its list threads. */
+  workers: number;
   /** Firebase service-account key for push notifications; unset: nothing is sent. */
   fcmServiceAccountFile: string | undefined;
   /** Base address of FCM's HTTP v1 API (a local fake in tests). */
@@ -214,6 +219,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean)
     : defaultCorsOrigins;
   const trustProxy = flag('TRUST_PROXY', env.TRUST_PROXY, false);
+  const listThreads = whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64);
   return {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     // "localhost" binds the loopback addresses of both families, never the outside network.
@@ -238,7 +244,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appLinks: appLinkSettings(env),
     mapTiles: mapTileSettings(env),
     s3: s3Settings(env),
-    listThreads: whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64),
+    listThreads,
+    listThreadHeapMb: whole('LIST_THREAD_HEAP_MB', env.LIST_THREAD_HEAP_MB, 48, 16, 4096),
+    workers: whole('WORKERS', env.WORKERS, defaultWorkers(listThreads), 1, 64),
     statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',

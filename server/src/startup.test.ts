@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,7 @@ async function emptyPlace(engine: Engine): Promise<Place> {
   const tables = ['services', 'banners', 'comments', 'cities'] as const;
   return {
     dataDir,
-    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SEED: 'true' },
+    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SEED: 'true', WORKERS: '1' },
     async counts() {
       const result = {} as Record<(typeof tables)[number], number>;
       if (schema) {
@@ -119,6 +119,37 @@ describe.each(engines)('starting on %s', (engine) => {
       expect(await place.counts()).toMatchObject(demo);
     }
   }, 180_000);
+
+  it('WORKERS=2 starts two server processes on one port, starts a killed one again, and SIGTERM stops them all', async () => {
+    const place = await fresh();
+    const port = await freePort();
+    await whileStarting(async () => {
+      const started = startServer({ ...place.env, PORT: String(port), WORKERS: '2' });
+      const workers = () => readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+      const answers = async () => (await fetch(`http://127.0.0.1:${port}/api/getPhone`)).status;
+      try {
+        expect(await started.outcome, started.output()).toBe('running');
+        expect(started.output()).toContain('(2 server processes)');
+        const first = workers();
+        expect(first).toHaveLength(2);
+        process.kill(first[0]!, 'SIGKILL');
+        let again = workers();
+        for (let waited = 0; waited < 100 && (again.length < 2 || again.includes(first[0]!)); waited++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          again = workers();
+        }
+        expect(again).toHaveLength(2);
+        expect(again).not.toContain(first[0]);
+        expect(await Promise.all(Array.from({ length: 6 }, answers))).toEqual([200, 200, 200, 200, 200, 200]);
+        await stopped(started.child);
+        expect(started.child.exitCode).toBe(0);
+        for (const pid of again) expect(existsSync(`/proc/${pid}/status`) && !/State:\s+Z/.test(readFileSync(`/proc/${pid}/status`, 'utf8'))).toBe(false);
+      } finally {
+        await stopped(started.child);
+      }
+    });
+    expect(await place.counts()).toMatchObject(demo);
+  }, 60_000);
 
   it('a server killed while it seeds leaves no half catalogue: the next start seeds it whole', async () => {
     await whileStarting(async () => {
