@@ -6,7 +6,7 @@ import { customerSession, requireCustomer, requireSession } from './auth.js';
 import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
 import { chooseEncoding } from './answers.js';
-import { badRequest, idText, idValue, languageOf, languageText, notFound, nowText, ok, refused, requestGone, toId, varyOn, type AppContext } from './http.js';
+import { badRequest, idText, idValue, languageOf, languageText, nowText, ok, refused, requestGone, toId, varyOn, type AppContext } from './http.js';
 
 const operatorFormats = new Map<string, Intl.DateTimeFormat>();
 
