@@ -39,6 +39,7 @@ describe.each(engines)('booking answers told to the customer’s phones on %s', 
   });
   // Tests unlink, hand on and forget phones: each starts from the same three.
   beforeEach(async () => {
+    await server.db.deleteFrom('device_links').execute();
     await server.db.deleteFrom('devices').execute();
     await phone('alice-phone', 'tok-alice-1', alice, '1');
     await phone('alice-tablet', 'tok-alice-2', alice, '1');
