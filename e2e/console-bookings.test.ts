@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { devices, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
 import { t } from './account-helpers';
 
@@ -49,7 +49,10 @@ async function book(request: APIRequestContext, customer: Customer, address: str
 
 /** Shows only this customer's bookings: the other journeys book too. */
 async function onlyCustomer(desk: Page, name: string): Promise<void> {
+  const filtered = desk.waitForResponse((response) => new URL(response.url()).searchParams.get('customer') === name);
   await desk.getByLabel('Customer name or phone').fill(name);
+  await filtered;
+  await expect(desk.locator('tr[data-booking]').filter({ hasNotText: name })).toHaveCount(0);
 }
 
 test.describe('the operator’s bookings', () => {
@@ -118,6 +121,7 @@ test.describe('the operator’s bookings', () => {
 
     // Adding the approved one makes the rejection a reversal: the dialog says so, and whom it tells.
     await desk.getByRole('checkbox', { name: `Select booking ${approved}` }).check();
+    for (const id of [approved, first, second]) await expect(desk.getByRole('checkbox', { name: `Select booking ${id}` })).toBeChecked();
     await desk.getByRole('button', { name: 'Reject selected' }).click();
     const dialog = desk.getByRole('dialog');
     await expect(dialog).toContainText('Reject 3 bookings?');
@@ -136,16 +140,18 @@ test.describe('the operator’s bookings', () => {
     await expect(row(second)).toContainText('Rejected');
     await expect(row(approved)).toContainText('Approved');
 
-    for (const language of ['en', 'ar'] as const) {
-      await storeCustomer(page, customer);
-      await openApp(page, language);
-      await page.locator('ion-menu-button').first().click();
-      await page.locator('ion-menu [data-page=OrderList]').click();
-      const card = page.locator('page-my-orders [data-test=order]').filter({ hasText: `#${first}` });
+    for (const language of ['ar', 'en'] as const) {
+      // Each language on a phone of its own: the settings are the phone's.
+      const phone = language === 'ar' ? page : await (await browser.newContext({ ...devices['Pixel 7'], baseURL: `${origin}/`, serviceWorkers: 'block' })).newPage();
+      await storeCustomer(phone, customer);
+      await openApp(phone, language);
+      await phone.locator('ion-menu-button').first().click();
+      await phone.locator('ion-menu [data-page=OrderList]').click();
+      const card = phone.locator('page-my-orders [data-test=order]').filter({ hasText: `#${first}` });
       await expect(card.locator('[data-test=status] span')).toHaveText(t(language, 'Rejected'));
       await expect(card.locator('[data-test=reason-row]')).toContainText(t(language, 'Reason'));
       await expect(card.locator('[data-test=reason]')).toHaveText('مغلق يوم الجمعة — closed on Friday');
-      await expect(page.locator('page-my-orders [data-test=order]').filter({ hasText: `#${approved}` }).locator('[data-test=reason-row]')).toHaveCount(0);
+      await expect(phone.locator('page-my-orders [data-test=order]').filter({ hasText: `#${approved}` }).locator('[data-test=reason-row]')).toHaveCount(0);
     }
     await page.screenshot({ path: screenshotPath('my-orders-reason') });
   });

@@ -257,7 +257,9 @@ export class BookingsPage {
     this.problem.set('');
     try {
       await this.api.mark(ids, answer, reason);
-      this.selected.set(new Set());
+      // What was chosen meanwhile stays chosen.
+      const decided = new Set(ids);
+      this.selected.update((selected) => new Set([...selected].filter((id) => !decided.has(id))));
       await this.load();
     } catch (error) {
       this.problem.set(problemOf(error));
