@@ -173,6 +173,7 @@ describe.each(engines)('every status change reaches an open console, on %s', (en
     expect(after.pending - before.pending).toBe(1);
     expect(after.today - before.today).toBe(2);
     expect(after.timeZone).toBe(server.settings.timeZone);
+    expect((await asOperator(server.app, admin, 'GET', '/time-zone')).json()).toEqual({ timeZone: server.settings.timeZone });
     expect(after.oldestPending?.status).toBe('P');
     const service = (summary: { services: { serviceId: number; pending: number; today: number }[] }) => summary.services.find((s) => s.serviceId === 2) ?? { pending: 0, today: 0 };
     expect([service(after).pending - service(before).pending, service(after).today - service(before).today]).toEqual([1, 2]);

@@ -333,6 +333,9 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: Ap
 
   api.get('/bookings/summary', bookingsRole, async () => bookingSummary(db, timeZone));
 
+  // The zone every time in the console is shown in.
+  api.get('/time-zone', bookingsRole, async () => ({ timeZone }));
+
   api.get<{ Querystring: Omit<FilterQuery, 'service' | 'customer'> }>(
     '/bookings/export',
     {

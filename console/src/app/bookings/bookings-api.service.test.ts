@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { apiBase } from '../session.service';
 import { noFilter } from './booking-logic';
 import { BookingsApi } from './bookings-api.service';
+import { ZoneTimePipe } from './business-zone';
 
 function setUp() {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
@@ -35,6 +36,15 @@ describe('BookingsApi', () => {
     const mark = backend.expectOne(`${apiBase}/bookings/mark`);
     expect([mark.request.method, mark.request.body]).toEqual(['POST', body]);
     mark.flush({ changed: [3] });
+  });
+
+  it('shows every time in the business’s zone once the server named it, labelled', async () => {
+    const { backend } = setUp();
+    const pipe = TestBed.runInInjectionContext(() => new ZoneTimePipe());
+    await Promise.resolve();
+    backend.expectOne(`${apiBase}/time-zone`).flush({ timeZone: 'Asia/Baghdad' });
+    expect(pipe.transform('2026-12-23T05:39:00.000Z')).toBe('2026-12-23 08:39 (Asia/Baghdad)');
+    expect(pipe.transform(undefined)).toBe('');
   });
 
   it('exports the filter’s days and status only', () => {
