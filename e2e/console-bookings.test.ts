@@ -80,7 +80,7 @@ test.describe('the operator’s bookings', () => {
     await openApp(page, 'en');
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu [data-page=OrderList]').click();
-    const card = page.locator('page-my-orders [data-test=order]').filter({ hasText: `#${cancelled}` });
+    const card = page.locator('page-my-orders [data-test=order]').filter({ has: page.locator('[data-test=order-id]', { hasText: new RegExp(`^#${cancelled}$`) }) });
     await card.locator('[data-test=cancel]').click();
     await page.locator('ion-alert button').filter({ hasText: t('en', 'Cancel the booking') }).click();
     await expect(row(cancelled)).toContainText('Cancelled', { timeout: 2_000 });
@@ -147,11 +147,13 @@ test.describe('the operator’s bookings', () => {
       await openApp(phone, language);
       await phone.locator('ion-menu-button').first().click();
       await phone.locator('ion-menu [data-page=OrderList]').click();
-      const card = phone.locator('page-my-orders [data-test=order]').filter({ hasText: `#${first}` });
+      const order = (id: number) => phone.locator('page-my-orders [data-test=order]').filter({ has: phone.locator('[data-test=order-id]', { hasText: new RegExp(`^#${id}$`) }) });
+      const card = order(first);
       await expect(card.locator('[data-test=status] span')).toHaveText(t(language, 'Rejected'));
       await expect(card.locator('[data-test=reason-row]')).toContainText(t(language, 'Reason'));
       await expect(card.locator('[data-test=reason]')).toHaveText('مغلق يوم الجمعة — closed on Friday');
-      await expect(phone.locator('page-my-orders [data-test=order]').filter({ hasText: `#${approved}` }).locator('[data-test=reason-row]')).toHaveCount(0);
+      await expect(order(approved).locator('[data-test=status] span')).toHaveText(t(language, 'Approved'));
+      await expect(order(approved).locator('[data-test=reason-row]')).toHaveCount(0);
     }
     await page.screenshot({ path: screenshotPath('my-orders-reason') });
   });
