@@ -44,6 +44,7 @@ test('every page of the console passes axe, left to right and right to left', as
 
   const pages: [string, string][] = [
     ['bookings', 'Bookings'],
+    ['dashboard', 'Dashboard'],
     ['services', 'Services'],
     ['services/1', 'Service 1'],
     ['services/new', 'New service'],

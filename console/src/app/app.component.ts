@@ -14,6 +14,7 @@ import { StoredText } from './stored-text.component';
       <mat-toolbar color="primary">
         <span>Nuvra console</span>
         <nav aria-label="Console pages">
+          <a mat-button routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
           <a mat-button routerLink="/bookings" routerLinkActive="active">Bookings</a>
           @if (session.isAdmin()) {
             <a mat-button routerLink="/services" routerLinkActive="active">Services</a>

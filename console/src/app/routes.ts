@@ -18,6 +18,7 @@ const adminOnly: CanActivateFn = async () => {
 
 export const routes: Routes = [
   { path: 'login', loadComponent: () => import('./pages/login.page').then((m) => m.LoginPage), title: 'Log in · Nuvra console' },
+  { path: 'dashboard', canActivate: [loggedIn], loadComponent: () => import('./pages/dashboard.page').then((m) => m.DashboardPage), title: 'Dashboard · Nuvra console' },
   { path: 'bookings', canActivate: [loggedIn], loadComponent: () => import('./pages/bookings.page').then((m) => m.BookingsPage), title: 'Bookings · Nuvra console' },
   { path: 'services', canActivate: [adminOnly], loadComponent: () => import('./pages/services.page').then((m) => m.ServicesPage), title: 'Services · Nuvra console' },
   { path: 'services/:id', canActivate: [adminOnly], loadComponent: () => import('./pages/service-edit.page').then((m) => m.ServiceEditPage), title: 'Service · Nuvra console' },

@@ -58,6 +58,7 @@ const ADDED_KEYS = [
   'Show every city',
   'No services match this search:',
   'This service is no longer available',
+  'Reason',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 

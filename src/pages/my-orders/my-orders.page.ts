@@ -78,6 +78,9 @@ export class MyOrdersPage implements OnInit {
 
   readonly status = orderStatus;
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
+  /** A rejection's reason, when the server sends one (an added field; older servers send none). */
+  readonly rejectReason = (order: OrderRecord): string | undefined =>
+    order.order_mark === ('R' satisfies BookingStatus) && typeof order['reject_reason'] === 'string' && order['reject_reason'].trim() ? order['reject_reason'] : undefined;
 
   private readonly navigation = inject(AppNavigation);
   /** Opened by its address with nobody logged in: the list loads once someone logs in over it. */

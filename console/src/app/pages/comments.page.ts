@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -9,11 +8,12 @@ import { ConsoleApi, type Comment, type Rating } from '../api.service';
 import { problemOf } from '../session.service';
 import { ConfirmDialog } from './confirm.dialog';
 import { StoredText } from '../stored-text.component';
+import { ZoneTimePipe } from '../bookings/business-zone';
 
 @Component({
   selector: 'op-comments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatTableModule, MatTabsModule, MatButtonModule, StoredText],
+  imports: [ZoneTimePipe, MatTableModule, MatTabsModule, MatButtonModule, StoredText],
   template: `
     <section class="page">
       <h1>Comments and ratings</h1>
@@ -21,7 +21,7 @@ import { StoredText } from '../stored-text.component';
       <mat-tab-group>
         <mat-tab label="Comments">
           <table mat-table [dataSource]="comments()" aria-label="Comments, newest first">
-            <ng-container matColumnDef="date"><th mat-header-cell *matHeaderCellDef>Time</th><td mat-cell *matCellDef="let c">{{ c.date | date: 'medium' }}</td></ng-container>
+            <ng-container matColumnDef="date"><th mat-header-cell *matHeaderCellDef>Time</th><td mat-cell *matCellDef="let c"><span dir="ltr">{{ c.date | zoneTime }}</span></td></ng-container>
             <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>Service</th><td mat-cell *matCellDef="let c"><op-text [text]="c.service" /></td></ng-container>
             <ng-container matColumnDef="author"><th mat-header-cell *matHeaderCellDef>Author</th><td mat-cell *matCellDef="let c"><op-text [text]="c.author" /> <span class="muted">(<op-text [text]="c.username" />)</span></td></ng-container>
             <ng-container matColumnDef="comment"><th mat-header-cell *matHeaderCellDef>Comment</th><td mat-cell *matCellDef="let c" [class.muted]="c.hidden"><op-text [text]="c.comment" /></td></ng-container>
