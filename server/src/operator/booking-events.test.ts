@@ -119,7 +119,7 @@ describe.each(engines)('every status change reaches an open console, on %s', (en
     const list = async (query: string) => (await asOperator(server.app, admin, 'GET', `/bookings?${query}`)).json();
     const cases: [string, number[]][] = [
       ['from=2031-03-01&to=2031-03-01', [ids[0]!]],
-      ['from=2031-03-02', [ids[2]!, ids[1]!]],
+      ['from=2031-03-02&to=2031-03-31', [ids[2]!, ids[1]!]],
       ['from=2031-03-01&customer=100%25_', [ids[1]!, ids[0]!]],
       ['customer=%25%25', []],
       ['from=2031-03-01&customer=912345', [ids[2]!]],
@@ -127,10 +127,10 @@ describe.each(engines)('every status change reaches an open console, on %s', (en
     ];
     for (const [query, expected] of cases) expect((await list(query)).bookings.map((b: { id: number }) => b.id), query).toEqual(expected);
 
-    const first = await list('from=2031-03-01&limit=2');
+    const first = await list('from=2031-03-01&to=2031-03-31&limit=2');
     expect(first.bookings.map((b: { id: number }) => b.id)).toEqual([ids[2], ids[1]]);
     expect(first.timeZone).toBe(zone);
-    const last = await list(`from=2031-03-01&limit=2&before=${first.next}`);
+    const last = await list(`from=2031-03-01&to=2031-03-31&limit=2&before=${first.next}`);
     expect(last.bookings.map((b: { id: number }) => b.id)).toEqual([ids[0]]);
     expect(last.next).toBeUndefined();
 
