@@ -14,6 +14,8 @@ import { closeSession, guard, openSession } from './session.js';
 
 export { BookingFeed };
 
+const auditPage = 100;
+
 export interface OperatorApiOptions {
   pictures: PictureStore;
   feed?: BookingFeed;
@@ -87,10 +89,29 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       return { ok: true };
     });
 
-    api.get<{ Querystring: { before?: string } }>(
+    api.get<{ Querystring: { before?: string; operator?: string; action?: string; target?: string } }>(
       '/audit',
-      { onRequest: guard(db, 'admin'), schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: { type: 'string', pattern: '^[0-9]{0,9}$' } } } } },
-      async (request) => ({ entries: await auditLog(db, { limit: 100, before: Number(request.query.before) || undefined }) }),
+      {
+        onRequest: guard(db, 'admin'),
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: {
+              before: { type: 'string', pattern: '^[0-9]{0,9}$' },
+              operator: { type: 'string', maxLength: 60 },
+              action: { type: 'string', pattern: '^[a-z]+(\\.[a-z]+)*$|^$', maxLength: 60 },
+              target: { type: 'string', maxLength: 60 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { before, operator, action, target } = request.query;
+        const entries = await auditLog(db, { limit: auditPage + 1, before: Number(before) || undefined, operator: operator || undefined, action: action || undefined, target: target || undefined });
+        const page = entries.slice(0, auditPage);
+        return { entries: page, next: entries.length > auditPage ? page[page.length - 1]!.id : null };
+      },
     );
 
     operatorBookingRoutes(api, context, feed, streams);
