@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { ConsoleBooking, OperatorAnswer } from '../../../contract/bookings';
+import type { Page } from './paged-list';
 import { apiBase } from './session.service';
 
 export { bookingStatusNames as statusNames, type BookingStatus } from '../../../contract/bookings';
@@ -103,6 +104,22 @@ export interface AuditEntry {
   details: string;
   at: string;
 }
+/** A filter's empty value means "any". */
+export interface ServiceFilter {
+  search?: string;
+  category?: number;
+  city?: number;
+  hidden?: '' | '0' | '1';
+}
+export interface CommentFilter {
+  service?: number;
+  hidden?: '' | '0' | '1';
+}
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  target?: string;
+}
 export type Contact = Record<'about_us' | 'email' | 'phone' | 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube', string>;
 
 /** One typed method per operation of the console's API. */
@@ -124,8 +141,21 @@ export class ConsoleApi {
   markBookings(ids: number[], status: OperatorAnswer) {
     return this.send<{ changed: number[] }>('POST', '/bookings/mark', { ids, status });
   }
-  services(search: string) {
-    return this.get<{ services: ServiceSummary[] }>('/services', { search }).then((a) => a.services);
+  services(filter: ServiceFilter & { before?: number }): Promise<Page<ServiceSummary>> {
+    return this.get<{ services: ServiceSummary[]; next?: number | null }>('/services', { ...filter }).then((a) => ({ rows: a.services, next: a.next ?? null }));
+  }
+  removeService(id: number) {
+    return this.send('DELETE', `/services/${id}`);
+  }
+  removeCategory(id: number) {
+    return this.send('DELETE', `/categories/${id}`);
+  }
+  removeCity(id: number) {
+    return this.send('DELETE', `/cities/${id}`);
+  }
+  /** Shown services per category and per city, by id. */
+  catalogueUsage() {
+    return this.get<{ categories: Record<string, number>; cities: Record<string, number> }>('/catalogue/usage');
   }
   service(id: number) {
     return this.get<ServiceDetails>(`/services/${id}`);
@@ -179,8 +209,8 @@ export class ConsoleApi {
   removeBanner(id: number) {
     return this.send('DELETE', `/banners/${id}`);
   }
-  comments() {
-    return this.get<{ comments: Comment[] }>('/comments').then((a) => a.comments);
+  comments(filter: CommentFilter & { before?: number }): Promise<Page<Comment>> {
+    return this.get<{ comments: Comment[]; next?: number | null }>('/comments', { ...filter }).then((a) => ({ rows: a.comments, next: a.next ?? null }));
   }
   setCommentHidden(id: number, hidden: boolean) {
     return this.send('POST', `/comments/${id}/visibility`, { hidden });
@@ -209,7 +239,7 @@ export class ConsoleApi {
   sendNews(news: { title: string; description: string; picture?: string }) {
     return this.send<{ devices: number; sent: number; failed: number; removed: number }>('POST', '/news', news);
   }
-  audit() {
-    return this.get<{ entries: AuditEntry[] }>('/audit').then((a) => a.entries);
+  audit(filter: AuditFilter & { before?: number }): Promise<Page<AuditEntry>> {
+    return this.get<{ entries: AuditEntry[]; next?: number | null }>('/audit', { ...filter }).then((a) => ({ rows: a.entries, next: a.next ?? null }));
   }
 }

@@ -1,0 +1,25 @@
+import { ar } from './ar';
+import { en } from './en';
+
+/** Every key path of a dictionary, with the placeholders its text takes. */
+function entries(tree: object, prefix = ''): [string, string[]][] {
+  return Object.entries(tree).flatMap(([key, value]) =>
+    typeof value === 'string' ? [[`${prefix}${key}`, [...value.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]!).sort()] as [string, string[]]] : entries(value as object, `${prefix}${key}.`),
+  );
+}
+
+describe('the console’s dictionaries', () => {
+  it('have the same keys, each with the same placeholders, and no empty text', () => {
+    // Read at run time, so that a key added to one file alone fails here even where the type check was skipped.
+    const english = new Map(entries(en));
+    const arabic = new Map(entries(ar));
+    expect([...arabic.keys()].sort()).toEqual([...english.keys()].sort());
+    for (const [key, names] of english) expect(arabic.get(key), key).toEqual(names);
+    const empty = [...flat(en), ...flat(ar)].filter(([, text]) => !text.trim()).map(([key]) => key);
+    expect(empty).toEqual([]);
+  });
+});
+
+function flat(tree: object, prefix = ''): [string, string][] {
+  return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [[`${prefix}${key}`, value] as [string, string]] : flat(value as object, `${prefix}${key}.`)));
+}
