@@ -1,8 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideRouter, TitleStrategy, withComponentInputBinding } from '@angular/router';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { BundledLoader, storedLanguage } from './i18n/language';
+import { provideConsoleTexts } from './i18n/language';
 import { csrfInterceptor } from './session.service';
 import { routes, TranslatedTitles } from './routes';
 
@@ -12,6 +11,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([csrfInterceptor])),
     { provide: TitleStrategy, useClass: TranslatedTitles },
-    provideTranslateService({ loader: provideTranslateLoader(BundledLoader), fallbackLang: 'en', lang: storedLanguage() }),
+    provideConsoleTexts(),
   ],
 };

@@ -179,7 +179,7 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
     const before = await serviceDetails(db, serviceId);
     if (!before || !(await updateService(db, serviceId, request.body))) throw notFound('No such service');
     const after = (await serviceDetails(db, serviceId))!;
-    await audit(db, request.operator!, 'service.update', serviceId, changedFields(editable(before), editable(after)));
+    await audit(db, request.operator!, 'service.update', serviceId, { changed: changedFields(editable(before), editable(after)) });
     return after;
   });
 
@@ -302,7 +302,7 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
       return true;
     });
     if (!found) throw notFound('No such category');
-    await audit(db, request.operator!, 'category.update', categoryId, changedFields(before ?? {}, (await categoryFields(categoryId)) ?? {}));
+    await audit(db, request.operator!, 'category.update', categoryId, { changed: changedFields(before ?? {}, (await categoryFields(categoryId)) ?? {}) });
     return { id: categoryId };
   });
 
@@ -359,7 +359,7 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
     const result = await db.updateTable('cities').set({ name: request.body.name, name_ar: request.body.name_ar, sort_order: request.body.sort_order ?? 0 }).where('id', '=', cityId).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw notFound('No such city');
     const after = { name: request.body.name, name_ar: request.body.name_ar, sort_order: request.body.sort_order ?? 0 };
-    await audit(db, request.operator!, 'city.update', cityId, changedFields({ ...before, sort_order: Number(before?.sort_order) }, after));
+    await audit(db, request.operator!, 'city.update', cityId, { changed: changedFields({ ...before, sort_order: Number(before?.sort_order) }, after) });
     return { id: cityId };
   });
 
@@ -430,7 +430,7 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
       const result = await db.updateTable('banners').set({ service_id: request.body.service_id ?? null, url: request.body.url ?? '', sort_order: request.body.sort_order ?? 0 }).where('id', '=', bannerId).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw notFound('No such banner');
       const after = { service_id: request.body.service_id ?? null, url: request.body.url ?? '', sort_order: request.body.sort_order ?? 0 };
-      await audit(db, request.operator!, 'banner.update', bannerId, changedFields({ service_id: before?.service_id == null ? null : Number(before.service_id), url: before?.url, sort_order: Number(before?.sort_order) }, after));
+      await audit(db, request.operator!, 'banner.update', bannerId, { changed: changedFields({ service_id: before?.service_id == null ? null : Number(before.service_id), url: before?.url, sort_order: Number(before?.sort_order) }, after) });
       return { id: bannerId };
     },
   );

@@ -109,8 +109,7 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
     const mine = await log({ operator: admin.name, action: 'service.update' });
     expect(mine.entries).toHaveLength(1);
     expect(JSON.parse(mine.entries[0]!.details)).toEqual({
-      provider_address: ['Karrada, Baghdad', 'Ashar, Basra'],
-      phones: [['07700000001', '07700000002'], ['07700000009']],
+      changed: { provider_address: ['Karrada, Baghdad', 'Ashar, Basra'], phones: [['07700000001', '07700000002'], ['07700000009']] },
     });
     // A kind of action takes in all of its kind; another operator's entries stay out.
     const kinds = (await log({ action: 'service' })).entries.map((e) => e.action);

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, signal } from '@angular/core';
-import { TranslateService, type TranslateLoader, type TranslationObject } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService, TranslateService, type TranslateLoader, type TranslationObject } from '@ngx-translate/core';
 import { of, type Observable } from 'rxjs';
 import { ar } from './ar';
 import { en } from './en';
@@ -19,6 +19,11 @@ export class BundledLoader implements TranslateLoader {
 /** Arabic by default, right to left; the operator's choice is kept in this browser. */
 export function storedLanguage(): ConsoleLanguage {
   return localStorage.getItem(storageKey) === 'en' ? 'en' : 'ar';
+}
+
+/** The dictionaries, starting in the given language (the stored one in the console itself). */
+export function provideConsoleTexts(language: ConsoleLanguage = storedLanguage()) {
+  return provideTranslateService({ loader: provideTranslateLoader(BundledLoader), fallbackLang: 'en', lang: language });
 }
 
 @Injectable({ providedIn: 'root' })

@@ -21,7 +21,7 @@ export interface FieldChange {
   after: string;
 }
 
-/** A change's details as fields with before and after, when it recorded them that way; otherwise none. */
+/** A change's details as fields with before and after, when it recorded them that way (`changed`); otherwise none. */
 export function fieldChanges(details: string): FieldChange[] {
   let parsed: unknown;
   try {
@@ -29,9 +29,10 @@ export function fieldChanges(details: string): FieldChange[] {
   } catch {
     return [];
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return [];
-  const entries = Object.entries(parsed as Record<string, unknown>);
-  if (!entries.length || !entries.every(([, v]) => Array.isArray(v) && v.length === 2)) return [];
+  const changed = (parsed as { changed?: unknown } | null)?.changed;
+  if (!changed || typeof changed !== 'object' || Array.isArray(changed)) return [];
+  const entries = Object.entries(changed as Record<string, unknown>);
+  if (!entries.every(([, v]) => Array.isArray(v) && v.length === 2)) return [];
   const show = (value: unknown) => (value === null || value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
   return entries.map(([field, pair]) => ({ field, before: show((pair as unknown[])[0]), after: show((pair as unknown[])[1]) }));
 }
