@@ -17,11 +17,12 @@ import { PagedList } from '../paged-list';
 import { problemOf } from '../session.service';
 import { ConfirmDialog } from './confirm.dialog';
 import { StoredText } from '../stored-text.component';
+import { FormattedPipe } from '../formatted.pipe';
 
 @Component({
   selector: 'op-comments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatTabsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe],
+  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatTabsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe, FormattedPipe],
   template: `
     <section class="page">
       <h1>{{ 'comments.heading' | translate }}</h1>
@@ -50,7 +51,7 @@ import { StoredText } from '../stored-text.component';
               <td mat-cell *matCellDef="let c" [class.muted]="c.hidden" [attr.data-label]="'comments.comment' | translate">
                 <div class="shown-text">
                   <!-- As the app shows it: Angular's sanitiser drops scripts and active content, the markup formats. -->
-                  <div class="formatted" dir="auto" [innerHTML]="c.comment"></div>
+                  <div class="formatted" dir="auto" [innerHTML]="c.comment | formatted"></div>
                   <button mat-button type="button" class="raw" (click)="toggleStored(c.id)" [attr.aria-expanded]="stored().has(c.id)">{{ (stored().has(c.id) ? 'comments.hideStored' : 'comments.showStored') | translate }}</button>
                   @if (stored().has(c.id)) { <code class="stored"><op-text [text]="c.comment" /></code> }
                 </div>

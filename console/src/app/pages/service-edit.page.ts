@@ -10,6 +10,7 @@ import { mapsKey, PositionPicker } from '../position-picker.component';
 import { ConsoleApi, type Category, type City, type Picture, type ServiceDetails, type ServiceFields } from '../api.service';
 import { problemOf } from '../session.service';
 import { StoredText } from '../stored-text.component';
+import { FormattedPipe } from '../formatted.pipe';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../i18n/language';
 import { serviceLimits as limits } from '../../../../contract/service-limits';
@@ -30,7 +31,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
 @Component({
   selector: 'op-service-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, StoredText, TranslatePipe],
+  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, StoredText, TranslatePipe, FormattedPipe],
   template: `
     <section class="page">
       <p><a routerLink="/services">{{ 'edit.back' | translate }}</a></p>
@@ -56,7 +57,7 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
               <figure class="preview">
                 <figcaption>{{ 'edit.preview' | translate }}</figcaption>
                 <!-- The app's own way: Angular's sanitiser, and the text's own direction. -->
-                @if (form.controls[d.control].value.trim()) { <div class="formatted" dir="auto" [innerHTML]="form.controls[d.control].value"></div> }
+                @if (form.controls[d.control].value.trim()) { <div class="formatted" dir="auto" [innerHTML]="form.controls[d.control].value | formatted"></div> }
                 @else { <p class="muted">{{ 'edit.previewEmpty' | translate }}</p> }
               </figure>
             </div>
