@@ -120,6 +120,18 @@ export interface AuditFilter {
   action?: string;
   target?: string;
 }
+export interface Customer {
+  id: number;
+  name: string;
+  username: string;
+  email: string;
+  phone: string;
+  created_at: string;
+  blocked: boolean;
+}
+export interface CustomerDetails extends Customer {
+  bookings: { id: number; serviceId: number; service: string; status: string; date: string }[];
+}
 export type Contact = Record<'about_us' | 'email' | 'phone' | 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube', string>;
 
 /** One typed method per operation of the console's API. */
@@ -217,6 +229,18 @@ export class ConsoleApi {
   }
   removeComment(id: number) {
     return this.send('DELETE', `/comments/${id}`);
+  }
+  customers(filter: { search?: string; before?: number }): Promise<Page<Customer>> {
+    return this.get<{ customers: Customer[]; next?: number | null }>('/customers', filter).then((a) => ({ rows: a.customers, next: a.next ?? null }));
+  }
+  customer(id: number) {
+    return this.get<CustomerDetails>(`/customers/${id}`);
+  }
+  setCustomerBlocked(id: number, blocked: boolean) {
+    return this.send<{ id: number; blocked: boolean }>('POST', `/customers/${id}/block`, { blocked });
+  }
+  removeCustomer(id: number) {
+    return this.send('DELETE', `/customers/${id}`);
   }
   ratings() {
     return this.get<{ ratings: Rating[] }>('/ratings').then((a) => a.ratings);

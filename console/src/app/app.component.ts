@@ -51,7 +51,7 @@ export const narrowQuery = '(max-width: 959.98px)';
   `,
   styles: `
     :host { display: flex; flex-direction: column; min-height: 100vh; }
-    .top { position: sticky; top: 0; z-index: 3; }
+    .top { position: sticky; top: 0; z-index: 3; gap: 8px; }
     .title { font-size: 18px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .frame { flex: 1 1 auto; }
     .nav { width: 240px; }
@@ -73,6 +73,7 @@ export class AppComponent {
           { path: '/services', label: 'nav.services' },
           { path: '/catalogue', label: 'nav.catalogue' },
           { path: '/comments', label: 'nav.comments' },
+          { path: '/customers', label: 'nav.customers' },
           { path: '/contact', label: 'nav.contact' },
           { path: '/privacy', label: 'nav.privacy' },
           { path: '/news', label: 'nav.news' },

@@ -28,6 +28,7 @@ export const routes: Routes = [
   { path: 'contact', canActivate: [adminOnly], loadComponent: () => import('./pages/contact.page').then((m) => m.ContactPage), title: 'titles.contact' },
   { path: 'privacy', canActivate: [adminOnly], loadComponent: () => import('./pages/privacy.page').then((m) => m.PrivacyPage), title: 'titles.privacy' },
   { path: 'news', canActivate: [adminOnly], loadComponent: () => import('./pages/news.page').then((m) => m.NewsPage), title: 'titles.news' },
+  { path: 'customers', canActivate: [adminOnly], loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage), title: 'titles.customers' },
   { path: 'audit', canActivate: [adminOnly], loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage), title: 'titles.audit' },
   { path: '', pathMatch: 'full', redirectTo: 'bookings' },
   { path: '**', redirectTo: 'bookings' },

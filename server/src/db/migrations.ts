@@ -613,6 +613,13 @@ const loginChecks: Migration = {
   },
 };
 
+/** A customer an operator blocked: kept, logged in, but refused bookings, ratings and comments. */
+const customerBlocks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('customers').addColumn('blocked_at', 'text').execute();
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -630,6 +637,7 @@ export const migrations: Record<string, Migration> = {
   '0009_seconds_of_day_spaces': secondsOfDaySpaces,
   '0009_device_links': deviceLinks,
   '0009_login_checks': loginChecks,
+  '0015_customer_blocks': customerBlocks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

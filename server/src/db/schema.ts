@@ -57,6 +57,8 @@ export interface CustomerTable {
   language_id: Generated<number>;
   /** Set when the customer deleted the account; name, e-mail, phone and password are erased then. */
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set while an operator has the customer blocked from booking, rating and commenting. */
+  blocked_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }

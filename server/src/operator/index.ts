@@ -9,6 +9,7 @@ import { auditLog } from './audit.js';
 import { BookingFeed, SessionStreams, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
+import { operatorCustomerRoutes } from './customers.js';
 import { operatorPrivacyRoutes } from './privacy.js';
 import { closeSession, guard, openSession } from './session.js';
 
@@ -126,6 +127,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       operatorContentRoutes(catalogue, context, options.pictures);
     });
     operatorPrivacyRoutes(api, context);
+    operatorCustomerRoutes(api, context);
 
     api.all('/*', async (request) => {
       throw new ApiError(404, `Unknown console operation ${request.method} ${request.url.split('?')[0]}`);

@@ -84,7 +84,7 @@ export function serviceQuery(form: { search: string; category: number; city: num
       @if (list.more()) { <div class="more"><button mat-stroked-button type="button" (click)="list.next()" [disabled]="list.busy()">{{ 'common.more' | translate }}</button></div> }
     </section>
   `,
-  styles: `.thumb { object-fit: cover; border-radius: 4px; } mat-form-field { width: 200px; }`,
+  styles: `.thumb { object-fit: cover; border-radius: 4px; } mat-form-field { flex: 1 1 180px; max-width: 260px; }`,
 })
 export class ServicesPage {
   private readonly api = inject(ConsoleApi);
