@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, registerCustomer, test } from './fixtures';
+import { chooseOwnPassword, expect, registerCustomer, test } from './fixtures';
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
@@ -17,8 +17,8 @@ async function audit(page: Page, state: string): Promise<void> {
 }
 
 test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {
-  // Eighteen audits, each after the page's network settles: a minute is too short on a busy machine.
-  test.setTimeout(150_000);
+  // Some thirty audits, each after the page's network settles: a minute is too short on a busy machine.
+  test.setTimeout(200_000);
   // A booking, so that the bookings table has rows with their controls.
   const customer = await registerCustomer(request, 'Axe Customer');
   const booked = await request.post('api/bookService', {
@@ -41,6 +41,8 @@ test('every page of the console passes axe, left to right and right to left', as
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
+  await audit(page, 'first password');
+  await chooseOwnPassword(page, password);
   await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
 
   // Each page's heading in English and in Arabic (right to left).
@@ -54,6 +56,9 @@ test('every page of the console passes axe, left to right and right to left', as
     ['contact', 'The contact screen’s data', 'The contact screen’s data'],
     ['privacy', 'Privacy policy', 'Privacy policy'],
     ['news', 'News', 'News'],
+    ['customers', 'Customers', 'الزبائن'],
+    ['operators', 'Operator accounts', 'حسابات المشغّلين'],
+    ['password', 'Your password', 'كلمة المرور'],
     ['audit', 'Audit log', 'سجل التغييرات'],
   ];
   for (const language of ['en', 'ar'] as const) {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
+import { chooseOwnPassword, expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
 import { t, type } from './account-helpers';
 
 const root = resolve(__dirname, '..');
@@ -40,6 +40,7 @@ async function openConsole(browser: Browser, role: 'admin' | 'bookings', options
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
+  await chooseOwnPassword(page, password);
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   return page;
 }

@@ -132,6 +132,14 @@ export interface Customer {
 export interface CustomerDetails extends Customer {
   bookings: { id: number; serviceId: number; service: string; status: string; date: string }[];
 }
+export interface OperatorAccount {
+  id: number;
+  name: string;
+  role: 'admin' | 'bookings';
+  created_at: string;
+  disabled: boolean;
+  passwordDue: boolean;
+}
 export type Contact = Record<'about_us' | 'email' | 'phone' | 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube', string>;
 
 /** One typed method per operation of the console's API. */
@@ -241,6 +249,18 @@ export class ConsoleApi {
   }
   removeCustomer(id: number) {
     return this.send('DELETE', `/customers/${id}`);
+  }
+  operators() {
+    return this.get<{ operators: OperatorAccount[] }>('/operators').then((a) => a.operators);
+  }
+  addOperator(name: string, role: OperatorAccount['role']) {
+    return this.send<{ id: number; name: string; password: string }>('POST', '/operators', { name, role });
+  }
+  updateOperator(id: number, change: { role?: OperatorAccount['role']; disabled?: boolean }) {
+    return this.send('PUT', `/operators/${id}`, change);
+  }
+  resetOperatorPassword(id: number) {
+    return this.send<{ id: number; password: string }>('POST', `/operators/${id}/password`);
   }
   ratings() {
     return this.get<{ ratings: Rating[] }>('/ratings').then((a) => a.ratings);

@@ -66,7 +66,7 @@ export class AppComponent {
   private readonly languages = inject(LanguageService);
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe(narrowQuery).pipe(map((state) => state.matches)), { initialValue: false });
   protected readonly other = () => (this.languages.language() === 'ar' ? 'en' : 'ar');
-  protected readonly links = () => [
+  protected readonly links = () => this.session.me()?.passwordDue ? [{ path: '/password', label: 'nav.password' }] : [
     { path: '/bookings', label: 'nav.bookings' },
     ...(this.session.isAdmin()
       ? [
@@ -77,9 +77,11 @@ export class AppComponent {
           { path: '/contact', label: 'nav.contact' },
           { path: '/privacy', label: 'nav.privacy' },
           { path: '/news', label: 'nav.news' },
+          { path: '/operators', label: 'nav.operators' },
           { path: '/audit', label: 'nav.audit' },
         ]
       : []),
+    { path: '/password', label: 'nav.password' },
   ];
 
   constructor() {

@@ -7,6 +7,14 @@ import { SessionService } from './session.service';
 // Everything is injected before the first await: after it there is no injection context.
 const loggedIn: CanActivateFn = async () => {
   const [session, router] = [inject(SessionService), inject(Router)];
+  const me = await session.load();
+  if (!me) return router.parseUrl('/login');
+  return me.passwordDue ? router.parseUrl('/password') : true;
+};
+
+/** The own-password page is open to every session, one with a handed-over password most of all. */
+const anySession: CanActivateFn = async () => {
+  const [session, router] = [inject(SessionService), inject(Router)];
   return (await session.load()) ? true : router.parseUrl('/login');
 };
 
@@ -15,6 +23,7 @@ const adminOnly: CanActivateFn = async () => {
   const [session, router] = [inject(SessionService), inject(Router)];
   const me = await session.load();
   if (!me) return router.parseUrl('/login');
+  if (me.passwordDue) return router.parseUrl('/password');
   return me.role === 'admin' ? true : router.parseUrl('/bookings?denied=1');
 };
 
@@ -29,6 +38,8 @@ export const routes: Routes = [
   { path: 'privacy', canActivate: [adminOnly], loadComponent: () => import('./pages/privacy.page').then((m) => m.PrivacyPage), title: 'titles.privacy' },
   { path: 'news', canActivate: [adminOnly], loadComponent: () => import('./pages/news.page').then((m) => m.NewsPage), title: 'titles.news' },
   { path: 'customers', canActivate: [adminOnly], loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage), title: 'titles.customers' },
+  { path: 'operators', canActivate: [adminOnly], loadComponent: () => import('./pages/operators.page').then((m) => m.OperatorsPage), title: 'titles.operators' },
+  { path: 'password', canActivate: [anySession], loadComponent: () => import('./pages/password.page').then((m) => m.PasswordPage), title: 'titles.password' },
   { path: 'audit', canActivate: [adminOnly], loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage), title: 'titles.audit' },
   { path: '', pathMatch: 'full', redirectTo: 'bookings' },
   { path: '**', redirectTo: 'bookings' },

@@ -620,6 +620,14 @@ const customerBlocks: Migration = {
   },
 };
 
+/** Operator accounts an admin can disable, and a handed-over password that must be changed at first log-in. */
+const operatorAccounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('operators').addColumn('disabled_at', 'text').execute();
+    await db.schema.alterTable('operators').addColumn('password_due', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Versioned migrations, the same on both engines; add new ones under a later key. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -638,6 +646,7 @@ export const migrations: Record<string, Migration> = {
   '0009_device_links': deviceLinks,
   '0009_login_checks': loginChecks,
   '0015_customer_blocks': customerBlocks,
+  '0015_operator_accounts': operatorAccounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

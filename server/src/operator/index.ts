@@ -10,6 +10,7 @@ import { BookingFeed, SessionStreams, operatorBookingRoutes } from './bookings.j
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
 import { operatorCustomerRoutes } from './customers.js';
+import { operatorAccountRoutes } from './operators.js';
 import { operatorPrivacyRoutes } from './privacy.js';
 import { closeSession, guard, openSession } from './session.js';
 
@@ -64,7 +65,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
         }
         // An operator whose name collided when keys took the skeleton kept the older key.
         const keys = [...new Set([usernameKey(request.body.name), usernameFold(request.body.name)])];
-        const named = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash']).where('name_key', 'in', keys).orderBy('id').execute();
+        const named = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'disabled_at', 'password_due']).where('name_key', 'in', keys).orderBy('id').execute();
         let found: (typeof named)[number] | undefined;
         for (const candidate of named) if (!found && (await verifyPassword(request.body.password, candidate.password_hash))) found = candidate;
         if (!named.length) await verifyDecoy(request.body.password);
@@ -73,18 +74,19 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
           throw new ApiError(401, 'Wrong name or password');
         }
         await throttle.succeeded(key, request.ip);
+        if (found.disabled_at) throw new ApiError(403, 'This console account is disabled; an admin can enable it again');
         const operator = { id: Number(found.id), name: found.name, role: found.role };
         const csrf = await openSession(db, request, reply, operator);
-        return { name: operator.name, role: operator.role, csrf };
+        return { name: operator.name, role: operator.role, csrf, passwordDue: Number(found.password_due) === 1 };
       },
     );
 
-    api.get('/me', { onRequest: guard(db, 'any') }, async (request) => {
-      const { name, role, csrf } = request.operator!;
-      return { name, role, csrf };
+    api.get('/me', { onRequest: guard(db, 'any', { whilePasswordDue: true }) }, async (request) => {
+      const { name, role, csrf, passwordDue } = request.operator!;
+      return { name, role, csrf, passwordDue };
     });
 
-    api.post('/logout', { onRequest: guard(db, 'any') }, async (request, reply) => {
+    api.post('/logout', { onRequest: guard(db, 'any', { whilePasswordDue: true }) }, async (request, reply) => {
       await closeSession(db, request, reply);
       streams.endAll(request.operator!.tokenHash);
       return { ok: true };
@@ -128,6 +130,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
     });
     operatorPrivacyRoutes(api, context);
     operatorCustomerRoutes(api, context);
+    operatorAccountRoutes(api, context, streams);
 
     api.all('/*', async (request) => {
       throw new ApiError(404, `Unknown console operation ${request.method} ${request.url.split('?')[0]}`);
