@@ -37,9 +37,10 @@ async function openConsole(browser: Browser, role: 'admin' | 'bookings', options
   const { name, password } = addOperator(role);
   await page.goto('operator/');
   await expect(page).toHaveURL(/\/operator\/login$/);
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  // By the fields' purpose, so that the log-in reads the same in either language.
+  await page.locator('input[autocomplete=username]').fill(name);
+  await page.locator('input[autocomplete=current-password]').fill(password);
+  await page.locator('op-login button[type=submit]').click();
   await chooseOwnPassword(page, password);
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   return page;

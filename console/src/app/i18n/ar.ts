@@ -9,6 +9,13 @@ export const ar: typeof en = {
     switchLanguage: 'Show the console in English',
     logout: 'تسجيل الخروج',
   },
+  login: {
+    name: 'الاسم',
+    nameNeeded: 'أدخل اسمك في اللوحة',
+    password: 'كلمة المرور',
+    passwordNeeded: 'أدخل كلمة المرور',
+    submit: 'تسجيل الدخول',
+  },
   roles: { admin: 'مدير', bookings: 'الحجوزات' },
   nav: {
     bookings: 'الحجوزات',

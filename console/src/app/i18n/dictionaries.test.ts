@@ -23,3 +23,20 @@ describe('the console’s dictionaries', () => {
 function flat(tree: object, prefix = ''): [string, string][] {
   return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [[`${prefix}${key}`, value] as [string, string]] : flat(value as object, `${prefix}${key}.`)));
 }
+
+describe('the console’s language', () => {
+  afterEach(() => localStorage.removeItem('consoleLanguage'));
+
+  it('starts in Arabic, right to left, and keeps the operator’s choice', async () => {
+    const { TestBed } = await import('@angular/core/testing');
+    const { LanguageService, provideConsoleTexts, storedLanguage } = await import('./language');
+    expect(storedLanguage()).toBe('ar');
+    TestBed.configureTestingModule({ providers: [provideConsoleTexts()] });
+    const languages = TestBed.inject(LanguageService);
+    languages.use('ar');
+    expect([document.documentElement.lang, document.documentElement.dir, languages.text('nav.services')]).toEqual(['ar', 'rtl', 'الخدمات']);
+    languages.use('en');
+    expect([document.documentElement.lang, document.documentElement.dir, languages.text('nav.services')]).toEqual(['en', 'ltr', 'Services']);
+    expect(storedLanguage()).toBe('en');
+  });
+});

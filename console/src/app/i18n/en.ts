@@ -7,6 +7,13 @@ export const en = {
     switchLanguage: 'Show the console in Arabic',
     logout: 'Log out',
   },
+  login: {
+    name: 'Name',
+    nameNeeded: 'Enter your operator name',
+    password: 'Password',
+    passwordNeeded: 'Enter your password',
+    submit: 'Log in',
+  },
   roles: { admin: 'admin', bookings: 'bookings' },
   nav: {
     bookings: 'Bookings',
