@@ -27,6 +27,16 @@ export interface ConsoleBooking {
   service: string;
   customer: string;
   phone: string;
+  /** With a rejection: the reason the operator gave, when they gave one. */
+  rejectReason?: string;
+}
+
+/** What the console's bookings list answers: a page, the cursor of the next one, and the business's time zone. */
+export interface ConsoleBookingPage {
+  bookings: ConsoleBooking[];
+  /** Pass as `before` for the next older page; absent on the last page. */
+  next?: string;
+  timeZone: string;
 }
 
 /** The page a push notification that answers a booking names: the app opens My Orders on a tap. */
@@ -37,4 +47,6 @@ export interface BookingAnswerData {
   page: typeof bookingAnswerPage;
   orders_id: string;
   order_mark: OperatorAnswer;
+  /** With a rejection, when the operator gave one; an app that does not know it ignores it. */
+  reason?: string;
 }

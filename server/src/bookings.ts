@@ -35,38 +35,70 @@ export interface BookingInput {
 export async function createBooking(db: Db, input: BookingInput): Promise<number> {
   if (!input.address.trim()) throw badRequest('The address must not be blank');
   await requireShownService(db, input.serviceId);
-  const row = await db
-    .insertInto('orders')
-    .values({
-      customer_id: input.customerId,
-      service_id: input.serviceId,
-      address: input.address,
-      details: input.details ?? '',
-      latitude: input.latitude,
-      longitude: input.longitude,
-      order_mark: 'P',
-      date_added: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  const added = nowText();
+  // The booking and its event together: a console never misses one, nor sees one that was not kept.
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        customer_id: input.customerId,
+        service_id: input.serviceId,
+        address: input.address,
+        details: input.details ?? '',
+        latitude: input.latitude,
+        longitude: input.longitude,
+        order_mark: 'P',
+        date_added: added,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('booking_events').values({ order_id: Number(row.id), status: 'P', created_at: added }).execute();
+    return Number(row.id);
+  });
+}
+
+/** The longest rejection reason kept, in characters. */
+export const maxRejectReason = 500;
+
+export interface MarkConditions {
+  from?: readonly OrderMark[];
+  customerId?: number;
+  /** With a rejection: the operator's reason, told to the customer. */
+  reason?: string;
 }
 
 /**
- * Sets a booking's status, the one place that does; false when there is no such booking, or (with `only`) it is
- * not in one of the `from` states or not the customer's. One statement: of two answers at once only one applies.
+ * Sets a booking's status, the one place that does, and records the change as an event in the same transaction;
+ * answers the event's id, or undefined when there is no such booking, or (with `only`) it is not in one of the
+ * `from` states or not the customer's. One conditional update: of two answers at once only one applies.
  */
-export async function markBooking(db: Db, orderId: number, mark: OrderMark, only: { from?: readonly OrderMark[]; customerId?: number } = {}): Promise<boolean> {
-  let update = db.updateTable('orders').set({ order_mark: mark }).where('id', '=', orderId);
-  if (only.from) update = update.where('order_mark', 'in', [...only.from]);
-  if (only.customerId !== undefined) update = update.where('customer_id', '=', only.customerId);
-  const result = await update.executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+export async function changeBooking(db: Db, orderId: number, mark: OrderMark, only: MarkConditions = {}): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    let update = trx.updateTable('orders').set({ order_mark: mark, reject_reason: mark === 'R' ? (only.reason ?? '').trim() : '' }).where('id', '=', orderId);
+    if (only.from) update = update.where('order_mark', 'in', [...only.from]);
+    if (only.customerId !== undefined) update = update.where('customer_id', '=', only.customerId);
+    const changed = await update.returning('id').executeTakeFirst();
+    if (!changed) return undefined;
+    // An operator's answer is still to be told to the customer; a cancel is the customer's own doing.
+    const event = await trx
+      .insertInto('booking_events')
+      .values({ order_id: orderId, status: mark, push_due: mark === 'A' || mark === 'R' ? 1 : 0, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(event.id);
+  });
+}
+
+export async function markBooking(db: Db, orderId: number, mark: OrderMark, only: MarkConditions = {}): Promise<boolean> {
+  return (await changeBooking(db, orderId, mark, only)) !== undefined;
 }
 
 /** The operator answers a booking that is not cancelled, and not answered the same way already. */
 export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A', { from: ['P', 'R'] });
-export const rejectBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'R', { from: ['P', 'A'] });
+export const rejectBooking = (db: Db, orderId: number, reason?: string) => markBooking(db, orderId, 'R', { from: ['P', 'A'], reason });
+/** The same answers, naming the event they wrote. */
+export const answerEvent = (db: Db, orderId: number, mark: 'A' | 'R', reason?: string) =>
+  changeBooking(db, orderId, mark, { from: mark === 'A' ? ['P', 'R'] : ['P', 'A'], reason });
 
 /** A booking's status and customer, for explaining why a change did not apply. */
 export async function bookingState(db: Db, orderId: number): Promise<{ mark: OrderMark; customerId: number } | undefined> {
@@ -89,7 +121,7 @@ export async function listBookings(db: Db, options: { customerId?: number; langu
       j.onRef('o.service_id', '=', 'b.service_id').on('o.language_id', '=', language === 1 ? 2 : 1),
     )
     .select([
-      'b.id', 'b.service_id', 'b.address', 'b.details', 'b.order_mark', 'b.date_added', 'b.latitude', 'b.longitude',
+      'b.id', 'b.service_id', 'b.address', 'b.details', 'b.order_mark', 'b.date_added', 'b.latitude', 'b.longitude', 'b.reject_reason',
       'c.id as customer_id', 'c.name as customer_name', 'c.username',
       sql<string>`coalesce(t.title, o.title, '')`.as('title'),
     ])
@@ -193,6 +225,8 @@ export function bookingRoutes(app: FastifyInstance, { db, settings }: AppContext
           order_mark: row.order_mark,
           services_id: Number(row.service_id),
           services_title: row.title,
+          // Added field: an app that does not know it shows the status alone.
+          ...(row.order_mark === 'R' && row.reject_reason ? { reject_reason: row.reject_reason } : {}),
         })),
       );
     },

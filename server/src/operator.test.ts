@@ -204,9 +204,12 @@ describe('the operator command', () => {
       expect(await runOperator(['approve', String(id)], (l) => lines.push(l))).toBe(0);
       const order = (await server.app.inject({ url: `/api/getOrderList?user_id=${customer.id}`, headers: bearer(customer.token) })).json().data[0];
       expect(order.order_mark).toBe('A');
+      expect(await runOperator(['reject', String(id), '--reason', 'Closed for repairs'], (l) => lines.push(l))).toBe(0);
+      const rejected = (await server.app.inject({ url: `/api/getOrderList?user_id=${customer.id}`, headers: bearer(customer.token) })).json().data[0];
+      expect(rejected).toMatchObject({ order_mark: 'R', reject_reason: 'Closed for repairs' });
       expect(await runOperator(['reject', '999999'], (l) => lines.push(l))).toBe(1);
       expect(await runOperator(['nonsense'], (l) => lines.push(l))).toBe(2);
-      expect(lines.join('\n')).toMatch(/approved[\s\S]*No booking 999999[\s\S]*Usage/);
+      expect(lines.join('\n')).toMatch(/approved[\s\S]*rejected[\s\S]*No booking 999999[\s\S]*Usage/);
     } finally {
       if (saved === undefined) delete process.env.DATA_DIR;
       else process.env.DATA_DIR = saved;

@@ -3,7 +3,7 @@ import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path
 import { pathToFileURL } from 'node:url';
 import { answerBooking } from './booking-answers.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
-import { approveBooking, bookingState, listBookings, rejectBooking, statusWords } from './bookings.js';
+import { approveBooking, bookingState, listBookings, maxRejectReason, rejectBooking, statusWords } from './bookings.js';
 import type { Db } from './db/connect.js';
 import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
@@ -106,7 +106,8 @@ export async function bookingsTable(db: Db, limit = 100): Promise<string> {
 const usage = `Usage: npm run operator -- <command>
   bookings               list bookings, newest first
   approve <orders_id>    approve a booking
-  reject <orders_id>     reject a booking
+  reject <orders_id> [--reason <text>]
+                         reject a booking, with a reason told to the customer
   add-service <file>     add a service from a JSON file (photos are copied into the picture store)
   add-operator <name> [--role admin|bookings] [--ask-password]
                          add a console account (admin by default) and print its one-time password,
@@ -148,10 +149,13 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       return 0;
     }
     const push = sender ?? createPushSender(settings);
-    const answer = await answerBooking(db, push, id, command === 'approve' ? 'A' : 'R');
+    const reasonAt = args.indexOf('--reason');
+    const reason = command === 'reject' && reasonAt > 0 ? args[reasonAt + 1] : undefined;
+    if (reason !== undefined && reason.length > maxRejectReason) throw new Error(`The reason is longer than ${maxRejectReason} characters`);
+    const answer = await answerBooking(db, push, id, command === 'approve' ? 'A' : 'R', reason);
     if (answer.changed) {
       const told = !push.configured
-        ? ' (push notifications are not configured: the customer was not told)'
+        ? ' (push notifications are not configured here: the customer was not told, unless a server that has them runs)'
         : answer.sent || answer.failed ? `; the customer's phones told: ${answer.sent} sent, ${answer.failed} failed` : '';
       out(`Booking ${id} ${command === 'approve' ? 'approved' : 'rejected'}${told}`);
       return 0;

@@ -12,27 +12,8 @@ function setUp() {
 describe('ConsoleApi', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  it.each([
-    [{}, ''],
-    [{ status: '', service: 0 }, ''],
-    [{ status: 'P' }, '?status=P'],
-    [{ status: 'A', service: 12, before: 40 }, '?status=A&service=12&before=40'],
-  ])('lists the bookings of %j without empty filters', async (filter, query) => {
-    const { api, backend } = setUp();
-    const bookings = api.bookings(filter);
-    const request = backend.expectOne((r) => r.urlWithParams === `${apiBase}/bookings${query}`);
-    expect(request.request.method).toBe('GET');
-    request.flush({ bookings: [{ id: 1, status: 'P' }] });
-    expect(await bookings).toEqual([{ id: 1, status: 'P' }]);
-  });
-
   it('sends changes with a JSON body, deletions without one', async () => {
     const { api, backend } = setUp();
-    void api.markBookings([3, 4], 'R');
-    const mark = backend.expectOne(`${apiBase}/bookings/mark`);
-    expect([mark.request.method, mark.request.body]).toEqual(['POST', { ids: [3, 4], status: 'R' }]);
-    mark.flush({ changed: [3] });
-
     void api.setServiceHidden(7, true);
     expect(backend.expectOne(`${apiBase}/services/7/visibility`).request.body).toEqual({ hidden: true });
 

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { ConsoleBooking, OperatorAnswer } from '../../../contract/bookings';
+import type { ConsoleBooking } from '../../../contract/bookings';
 import type { Page } from './paged-list';
 import { apiBase } from './session.service';
 
@@ -155,12 +155,6 @@ export class ConsoleApi {
     return firstValueFrom(this.http.request<T>(method, `${apiBase}${path}`, { body: body ?? (method === 'DELETE' ? undefined : {}), headers }));
   }
 
-  bookings(filter: { status?: string; service?: number; before?: number }) {
-    return this.get<{ bookings: Booking[] }>('/bookings', { status: filter.status, service: filter.service || undefined, before: filter.before }).then((a) => a.bookings);
-  }
-  markBookings(ids: number[], status: OperatorAnswer) {
-    return this.send<{ changed: number[] }>('POST', '/bookings/mark', { ids, status });
-  }
   services(filter: ServiceFilter & { before?: number }): Promise<Page<ServiceSummary>> {
     return this.get<{ services: ServiceSummary[]; next?: number | null }>('/services', { ...filter }).then((a) => ({ rows: a.services, next: a.next ?? null }));
   }

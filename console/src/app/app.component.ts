@@ -67,6 +67,7 @@ export class AppComponent {
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe(narrowQuery).pipe(map((state) => state.matches)), { initialValue: false });
   protected readonly other = () => (this.languages.language() === 'ar' ? 'en' : 'ar');
   protected readonly links = () => this.session.me()?.passwordDue ? [{ path: '/password', label: 'nav.password' }] : [
+    { path: '/dashboard', label: 'nav.dashboard' },
     { path: '/bookings', label: 'nav.bookings' },
     ...(this.session.isAdmin()
       ? [

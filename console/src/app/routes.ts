@@ -29,6 +29,7 @@ const adminOnly: CanActivateFn = async () => {
 
 export const routes: Routes = [
   { path: 'login', loadComponent: () => import('./pages/login.page').then((m) => m.LoginPage), title: 'titles.login' },
+  { path: 'dashboard', canActivate: [loggedIn], loadComponent: () => import('./pages/dashboard.page').then((m) => m.DashboardPage), title: 'titles.dashboard' },
   { path: 'bookings', canActivate: [loggedIn], loadComponent: () => import('./pages/bookings.page').then((m) => m.BookingsPage), title: 'titles.bookings' },
   { path: 'services', canActivate: [adminOnly], loadComponent: () => import('./pages/services.page').then((m) => m.ServicesPage), title: 'titles.services' },
   { path: 'services/:id', canActivate: [adminOnly], loadComponent: () => import('./pages/service-edit.page').then((m) => m.ServiceEditPage), title: 'titles.service' },

@@ -76,6 +76,16 @@ export interface OrderTable {
   longitude: number;
   order_mark: string;
   date_added: string;
+  /** The operator's reason with a rejection, as typed; empty otherwise. */
+  reject_reason: Generated<string>;
+}
+
+export interface BookingEventTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  push_due: Generated<number>;
+  created_at: string;
 }
 
 export interface DeviceTable {
@@ -147,6 +157,7 @@ export interface Database {
   ratings: RatingTable;
   comments: CommentTable;
   orders: OrderTable;
+  booking_events: BookingEventTable;
   devices: DeviceTable;
   device_links: DeviceLinkTable;
   operator_contact: OperatorContactTable;

@@ -200,7 +200,10 @@ describe('a decision in the console', () => {
 
       const answer = await asOperator(server.app, admin, 'POST', '/bookings/mark', { ids: [approved, cancelled], status: 'A' });
       expect(answer.json().changed).toEqual([approved]);
+      // Sent after the reply, from the outbox.
+      await expect.poll(() => fcm.received.length).toBe(1);
       await asOperator(server.app, admin, 'POST', '/bookings/mark', { ids: [approved], status: 'A' });
+      await new Promise((done) => setTimeout(done, 1_200));
       expect(fcm.received.map((push) => [push.message.token, push.message.notification?.body])).toEqual([['push-1', expect.stringMatching(new RegExp(`^Your booking #${approved} at .+ was approved$`))]]);
     } finally {
       await server.close();

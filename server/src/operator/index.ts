@@ -6,6 +6,7 @@ import type { PictureStore } from '../pictures.js';
 import { LoginThrottle } from '../throttle.js';
 import { usernameFold, usernameKey } from '../usernames.js';
 import { auditLog } from './audit.js';
+import { AnswerPusher } from '../booking-answers.js';
 import { BookingFeed, SessionStreams, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
@@ -29,8 +30,13 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
   return async (api: FastifyInstance) => {
     const feed = options.feed ?? new BookingFeed(db);
     const streams = new SessionStreams();
+    const pusher = new AnswerPusher(db, context.push);
+    pusher.start();
     api.addHook('preValidation', refuseNul);
-    api.addHook('onClose', async () => feed.close());
+    api.addHook('onClose', async () => {
+      feed.close();
+      await pusher.close();
+    });
     // Answers depend on the session: no cache may keep them, no page of another origin may frame them.
     api.addHook('onSend', async (_request, reply, payload) => {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -117,7 +123,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       },
     );
 
-    operatorBookingRoutes(api, context, feed, streams);
+    operatorBookingRoutes(api, context, feed, streams, pusher);
     await api.register(async (catalogue) => {
       // Whatever a change of the catalogue or the content wrote may show in the app's kept answers: they go
       // before its answer leaves, refused or not (a refusal may follow part of a write).

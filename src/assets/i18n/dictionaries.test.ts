@@ -53,6 +53,7 @@ const ADDED_KEYS = [
   'The account was deleted',
   'Wrong password: the account was not deleted',
   'No connection to the server: the account was not deleted',
+  'Reason',
 ];
 const ENGLISH_ONLY = 'Please login or create an account for free';
 

@@ -99,6 +99,18 @@ describe('MyOrdersPage', () => {
     expect(orderStatus(mark)).toEqual(status);
   });
 
+  it('shows a rejection’s reason when the server sends one, and nothing for other statuses or values', () => {
+    const { page } = open(undefined);
+    const orders = [
+      { order_mark: 'R', reject_reason: 'Fully booked — مشغول' },
+      { order_mark: 'R' },
+      { order_mark: 'R', reject_reason: '  ' },
+      { order_mark: 'R', reject_reason: 7 },
+      { order_mark: 'A', reject_reason: 'stale' },
+    ];
+    expect(orders.map(page.rejectReason)).toEqual(['Fully booked — مشغول', undefined, undefined, undefined, undefined]);
+  });
+
   it('the details row is left out when details are empty or absent', async () => {
     const { page } = open(undefined);
     expect([{ details: 'gate 2' }, { details: '' }, {}, { details: null }].map(page.hasDetails)).toEqual([true, false, false, false]);

@@ -77,6 +77,9 @@ export class MyOrdersPage implements OnInit {
 
   readonly status = orderStatus;
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
+  /** A rejection's reason, when the server sends one (an added field; older servers send none). */
+  readonly rejectReason = (order: OrderRecord): string | undefined =>
+    order.order_mark === ('R' satisfies BookingStatus) && typeof order['reject_reason'] === 'string' && order['reject_reason'].trim() ? order['reject_reason'] : undefined;
 
   constructor() {
     // Chosen again from the menu: the answers may have changed since.

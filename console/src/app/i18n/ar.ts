@@ -18,6 +18,7 @@ export const ar: typeof en = {
   },
   roles: { admin: 'مدير', bookings: 'الحجوزات' },
   nav: {
+    dashboard: 'لوحة المتابعة',
     bookings: 'الحجوزات',
     services: 'الخدمات',
     catalogue: 'الأقسام والمدن',
@@ -31,6 +32,7 @@ export const ar: typeof en = {
     audit: 'سجل التغييرات',
   },
   titles: {
+    dashboard: 'لوحة المتابعة',
     login: 'تسجيل الدخول',
     bookings: 'الحجوزات',
     services: 'الخدمات',

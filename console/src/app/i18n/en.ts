@@ -16,6 +16,7 @@ export const en = {
   },
   roles: { admin: 'admin', bookings: 'bookings' },
   nav: {
+    dashboard: 'Dashboard',
     bookings: 'Bookings',
     services: 'Services',
     catalogue: 'Categories & cities',
@@ -29,6 +30,7 @@ export const en = {
     audit: 'Audit log',
   },
   titles: {
+    dashboard: 'Dashboard',
     login: 'Log in',
     bookings: 'Bookings',
     services: 'Services',

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -11,6 +10,7 @@ import { debounceTime } from 'rxjs';
 import { ConsoleApi, type AuditEntry, type AuditFilter } from '../api.service';
 import { PagedList } from '../paged-list';
 import { StoredText } from '../stored-text.component';
+import { ZoneTimePipe } from '../bookings/business-zone';
 
 /** The kinds of things the log records changes to; each takes in all its actions. */
 export const auditKinds = ['booking', 'service', 'category', 'city', 'banner', 'comment', 'contact', 'privacy', 'news', 'customer', 'operator'] as const;
@@ -40,7 +40,7 @@ export function fieldChanges(details: string): FieldChange[] {
 @Component({
   selector: 'op-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe],
+  imports: [ZoneTimePipe, ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe],
   template: `
     <section class="page">
       <h1>{{ 'audit.heading' | translate }}</h1>
@@ -56,7 +56,7 @@ export function fieldChanges(details: string): FieldChange[] {
       </form>
       @if (list.problem()) { <p class="error" role="alert">{{ list.problem() }}</p> }
       <table mat-table class="cards" [dataSource]="list.rows()" [attr.aria-label]="'audit.tableLabel' | translate">
-        <ng-container matColumnDef="at"><th mat-header-cell *matHeaderCellDef>{{ 'audit.when' | translate }}</th><td mat-cell *matCellDef="let e" [attr.data-label]="'audit.when' | translate"><span dir="ltr">{{ e.at | date: 'medium' }}</span></td></ng-container>
+        <ng-container matColumnDef="at"><th mat-header-cell *matHeaderCellDef>{{ 'audit.when' | translate }}</th><td mat-cell *matCellDef="let e" [attr.data-label]="'audit.when' | translate"><span dir="ltr">{{ e.at | zoneTime }}</span></td></ng-container>
         <ng-container matColumnDef="operator"><th mat-header-cell *matHeaderCellDef>{{ 'audit.who' | translate }}</th><td mat-cell *matCellDef="let e" [attr.data-label]="'audit.who' | translate"><op-text [text]="e.operator" /></td></ng-container>
         <ng-container matColumnDef="action"><th mat-header-cell *matHeaderCellDef>{{ 'audit.what' | translate }}</th><td mat-cell *matCellDef="let e" [attr.data-label]="'audit.what' | translate"><code dir="ltr">{{ e.action }}</code> <op-text [text]="e.target" /></td></ng-container>
         <ng-container matColumnDef="details"><th mat-header-cell *matHeaderCellDef>{{ 'audit.details' | translate }}</th>

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -17,12 +16,13 @@ import { PagedList } from '../paged-list';
 import { problemOf } from '../session.service';
 import { ConfirmDialog } from './confirm.dialog';
 import { StoredText } from '../stored-text.component';
+import { ZoneTimePipe } from '../bookings/business-zone';
 import { FormattedPipe } from '../formatted.pipe';
 
 @Component({
   selector: 'op-comments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatTabsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe, FormattedPipe],
+  imports: [ZoneTimePipe, ReactiveFormsModule, MatTableModule, MatTabsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe, FormattedPipe],
   template: `
     <section class="page">
       <h1>{{ 'comments.heading' | translate }}</h1>
@@ -44,7 +44,7 @@ import { FormattedPipe } from '../formatted.pipe';
             </mat-form-field>
           </form>
           <table mat-table class="cards" [dataSource]="list.rows()" [attr.aria-label]="'comments.tableLabel' | translate">
-            <ng-container matColumnDef="date"><th mat-header-cell *matHeaderCellDef>{{ 'common.time' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'common.time' | translate"><span dir="ltr">{{ c.date | date: 'medium' }}</span></td></ng-container>
+            <ng-container matColumnDef="date"><th mat-header-cell *matHeaderCellDef>{{ 'common.time' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'common.time' | translate"><span dir="ltr">{{ c.date | zoneTime }}</span></td></ng-container>
             <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>{{ 'comments.serviceColumn' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'comments.serviceColumn' | translate"><op-text [text]="c.service" /> <span class="muted">({{ c.serviceId }})</span></td></ng-container>
             <ng-container matColumnDef="author"><th mat-header-cell *matHeaderCellDef>{{ 'comments.author' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'comments.author' | translate"><op-text [text]="c.author" /> <span class="muted">(<op-text [text]="c.username" />)</span></td></ng-container>
             <ng-container matColumnDef="comment"><th mat-header-cell *matHeaderCellDef>{{ 'comments.comment' | translate }}</th>
