@@ -47,8 +47,8 @@ test('every page of the console passes axe, left to right and right to left', as
 
   // Each page's heading in English and in Arabic (right to left).
   const pages: [string, string, string][] = [
-    ['bookings', 'Bookings', 'Bookings'],
-    ['dashboard', 'Dashboard', 'Dashboard'],
+    ['bookings', 'Bookings', 'الحجوزات'],
+    ['dashboard', 'Dashboard', 'لوحة المتابعة'],
     ['services', 'Services', 'الخدمات'],
     ['services/1', 'Service 1', 'الخدمة 1'],
     ['services/new', 'New service', 'خدمة جديدة'],

@@ -1,5 +1,6 @@
 import { ar } from './ar';
 import { en } from './en';
+import { arabicBookingTexts, englishBookingTexts } from '../bookings/texts';
 
 /** Every key path of a dictionary, with the placeholders its text takes. */
 function entries(tree: object, prefix = ''): [string, string[]][] {
@@ -38,5 +39,12 @@ describe('the console’s language', () => {
     languages.use('en');
     expect([document.documentElement.lang, document.documentElement.dir, languages.text('nav.services')]).toEqual(['en', 'ltr', 'Services']);
     expect(storedLanguage()).toBe('en');
+  });
+});
+
+describe('the bookings pages’ texts', () => {
+  it('have an Arabic text for every English one, of the same kind', () => {
+    expect(Object.keys(arabicBookingTexts).sort()).toEqual(Object.keys(englishBookingTexts).sort());
+    for (const [key, text] of Object.entries(englishBookingTexts)) expect(typeof arabicBookingTexts[key as keyof typeof englishBookingTexts], key).toBe(typeof text);
   });
 });
