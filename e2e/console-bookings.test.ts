@@ -96,6 +96,9 @@ test.describe('the operator’s bookings', () => {
     const account = addOperator();
     const login = await other.post('operator/api/login', { data: account, headers: { origin: `http://localhost:${secondPort}` } });
     const { csrf } = await login.json();
+    // A printed first password allows nothing before it is changed.
+    const changed = await other.post('operator/api/password', { data: { current: account.password, password: `Own-${account.password}` }, headers: { 'x-csrf-token': csrf } });
+    expect(changed.status()).toBe(200);
     const decided = await other.post('operator/api/bookings/mark', { data: { ids: [bySecond], status: 'R', reason: 'Decided elsewhere' }, headers: { 'x-csrf-token': csrf } });
     expect(decided.status()).toBe(200);
     await expect(row(bySecond)).toContainText('Rejected', { timeout: 2_000 });
