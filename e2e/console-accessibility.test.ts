@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { animationsDone, expect, registerCustomer, test } from './fixtures';
+import { animationsDone, chooseOwnPassword, expect, registerCustomer, test } from './fixtures';
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
@@ -17,8 +17,8 @@ async function audit(page: Page, state: string): Promise<void> {
 }
 
 test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {
-  // Eighteen audits, each after the page's network settles: a minute is too short on a busy machine.
-  test.setTimeout(150_000);
+  // Some thirty audits, each after the page's network settles: a minute is too short on a busy machine.
+  test.setTimeout(200_000);
   // A booking, so that the bookings table has rows with their controls.
   const customer = await registerCustomer(request, 'Axe Customer');
   const booked = await request.post('api/bookService', {
@@ -34,35 +34,42 @@ test('every page of the console passes axe, left to right and right to left', as
   }).toString();
   const password = /password \(shown once\): (\S+)/.exec(output)![1]!;
   const context = await browser.newContext({ baseURL: `http://localhost:${port}/`, viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(() => localStorage.getItem('consoleLanguage') || localStorage.setItem('consoleLanguage', 'en'));
   const page = await context.newPage();
   await page.goto('operator/login');
   await audit(page, 'login');
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
+  await audit(page, 'first password');
+  await chooseOwnPassword(page, password);
   await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
 
-  const pages: [string, string][] = [
-    ['bookings', 'Bookings'],
-    ['dashboard', 'Dashboard'],
-    ['services', 'Services'],
-    ['services/1', 'Service 1'],
-    ['services/new', 'New service'],
-    ['catalogue', 'Categories, cities and banners'],
-    ['comments', 'Comments and ratings'],
-    ['contact', 'The contact screen’s data'],
-    ['privacy', 'Privacy policy'],
-    ['news', 'News'],
-    ['audit', 'Audit log'],
+  // Each page's heading in English and in Arabic (right to left).
+  const pages: [string, string, string][] = [
+    ['bookings', 'Bookings', 'الحجوزات'],
+    ['dashboard', 'Dashboard', 'لوحة المتابعة'],
+    ['services', 'Services', 'الخدمات'],
+    ['services/1', 'Service 1', 'الخدمة 1'],
+    ['services/new', 'New service', 'خدمة جديدة'],
+    ['catalogue', 'Categories, cities and banners', 'الأقسام والمدن واللافتات'],
+    ['comments', 'Comments and ratings', 'التعليقات والتقييمات'],
+    ['contact', 'The contact screen’s data', 'The contact screen’s data'],
+    ['privacy', 'Privacy policy', 'Privacy policy'],
+    ['news', 'News', 'News'],
+    ['customers', 'Customers', 'الزبائن'],
+    ['operators', 'Operator accounts', 'حسابات المشغّلين'],
+    ['password', 'Your password', 'كلمة المرور'],
+    ['audit', 'Audit log', 'سجل التغييرات'],
   ];
-  for (const direction of ['ltr', 'rtl'] as const) {
-    if (direction === 'rtl') await page.getByRole('button', { name: /Text direction/ }).click();
-    await expect(page.locator('html')).toHaveAttribute('dir', direction);
-    for (const [path, heading] of pages) {
+  for (const language of ['en', 'ar'] as const) {
+    if (language === 'ar') await page.getByRole('button', { name: 'Show the console in Arabic' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+    for (const [path, english, arabic] of pages) {
       await page.goto(`operator/${path}`);
-      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: language === 'ar' ? arabic : english })).toBeVisible();
       if (path === 'bookings') await expect(page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' })).toHaveCount(1);
-      await audit(page, `${path} (${direction})`);
+      await audit(page, `${path} (${language})`);
     }
   }
   await context.close();

@@ -1,7 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { devices, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
+import { chooseOwnPassword, expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
 import { t } from './account-helpers';
 
 const root = resolve(__dirname, '..');
@@ -29,12 +29,15 @@ function addOperator(): { name: string; password: string } {
 
 async function openConsole(browser: Browser, path = 'operator/'): Promise<Page> {
   const context = await browser.newContext({ baseURL: `${origin}/`, viewport: { width: 1440, height: 900 }, locale: 'en-US', timezoneId: 'America/New_York' });
+  // The console starts in Arabic; these journeys read its English texts.
+  await context.addInitScript(() => localStorage.getItem('consoleLanguage') || localStorage.setItem('consoleLanguage', 'en'));
   const page = await context.newPage();
   const { name, password } = addOperator();
   await page.goto(path);
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
+  await chooseOwnPassword(page, password);
   await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
   return page;
 }
@@ -93,6 +96,9 @@ test.describe('the operator’s bookings', () => {
     const account = addOperator();
     const login = await other.post('operator/api/login', { data: account, headers: { origin: `http://localhost:${secondPort}` } });
     const { csrf } = await login.json();
+    // A printed first password allows nothing before it is changed.
+    const changed = await other.post('operator/api/password', { data: { current: account.password, password: `Own-${account.password}` }, headers: { 'x-csrf-token': csrf } });
+    expect(changed.status()).toBe(200);
     const decided = await other.post('operator/api/bookings/mark', { data: { ids: [bySecond], status: 'R', reason: 'Decided elsewhere' }, headers: { 'x-csrf-token': csrf } });
     expect(decided.status()).toBe(200);
     await expect(row(bySecond)).toContainText('Rejected', { timeout: 2_000 });

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
+import { chooseOwnPassword, expect, openApp, registerCustomer, screenshotPath, storeCustomer, test, type Customer } from './fixtures';
 import { t, type } from './account-helpers';
 
 const root = resolve(__dirname, '..');
@@ -23,8 +23,11 @@ function addOperator(role: 'admin' | 'bookings'): { name: string; password: stri
 }
 
 /** The operator's own browser: a desktop window, apart from the customer's phone. */
-async function openConsole(browser: Browser, role: 'admin' | 'bookings'): Promise<Page> {
-  const context = await browser.newContext({ baseURL: `${origin}/`, viewport: { width: 1440, height: 900 }, locale: 'en-US' });
+async function openConsole(browser: Browser, role: 'admin' | 'bookings', options: { width?: number; language?: 'en' | 'ar' } = {}): Promise<Page> {
+  const context = await browser.newContext({ baseURL: `${origin}/`, viewport: { width: options.width ?? 1440, height: 900 }, locale: 'en-US' });
+  // The console starts in Arabic; these journeys read its English texts unless told otherwise.
+  const language = options.language ?? 'en';
+  await context.addInitScript((chosen) => localStorage.getItem('consoleLanguage') || localStorage.setItem('consoleLanguage', chosen), language);
   const page = await context.newPage();
   const errors: string[] = [];
   // A policy violation (a script or style the console's CSP refuses) shows up here; refused requests are the tests' own.
@@ -34,10 +37,12 @@ async function openConsole(browser: Browser, role: 'admin' | 'bookings'): Promis
   const { name, password } = addOperator(role);
   await page.goto('operator/');
   await expect(page).toHaveURL(/\/operator\/login$/);
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  // By the fields' purpose, so that the log-in reads the same in either language.
+  await page.locator('input[autocomplete=username]').fill(name);
+  await page.locator('input[autocomplete=current-password]').fill(password);
+  await page.locator('op-login button[type=submit]').click();
+  await chooseOwnPassword(page, password);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   return page;
 }
 
@@ -148,7 +153,9 @@ test.describe('the operator’s console', () => {
 
   test('a comment hidden in the console disappears from the app', async ({ page, browser, request }) => {
     const customer: Customer = await registerCustomer(request, 'Commenting Customer');
-    const text = `Hide me ${Date.now()}`;
+    const stamp = `Hide me ${Date.now()}`;
+    // Markup as a customer may type it: the console formats it as the app does, and runs none of it.
+    const text = `${stamp} <ul><li>first point</li></ul><script>window.__pwned = true</script><img src=x onerror="window.__pwned = true">`;
     const added = await (await request.get('api/addComment', { params: { customers_id: String(customer.customers_id), comment: text, services_id: '1' }, headers: { authorization: `Bearer ${customer.token}` } })).json();
     expect(added.success).toBe('1');
     const commentsOf = async (api: APIRequestContext) => ((await (await api.get('api/getComments', { params: { services_id: '1' } })).json()).data as { comments: string }[]).map((c) => c.comments);
@@ -156,8 +163,14 @@ test.describe('the operator’s console', () => {
 
     const desk = await openConsole(browser, 'admin');
     await desk.getByRole('link', { name: 'Comments' }).click();
-    const row = desk.locator('tr[data-comment]').filter({ hasText: text });
+    const row = desk.locator('tr[data-comment]').filter({ hasText: stamp });
     await expect(row).toContainText('Commenting Customer');
+    await expect(row.locator('.formatted li')).toHaveText('first point');
+    await expect(row.locator('.formatted script, .formatted img[onerror]')).toHaveCount(0);
+    await expect(row).not.toContainText('<ul>');
+    await row.getByRole('button', { name: 'Stored text' }).click();
+    await expect(row.locator('.stored')).toContainText('<ul><li>first point</li></ul><script>');
+    expect(await desk.evaluate(() => (window as unknown as { __pwned?: boolean }).__pwned)).toBeUndefined();
     await row.getByRole('button', { name: /^Hide comment/ }).click();
     await expect(row).toContainText('Hidden');
     await desk.screenshot({ path: screenshotPath('console-comments') });
@@ -221,6 +234,33 @@ test.describe('the operator’s console', () => {
     await expect(row.locator('op-text').filter({ hasText: 'twice' })).toHaveText('Ring U+2067twiceU+2069');
     await expect(row.locator('td op-text bdi').first()).toBeVisible();
     await row.screenshot({ path: screenshotPath('console-bidi-row') });
+    expect(consoleErrors(desk)).toEqual([]);
+  });
+
+  test('in Arabic at 390 px a drawer holds the pages, lists are cards and nothing covers the page', async ({ browser }) => {
+    const desk = await openConsole(browser, 'admin', { width: 390, language: 'ar' });
+    await expect(desk.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(desk.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(desk.getByRole('link', { name: 'الخدمات' })).toBeHidden();
+    await desk.getByRole('button', { name: 'القائمة' }).click();
+    await desk.getByRole('link', { name: 'الخدمات' }).click();
+    await expect(desk.getByRole('heading', { level: 1, name: 'الخدمات' })).toBeVisible();
+    await expect(desk.locator('tr[data-service]').first()).toBeVisible();
+    await expect(desk.locator('.mat-drawer-backdrop.mat-drawer-shown')).toHaveCount(0);
+    const bar = (await desk.locator('mat-toolbar').boundingBox())!;
+    const heading = (await desk.getByRole('heading', { level: 1 }).boundingBox())!;
+    expect(heading.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    // Nothing wider than the screen: the rows are cards, not a table to scroll sideways.
+    expect(await desk.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
+    await expect(desk).toHaveTitle('الخدمات · لوحة نوفرا');
+    await desk.screenshot({ path: screenshotPath('console-390-ar'), fullPage: false });
+
+    // The toggle keeps the language across a reload.
+    await desk.getByRole('button', { name: 'Show the console in English' }).click();
+    await expect(desk.getByRole('heading', { level: 1, name: 'Services' })).toBeVisible();
+    await desk.reload();
+    await expect(desk.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(desk.getByRole('heading', { level: 1, name: 'Services' })).toBeVisible();
     expect(consoleErrors(desk)).toEqual([]);
   });
 

@@ -117,3 +117,15 @@ export const test = base.extend<{ consoleErrors: string[]; expectedErrors: RegEx
   ],
 });
 export { expect };
+
+/** A console account's printed first password is changed at the first log-in, in either language. */
+export async function chooseOwnPassword(page: Page, printed: string): Promise<string> {
+  const chosen = `Own-${printed}`;
+  await expect(page).toHaveURL(/\/operator\/password$/);
+  await page.locator('input[autocomplete=current-password]').fill(printed);
+  await page.locator('input[autocomplete=new-password]').nth(0).fill(chosen);
+  await page.locator('input[autocomplete=new-password]').nth(1).fill(chosen);
+  await page.locator('op-password button[type=submit]').click();
+  await expect(page).toHaveURL(/\/operator\/bookings/);
+  return chosen;
+}

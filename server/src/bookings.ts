@@ -3,6 +3,7 @@ import type { BookingStatus } from '../../contract/bookings.js';
 import { requireShownService } from './shown-services.js';
 import { sql } from 'kysely';
 import { customerSession, requireCustomer, requireSession } from './auth.js';
+import { refuseBlocked } from './customer-blocks.js';
 import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
 import { chooseEncoding } from './answers.js';
@@ -218,6 +219,7 @@ export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: App
       const longitude = degrees(body.longitude, 'longitude', 180);
       const customerId = toId(body.customers_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
+      await refuseBlocked(db, customerId);
       const orderId = await createBooking(db, {
         customerId,
         serviceId: toId(body.services_id),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCustomer } from './auth.js';
+import { refuseBlocked } from './customer-blocks.js';
 import type { Db, Engine } from './db/connect.js';
 import { type AppContext, badRequest, dropKeptAnswers, idText, idValue, notFound, nowText, ok, toId } from './http.js';
 import { requireShownService } from './shown-services.js';
@@ -91,6 +92,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
     async (request) => {
       const customerId = Number(request.query.customers_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
+      await refuseBlocked(db, customerId);
       await requireShownService(db, Number(request.query.services_id));
       const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
       dropKeptAnswers({ answers, lists });
@@ -134,6 +136,7 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
     async (request) => {
       const customerId = Number(request.query.customers_id);
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
+      await refuseBlocked(db, customerId);
       // Stored as typed: markup is the app's to sanitise when it shows the comment.
       const comment = request.query.comment;
       if (!comment.trim()) throw badRequest('The comment must not be blank');

@@ -138,7 +138,8 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       const role = (roleAt > 0 ? args[roleAt + 1] : 'admin') as OperatorRole;
       const typed = args.includes('--ask-password') ? await askPassword() : undefined;
       const password = typed ?? oneTimePassword();
-      const operator = await createOperator(db, argument, role, password);
+      // A printed password has been seen on a screen: it is changed at the first log-in.
+      const operator = await createOperator(db, argument, role, password, { passwordDue: !typed });
       out(`Added ${operator.role} operator ${operator.name}${typed ? '' : `; password (shown once): ${password}`}`);
       return 0;
     }

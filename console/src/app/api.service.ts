@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { ConsoleBooking } from '../../../contract/bookings';
+import type { Page } from './paged-list';
 import { apiBase } from './session.service';
 
 export { bookingStatusNames as statusNames, type BookingStatus } from '../../../contract/bookings';
@@ -103,6 +104,42 @@ export interface AuditEntry {
   details: string;
   at: string;
 }
+/** A filter's empty value means "any". */
+export interface ServiceFilter {
+  search?: string;
+  category?: number;
+  city?: number;
+  hidden?: '' | '0' | '1';
+}
+export interface CommentFilter {
+  service?: number;
+  hidden?: '' | '0' | '1';
+}
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  target?: string;
+}
+export interface Customer {
+  id: number;
+  name: string;
+  username: string;
+  email: string;
+  phone: string;
+  created_at: string;
+  blocked: boolean;
+}
+export interface CustomerDetails extends Customer {
+  bookings: { id: number; serviceId: number; service: string; status: string; date: string }[];
+}
+export interface OperatorAccount {
+  id: number;
+  name: string;
+  role: 'admin' | 'bookings';
+  created_at: string;
+  disabled: boolean;
+  passwordDue: boolean;
+}
 export type Contact = Record<'about_us' | 'email' | 'phone' | 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube', string>;
 
 /** One typed method per operation of the console's API. */
@@ -118,8 +155,21 @@ export class ConsoleApi {
     return firstValueFrom(this.http.request<T>(method, `${apiBase}${path}`, { body: body ?? (method === 'DELETE' ? undefined : {}), headers }));
   }
 
-  services(search: string) {
-    return this.get<{ services: ServiceSummary[] }>('/services', { search }).then((a) => a.services);
+  services(filter: ServiceFilter & { before?: number }): Promise<Page<ServiceSummary>> {
+    return this.get<{ services: ServiceSummary[]; next?: number | null }>('/services', { ...filter }).then((a) => ({ rows: a.services, next: a.next ?? null }));
+  }
+  removeService(id: number) {
+    return this.send('DELETE', `/services/${id}`);
+  }
+  removeCategory(id: number) {
+    return this.send('DELETE', `/categories/${id}`);
+  }
+  removeCity(id: number) {
+    return this.send('DELETE', `/cities/${id}`);
+  }
+  /** Shown services per category and per city, by id. */
+  catalogueUsage() {
+    return this.get<{ categories: Record<string, number>; cities: Record<string, number> }>('/catalogue/usage');
   }
   service(id: number) {
     return this.get<ServiceDetails>(`/services/${id}`);
@@ -173,14 +223,38 @@ export class ConsoleApi {
   removeBanner(id: number) {
     return this.send('DELETE', `/banners/${id}`);
   }
-  comments() {
-    return this.get<{ comments: Comment[] }>('/comments').then((a) => a.comments);
+  comments(filter: CommentFilter & { before?: number }): Promise<Page<Comment>> {
+    return this.get<{ comments: Comment[]; next?: number | null }>('/comments', { ...filter }).then((a) => ({ rows: a.comments, next: a.next ?? null }));
   }
   setCommentHidden(id: number, hidden: boolean) {
     return this.send('POST', `/comments/${id}/visibility`, { hidden });
   }
   removeComment(id: number) {
     return this.send('DELETE', `/comments/${id}`);
+  }
+  customers(filter: { search?: string; before?: number }): Promise<Page<Customer>> {
+    return this.get<{ customers: Customer[]; next?: number | null }>('/customers', filter).then((a) => ({ rows: a.customers, next: a.next ?? null }));
+  }
+  customer(id: number) {
+    return this.get<CustomerDetails>(`/customers/${id}`);
+  }
+  setCustomerBlocked(id: number, blocked: boolean) {
+    return this.send<{ id: number; blocked: boolean }>('POST', `/customers/${id}/block`, { blocked });
+  }
+  removeCustomer(id: number) {
+    return this.send('DELETE', `/customers/${id}`);
+  }
+  operators() {
+    return this.get<{ operators: OperatorAccount[] }>('/operators').then((a) => a.operators);
+  }
+  addOperator(name: string, role: OperatorAccount['role']) {
+    return this.send<{ id: number; name: string; password: string }>('POST', '/operators', { name, role });
+  }
+  updateOperator(id: number, change: { role?: OperatorAccount['role']; disabled?: boolean }) {
+    return this.send('PUT', `/operators/${id}`, change);
+  }
+  resetOperatorPassword(id: number) {
+    return this.send<{ id: number; password: string }>('POST', `/operators/${id}/password`);
   }
   ratings() {
     return this.get<{ ratings: Rating[] }>('/ratings').then((a) => a.ratings);
@@ -203,7 +277,7 @@ export class ConsoleApi {
   sendNews(news: { title: string; description: string; picture?: string }) {
     return this.send<{ devices: number; sent: number; failed: number; removed: number }>('POST', '/news', news);
   }
-  audit() {
-    return this.get<{ entries: AuditEntry[] }>('/audit').then((a) => a.entries);
+  audit(filter: AuditFilter & { before?: number }): Promise<Page<AuditEntry>> {
+    return this.get<{ entries: AuditEntry[]; next?: number | null }>('/audit', { ...filter }).then((a) => ({ rows: a.entries, next: a.next ?? null }));
   }
 }

@@ -1,60 +1,96 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
+import { MatListModule } from '@angular/material/list';
+import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { LanguageService } from './i18n/language';
 import { SessionService } from './session.service';
 import { StoredText } from './stored-text.component';
+
+/** Below this width the navigation folds into a drawer over the page (Material's responsive pattern). */
+export const narrowQuery = '(max-width: 959.98px)';
 
 @Component({
   selector: 'op-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule, StoredText],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule, MatSidenavModule, MatListModule, StoredText, TranslatePipe],
   template: `
     @if (session.me(); as me) {
-      <mat-toolbar color="primary">
-        <span>Nuvra console</span>
-        <nav aria-label="Console pages">
-          <a mat-button routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
-          <a mat-button routerLink="/bookings" routerLinkActive="active">Bookings</a>
-          @if (session.isAdmin()) {
-            <a mat-button routerLink="/services" routerLinkActive="active">Services</a>
-            <a mat-button routerLink="/catalogue" routerLinkActive="active">Categories &amp; cities</a>
-            <a mat-button routerLink="/comments" routerLinkActive="active">Comments</a>
-            <a mat-button routerLink="/contact" routerLinkActive="active">Contact</a>
-            <a mat-button routerLink="/privacy" routerLinkActive="active">Privacy</a>
-            <a mat-button routerLink="/news" routerLinkActive="active">News</a>
-            <a mat-button routerLink="/audit" routerLinkActive="active">Audit log</a>
-          }
-        </nav>
+      <mat-toolbar color="primary" class="top">
+        @if (narrow()) {
+          <button mat-button type="button" class="menu" (click)="drawer.toggle()" [attr.aria-expanded]="drawer.opened" aria-controls="console-nav">
+            <span aria-hidden="true">☰</span> {{ 'shell.menu' | translate }}
+          </button>
+        }
+        <span class="title">{{ 'shell.title' | translate }}</span>
         <span class="spacer"></span>
-        <button mat-button type="button" (click)="flip()" [attr.aria-label]="'Text direction: ' + direction()">{{ direction() === 'rtl' ? 'RTL' : 'LTR' }}</button>
-        <span class="who"><op-text [text]="me.name" /> ({{ me.role }})</span>
-        <button mat-button type="button" (click)="logout()">Log out</button>
+        <button mat-button type="button" (click)="toggleLanguage()" [attr.lang]="other()" [attr.aria-label]="'shell.switchLanguage' | translate">{{ other() === 'ar' ? 'العربية' : 'English' }}</button>
       </mat-toolbar>
     }
-    <main><router-outlet /></main>
+    <mat-sidenav-container class="frame" [hasBackdrop]="narrow()">
+      <mat-sidenav #drawer id="console-nav" [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow() && !!session.me()" [disableClose]="!narrow()" class="nav">
+        @if (session.me(); as me) {
+          <nav [attr.aria-label]="'shell.pages' | translate">
+            <mat-nav-list>
+              @for (link of links(); track link.path) {
+                <a mat-list-item [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page" (click)="narrow() && drawer.close()">{{ link.label | translate }}</a>
+              }
+            </mat-nav-list>
+          </nav>
+          <p class="who"><op-text [text]="me.name" /> ({{ 'roles.' + me.role | translate }})</p>
+          <button mat-button type="button" class="logout" (click)="logout()">{{ 'shell.logout' | translate }}</button>
+        }
+      </mat-sidenav>
+      <mat-sidenav-content><main><router-outlet /></main></mat-sidenav-content>
+    </mat-sidenav-container>
   `,
   styles: `
-    nav { display: flex; flex-wrap: wrap; margin-inline-start: 16px; }
-    .active { text-decoration: underline; }
-    .who { font-size: 14px; margin-inline: 8px; }
+    :host { display: flex; flex-direction: column; min-height: 100vh; }
+    .top { position: sticky; top: 0; z-index: 3; gap: 8px; }
+    .title { font-size: 18px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .frame { flex: 1 1 auto; }
+    .nav { width: 240px; }
+    .active { font-weight: 600; text-decoration: underline; }
+    .who { font-size: 14px; margin: 16px; }
+    .logout { margin-inline: 8px; }
   `,
 })
 export class AppComponent {
   protected readonly session = inject(SessionService);
   private readonly router = inject(Router);
-  /** The operator's data has both languages: the layout works either way round. */
-  protected readonly direction = signal<'ltr' | 'rtl'>(localStorage.getItem('consoleDirection') === 'rtl' ? 'rtl' : 'ltr');
+  private readonly languages = inject(LanguageService);
+  protected readonly narrow = toSignal(inject(BreakpointObserver).observe(narrowQuery).pipe(map((state) => state.matches)), { initialValue: false });
+  protected readonly other = () => (this.languages.language() === 'ar' ? 'en' : 'ar');
+  protected readonly links = () => this.session.me()?.passwordDue ? [{ path: '/password', label: 'nav.password' }] : [
+    { path: '/dashboard', label: 'nav.dashboard' },
+    { path: '/bookings', label: 'nav.bookings' },
+    ...(this.session.isAdmin()
+      ? [
+          { path: '/services', label: 'nav.services' },
+          { path: '/catalogue', label: 'nav.catalogue' },
+          { path: '/comments', label: 'nav.comments' },
+          { path: '/customers', label: 'nav.customers' },
+          { path: '/contact', label: 'nav.contact' },
+          { path: '/privacy', label: 'nav.privacy' },
+          { path: '/news', label: 'nav.news' },
+          { path: '/operators', label: 'nav.operators' },
+          { path: '/audit', label: 'nav.audit' },
+        ]
+      : []),
+    { path: '/password', label: 'nav.password' },
+  ];
 
   constructor() {
-    document.documentElement.dir = this.direction();
+    this.languages.use(this.languages.language());
   }
 
-  protected flip(): void {
-    const next = this.direction() === 'rtl' ? 'ltr' : 'rtl';
-    this.direction.set(next);
-    document.documentElement.dir = next;
-    localStorage.setItem('consoleDirection', next);
+  protected toggleLanguage(): void {
+    this.languages.use(this.other());
   }
 
   protected async logout(): Promise<void> {

@@ -7,6 +7,8 @@ export interface Me {
   name: string;
   role: Role;
   csrf: string;
+  /** A handed-over password: the console asks for a new one before anything else. */
+  passwordDue?: boolean;
 }
 
 /** Where the console's API lives, beside the page the server serves it from. */
@@ -47,6 +49,12 @@ export class SessionService {
   async logout(): Promise<void> {
     await firstValueFrom(this.http.post(`${apiBase}/logout`, {})).catch(() => undefined);
     this.current.set(null);
+  }
+
+  async changePassword(current: string, password: string): Promise<void> {
+    await firstValueFrom(this.http.post(`${apiBase}/password`, { current, password }));
+    const me = this.current();
+    if (me) this.current.set({ ...me, passwordDue: false });
   }
 
   /** The session ended on the server (expired, logged out elsewhere). */

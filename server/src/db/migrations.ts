@@ -615,6 +615,21 @@ const loginChecks: Migration = {
   },
 };
 
+/** A customer an operator blocked: kept, logged in, but refused bookings, ratings and comments. */
+const customerBlocks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('customers').addColumn('blocked_at', 'text').execute();
+  },
+};
+
+/** Operator accounts an admin can disable, and a handed-over password that must be changed at first log-in. */
+const operatorAccounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('operators').addColumn('disabled_at', 'text').execute();
+    await db.schema.alterTable('operators').addColumn('password_due', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /**
  * Where the shown services are, indexed for "nearest first" by their points on the unit sphere: on SQLite
  * an R*Tree kept by triggers (hidden ones leave it), on PostgreSQL a GiST index (cube).
@@ -683,6 +698,8 @@ export const migrations: Record<string, Migration> = {
   '0009_login_checks': loginChecks,
   '0010_service_places': servicePlaces,
   '0014_booking_events': bookingEvents,
+  '0015_customer_blocks': customerBlocks,
+  '0015_operator_accounts': operatorAccounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

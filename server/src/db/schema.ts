@@ -57,6 +57,8 @@ export interface CustomerTable {
   language_id: Generated<number>;
   /** Set when the customer deleted the account; name, e-mail, phone and password are erased then. */
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set while an operator has the customer blocked from booking, rating and commenting. */
+  blocked_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }
@@ -121,7 +123,18 @@ export interface LoginThrottleTable { key: string; failures: number; last_at: nu
 /** Requests per hashed (route, address) key in the current window. */
 export interface RateLimitTable { key: string; hits: number; reset_at: number }
 
-export interface OperatorTable { id: Generated<number>; name: string; name_key: string; password_hash: string; role: 'admin' | 'bookings'; created_at: string }
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  password_hash: string;
+  role: 'admin' | 'bookings';
+  created_at: string;
+  /** Set while an admin has the account disabled: it cannot log in, and its sessions were ended. */
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 while the password is one handed over (printed or reset): the console asks for a new one first. */
+  password_due: Generated<number>;
+}
 export interface OperatorSessionTable { token_hash: string; operator_id: number; csrf_token: string; created_at: string; expires_at: string }
 export interface OperatorAuditTable { id: Generated<number>; operator_id: number | null; operator_name: string; action: string; target: string; details: string; at: string }
 

@@ -9,7 +9,7 @@ import {
   addServicePicture, checkPicture, createService, removeServicePicture, reorderServicePictures, serviceLimits, servicePictures,
   setServiceHidden, updateService, type PictureList, type ServiceData,
 } from '../service-writer.js';
-import { audit } from './audit.js';
+import { audit, changedFields } from './audit.js';
 import { guard } from './session.js';
 
 const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
@@ -85,29 +85,80 @@ async function serviceDetails(db: Db, serviceId: number) {
   };
 }
 
+export interface ServiceListQuery {
+  search?: string;
+  before?: string;
+  category?: string;
+  city?: string;
+  hidden?: '' | '0' | '1';
+}
+const servicePage = 50;
+
+/** One page of services, newest first, and one row more to tell whether another page follows. */
+function serviceList(db: Db, filter: ServiceListQuery) {
+  let query = db
+    .selectFrom('services as s')
+    .leftJoin('service_translations as e', (j) => j.onRef('e.service_id', '=', 's.id').on('e.language_id', '=', 1))
+    .leftJoin('service_translations as a', (j) => j.onRef('a.service_id', '=', 's.id').on('a.language_id', '=', 2))
+    .select(['s.id', 's.hidden', 's.image', 's.category_id', 's.city_id', 's.rating', sql<string>`coalesce(e.title, '')`.as('title_en'), sql<string>`coalesce(a.title, '')`.as('title_ar')])
+    .orderBy('s.id', 'desc')
+    .limit(servicePage + 1);
+  const term = filter.search ? foldForSearch(filter.search).trim() : '';
+  if (term) {
+    const pattern = containsPattern(term);
+    query = query.where(sql<boolean>`s.id in (select t.service_id from service_translations t where t.search_text like ${pattern} escape '\\')`);
+  }
+  const category = Number(filter.category);
+  // A top-level category takes in its sub-categories' services, as the app's lists do.
+  if (category) query = query.where((w) => w.or([w('s.category_id', '=', category), w('s.category_id', 'in', w.selectFrom('categories').select('id').where('parent_id', '=', category))]));
+  if (Number(filter.city)) query = query.where('s.city_id', '=', Number(filter.city));
+  if (filter.hidden) query = query.where('s.hidden', '=', Number(filter.hidden));
+  if (Number(filter.before)) query = query.where('s.id', '<', Number(filter.before));
+  return query.execute();
+}
+
+type Referring = 'orders' | 'comments' | 'ratings' | 'banners' | 'categories' | 'services';
+const countOfIn = (db: Db) => async (table: Referring, column: string, value: number) => {
+  const row = await db.selectFrom(table).select((e) => e.fn.countAll<number>().as('count')).where(sql.ref(column), '=', value).executeTakeFirst();
+  return Number(row?.count ?? 0);
+};
+
+/** A delete refused for as long as anything refers to the row, naming what does. */
+async function refuseWhileReferred(what: string, references: [string, Promise<number>][]): Promise<void> {
+  const counts = await Promise.all(references.map(async ([name, count]) => [name, await count] as const));
+  const named = counts.filter(([, count]) => count > 0).map(([name, count]) => `${count} ${name}`);
+  if (named.length) throw new ApiError(409, `${what} cannot be deleted: ${named.join(', ')} refer to it`);
+}
+
+/** What an operator's form changes; pictures, views and ratings have their own records. */
+const editable = ({ photos: _photos, menu: _menu, views: _views, rating: _rating, ...fields }: NonNullable<Awaited<ReturnType<typeof serviceDetails>>>) => fields;
+
 export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext, pictures: PictureStore): void {
   const admin = { onRequest: guard(db, 'admin') };
+  const countOf = countOfIn(db);
   api.addContentTypeParser(pictureTypes, { parseAs: 'buffer', bodyLimit: uploadLimit }, (_request, body, done) => done(null, body));
 
-  api.get<{ Querystring: { search?: string; before?: string } }>(
+  const cursor = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
+  api.get<{ Querystring: ServiceListQuery }>(
     '/services',
-    { ...admin, schema: { querystring: { type: 'object', additionalProperties: false, properties: { search: text(200), before: { type: 'string', pattern: '^[0-9]{0,9}$' } } } } },
+    {
+      ...admin,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { search: text(200), before: cursor, category: cursor, city: cursor, hidden: { type: 'string', enum: ['', '0', '1'] } },
+        },
+      },
+    },
     async (request) => {
-      let query = db
-        .selectFrom('services as s')
-        .leftJoin('service_translations as e', (j) => j.onRef('e.service_id', '=', 's.id').on('e.language_id', '=', 1))
-        .leftJoin('service_translations as a', (j) => j.onRef('a.service_id', '=', 's.id').on('a.language_id', '=', 2))
-        .select(['s.id', 's.hidden', 's.image', 's.category_id', 's.city_id', 's.rating', sql<string>`coalesce(e.title, '')`.as('title_en'), sql<string>`coalesce(a.title, '')`.as('title_ar')])
-        .orderBy('s.id', 'desc')
-        .limit(50);
-      const term = request.query.search ? foldForSearch(request.query.search).trim() : '';
-      if (term) {
-        const pattern = containsPattern(term);
-        query = query.where(sql<boolean>`s.id in (select t.service_id from service_translations t where t.search_text like ${pattern} escape '\\')`);
-      }
-      if (Number(request.query.before)) query = query.where('s.id', '<', Number(request.query.before));
-      const rows = await query.execute();
-      return { services: rows.map((r) => ({ id: Number(r.id), hidden: Number(r.hidden) === 1, image: r.image, category_id: Number(r.category_id), city_id: r.city_id === null ? null : Number(r.city_id), rating: Number(r.rating), title_en: r.title_en, title_ar: r.title_ar })) };
+      const rows = await serviceList(db, request.query);
+      const page = rows.slice(0, servicePage);
+      return {
+        services: page.map((r) => ({ id: Number(r.id), hidden: Number(r.hidden) === 1, image: r.image, category_id: Number(r.category_id), city_id: r.city_id === null ? null : Number(r.city_id), rating: Number(r.rating), title_en: r.title_en, title_ar: r.title_ar })),
+        // The cursor of the next page; absent on the last one.
+        next: rows.length > servicePage ? Number(page[page.length - 1]!.id) : null,
+      };
     },
   );
 
@@ -125,9 +176,11 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
 
   api.put<{ Params: { id: string }; Body: ServiceData }>('/services/:id', { ...admin, schema: { params: { type: 'object', properties: { id: idParam } }, body: serviceBody } }, async (request) => {
     const serviceId = Number(request.params.id);
-    if (!(await updateService(db, serviceId, request.body))) throw notFound('No such service');
-    await audit(db, request.operator!, 'service.update', serviceId);
-    return serviceDetails(db, serviceId);
+    const before = await serviceDetails(db, serviceId);
+    if (!before || !(await updateService(db, serviceId, request.body))) throw notFound('No such service');
+    const after = (await serviceDetails(db, serviceId))!;
+    await audit(db, request.operator!, 'service.update', serviceId, { changed: changedFields(editable(before), editable(after)) });
+    return after;
   });
 
   api.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
@@ -140,6 +193,22 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
       return { id: serviceId, hidden: request.body.hidden };
     },
   );
+
+  api.delete<{ Params: { id: string } }>('/services/:id', { ...admin, schema: { params: { type: 'object', properties: { id: idParam } } } }, async (request) => {
+    const serviceId = Number(request.params.id);
+    if (!(await db.selectFrom('services').select('id').where('id', '=', serviceId).executeTakeFirst())) throw notFound('No such service');
+    await refuseWhileReferred(`Service ${serviceId}`, [
+      ['bookings', countOf('orders', 'service_id', serviceId)],
+      ['comments', countOf('comments', 'service_id', serviceId)],
+      ['ratings', countOf('ratings', 'service_id', serviceId)],
+      ['banners', countOf('banners', 'service_id', serviceId)],
+    ]);
+    // Its texts, phones and pictures' rows go with it (the database cascades them); then the files.
+    await db.deleteFrom('services').where('id', '=', serviceId).execute();
+    await pictures.removeAll(`images/services/${serviceId}/`).catch(() => undefined);
+    await audit(db, request.operator!, 'service.delete', serviceId);
+    return { removed: serviceId };
+  });
 
   const listParams = { type: 'object', properties: { id: idParam, list: { type: 'string', enum: ['photos', 'menu'] }, picture: idParam } } as const;
 
@@ -188,6 +257,13 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
     };
   });
 
+  const categoryFields = async (categoryId: number) => {
+    const row = await db.selectFrom('categories').select(['parent_id', 'sort_order']).where('id', '=', categoryId).executeTakeFirst();
+    if (!row) return undefined;
+    const rows = await db.selectFrom('category_names').select(['language_id', 'name']).where('category_id', '=', categoryId).orderBy('language_id').execute();
+    return { parent_id: row.parent_id === null ? null : Number(row.parent_id), sort_order: Number(row.sort_order), ...Object.fromEntries(rows.map((n) => [`name_${Number(n.language_id) === 1 ? 'en' : 'ar'}`, n.name])) };
+  };
+
   const checkParent = async (parent: number | null | undefined, self?: number) => {
     if (parent == null) return;
     const row = await db.selectFrom('categories').select(['id', 'parent_id']).where('id', '=', parent).executeTakeFirst();
@@ -218,6 +294,7 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
       const child = await db.selectFrom('categories').select('id').where('parent_id', '=', categoryId).executeTakeFirst();
       if (child) throw badRequest('A category with sub-categories cannot become a sub-category');
     }
+    const before = await categoryFields(categoryId);
     const found = await db.transaction().execute(async (trx) => {
       const result = await trx.updateTable('categories').set({ parent_id: request.body.parent_id ?? null, sort_order: request.body.sort_order ?? 0 }).where('id', '=', categoryId).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
@@ -225,8 +302,22 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
       return true;
     });
     if (!found) throw notFound('No such category');
-    await audit(db, request.operator!, 'category.update', categoryId, request.body.names);
+    await audit(db, request.operator!, 'category.update', categoryId, { changed: changedFields(before ?? {}, (await categoryFields(categoryId)) ?? {}) });
     return { id: categoryId };
+  });
+
+  api.delete<{ Params: { id: string } }>('/categories/:id', { ...admin, schema: { params: { type: 'object', properties: { id: idParam } } } }, async (request) => {
+    const categoryId = Number(request.params.id);
+    const before = await categoryFields(categoryId);
+    if (!before) throw notFound('No such category');
+    await refuseWhileReferred(`Category ${categoryId}`, [
+      ['sub-categories', countOf('categories', 'parent_id', categoryId)],
+      ['services', countOf('services', 'category_id', categoryId)],
+    ]);
+    const row = await db.deleteFrom('categories').where('id', '=', categoryId).returning('image').executeTakeFirst();
+    if (row?.image.startsWith('images/categories/')) await pictures.removeAll(row.image).catch(() => undefined);
+    await audit(db, request.operator!, 'category.delete', categoryId, before);
+    return { removed: categoryId };
   });
 
   const replacePicture = async (table: 'categories' | 'banners', rowId: number, folder: string, request: FastifyRequest) => {
@@ -264,10 +355,33 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
 
   api.put<{ Params: { id: string }; Body: CityBody }>('/cities/:id', { ...admin, schema: { params: { type: 'object', properties: { id: idParam } }, body: cityBody } }, async (request) => {
     const cityId = Number(request.params.id);
+    const before = await db.selectFrom('cities').select(['name', 'name_ar', 'sort_order']).where('id', '=', cityId).executeTakeFirst();
     const result = await db.updateTable('cities').set({ name: request.body.name, name_ar: request.body.name_ar, sort_order: request.body.sort_order ?? 0 }).where('id', '=', cityId).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw notFound('No such city');
-    await audit(db, request.operator!, 'city.update', cityId, request.body);
+    const after = { name: request.body.name, name_ar: request.body.name_ar, sort_order: request.body.sort_order ?? 0 };
+    await audit(db, request.operator!, 'city.update', cityId, { changed: changedFields({ ...before, sort_order: Number(before?.sort_order) }, after) });
     return { id: cityId };
+  });
+
+  api.delete<{ Params: { id: string } }>('/cities/:id', { ...admin, schema: { params: { type: 'object', properties: { id: idParam } } } }, async (request) => {
+    const cityId = Number(request.params.id);
+    const before = await db.selectFrom('cities').select(['name', 'name_ar']).where('id', '=', cityId).executeTakeFirst();
+    if (!before) throw notFound('No such city');
+    await refuseWhileReferred(`City ${cityId}`, [['services', countOf('services', 'city_id', cityId)]]);
+    await db.deleteFrom('cities').where('id', '=', cityId).execute();
+    await audit(db, request.operator!, 'city.delete', cityId, before);
+    return { removed: cityId };
+  });
+
+  // How many shown services each category and city has: an empty one is listed in the app all the same.
+  api.get('/catalogue/usage', admin, async () => {
+    const shown = (column: 'category_id' | 'city_id') =>
+      db.selectFrom('services').select([column, (e) => e.fn.countAll<number>().as('count')]).where('hidden', '=', 0).where(column, 'is not', null).groupBy(column).execute();
+    const [categories, cities] = await Promise.all([shown('category_id'), shown('city_id')]);
+    return {
+      categories: Object.fromEntries(categories.map((r) => [String(r.category_id), Number(r.count)])),
+      cities: Object.fromEntries(cities.map((r) => [String(r.city_id), Number(r.count)])),
+    };
   });
 
   // Banners: a picture leading to a service or a web address, in order.
@@ -312,9 +426,11 @@ export function operatorCatalogueRoutes(api: FastifyInstance, { db }: AppContext
     async (request) => {
       const bannerId = Number(request.params.id);
       await checkService(request.body.service_id);
+      const before = await db.selectFrom('banners').select(['service_id', 'url', 'sort_order']).where('id', '=', bannerId).executeTakeFirst();
       const result = await db.updateTable('banners').set({ service_id: request.body.service_id ?? null, url: request.body.url ?? '', sort_order: request.body.sort_order ?? 0 }).where('id', '=', bannerId).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw notFound('No such banner');
-      await audit(db, request.operator!, 'banner.update', bannerId, request.body);
+      const after = { service_id: request.body.service_id ?? null, url: request.body.url ?? '', sort_order: request.body.sort_order ?? 0 };
+      await audit(db, request.operator!, 'banner.update', bannerId, { changed: changedFields({ service_id: before?.service_id == null ? null : Number(before.service_id), url: before?.url, sort_order: Number(before?.sort_order) }, after) });
       return { id: bannerId };
     },
   );

@@ -35,9 +35,11 @@ export function operatorContentRoutes(api: FastifyInstance, { db, push }: AppCon
   const admin = { onRequest: guard(db, 'admin') };
 
   // Moderation: every comment with its service and author, newest first.
-  api.get<{ Querystring: { before?: string; service?: string } }>(
+  const commentPage = 100;
+  const cursor = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
+  api.get<{ Querystring: { before?: string; service?: string; hidden?: '' | '0' | '1' } }>(
     '/comments',
-    { ...admin, schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: { type: 'string', pattern: '^[0-9]{0,9}$' }, service: { type: 'string', pattern: '^[0-9]{0,9}$' } } } } },
+    { ...admin, schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: cursor, service: cursor, hidden: { type: 'string', enum: ['', '0', '1'] } } } } },
     async (request) => {
       let query = db
         .selectFrom('comments as c')
@@ -47,11 +49,18 @@ export function operatorContentRoutes(api: FastifyInstance, { db, push }: AppCon
         .select(['c.id', 'c.comment', 'c.added_date', 'c.hidden', 'c.service_id', 'u.name as author', 'u.username', sql<string>`coalesce(e.title, a.title, '')`.as('service')])
         .orderBy('c.added_date', 'desc')
         .orderBy('c.id', 'desc')
-        .limit(100);
-      if (Number(request.query.before)) query = query.where('c.id', '<', Number(request.query.before));
+        .limit(commentPage + 1);
+      // The cursor names the last comment shown; the page goes on after it in the list's own order.
+      const before = Number(request.query.before);
+      if (before) query = query.where(sql<boolean>`(c.added_date, c.id) < (select b.added_date, b.id from comments b where b.id = ${before})`);
       if (Number(request.query.service)) query = query.where('c.service_id', '=', Number(request.query.service));
+      if (request.query.hidden) query = query.where('c.hidden', '=', Number(request.query.hidden));
       const rows = await query.execute();
-      return { comments: rows.map((r) => ({ id: Number(r.id), comment: r.comment, date: r.added_date, hidden: Number(r.hidden) === 1, serviceId: Number(r.service_id), service: r.service, author: r.author, username: r.username })) };
+      const page = rows.slice(0, commentPage);
+      return {
+        comments: page.map((r) => ({ id: Number(r.id), comment: r.comment, date: r.added_date, hidden: Number(r.hidden) === 1, serviceId: Number(r.service_id), service: r.service, author: r.author, username: r.username })),
+        next: rows.length > commentPage ? Number(page[page.length - 1]!.id) : null,
+      };
     },
   );
 

@@ -10,10 +10,14 @@ import { AnswerPusher } from '../booking-answers.js';
 import { BookingFeed, SessionStreams, operatorBookingRoutes } from './bookings.js';
 import { operatorCatalogueRoutes } from './catalogue.js';
 import { operatorContentRoutes } from './content.js';
+import { operatorCustomerRoutes } from './customers.js';
+import { operatorAccountRoutes } from './operators.js';
 import { operatorPrivacyRoutes } from './privacy.js';
 import { closeSession, guard, openSession } from './session.js';
 
 export { BookingFeed };
+
+const auditPage = 100;
 
 export interface OperatorApiOptions {
   pictures: PictureStore;
@@ -67,7 +71,7 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
         }
         // An operator whose name collided when keys took the skeleton kept the older key.
         const keys = [...new Set([usernameKey(request.body.name), usernameFold(request.body.name)])];
-        const named = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash']).where('name_key', 'in', keys).orderBy('id').execute();
+        const named = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'disabled_at', 'password_due']).where('name_key', 'in', keys).orderBy('id').execute();
         let found: (typeof named)[number] | undefined;
         for (const candidate of named) if (!found && (await verifyPassword(request.body.password, candidate.password_hash))) found = candidate;
         if (!named.length) await verifyDecoy(request.body.password);
@@ -76,27 +80,47 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
           throw new ApiError(401, 'Wrong name or password');
         }
         await throttle.succeeded(key, request.ip);
+        if (found.disabled_at) throw new ApiError(403, 'This console account is disabled; an admin can enable it again');
         const operator = { id: Number(found.id), name: found.name, role: found.role };
         const csrf = await openSession(db, request, reply, operator);
-        return { name: operator.name, role: operator.role, csrf };
+        return { name: operator.name, role: operator.role, csrf, passwordDue: Number(found.password_due) === 1 };
       },
     );
 
-    api.get('/me', { onRequest: guard(db, 'any') }, async (request) => {
-      const { name, role, csrf } = request.operator!;
-      return { name, role, csrf };
+    api.get('/me', { onRequest: guard(db, 'any', { whilePasswordDue: true }) }, async (request) => {
+      const { name, role, csrf, passwordDue } = request.operator!;
+      return { name, role, csrf, passwordDue };
     });
 
-    api.post('/logout', { onRequest: guard(db, 'any') }, async (request, reply) => {
+    api.post('/logout', { onRequest: guard(db, 'any', { whilePasswordDue: true }) }, async (request, reply) => {
       await closeSession(db, request, reply);
       streams.endAll(request.operator!.tokenHash);
       return { ok: true };
     });
 
-    api.get<{ Querystring: { before?: string } }>(
+    api.get<{ Querystring: { before?: string; operator?: string; action?: string; target?: string } }>(
       '/audit',
-      { onRequest: guard(db, 'admin'), schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: { type: 'string', pattern: '^[0-9]{0,9}$' } } } } },
-      async (request) => ({ entries: await auditLog(db, { limit: 100, before: Number(request.query.before) || undefined }) }),
+      {
+        onRequest: guard(db, 'admin'),
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: {
+              before: { type: 'string', pattern: '^[0-9]{0,9}$' },
+              operator: { type: 'string', maxLength: 60 },
+              action: { type: 'string', pattern: '^[a-z]+(\\.[a-z]+)*$|^$', maxLength: 60 },
+              target: { type: 'string', maxLength: 60 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { before, operator, action, target } = request.query;
+        const entries = await auditLog(db, { limit: auditPage + 1, before: Number(before) || undefined, operator: operator || undefined, action: action || undefined, target: target || undefined });
+        const page = entries.slice(0, auditPage);
+        return { entries: page, next: entries.length > auditPage ? page[page.length - 1]!.id : null };
+      },
     );
 
     operatorBookingRoutes(api, context, feed, streams, pusher);
@@ -111,6 +135,8 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       operatorContentRoutes(catalogue, context, options.pictures);
     });
     operatorPrivacyRoutes(api, context);
+    operatorCustomerRoutes(api, context);
+    operatorAccountRoutes(api, context, streams);
 
     api.all('/*', async (request) => {
       throw new ApiError(404, `Unknown console operation ${request.method} ${request.url.split('?')[0]}`);

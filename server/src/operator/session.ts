@@ -14,6 +14,8 @@ export interface OperatorSession extends Operator {
   csrf: string;
   tokenHash: string;
   expiresAt: string;
+  /** The password is one handed over: nothing but changing it (and logging out) is allowed yet. */
+  passwordDue: boolean;
 }
 
 declare module 'fastify' {
@@ -71,11 +73,12 @@ export async function sessionOf(db: Db, request: FastifyRequest): Promise<Operat
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name', 'o.role', 's.csrf_token', 's.expires_at'])
+    .select(['o.id', 'o.name', 'o.role', 'o.password_due', 's.csrf_token', 's.expires_at'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', nowText())
+    .where('o.disabled_at', 'is', null)
     .executeTakeFirst();
-  return row && { id: Number(row.id), name: row.name, role: row.role, csrf: row.csrf_token, tokenHash, expiresAt: row.expires_at };
+  return row && { id: Number(row.id), name: row.name, role: row.role, csrf: row.csrf_token, tokenHash, expiresAt: row.expires_at, passwordDue: Number(row.password_due) === 1 };
 }
 
 /** Whether the session is still live: not logged out, expired, or revoked (by a newer one, or its operator's removal). */
@@ -86,6 +89,7 @@ export async function sessionLive(db: Db, tokenHash: string): Promise<boolean> {
     .select('s.token_hash')
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', nowText())
+    .where('o.disabled_at', 'is', null)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -102,7 +106,7 @@ const reads = new Set(['GET', 'HEAD']);
  * Every operator route but the log-in: a live session, the role the route needs, and for a change the session's
  * CSRF token in its header (which no other site can read nor make a browser send).
  */
-export function guard(db: Db, role: OperatorRole | 'any') {
+export function guard(db: Db, role: OperatorRole | 'any', options: { whilePasswordDue?: boolean } = {}) {
   return async (request: FastifyRequest) => {
     const session = await sessionOf(db, request);
     if (!session) throw new ApiError(401, 'Log in to the console first');
@@ -110,6 +114,7 @@ export function guard(db: Db, role: OperatorRole | 'any') {
       const sent = request.headers[csrfHeader];
       if (typeof sent !== 'string' || !sameText(sent, session.csrf)) throw new ApiError(403, 'The request lacks the console’s CSRF token; reload the console');
     }
+    if (session.passwordDue && !options.whilePasswordDue) throw new ApiError(403, 'Change the password you were given before anything else');
     if (role === 'admin' && session.role !== 'admin') throw new ApiError(403, 'Only an admin operator may do this');
     request.operator = session;
   };

@@ -66,7 +66,12 @@ export class AddCommentPage implements OnInit {
     void this.loading.show();
     const result = await this.api.addComment(asText(this.session.customer().customers_id), this.comment, asText(this.product.services_id));
     void this.loading.hide();
-    // Any answer closes; the list below reloads and shows whether it was kept. No answer, or a session
+    // A refusal the server explains (a blocked account) stays on screen with the text kept.
+    if (result.kind === 'refused' && result.message) {
+      this.errorMessage.set(result.message);
+      return;
+    }
+    // Any other answer closes; the list below reloads and shows whether it was kept. No answer, or a session
     // that ended (the login screen comes up over this one): the text stays.
     if (result.kind !== 'failed' && result.kind !== 'logged-out') this.dismiss();
   }

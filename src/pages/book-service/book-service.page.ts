@@ -100,6 +100,11 @@ export class BookServicePage implements OnInit {
       await this.alert('Error');
       return;
     }
+    // A refusal the server explains (a blocked account) is shown as it is worded, in the customer's language.
+    if (result.kind === 'refused' && result.message) {
+      await this.alert(result.message);
+      return;
+    }
     if (result.kind !== 'success') return;
     this.draft.clear();
     // The confirmation goes into the main stack, where the side menu's entries act.

@@ -203,7 +203,12 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     this.picked = true;
-    void this.api.rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars));
+    void this.api.rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars)).then((result) => {
+      // A refusal the server explains (a blocked account): the stars go back and the reason shows.
+      if (result.kind !== 'refused' || !result.message) return;
+      this.rate.set(this.product.rating);
+      this.plainAlert(result.message);
+    });
   }
 
   isInCart(): boolean {

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { serviceLimits } from '../../../../contract/service-limits';
 import { ConsoleApi, type ServiceDetails, type ServiceFields } from '../api.service';
-import { ServiceEditPage } from './service-edit.page';
+import { provideConsoleTexts } from '../i18n/language';
+import { pictureArrows, ServiceEditPage } from './service-edit.page';
 
 const stored: ServiceDetails = {
   id: 7,
@@ -35,7 +36,7 @@ interface PageInside {
   upload(list: 'photos' | 'menu', event: Event): Promise<void>;
 }
 
-async function openPage(id = '7') {
+async function openPage(id = '7', language: 'en' | 'ar' = 'en') {
   const saved: { id?: number; fields: ServiceFields }[] = [];
   const uploaded: string[] = [];
   const api: Partial<ConsoleApi> = {
@@ -45,7 +46,7 @@ async function openPage(id = '7') {
     updateService: async (serviceId: number, fields: ServiceFields) => (saved.push({ id: serviceId, fields }), { ...stored, ...fields }),
     addPicture: async (_: number, list: 'photos' | 'menu', file: Blob) => (uploaded.push(`${list}:${(file as File).name}`), { id: uploaded.length, image: 'x.png' }),
   };
-  TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: ConsoleApi, useValue: api }] });
+  TestBed.configureTestingModule({ providers: [provideRouter([]), provideConsoleTexts(language), { provide: ConsoleApi, useValue: api }] });
   const fixture = TestBed.createComponent(ServiceEditPage);
   fixture.componentRef.setInput('id', id);
   await fixture.whenStable();
@@ -116,5 +117,19 @@ describe('ServiceEditPage', () => {
     expect(uploaded).toEqual(['photos:small.png', 'photos:edge.png']);
     expect(page.problem()).toBe('huge.png is larger than 5 MB');
     expect(input.value).toBe('');
+  });
+
+  it('speaks the console’s language in its messages', async () => {
+    const { page } = await openPage('7', 'ar');
+    page.form.patchValue({ title_en: '', title_ar: '' });
+    await page.save();
+    expect(page.problem()).toBe('بعض الحقول تحتاج إلى مراجعة.');
+  });
+
+  it.each([
+    ['ltr', '←', '→'],
+    ['rtl', '→', '←'],
+  ] as const)('points a picture’s “earlier” arrow where %s reading starts', (direction, earlier, later) => {
+    expect(pictureArrows(direction)).toEqual({ earlier, later });
   });
 });

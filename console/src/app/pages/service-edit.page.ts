@@ -10,9 +10,17 @@ import { mapsKey, PositionPicker } from '../position-picker.component';
 import { ConsoleApi, type Category, type City, type Picture, type ServiceDetails, type ServiceFields } from '../api.service';
 import { problemOf } from '../session.service';
 import { StoredText } from '../stored-text.component';
+import { FormattedPipe } from '../formatted.pipe';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../i18n/language';
 import { serviceLimits as limits } from '../../../../contract/service-limits';
 
 const timeOfDay = /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/** Arrows for moving a picture earlier or later: earlier points where the reading starts. */
+export function pictureArrows(direction: 'ltr' | 'rtl'): { earlier: string; later: string } {
+  return direction === 'rtl' ? { earlier: '→', later: '←' } : { earlier: '←', later: '→' };
+}
 
 /** At least one language needs a title. */
 function someTitle(group: AbstractControl): ValidationErrors | null {
@@ -23,118 +31,128 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
 @Component({
   selector: 'op-service-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, StoredText],
+  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, StoredText, TranslatePipe, FormattedPipe],
   template: `
     <section class="page">
-      <p><a routerLink="/services">← Services</a></p>
-      <h1>{{ serviceId() ? 'Service ' + serviceId() : 'New service' }}</h1>
+      <p><a routerLink="/services">{{ 'edit.back' | translate }}</a></p>
+      <h1>{{ serviceId() ? ('edit.heading' | translate: { id: serviceId() }) : ('edit.new' | translate) }}</h1>
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <fieldset class="grid">
-          <legend>Texts</legend>
+          <legend>{{ 'edit.texts' | translate }}</legend>
           <mat-form-field appearance="outline" lang="en">
-            <mat-label>English title</mat-label>
+            <mat-label>{{ 'edit.titleEn' | translate }}</mat-label>
             <input matInput formControlName="title_en" [maxlength]="limits.title" dir="auto">
           </mat-form-field>
-          <mat-form-field appearance="outline" lang="ar" dir="rtl" dir="auto">
-            <mat-label>Arabic title</mat-label>
+          <mat-form-field appearance="outline" lang="ar">
+            <mat-label>{{ 'edit.titleAr' | translate }}</mat-label>
             <input matInput formControlName="title_ar" [maxlength]="limits.title" dir="auto">
           </mat-form-field>
-          <mat-form-field appearance="outline" lang="en" dir="auto">
-            <mat-label>English description</mat-label>
-            <textarea matInput formControlName="description_en" rows="5" [maxlength]="limits.description" dir="auto"></textarea>
-            <mat-hint>Markup the app shows: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a href</mat-hint>
-          </mat-form-field>
-          <mat-form-field appearance="outline" lang="ar" dir="rtl">
-            <mat-label>Arabic description</mat-label>
-            <textarea matInput formControlName="description_ar" rows="5" [maxlength]="limits.description" dir="auto"></textarea>
-          </mat-form-field>
-          @if (form.hasError('noTitle') && form.touched) { <p class="error full">Give the service a title in at least one language.</p> }
+          @for (d of descriptions; track d.control) {
+            <div class="description" [attr.lang]="d.lang">
+              <mat-form-field appearance="outline">
+                <mat-label>{{ d.label | translate }}</mat-label>
+                <textarea matInput [formControlName]="d.control" rows="6" [maxlength]="limits.description" dir="auto"></textarea>
+                <mat-hint>{{ 'edit.markupHint' | translate }}</mat-hint>
+              </mat-form-field>
+              <figure class="preview">
+                <figcaption>{{ 'edit.preview' | translate }}</figcaption>
+                <!-- The app's own way: Angular's sanitiser, and the text's own direction. -->
+                @if (form.controls[d.control].value.trim()) { <div class="formatted" dir="auto" [innerHTML]="form.controls[d.control].value | formatted"></div> }
+                @else { <p class="muted">{{ 'edit.previewEmpty' | translate }}</p> }
+              </figure>
+            </div>
+          }
+          @if (form.hasError('noTitle') && form.touched) { <p class="error full">{{ 'edit.noTitle' | translate }}</p> }
         </fieldset>
         <fieldset class="grid">
-          <legend>Where and when</legend>
+          <legend>{{ 'edit.where' | translate }}</legend>
           <mat-form-field appearance="outline">
-            <mat-label>Category</mat-label>
+            <mat-label>{{ 'edit.category' | translate }}</mat-label>
             <mat-select formControlName="category_id" required>
               @for (c of categoryOptions(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.label" /></mat-option> }
             </mat-select>
-            @if (form.controls.category_id.invalid) { <mat-error>Choose a category</mat-error> }
+            @if (form.controls.category_id.invalid) { <mat-error>{{ 'edit.chooseCategory' | translate }}</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>City</mat-label>
+            <mat-label>{{ 'edit.city' | translate }}</mat-label>
             <mat-select formControlName="city_id">
-              <mat-option [value]="0">No city</mat-option>
+              <mat-option [value]="0">{{ 'edit.noCity' | translate }}</mat-option>
               @for (c of cities(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.name" /> · <op-text [text]="c.name_ar" /></mat-option> }
             </mat-select>
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Latitude</mat-label>
+            <mat-label>{{ 'edit.latitude' | translate }}</mat-label>
             <input matInput type="number" formControlName="latitude" step="any">
-            @if (form.controls.latitude.invalid) { <mat-error>Degrees from -90 to 90</mat-error> }
+            @if (form.controls.latitude.invalid) { <mat-error>{{ 'edit.latitudeError' | translate }}</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Longitude</mat-label>
+            <mat-label>{{ 'edit.longitude' | translate }}</mat-label>
             <input matInput type="number" formControlName="longitude" step="any">
-            @if (form.controls.longitude.invalid) { <mat-error>Degrees from -180 to 180</mat-error> }
+            @if (form.controls.longitude.invalid) { <mat-error>{{ 'edit.longitudeError' | translate }}</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Opens at</mat-label>
+            <mat-label>{{ 'edit.opens' | translate }}</mat-label>
             <input matInput formControlName="time_in" placeholder="08:00:00">
-            @if (form.controls.time_in.invalid) { <mat-error>A time like 08:00:00</mat-error> }
+            @if (form.controls.time_in.invalid) { <mat-error>{{ 'edit.opensError' | translate }}</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Closes at</mat-label>
+            <mat-label>{{ 'edit.closes' | translate }}</mat-label>
             <input matInput formControlName="time_out" placeholder="22:00:00">
-            @if (form.controls.time_out.invalid) { <mat-error>A time like 22:00:00</mat-error> }
+            @if (form.controls.time_out.invalid) { <mat-error>{{ 'edit.closesError' | translate }}</mat-error> }
           </mat-form-field>
           @if (mapsKey) {
             <op-position-picker class="full" [latitude]="form.controls.latitude.value" [longitude]="form.controls.longitude.value"
               (picked)="form.patchValue({ latitude: $event.latitude, longitude: $event.longitude }); form.markAsDirty()" />
           }
-          <mat-checkbox formControlName="has_parking">Has parking</mat-checkbox>
-          <mat-checkbox formControlName="free_parking">Free parking</mat-checkbox>
+          <mat-checkbox formControlName="has_parking">{{ 'edit.parking' | translate }}</mat-checkbox>
+          <mat-checkbox formControlName="free_parking">{{ 'edit.freeParking' | translate }}</mat-checkbox>
         </fieldset>
         <fieldset class="grid">
-          <legend>Contact</legend>
-          <mat-form-field appearance="outline"><mat-label>Address</mat-label><input matInput formControlName="provider_address" [maxlength]="limits.address" dir="auto"></mat-form-field>
+          <legend>{{ 'edit.contact' | translate }}</legend>
+          <mat-form-field appearance="outline"><mat-label>{{ 'edit.address' | translate }}</mat-label><input matInput formControlName="provider_address" [maxlength]="limits.address" dir="auto"></mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>E-mail</mat-label><input matInput type="email" formControlName="provider_email" [maxlength]="limits.email">
-            @if (form.controls.provider_email.invalid) { <mat-error>An e-mail address</mat-error> }
+            <mat-label>{{ 'edit.email' | translate }}</mat-label><input matInput type="email" formControlName="provider_email" [maxlength]="limits.email">
+            @if (form.controls.provider_email.invalid) { <mat-error>{{ 'edit.emailError' | translate }}</mat-error> }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Website</mat-label><input matInput formControlName="provider_website" [maxlength]="limits.website" placeholder="https://">
-            @if (form.controls.provider_website.invalid) { <mat-error>An address starting with http:// or https://</mat-error> }
+            <mat-label>{{ 'edit.website' | translate }}</mat-label><input matInput formControlName="provider_website" [maxlength]="limits.website" placeholder="https://">
+            @if (form.controls.provider_website.invalid) { <mat-error>{{ 'common.webAddress' | translate }}</mat-error> }
           </mat-form-field>
-          <mat-form-field appearance="outline"><mat-label>WhatsApp</mat-label><input matInput formControlName="provider_whatsapp" [maxlength]="limits.whatsapp" dir="ltr"></mat-form-field>
+          <mat-form-field appearance="outline"><mat-label>{{ 'edit.whatsapp' | translate }}</mat-label><input matInput formControlName="provider_whatsapp" [maxlength]="limits.whatsapp" dir="ltr"></mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>Phones, one a line</mat-label>
+            <mat-label>{{ 'edit.phones' | translate }}</mat-label>
             <textarea matInput formControlName="phones" rows="3" dir="ltr"></textarea>
-            @if (form.controls.phones.invalid) { <mat-error>At most {{ limits.phones }} phones of up to {{ limits.phone }} characters</mat-error> }
+            @if (form.controls.phones.invalid) { <mat-error>{{ 'edit.phonesError' | translate: { count: limits.phones, length: limits.phone } }}</mat-error> }
           </mat-form-field>
         </fieldset>
         @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-        @if (saved()) { <p role="status">Saved.</p> }
-        <button mat-flat-button type="submit" [disabled]="busy()">{{ serviceId() ? 'Save' : 'Create service' }}</button>
+        @if (saved()) { <p role="status">{{ 'common.saved' | translate }}</p> }
+        <button mat-flat-button type="submit" [disabled]="busy()">{{ (serviceId() ? 'common.save' : 'edit.create') | translate }}</button>
       </form>
 
       @if (serviceId()) {
         @for (list of lists; track list.key) {
           <section class="pictures">
-            <h2>{{ list.title }}</h2>
+            <h2>{{ list.title | translate }}</h2>
             <div class="thumbs">
               @for (p of pictures()[list.key]; track p.id; let i = $index, last = $last) {
                 <figure>
-                  <img [src]="'/' + p.image" [alt]="list.title + ' ' + (i + 1)">
+                  @let names = { list: list.title | translate, n: i + 1 };
+                  <img [src]="'/' + p.image" [alt]="'edit.picture' | translate: names">
                   <div>
-                    <button mat-button type="button" [disabled]="i === 0" (click)="move(list.key, i, -1)" [attr.aria-label]="'Move ' + list.title + ' ' + (i + 1) + ' earlier'">←</button>
-                    <button mat-button type="button" [disabled]="last" (click)="move(list.key, i, 1)" [attr.aria-label]="'Move ' + list.title + ' ' + (i + 1) + ' later'">→</button>
-                    <button mat-button type="button" (click)="remove(list.key, p)" [attr.aria-label]="'Remove ' + list.title + ' ' + (i + 1)">Remove</button>
+                    <!-- Earlier is where the reading starts: the arrows point that way in either direction. -->
+                    <button mat-button type="button" [disabled]="i === 0" (click)="move(list.key, i, -1)" [attr.aria-label]="'edit.earlier' | translate: names"><span aria-hidden="true">{{ arrows().earlier }}</span></button>
+                    <button mat-button type="button" [disabled]="last" (click)="move(list.key, i, 1)" [attr.aria-label]="'edit.later' | translate: names"><span aria-hidden="true">{{ arrows().later }}</span></button>
+                    <button mat-button type="button" (click)="remove(list.key, p)" [attr.aria-label]="'edit.removePicture' | translate: names">{{ 'common.remove' | translate }}</button>
                   </div>
                 </figure>
               }
             </div>
-            <label class="upload">Add {{ list.title.toLowerCase() }} (PNG, JPEG, WebP or SVG, at most 5 MB):
-              <input type="file" accept="image/png,image/jpeg,image/webp,image/svg+xml" multiple (change)="upload(list.key, $event)" [attr.data-list]="list.key">
-            </label>
+            <div class="upload">
+              <label [for]="'add-' + list.key">{{ list.add | translate }}</label>
+              <input [id]="'add-' + list.key" type="file" accept="image/png,image/jpeg,image/webp,image/svg+xml" multiple (change)="upload(list.key, $event)" [attr.data-list]="list.key" [attr.aria-describedby]="'rule-' + list.key">
+              <span class="muted" [id]="'rule-' + list.key">{{ 'edit.pictureRule' | translate }}</span>
+            </div>
           </section>
         }
       }
@@ -144,7 +162,10 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
     fieldset { border: 1px solid #ccd; border-radius: 8px; margin-block-end: 16px; padding: 12px 16px; }
     legend { padding-inline: 4px; font-weight: 600; }
     .pictures { margin-block-start: 24px; }
-    .upload { display: block; margin-block-start: 8px; }
+    .upload { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; margin-block-start: 8px; }
+    .description { display: flex; flex-direction: column; gap: 8px; }
+    .preview { margin: 0 0 16px; padding: 8px 12px; border: 1px dashed #99a; border-radius: 8px; background: #fff; }
+    .preview figcaption { font-size: 12px; color: #5f6368; margin-block-end: 4px; }
   `,
 })
 export class ServiceEditPage {
@@ -156,7 +177,10 @@ export class ServiceEditPage {
   /** Without a maps key the position is typed only. */
   protected readonly mapsKey = mapsKey;
   protected readonly limits = limits;
-  protected readonly lists = [{ key: 'photos' as const, title: 'Photos' }, { key: 'menu' as const, title: 'Menu pictures' }];
+  protected readonly lists = [{ key: 'photos' as const, title: 'edit.photos', add: 'edit.addPhotos' }, { key: 'menu' as const, title: 'edit.menu', add: 'edit.addMenu' }];
+  protected readonly descriptions = [{ control: 'description_en' as const, label: 'edit.descriptionEn', lang: 'en' }, { control: 'description_ar' as const, label: 'edit.descriptionAr', lang: 'ar' }];
+  private readonly languages = inject(LanguageService);
+  protected readonly arrows = computed(() => pictureArrows(this.languages.language() === 'ar' ? 'rtl' : 'ltr'));
   protected readonly categories = signal<Category[]>([]);
   protected readonly cities = signal<City[]>([]);
   protected readonly pictures = signal<{ photos: Picture[]; menu: Picture[] }>({ photos: [], menu: [] });
@@ -262,7 +286,7 @@ export class ServiceEditPage {
     this.saved.set(false);
     if (this.form.invalid) {
       this.form.markAllAsTouched();
-      this.problem.set('Some fields need attention.');
+      this.problem.set(this.languages.text('edit.attention'));
       return;
     }
     this.busy.set(true);
@@ -289,7 +313,7 @@ export class ServiceEditPage {
     this.problem.set('');
     for (const file of files) {
       if (file.size > limits.pictureBytes) {
-        this.problem.set(`${file.name} is larger than 5 MB`);
+        this.problem.set(this.languages.text('edit.tooLarge', { name: file.name }));
         continue;
       }
       try {
