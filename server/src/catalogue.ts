@@ -487,7 +487,7 @@ const childImages = (db: Db, table: ChildTable) =>
  * of their services. Kept for the views' lag at most and dropped with any change of the data, like the
  * shared answers; past `maxKept` records it starts again.
  */
-class RecordTexts {
+export class RecordTexts {
   private kept = new Map<string, string>();
   private epoch = -1;
   private since = 0;
@@ -510,6 +510,22 @@ class RecordTexts {
     }
     return ids.flatMap((id) => kept.get(`${language}:${id}`) ?? []);
   }
+}
+
+/** A nearby answer made for its one request: the quickest compression (a megabyte takes a few milliseconds). */
+export function nearbyBytes(body: string, gzip: boolean): { body: string | Uint8Array; gzip: boolean } {
+  return gzip && body.length >= compressFrom ? { body: gzipSync(body, { level: 1 }), gzip: true } : { body, gzip: false };
+}
+
+/** Where and in which language a nearby answer is asked for. */
+export interface NearbyQuery extends Point {
+  language: 1 | 2;
+}
+
+/** The shown services nearest a position, nearest first, as the answer's text (records shared by reference). */
+export async function nearbyAnswer(db: Db, engine: Engine, answers: AnswerCache, records: RecordTexts, q: NearbyQuery): Promise<string> {
+  const ids = await nearestServiceIds(db, engine, q, allServicesLimit);
+  return `{"success":"1","data":[${(await records.of(db, answers, q.language, ids)).join(',')}]}`;
 }
 
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
@@ -541,15 +557,16 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
       if (here === 'out of range') return refused('The position is out of range');
       if (here) {
         // Every position is its own answer; the services in it are shared with the answers near it.
-        const body = await forRequest(requestGone(request, reply), async () => {
-          const ids = await nearestServiceIds(db, engine, here, allServicesLimit);
-          return `{"success":"1","data":[${(await records.of(db, answers, language, ids)).join(',')}]}`;
-        });
+        const q: NearbyQuery = { ...here, language };
+        const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
+        // Found, read, serialised and compressed in a list thread: this thread only hands the bytes over.
+        const answer = lists
+          ? await lists.nearby(q, gzip, requestGone(request, reply))
+          : await forRequest(requestGone(request, reply), async () => nearbyBytes(await nearbyAnswer(db, engine, answers, records, q), gzip));
         reply.type('application/json; charset=utf-8');
-        if (body.length < compressFrom || chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return reply.send(body);
-        // Made for this one request: the quickest compression (a megabyte takes a few milliseconds).
-        varyOn(reply, 'Accept-Encoding');
-        return reply.header('Content-Encoding', 'gzip').send(gzipSync(body, { level: 1 }));
+        if (answer.gzip) reply.header('Content-Encoding', 'gzip');
+        if (gzip || answer.gzip) varyOn(reply, 'Accept-Encoding');
+        return reply.send(answer.body);
       }
       return answers.send(request, reply, `all${language}`, viewsLagMs, async () => {
         const rows = await servicesIn(db, language).orderBy('s.id').limit(allServicesLimit).execute();
