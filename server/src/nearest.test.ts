@@ -92,7 +92,7 @@ describe.each(engines)('nearest services on %s', (engine) => {
     expect((await get('allServices?latitude=36.2')).data).toHaveLength(ids.length);
   });
 
-  it('sends the nearest answer compressed when asked, and a renamed service under its new name within a second', async () => {
+  it('sends the nearest answer compressed when asked, a renamed service under its new name within a second, views at once', async () => {
     const url = '/api/allServices?latitude=33.3&longitude=44.4&language_id=1';
     const plain = await server.app.inject(url);
     const packed = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
@@ -102,6 +102,9 @@ describe.each(engines)('nearest services on %s', (engine) => {
     await server.db.updateTable('service_translations').set({ title: 'Renamed Place' }).where('service_id', '=', Number(first.services_id)).where('language_id', '=', 1).execute();
     await new Promise((done) => setTimeout(done, 1100));
     expect((await server.app.inject(url)).json().data[0]).toMatchObject({ services_id: first.services_id, services_title: 'Renamed Place' });
+    // Views move no data version: each answer reads them afresh around the kept record.
+    await server.db.updateTable('services').set({ views: 4321 }).where('id', '=', Number(first.services_id)).execute();
+    expect((await server.app.inject(url)).json().data[0]).toMatchObject({ services_id: first.services_id, services_title: 'Renamed Place', views: 4321 });
   });
 
   it('builds a nearby answer in a list thread, with the records allServices sends, byte for byte as without threads', async () => {
