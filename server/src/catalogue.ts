@@ -10,7 +10,7 @@ import { coordinate, mixed } from './wire.js';
 import { isOpenAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
 import { isFiltered, listFilters, whereListFilters } from './list-filters.js';
-import { nearestServiceIds, type Point } from './nearest.js';
+import { nearestServices, type Nearest, type Point } from './nearest.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
@@ -482,6 +482,11 @@ const childImages = (db: Db, table: ChildTable) =>
   byServiceId(db, (serviceId) =>
     db.selectFrom(table).innerJoin('services as s', 's.id', `${table}.service_id`).select([`${table}.id`, `${table}.image`]).where(`${table}.service_id`, '=', serviceId).where('s.hidden', '=', sql.lit(0)).orderBy(`${table}.sort_order`).orderBy(`${table}.id`));
 
+/** Rows by a few thousand ids: one array parameter on PostgreSQL (a list of 2,000 costs it more to plan than to run). */
+function byIds(engine: Engine, column: 'id' | 's.id', ids: number[]) {
+  return engine === 'postgres' ? sql<boolean>`${sql.ref(column)} = any(${ids}::int[])` : sql<boolean>`${sql.ref(column)} in (${sql.join(ids)})`;
+}
+
 /** A record's JSON around its views (which change by the second and move no data version): before and after them. */
 function recordParts(row: ServiceRow): [Buffer, Buffer] {
   const entries = Object.entries(toServiceRecord(row));
@@ -494,7 +499,7 @@ function recordParts(row: ServiceRow): [Buffer, Buffer] {
 /**
  * Service records as UTF-8 JSON, by language, for the answers nearest a position: neighbouring positions share
  * most of their services. Each record is kept in two parts around its views, which every answer reads afresh
- * (views may lag by `viewsLagMs`, and a query by 2,000 ids costs a few milliseconds); the parts stay until the
+ * (with the nearest walk on PostgreSQL, by 2,000 ids on SQLite, a millisecond or two); the parts stay until the
  * data changes. Buffers, outside the small heap of a list thread; past `maxKept` the oldest go.
  */
 export class RecordTexts {
@@ -503,7 +508,7 @@ export class RecordTexts {
 
   constructor(private readonly maxKept = 40_000) {}
 
-  async of(db: Db, answers: AnswerCache, language: 1 | 2, ids: number[]): Promise<Buffer> {
+  async of(db: Db, engine: Engine, answers: AnswerCache, language: 1 | 2, { ids, views: known }: Nearest): Promise<Buffer> {
     const epoch = await answers.fresh();
     if (epoch !== this.epoch) {
       this.kept = new Map();
@@ -512,14 +517,14 @@ export class RecordTexts {
     const kept = this.kept;
     const missing = ids.filter((id) => !kept.has(`${language}:${id}`));
     if (missing.length) {
-      for (const row of await servicesIn(db, language).where('s.id', 'in', missing).execute()) kept.set(`${language}:${Number(row.id)}`, recordParts(row));
+      for (const row of await servicesIn(db, language).where(byIds(engine, 's.id', missing)).execute()) kept.set(`${language}:${Number(row.id)}`, recordParts(row));
       for (const key of kept.keys()) {
         if (kept.size <= this.maxKept) break;
         kept.delete(key);
       }
     }
-    const views = new Map<number, number>();
-    if (ids.length) for (const row of await db.selectFrom('services').select(['id', 'views']).where('id', 'in', ids).execute()) views.set(Number(row.id), Number(row.views));
+    const views = known ?? new Map<number, number>();
+    if (!known && ids.length) for (const row of await db.selectFrom('services').select(['id', 'views']).where(byIds(engine, 'id', ids)).execute()) views.set(Number(row.id), Number(row.views));
     const parts: Buffer[] = [Buffer.from('{"success":"1","data":[')];
     const comma = Buffer.from(',');
     for (const id of ids) {
@@ -546,7 +551,7 @@ export interface NearbyQuery extends Point {
 
 /** The shown services nearest a position, nearest first, as the answer's text (records shared by reference). */
 export async function nearbyAnswer(db: Db, engine: Engine, answers: AnswerCache, records: RecordTexts, q: NearbyQuery): Promise<Buffer> {
-  return records.of(db, answers, q.language, await nearestServiceIds(db, engine, q, allServicesLimit));
+  return records.of(db, engine, answers, q.language, await nearestServices(db, engine, q, allServicesLimit));
 }
 
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {

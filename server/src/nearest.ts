@@ -148,17 +148,31 @@ export function pgUnitPoint(cube: string, lat: string, lng: string): string {
   return `${cube}.cube(array[cos(radians(${lat})) * cos(radians(${lng})), cos(radians(${lat})) * sin(radians(${lng})), sin(radians(${lat}))])`;
 }
 
+/** The nearest services' ids, nearest first, and their views when the walk read them on the way. */
+export interface Nearest {
+  ids: number[];
+  views?: Map<number, number>;
+}
+
 /** PostgreSQL: a nearest-first walk of the GiST index (chord length orders exactly as great-circle distance). */
-async function nearestOnPostgres(db: Db, p: Point, limit: number): Promise<number[]> {
+async function nearestOnPostgres(db: Db, p: Point, limit: number): Promise<Nearest> {
   const cube = await cubeSchema(db);
   const here = unitPoint(p);
-  const { rows } = await sql<{ id: number }>`select id from services where hidden = 0
-    order by ${sql.raw(pgUnitPoint(cube, 'latitude', 'longitude'))} operator(${sql.raw(cube)}.<->) ${sql.raw(cube)}.cube(array[${here[0]}::float8, ${here[1]}::float8, ${here[2]}::float8])
-    limit ${limit}`.execute(db);
-  return ids({ rows });
+  // The walk visits each row anyway: its views come along instead of 2,000 more lookups.
+  const distance = sql`${sql.raw(pgUnitPoint(cube, 'latitude', 'longitude'))} operator(${sql.raw(cube)}.<->) ${sql.raw(cube)}.cube(array[${here[0]}::float8, ${here[1]}::float8, ${here[2]}::float8])`;
+  const { rows } = await sql<{ id: number; views: number; d: number }>`select id, views, ${distance} as d from services where hidden = 0
+    order by ${distance} limit ${limit}`.execute(db);
+  // Equal distances by id, as on SQLite (a second key in SQL would turn the planner from the index to a scan).
+  rows.sort((a, b) => a.d - b.d || a.id - b.id);
+  return { ids: ids({ rows }), views: new Map(rows.map((row) => [Number(row.id), Number(row.views)])) };
+}
+
+/** The shown services nearest to `p`, nearest first. */
+export async function nearestServices(db: Db, engine: Engine, p: Point, limit: number): Promise<Nearest> {
+  return engine === 'postgres' ? nearestOnPostgres(db, p, limit) : { ids: await nearestOnSqlite(db, p, limit) };
 }
 
 /** Ids of the shown services nearest to `p`, nearest first. */
-export function nearestServiceIds(db: Db, engine: Engine, p: Point, limit: number): Promise<number[]> {
-  return engine === 'postgres' ? nearestOnPostgres(db, p, limit) : nearestOnSqlite(db, p, limit);
+export async function nearestServiceIds(db: Db, engine: Engine, p: Point, limit: number): Promise<number[]> {
+  return (await nearestServices(db, engine, p, limit)).ids;
 }
