@@ -10,7 +10,7 @@ import { coordinate, mixed } from './wire.js';
 import { isOpenAt, secondsInZone } from './open-now.js';
 import { nearBelow, nearMatchesKept } from './near-matches.js';
 import { isFiltered, listFilters, whereListFilters } from './list-filters.js';
-import { nearestServiceIds, type Point } from './nearest.js';
+import { nearestServices, type Nearest, type Point } from './nearest.js';
 
 export const maxPageSize = 50;
 const allServicesLimit = 2000;
@@ -482,34 +482,76 @@ const childImages = (db: Db, table: ChildTable) =>
   byServiceId(db, (serviceId) =>
     db.selectFrom(table).innerJoin('services as s', 's.id', `${table}.service_id`).select([`${table}.id`, `${table}.image`]).where(`${table}.service_id`, '=', serviceId).where('s.hidden', '=', sql.lit(0)).orderBy(`${table}.sort_order`).orderBy(`${table}.id`));
 
+/** Rows by a few thousand ids: one array parameter on PostgreSQL (a list of 2,000 costs it more to plan than to run). */
+function byIds(engine: Engine, column: 'id' | 's.id', ids: number[]) {
+  return engine === 'postgres' ? sql<boolean>`${sql.ref(column)} = any(${ids}::int[])` : sql<boolean>`${sql.ref(column)} in (${sql.join(ids)})`;
+}
+
+/** A record's JSON around its views (which change by the second and move no data version): before and after them. */
+function recordParts(row: ServiceRow): [Buffer, Buffer] {
+  const entries = Object.entries(toServiceRecord(row));
+  const at = entries.findIndex(([name]) => name === 'views');
+  const before = JSON.stringify(Object.fromEntries(entries.slice(0, at)));
+  const after = JSON.stringify(Object.fromEntries(entries.slice(at + 1)));
+  return [Buffer.from(`${before.slice(0, -1)},"views":`), Buffer.from(`,${after.slice(1)}`)];
+}
+
 /**
- * Service records as JSON, by language, for the answers nearest a position: neighbouring positions share most
- * of their services. Kept for the views' lag at most and dropped with any change of the data, like the
- * shared answers; past `maxKept` records it starts again.
+ * Service records as UTF-8 JSON, by language, for the answers nearest a position: neighbouring positions share
+ * most of their services. Each record is kept in two parts around its views, which every answer reads afresh
+ * (with the nearest walk on PostgreSQL, by 2,000 ids on SQLite, a millisecond or two); the parts stay until the
+ * data changes. Buffers, outside the small heap of a list thread; past `maxKept` the oldest go.
  */
-class RecordTexts {
-  private kept = new Map<string, string>();
+export class RecordTexts {
+  private kept = new Map<string, [Buffer, Buffer]>();
   private epoch = -1;
-  private since = 0;
 
-  constructor(private readonly maxKept = 50_000) {}
+  constructor(private readonly maxKept = 40_000) {}
 
-  async of(db: Db, answers: AnswerCache, language: 1 | 2, ids: number[]): Promise<string[]> {
+  async of(db: Db, engine: Engine, answers: AnswerCache, language: 1 | 2, { ids, views: known }: Nearest): Promise<Buffer> {
     const epoch = await answers.fresh();
-    if (epoch !== this.epoch || Date.now() - this.since > viewsLagMs || this.kept.size > this.maxKept) {
+    if (epoch !== this.epoch) {
       this.kept = new Map();
       this.epoch = epoch;
-      this.since = Date.now();
     }
     const kept = this.kept;
     const missing = ids.filter((id) => !kept.has(`${language}:${id}`));
     if (missing.length) {
-      for (const row of await servicesIn(db, language).where('s.id', 'in', missing).execute()) {
-        kept.set(`${language}:${Number(row.id)}`, JSON.stringify(toServiceRecord(row)));
+      for (const row of await servicesIn(db, language).where(byIds(engine, 's.id', missing)).execute()) kept.set(`${language}:${Number(row.id)}`, recordParts(row));
+      for (const key of kept.keys()) {
+        if (kept.size <= this.maxKept) break;
+        kept.delete(key);
       }
     }
-    return ids.flatMap((id) => kept.get(`${language}:${id}`) ?? []);
+    const views = known ?? new Map<number, number>();
+    if (!known && ids.length) for (const row of await db.selectFrom('services').select(['id', 'views']).where(byIds(engine, 'id', ids)).execute()) views.set(Number(row.id), Number(row.views));
+    const parts: Buffer[] = [Buffer.from('{"success":"1","data":[')];
+    const comma = Buffer.from(',');
+    for (const id of ids) {
+      const record = kept.get(`${language}:${id}`);
+      // Gone since its id was found (hidden or deleted): left out, as the next answer would.
+      if (!record || !views.has(id)) continue;
+      if (parts.length > 1) parts.push(comma);
+      parts.push(record[0], Buffer.from(String(views.get(id))), record[1]);
+    }
+    parts.push(Buffer.from(']}'));
+    return Buffer.concat(parts);
   }
+}
+
+/** A nearby answer made for its one request: the quickest compression (a megabyte takes a few milliseconds). */
+export function nearbyBytes(body: Buffer, gzip: boolean): { body: string | Uint8Array; gzip: boolean } {
+  return gzip && body.length >= compressFrom ? { body: gzipSync(body, { level: 1 }), gzip: true } : { body, gzip: false };
+}
+
+/** Where and in which language a nearby answer is asked for. */
+export interface NearbyQuery extends Point {
+  language: 1 | 2;
+}
+
+/** The shown services nearest a position, nearest first, as the answer's text (records shared by reference). */
+export async function nearbyAnswer(db: Db, engine: Engine, answers: AnswerCache, records: RecordTexts, q: NearbyQuery): Promise<Buffer> {
+  return records.of(db, engine, answers, q.language, await nearestServices(db, engine, q, allServicesLimit));
 }
 
 export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cursors, lists, settings }: AppContext): void {
@@ -541,15 +583,16 @@ export function catalogueRoutes(app: FastifyInstance, { db, engine, answers, cur
       if (here === 'out of range') return refused('The position is out of range');
       if (here) {
         // Every position is its own answer; the services in it are shared with the answers near it.
-        const body = await forRequest(requestGone(request, reply), async () => {
-          const ids = await nearestServiceIds(db, engine, here, allServicesLimit);
-          return `{"success":"1","data":[${(await records.of(db, answers, language, ids)).join(',')}]}`;
-        });
+        const q: NearbyQuery = { ...here, language };
+        const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
+        // Found, read, serialised and compressed in a list thread: this thread only hands the bytes over.
+        const answer = lists
+          ? await lists.nearby(q, gzip, requestGone(request, reply))
+          : await forRequest(requestGone(request, reply), async () => nearbyBytes(await nearbyAnswer(db, engine, answers, records, q), gzip));
         reply.type('application/json; charset=utf-8');
-        if (body.length < compressFrom || chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return reply.send(body);
-        // Made for this one request: the quickest compression (a megabyte takes a few milliseconds).
-        varyOn(reply, 'Accept-Encoding');
-        return reply.header('Content-Encoding', 'gzip').send(gzipSync(body, { level: 1 }));
+        if (answer.gzip) reply.header('Content-Encoding', 'gzip');
+        if (gzip || answer.gzip) varyOn(reply, 'Accept-Encoding');
+        return reply.send(answer.body);
       }
       return answers.send(request, reply, `all${language}`, viewsLagMs, async () => {
         const rows = await servicesIn(db, language).orderBy('s.id').limit(allServicesLimit).execute();

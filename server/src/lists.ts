@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { HistoryQuery } from './bookings.js';
-import type { ListQuery } from './catalogue.js';
+import type { ListQuery, NearbyQuery } from './catalogue.js';
 import { ClientGoneError, DatabaseUnavailableError, type DatabaseOptions, type Engine } from './db/connect.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
@@ -10,7 +10,7 @@ const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './li
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
 const stopAfterMs = 200;
 
-type Work = { type: 'list'; query: ListQuery } | { type: 'history'; query: HistoryQuery };
+type Work = { type: 'list'; query: ListQuery } | { type: 'history'; query: HistoryQuery } | { type: 'nearby'; query: NearbyQuery };
 
 interface Job {
   id: number;
@@ -103,6 +103,11 @@ export class ListThreads {
   /** A customer's booking history (see bookingHistory). */
   history(query: HistoryQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     return this.queued({ type: 'history', query }, gzip, signal);
+  }
+
+  /** The services nearest a position (see nearbyAnswer). */
+  nearby(query: NearbyQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'nearby', query }, gzip, signal);
   }
 
   private queued(work: Work, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {

@@ -1,7 +1,10 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, startTestServer, type TestServer } from './testing.js';
-import { distanceKm, nearestServiceIds, type Point } from './nearest.js';
+import { distanceKm, nearestServiceIds, unitPoint, type Point } from './nearest.js';
+import { ListThreads } from './lists.js';
+import { buildApp } from './app.js';
 
 /** A small seeded generator, so a failure names the same points every run. */
 function randomFrom(seed: number) {
@@ -89,7 +92,7 @@ describe.each(engines)('nearest services on %s', (engine) => {
     expect((await get('allServices?latitude=36.2')).data).toHaveLength(ids.length);
   });
 
-  it('sends the nearest answer compressed when asked, and a renamed service under its new name within a second', async () => {
+  it('sends the nearest answer compressed when asked, a renamed service under its new name within a second, views at once', async () => {
     const url = '/api/allServices?latitude=33.3&longitude=44.4&language_id=1';
     const plain = await server.app.inject(url);
     const packed = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
@@ -99,6 +102,28 @@ describe.each(engines)('nearest services on %s', (engine) => {
     await server.db.updateTable('service_translations').set({ title: 'Renamed Place' }).where('service_id', '=', Number(first.services_id)).where('language_id', '=', 1).execute();
     await new Promise((done) => setTimeout(done, 1100));
     expect((await server.app.inject(url)).json().data[0]).toMatchObject({ services_id: first.services_id, services_title: 'Renamed Place' });
+    // Views move no data version: each answer reads them afresh around the kept record.
+    await server.db.updateTable('services').set({ views: 4321 }).where('id', '=', Number(first.services_id)).execute();
+    expect((await server.app.inject(url)).json().data[0]).toMatchObject({ services_id: first.services_id, services_title: 'Renamed Place', views: 4321 });
+  });
+
+  it('builds a nearby answer in a list thread, with the records allServices sends, byte for byte as without threads', async () => {
+    const url = '/api/allServices?latitude=33.31&longitude=44.39&language_id=2';
+    const inThread = vi.spyOn(ListThreads.prototype, 'nearby');
+    const threaded = await server.app.inject(url);
+    expect(inThread).toHaveBeenCalledWith({ latitude: 33.31, longitude: 44.39, language: 2 }, false, expect.anything());
+    inThread.mockRestore();
+    const alone = await buildApp({ settings: { ...server.settings, listThreads: 0 }, db: server.db, engine, logger: false });
+    try {
+      expect((await alone.inject(url)).body).toBe(threaded.body);
+    } finally {
+      await alone.close();
+    }
+    // Each record as the plain allServices sends it: the app keeps one record per service for both.
+    const plain = new Map((await get('allServices?language_id=2')).data.map((s: { services_id: unknown }) => [Number(s.services_id), s]));
+    const near = threaded.json().data as { services_id: unknown }[];
+    expect(near).toHaveLength(plain.size);
+    for (const record of near) expect(record).toEqual(plain.get(Number(record.services_id)));
   });
 
   it.each([['latitude=91&longitude=0'], ['latitude=0&longitude=-180.5']])('refuses a position out of range (%s)', async (query) => {
@@ -122,5 +147,46 @@ describe.each(engines)('nearest services on %s', (engine) => {
     await server.db.updateTable('services').set({ hidden: 0 }).where('id', '=', moved.id).execute();
     expect(await first()).toBe(moved.id);
     await server.db.updateTable('services').set({ latitude: moved.latitude, longitude: moved.longitude }).where('id', '=', moved.id).execute();
+  });
+});
+
+describe.each(engines)('nearest services in a crowded catalogue on %s', (engine) => {
+  let server: TestServer;
+  // Services stacked on few points, as in a city: equal distances by the hundred, and (20,000) an R*Tree of three levels.
+  const spots: Point[] = [];
+  const onSpot: Point[] = [];
+  beforeAll(async () => {
+    server = await startTestServer(engine, { seed: false });
+    await server.db.insertInto('categories').values({ id: 1, parent_id: null, image: '', sort_order: 0 }).execute();
+    const random = randomFrom(5);
+    for (let i = 0; i < 400; i++) spots.push({ latitude: 33.3 + (random() - 0.5) * 0.4 * (i % 4 ? 1 : 20), longitude: 44.4 + (random() - 0.5) * 0.4 * (i % 4 ? 1 : 20) });
+    for (let i = 0; i < 20_000; i++) onSpot.push(spots[Math.floor(random() * spots.length)]!);
+    for (let from = 0; from < onSpot.length; from += 500) {
+      await server.db.insertInto('services').values(onSpot.slice(from, from + 500).map((p) => ({
+        category_id: 1, city_id: null, image: '', latitude: p.latitude, longitude: p.longitude, time_in: '08:00:00', time_out: '22:00:00',
+        has_parking: 0, free_parking: 0, provider_address: '', provider_email: '', provider_website: '', provider_whatsapp: '',
+        added_date: '2024-01-01T00:00:00.000Z', hidden: 0,
+      }))).execute();
+    }
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  it.each([
+    ['in the crowd', { latitude: 33.3, longitude: 44.4 }],
+    ['at its edge', { latitude: 33.5, longitude: 44.2 }],
+    ['far from it', { latitude: 30, longitude: 40 }],
+  ])('answers %s as the ordered full scan does', async (_, p) => {
+    const found = await nearestServiceIds(server.db, engine, p, 2000);
+    expect(found).toHaveLength(2000);
+    const ids = (await server.db.selectFrom('services').select(['id', 'latitude', 'longitude']).execute()).map((row) => ({ id: Number(row.id), km: distanceKm(p, { latitude: Number(row.latitude), longitude: Number(row.longitude) }) }));
+    ids.sort((a, b) => a.km - b.km || a.id - b.id);
+    const km = new Map(ids.map((s) => [s.id, s.km]));
+    expect(found.map((id) => km.get(id)!)).toEqual(ids.slice(0, 2000).map((s) => expect.closeTo(s.km, 6)));
+    if (engine !== 'sqlite') return;
+    // The R*Tree's own numbers in order, equal ones by id: the walk gives exactly the list a full scan sorts.
+    const [x, y, z] = unitPoint(p);
+    const { rows } = await sql<{ id: number }>`select id from service_places
+      order by (x_min - ${x}) * (x_min - ${x}) + (y_min - ${y}) * (y_min - ${y}) + (z_min - ${z}) * (z_min - ${z}), id limit 2000`.execute(server.db);
+    expect(found).toEqual(rows.map((row) => Number(row.id)));
   });
 });
