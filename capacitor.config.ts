@@ -10,7 +10,10 @@ const BRAND = '#4e8ef7';
 
 /** Push needs each platform's Firebase file; without it the plugin stays out of that build. */
 export const PUSH_PLUGIN = '@capacitor-firebase/messaging';
-export const FIREBASE_FILES = { android: 'android/app/google-services.json', ios: 'ios/App/App/GoogleService-Info.plist' } as const;
+export const FIREBASE_FILES = {
+  android: 'android/app/google-services.json',
+  ios: 'ios/App/App/GoogleService-Info.plist',
+} as const;
 
 /**
  * The plugins `cap sync` puts into a platform's build. On iOS the push plugin configures Firebase as it loads,
@@ -19,8 +22,13 @@ export const FIREBASE_FILES = { android: 'android/app/google-services.json', ios
  */
 function pluginsFor(platform: keyof typeof FIREBASE_FILES): string[] | undefined {
   if (existsSync(FIREBASE_FILES[platform])) return undefined;
-  const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
-  return Object.keys(dependencies).filter((name) => /^@capacitor(-firebase)?\//.test(name) && name !== '@capacitor/core' && name !== PUSH_PLUGIN);
+  const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.keys(dependencies).filter(
+    (name) =>
+      /^@capacitor(-firebase)?\//.test(name) && name !== '@capacitor/core' && name !== PUSH_PLUGIN,
+  );
 }
 
 const config: CapacitorConfig = {
@@ -34,7 +42,12 @@ const config: CapacitorConfig = {
     // The app's own back-key handler (Ionic's, through this plugin's event) decides what back does.
     App: { disableBackButtonHandler: false },
     // The app hides the splash screen itself once it is ready.
-    SplashScreen: { launchAutoHide: false, backgroundColor: BRAND, androidScaleType: 'CENTER_CROP', showSpinner: false },
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: BRAND,
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
     StatusBar: { overlaysWebView: false, backgroundColor: BRAND, style: 'DEFAULT' },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

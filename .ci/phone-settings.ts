@@ -23,7 +23,8 @@ export const SETTINGS_FILE = 'phone.settings.json';
 export function readPhoneSettings(text: string): PhoneSettings {
   const settings = JSON.parse(text) as Partial<PhoneSettings>;
   for (const name of ['serverUrl', 'imageUrl', 'appUrl', 'appStoreId', 'appleTeamId'] as const) {
-    if (typeof settings[name] !== 'string') throw new Error(`${SETTINGS_FILE}: ${name} must be a text`);
+    if (typeof settings[name] !== 'string')
+      throw new Error(`${SETTINGS_FILE}: ${name} must be a text`);
   }
   return settings as PhoneSettings;
 }
@@ -32,15 +33,18 @@ export function readPhoneSettings(text: string): PhoneSettings {
 export const linkHost = (settings: PhoneSettings): string => new URL(settings.appUrl).host;
 
 export function withAndroidLinkHost(gradleProperties: string, host: string): string {
-  if (!/^nuvraAppLinkHost=.*$/m.test(gradleProperties)) return `${gradleProperties.trimEnd()}\nnuvraAppLinkHost=${host}\n`;
+  if (!/^nuvraAppLinkHost=.*$/m.test(gradleProperties))
+    return `${gradleProperties.trimEnd()}\nnuvraAppLinkHost=${host}\n`;
   return gradleProperties.replace(/^nuvraAppLinkHost=.*$/m, `nuvraAppLinkHost=${host}`);
 }
 
 /** Every build configuration that names the link host gets the host and the team (none when the team is empty). */
 export function withIosSettings(pbxproj: string, host: string, team: string): string {
   const withoutTeam = pbxproj.replace(/^\s*DEVELOPMENT_TEAM = [^;]*;\n/gm, '');
-  return withoutTeam.replace(/^(\s*)NUVRA_APP_LINK_HOST = [^;]*;$/gm, (_, indent: string) =>
-    `${team ? `${indent}DEVELOPMENT_TEAM = ${team};\n` : ''}${indent}NUVRA_APP_LINK_HOST = ${host};`,
+  return withoutTeam.replace(
+    /^(\s*)NUVRA_APP_LINK_HOST = [^;]*;$/gm,
+    (_, indent: string) =>
+      `${team ? `${indent}DEVELOPMENT_TEAM = ${team};\n` : ''}${indent}NUVRA_APP_LINK_HOST = ${host};`,
   );
 }
 
@@ -54,8 +58,12 @@ function main(): void {
     if (after !== before) writeFileSync(join(root, path), after);
   };
   write('android/gradle.properties', (text) => withAndroidLinkHost(text, host));
-  write('ios/App/App.xcodeproj/project.pbxproj', (text) => withIosSettings(text, host, settings.appleTeamId));
-  console.log(`Phone settings from ${SETTINGS_FILE}: links on ${host}${settings.appleTeamId ? `, signed by team ${settings.appleTeamId}` : ''}.`);
+  write('ios/App/App.xcodeproj/project.pbxproj', (text) =>
+    withIosSettings(text, host, settings.appleTeamId),
+  );
+  console.log(
+    `Phone settings from ${SETTINGS_FILE}: links on ${host}${settings.appleTeamId ? `, signed by team ${settings.appleTeamId}` : ''}.`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

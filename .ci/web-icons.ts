@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'src/assets/icons');
 mkdirSync(out, { recursive: true });
 for (const size of WEB_ICON_SIZES) {
-  await sharp(join(root, 'resources/logo.svg'), { density: (72 * size) / 1024 * 4 })
+  await sharp(join(root, 'resources/logo.svg'), { density: ((72 * size) / 1024) * 4 })
     .resize(size, size)
     .png({ compressionLevel: 9 })
     .toFile(join(out, `icon-${size}.png`));

@@ -12,11 +12,23 @@ export const appDist = join(root, 'dist/bench/browser');
 export const starterDist = join(root, 'dist/blank-starter/browser');
 
 /** The machine's network is closed: keep Chromium from reaching out on its own (as the browser tests do). */
-const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 // Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower.
 // CDP takes throughputs in bytes per second.
-export const mobileNetwork = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+export const mobileNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 export const cpuSlowdown = 4;
 export const throttlingLabel = `${mobileNetwork.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ×${cpuSlowdown}`;
 
@@ -26,7 +38,11 @@ export const basePort = Number(process.env.BENCH_PORT ?? 18300);
 /** Production builds, the way `npm run build` makes them; BENCH_SKIP_BUILD=1 reuses the last ones. */
 export function build({ app = true, starter = false } = {}) {
   if (process.env.BENCH_SKIP_BUILD) return;
-  const ng = (...args) => execFileSync('npx', ['ng', 'build', ...args], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  const ng = (...args) =>
+    execFileSync('npx', ['ng', 'build', ...args], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
   if (app) ng('nuvra', '--output-path', 'dist/bench');
   if (starter) ng('blank-starter');
 }
@@ -36,14 +52,26 @@ export function build({ app = true, starter = false } = {}) {
  *  self-signed.mjs) it speaks HTTP/2 over TLS. */
 export async function startReferenceServer(staticDir, port, { demoCopies = 0, tls } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
-  if (demoCopies) execFileSync('npx', ['tsx', 'bench/longer-catalogue.ts', dataDir, String(demoCopies)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (demoCopies)
+    execFileSync('npx', ['tsx', 'bench/longer-catalogue.ts', dataDir, String(demoCopies)], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
   const child = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     cwd: root,
     detached: true, // own process group: npm, tsx and node stop together
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
-      ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ENV_FILE: '', WORKERS: '1',
-      TLS_CERT_FILE: tls?.certFile ?? '', TLS_KEY_FILE: tls?.keyFile ?? '',
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ENV_FILE: '',
+      WORKERS: '1',
+      TLS_CERT_FILE: tls?.certFile ?? '',
+      TLS_KEY_FILE: tls?.keyFile ?? '',
     },
   });
   const exited = new Promise((done) => child.on('exit', done));
@@ -52,9 +80,12 @@ export async function startReferenceServer(staticDir, port, { demoCopies = 0, tl
     child.stdout.on('data', (chunk) => {
       out += chunk;
       // The certificate names localhost; plain HTTP keeps the address the earlier runs used.
-      if (/running at https?:\/\/localhost:\d+/.test(out)) done(tls ? `https://localhost:${port}` : `http://127.0.0.1:${port}`);
+      if (/running at https?:\/\/localhost:\d+/.test(out))
+        done(tls ? `https://localhost:${port}` : `http://127.0.0.1:${port}`);
     });
-    child.on('exit', (code) => fail(new Error(`server for ${staticDir} exited (${code}) before listening:\n${out}`)));
+    child.on('exit', (code) =>
+      fail(new Error(`server for ${staticDir} exited (${code}) before listening:\n${out}`)),
+    );
   });
   return {
     origin,
@@ -73,7 +104,10 @@ export async function startReferenceServer(staticDir, port, { demoCopies = 0, tl
 /** With `spki` (a certificate's key hash), Chromium trusts that certificate as one of its own: the cache works as with a real one. */
 export function launchChromium({ spki } = {}) {
   const trust = spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [];
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: [...chromiumArgs, ...trust] });
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [...chromiumArgs, ...trust],
+  });
 }
 
 /** Runs in the page before its own scripts: every long task and the first contentful paint, in page time (ms since navigation start). */
@@ -81,10 +115,12 @@ function recordLongTasks() {
   const tasks = [];
   Object.defineProperty(window, '__benchLongTasks', { value: tasks });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__benchFirstPaint = entry.startTime;
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') window.__benchFirstPaint = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
 }
 
@@ -109,14 +145,20 @@ export async function throttle(context, page, { network = true, remoteDelayMs = 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   if (remoteDelayMs) {
     cdp.on('Fetch.requestPaused', ({ requestId }) => {
-      setTimeout(() => cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined), remoteDelayMs);
+      setTimeout(
+        () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined),
+        remoteDelayMs,
+      );
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/api/*' }, { urlPattern: '*/images/*' }] });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*/api/*' }, { urlPattern: '*/images/*' }],
+    });
   }
   return cdp;
 }
 
-export const longTasks = (page) => page.evaluate(() => window.__benchLongTasks.map((task) => ({ ...task })));
+export const longTasks = (page) =>
+  page.evaluate(() => window.__benchLongTasks.map((task) => ({ ...task })));
 
 /** Total blocking time: what every long task spent beyond 50 ms, counting only its part between `from` and `to`
  *  (from = first contentful paint is how Lighthouse counts it). */
@@ -136,7 +178,10 @@ export async function waitForQuiet(page, since, quietMs = 1000, limitMs = 30_000
   const handle = await page.waitForFunction(
     ({ since, quietMs, limitMs }) => {
       const now = performance.now();
-      const lastEnd = window.__benchLongTasks.reduce((end, task) => Math.max(end, task.start + task.duration), since);
+      const lastEnd = window.__benchLongTasks.reduce(
+        (end, task) => Math.max(end, task.start + task.duration),
+        since,
+      );
       return now - Math.max(since, lastEnd) >= quietMs || now - since >= limitMs ? now : false;
     },
     { since, quietMs, limitMs },
@@ -153,13 +198,24 @@ export function wireLog(cdp) {
   let navigationStart;
   const onRequest = (event) => {
     if (!/^https?:/.test(event.request.url)) return;
-    if (navigationStart === undefined && event.type === 'Document') navigationStart = event.timestamp;
-    requests.push({ at: event.timestamp, id: event.requestId, url: event.request.url, type: event.type });
+    if (navigationStart === undefined && event.type === 'Document')
+      navigationStart = event.timestamp;
+    requests.push({
+      at: event.timestamp,
+      id: event.requestId,
+      url: event.request.url,
+      type: event.type,
+    });
   };
   const onFinished = (event) => finished.push([event.timestamp, event.encodedDataLength]);
   const onCache = (event) => fromCache.add(event.requestId);
   const onResponse = (event) => {
-    if (event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker) fromCache.add(event.requestId);
+    if (
+      event.response.fromDiskCache ||
+      event.response.fromPrefetchCache ||
+      event.response.fromServiceWorker
+    )
+      fromCache.add(event.requestId);
   };
   cdp.on('Network.requestWillBeSent', onRequest);
   cdp.on('Network.loadingFinished', onFinished);
@@ -172,7 +228,9 @@ export function wireLog(cdp) {
       const sent = requests.filter((request) => request.at <= cut);
       // Asked of the server (not answered by the cache); a script asked for twice is a fetch wasted.
       const onWire = sent.filter((request) => !fromCache.has(request.id));
-      const scripts = onWire.filter((request) => request.type === 'Script').map((request) => request.url);
+      const scripts = onWire
+        .filter((request) => request.type === 'Script')
+        .map((request) => request.url);
       return {
         requests: sent.length,
         onWire: onWire.length,
@@ -207,7 +265,10 @@ export function initialJavaScript(dir) {
     gzip += gzipSync(code, { level: 9 }).length;
     brotli += brotliCompressSync(code, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
     // Static `import … from "./x.js"` / `import "./x.js"` / `export … from "./x.js"`; `import("./x.js")` is lazy.
-    for (const match of code.toString('utf8').matchAll(/\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g)) pending.push(match[1]);
+    for (const match of code
+      .toString('utf8')
+      .matchAll(/\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g))
+      pending.push(match[1]);
   }
   return { files: seen.size, rawKb: raw / 1000, gzipKb: gzip / 1000, brotliKb: brotli / 1000 };
 }

@@ -17,7 +17,12 @@ export interface BenchCustomers {
 
 const prefix = 'bench-load-';
 
-async function bookings(db: Db, customerId: number, count: number, serviceCount: number): Promise<void> {
+async function bookings(
+  db: Db,
+  customerId: number,
+  count: number,
+  serviceCount: number,
+): Promise<void> {
   const start = Date.parse('2025-01-01T00:00:00.000Z');
   const rows = Array.from({ length: count }, (_, n) => ({
     customer_id: customerId,
@@ -39,18 +44,36 @@ export async function benchCustomers(
 ): Promise<BenchCustomers> {
   const { db } = openDatabase(database);
   try {
-    const services = await db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+    const services = await db
+      .selectFrom('services')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
     const serviceCount = Number(services.n);
-    const existing = await db.selectFrom('customers').select('id').where('username', 'like', `${prefix}%`).orderBy('id').execute();
+    const existing = await db
+      .selectFrom('customers')
+      .select('id')
+      .where('username', 'like', `${prefix}%`)
+      .orderBy('id')
+      .execute();
     let ids = existing.map((row) => Number(row.id));
     if (ids.length !== count + 1) {
-      if (ids.length) throw new Error(`The database holds ${ids.length} benchmark customers, not ${count + 1}: load a fresh catalogue`);
+      if (ids.length)
+        throw new Error(
+          `The database holds ${ids.length} benchmark customers, not ${count + 1}: load a fresh catalogue`,
+        );
       const made = await db
         .insertInto('customers')
-        .values(Array.from({ length: count + 1 }, (_, n) => ({
-          name: `Load ${n}`, username: `${prefix}${n}`, username_key: `${prefix}${n}`, email: `load${n}@example.com`,
-          phone: '07700000000', password_hash: 'disabled', created_at: '2025-01-01T00:00:00.000Z',
-        })))
+        .values(
+          Array.from({ length: count + 1 }, (_, n) => ({
+            name: `Load ${n}`,
+            username: `${prefix}${n}`,
+            username_key: `${prefix}${n}`,
+            email: `load${n}@example.com`,
+            phone: '07700000000',
+            password_hash: 'disabled',
+            created_at: '2025-01-01T00:00:00.000Z',
+          })),
+        )
         .returning('id')
         .execute();
       ids = made.map((row) => Number(row.id)).sort((a, b) => a - b);
@@ -59,17 +82,29 @@ export async function benchCustomers(
     }
     const from = ids[0]!;
     const heavy = ids.at(-1)!;
-    if (heavy - from !== count) throw new Error('The benchmark customers do not have consecutive ids');
+    if (heavy - from !== count)
+      throw new Error('The benchmark customers do not have consecutive ids');
     const expires = new Date(Date.now() + 30 * 86_400_000).toISOString();
     await db.deleteFrom('sessions').where('customer_id', 'in', ids).execute();
     for (let start = 0; start < ids.length; start += 500) {
       await db
         .insertInto('sessions')
-        .values(ids.slice(start, start + 500).map((id) => ({ token_hash: hashToken(benchToken(id)), customer_id: id, created_at: new Date().toISOString(), expires_at: expires })))
+        .values(
+          ids.slice(start, start + 500).map((id) => ({
+            token_hash: hashToken(benchToken(id)),
+            customer_id: id,
+            created_at: new Date().toISOString(),
+            expires_at: expires,
+          })),
+        )
         .execute();
     }
     // What earlier runs booked goes, so that every run starts from the same history.
-    await db.deleteFrom('orders').where('customer_id', 'in', ids).where('address', '=', benchAddress).execute();
+    await db
+      .deleteFrom('orders')
+      .where('customer_id', 'in', ids)
+      .where('address', '=', benchAddress)
+      .execute();
     if (database.databaseUrl) await sql`analyze orders`.execute(db);
     return { from, to: heavy - 1, heavy };
   } finally {

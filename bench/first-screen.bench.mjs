@@ -8,8 +8,22 @@
 //   BENCH_PHONE=0 to leave out the phone case
 //   BENCH_APP_TITLE / BENCH_APP_PICTURE / BENCH_STARTER_TITLE: CSS selectors of what is waited for
 import {
-  appDist, basePort, blockingTime, build, firstPaint, initialJavaScript, launchChromium, longTasks, median, phoneContext,
-  startReferenceServer, starterDist, throttle, throttlingLabel, waitForQuiet, wireLog,
+  appDist,
+  basePort,
+  blockingTime,
+  build,
+  firstPaint,
+  initialJavaScript,
+  launchChromium,
+  longTasks,
+  median,
+  phoneContext,
+  startReferenceServer,
+  starterDist,
+  throttle,
+  throttlingLabel,
+  waitForQuiet,
+  wireLog,
 } from './browser-harness.mjs';
 import { selfSignedCertificate } from './self-signed.mjs';
 
@@ -23,7 +37,12 @@ const subjects = [
     // The first service of the home list.
     picture: process.env.BENCH_APP_PICTURE ?? 'page-home .service-card[data-position="0"] img',
   },
-  { name: 'starter', dist: starterDist, port: basePort + 2, title: process.env.BENCH_STARTER_TITLE ?? 'app-home ion-title' },
+  {
+    name: 'starter',
+    dist: starterDist,
+    port: basePort + 2,
+    title: process.env.BENCH_STARTER_TITLE ?? 'app-home ion-title',
+  },
 ];
 
 /** Runs in the page every frame: the first moment (page time) the title shows its text, and the picture has loaded. */
@@ -33,7 +52,12 @@ function watchFirstScreen({ title, picture }) {
     const check = () => {
       const now = performance.now();
       const heading = document.querySelector(title);
-      if (seen.title === undefined && heading?.textContent.trim() && heading.checkVisibility({ opacityProperty: true, visibilityProperty: true })) seen.title = now;
+      if (
+        seen.title === undefined &&
+        heading?.textContent.trim() &&
+        heading.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+        seen.title = now;
       if (picture && seen.picture === undefined) {
         const image = document.querySelector(picture);
         if (image?.complete && image.naturalWidth > 0) seen.picture = now;
@@ -54,7 +78,17 @@ async function visit(page, cdp, subject, url) {
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await Promise.race([
       page.evaluate(watchFirstScreen, { title: subject.title, picture: subject.picture }),
-      new Promise((_, fail) => setTimeout(() => fail(new Error(`${subject.name}: ${subject.title}${subject.picture ? ` and ${subject.picture}` : ''} not shown within 120 s (selectors: BENCH_APP_TITLE, BENCH_APP_PICTURE, BENCH_STARTER_TITLE)`)), 120_000)),
+      new Promise((_, fail) =>
+        setTimeout(
+          () =>
+            fail(
+              new Error(
+                `${subject.name}: ${subject.title}${subject.picture ? ` and ${subject.picture}` : ''} not shown within 120 s (selectors: BENCH_APP_TITLE, BENCH_APP_PICTURE, BENCH_STARTER_TITLE)`,
+              ),
+            ),
+          120_000,
+        ),
+      ),
     ]);
     const ready = Math.max(shown.title, shown.picture ?? 0);
     // At most 10 s: a page kept busy by its own animations would never go quiet.
@@ -95,10 +129,19 @@ const fmt = {
   kb: (kb) => `${kb.toFixed(0)} kB`,
   n: (n) => n.toFixed(0),
 };
-const ratio = (a, b) => (a === undefined || b === undefined ? '–' : b === 0 ? (a === 0 ? '1.00×' : '∞') : `${(a / b).toFixed(2)}×`);
+const ratio = (a, b) =>
+  a === undefined || b === undefined
+    ? '–'
+    : b === 0
+      ? a === 0
+        ? '1.00×'
+        : '∞'
+      : `${(a / b).toFixed(2)}×`;
 
 function line(label, app, starter, format) {
-  console.log(`| ${label} | ${format(app)} | ${starter === undefined ? '–' : format(starter)} | ${starter === undefined ? '–' : ratio(app, starter)} |`);
+  console.log(
+    `| ${label} | ${format(app)} | ${starter === undefined ? '–' : format(starter)} | ${starter === undefined ? '–' : ratio(app, starter)} |`,
+  );
 }
 
 /** Alternating rounds of both subjects; each round swaps who goes first, so drift on the machine hits both alike. */
@@ -125,17 +168,67 @@ function table(runs, heading) {
   console.log('| | app | blank starter | app / starter |');
   console.log('|---|---:|---:|---:|');
   for (const visitName of ['cold', 'warm']) {
-    line(`${visitName}: title visible`, med(0, visitName, 'title'), med(1, visitName, 'title'), fmt.s);
+    line(
+      `${visitName}: title visible`,
+      med(0, visitName, 'title'),
+      med(1, visitName, 'title'),
+      fmt.s,
+    );
     line(`${visitName}: first service picture`, med(0, visitName, 'picture'), undefined, fmt.s);
-    line(`${visitName}: first service picture / starter's cold title`, med(0, visitName, 'picture') / med(1, 'cold', 'title'), undefined, (x) => `${x.toFixed(2)}×`);
-    line(`${visitName}: transferred until then`, med(0, visitName, 'kb'), med(1, visitName, 'kb'), fmt.kb);
-    line(`${visitName}: requests until then`, med(0, visitName, 'requests'), med(1, visitName, 'requests'), fmt.n);
-    line(`${visitName}: of them asked of the server`, med(0, visitName, 'onWire'), med(1, visitName, 'onWire'), fmt.n);
-    line(`${visitName}: scripts asked of the server`, med(0, visitName, 'scriptsOnWire'), med(1, visitName, 'scriptsOnWire'), fmt.n);
-    line(`${visitName}: scripts asked for twice (most in a round)`, Math.max(...runs[0].map((run) => run[visitName].scriptsTwice)), Math.max(...runs[1].map((run) => run[visitName].scriptsTwice)), fmt.n);
-    line(`${visitName}: total blocking time`, med(0, visitName, 'tbt'), med(1, visitName, 'tbt'), fmt.ms);
-    line(`${visitName}: total blocking time after first paint`, med(0, visitName, 'tbtAfterPaint'), med(1, visitName, 'tbtAfterPaint'), fmt.ms);
-    line(`${visitName}: longest task`, med(0, visitName, 'longest'), med(1, visitName, 'longest'), fmt.ms);
+    line(
+      `${visitName}: first service picture / starter's cold title`,
+      med(0, visitName, 'picture') / med(1, 'cold', 'title'),
+      undefined,
+      (x) => `${x.toFixed(2)}×`,
+    );
+    line(
+      `${visitName}: transferred until then`,
+      med(0, visitName, 'kb'),
+      med(1, visitName, 'kb'),
+      fmt.kb,
+    );
+    line(
+      `${visitName}: requests until then`,
+      med(0, visitName, 'requests'),
+      med(1, visitName, 'requests'),
+      fmt.n,
+    );
+    line(
+      `${visitName}: of them asked of the server`,
+      med(0, visitName, 'onWire'),
+      med(1, visitName, 'onWire'),
+      fmt.n,
+    );
+    line(
+      `${visitName}: scripts asked of the server`,
+      med(0, visitName, 'scriptsOnWire'),
+      med(1, visitName, 'scriptsOnWire'),
+      fmt.n,
+    );
+    line(
+      `${visitName}: scripts asked for twice (most in a round)`,
+      Math.max(...runs[0].map((run) => run[visitName].scriptsTwice)),
+      Math.max(...runs[1].map((run) => run[visitName].scriptsTwice)),
+      fmt.n,
+    );
+    line(
+      `${visitName}: total blocking time`,
+      med(0, visitName, 'tbt'),
+      med(1, visitName, 'tbt'),
+      fmt.ms,
+    );
+    line(
+      `${visitName}: total blocking time after first paint`,
+      med(0, visitName, 'tbtAfterPaint'),
+      med(1, visitName, 'tbtAfterPaint'),
+      fmt.ms,
+    );
+    line(
+      `${visitName}: longest task`,
+      med(0, visitName, 'longest'),
+      med(1, visitName, 'longest'),
+      fmt.ms,
+    );
   }
 }
 
@@ -156,7 +249,10 @@ async function main() {
     for (const subject of subjects) await coldAndWarm(browser, subject);
     await new Promise((done) => setTimeout(done, 5000));
     const network = await rounds_(browser, 'network', {});
-    const phone = process.env.BENCH_PHONE === '0' ? undefined : await rounds_(browser, 'phone', { network: false, remoteDelayMs: 150 });
+    const phone =
+      process.env.BENCH_PHONE === '0'
+        ? undefined
+        : await rounds_(browser, 'phone', { network: false, remoteDelayMs: 150 });
 
     console.log(`\nInitial JavaScript of each build\n`);
     console.log('| | app | blank starter | app / starter |');
@@ -165,8 +261,15 @@ async function main() {
     line('initial JS, gzip', sizes[0].gzipKb, sizes[1].gzipKb, fmt.kb);
     line('initial JS, brotli', sizes[0].brotliKb, sizes[1].brotliKb, fmt.kb);
     line('initial JS files', sizes[0].files, sizes[1].files, fmt.n);
-    table(network, `First screen over HTTP/2, Chromium ${browser.version()}, Pixel 7 window, ${throttlingLabel}, location granted; medians of ${rounds} rounds`);
-    if (phone) table(phone, `The phone case: the files local, /api/ and pictures 150 ms away, CPU ×4; medians of ${rounds} rounds`);
+    table(
+      network,
+      `First screen over HTTP/2, Chromium ${browser.version()}, Pixel 7 window, ${throttlingLabel}, location granted; medians of ${rounds} rounds`,
+    );
+    if (phone)
+      table(
+        phone,
+        `The phone case: the files local, /api/ and pictures 150 ms away, CPU ×4; medians of ${rounds} rounds`,
+      );
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();

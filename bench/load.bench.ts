@@ -16,7 +16,9 @@ const size = Number(process.env.BENCH_SERVICES ?? 100_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',') as ('sqlite' | 'postgres')[];
+const engines = (process.env.BENCH_ENGINES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(
+  ',',
+) as ('sqlite' | 'postgres')[];
 const basePort = Number(process.env.BENCH_PORT ?? 18110);
 const ports = { server: basePort, fastify: basePort + 1, http: basePort + 2 };
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
@@ -36,7 +38,11 @@ const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
 });
 
 function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolvePromise, reject) => {
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -57,7 +63,20 @@ const rssMb = (pid: number): number => {
   return match ? Number(match[1]) / 1024 : 0;
 };
 
-const typos = ['resturant', 'restaurnt', 'bakry', 'barbr', 'pharmcy', 'hotle', 'mashwiyat', 'مطعن', 'صيدليه النوو', 'مخبر', 'فندف', 'حلاف'];
+const typos = [
+  'resturant',
+  'restaurnt',
+  'bakry',
+  'barbr',
+  'pharmcy',
+  'hotle',
+  'mashwiyat',
+  'مطعن',
+  'صيدليه النوو',
+  'مخبر',
+  'فندف',
+  'حلاف',
+];
 
 const list = (params: Record<string, string | number>) =>
   `/api/servicesLists?${new URLSearchParams({ category_id: '0', subcategory_id: '0', language_id: '2', startRow: '0', endRow: '10', orderBy: '', direction: '', city_id: '', rateOrder: '', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
@@ -65,7 +84,8 @@ const deep = (share: number) => Math.floor((size * share) / 10) * 10;
 /** Filled in anew for every request by random-request.cjs (see there), on each connection independently. */
 const drawn = resolve(root, 'bench/random-request.cjs');
 /** The placeholders as written, where a query string's encoding escaped them. */
-const placeholders = (path: string) => path.replace(/%5B(.*?)%5D/g, (_, inner: string) => `[${decodeURIComponent(inner)}]`);
+const placeholders = (path: string) =>
+  path.replace(/%5B(.*?)%5D/g, (_, inner: string) => `[${decodeURIComponent(inner)}]`);
 const drawnHere = createRequire(import.meta.url)(drawn) as (request: object) => object;
 
 interface Template {
@@ -93,7 +113,10 @@ const shared = ['getPhone', 'getBanners', 'servicesCategories?language_id=2', 'g
 
 const cases: Case[] = [
   { name: 'first page, default order', path: list({}) },
-  { name: 'first page, newest', path: list({ orderBy: 'services_tbl.added_date', direction: 'desc' }) },
+  {
+    name: 'first page, newest',
+    path: list({ orderBy: 'services_tbl.added_date', direction: 'desc' }),
+  },
   { name: 'first page, A - Z (title)', path: list({ ...title, direction: 'asc' }) },
   { name: 'first page, Z - A (title)', path: list({ ...title, direction: 'desc' }) },
   { name: 'first page, most viewed', path: list(views) },
@@ -104,35 +127,84 @@ const cases: Case[] = [
   { name: 'search "54321" (rare)', path: list({ search: '54321' }) },
   { name: 'search that matches nothing', path: list({ search: 'غير موجود' }) },
   { name: 'search, 2 letters, no match', path: list({ search: 'ظظ' }) },
-  { name: 'search, 2 letters, no match, a new pair each time', template: { path: list({ search: '[pair]' }) } },
-  { name: 'search, 2 Arabic letters drawn each time', template: { path: list({ search: '[letters]' }) } },
+  {
+    name: 'search, 2 letters, no match, a new pair each time',
+    template: { path: list({ search: '[pair]' }) },
+  },
+  {
+    name: 'search, 2 Arabic letters drawn each time',
+    template: { path: list({ search: '[letters]' }) },
+  },
   { name: 'search "مطعم", A - Z', path: list({ search: 'مطعم', ...title, direction: 'asc' }) },
   { name: `deep page 10 % (startRow ${deep(0.1)})`, path: list({ startRow: deep(0.1) }) },
   { name: `deep page 50 % (startRow ${deep(0.5)})`, path: list({ startRow: deep(0.5) }) },
   { name: `deep page 90 % (startRow ${deep(0.9)})`, path: list({ startRow: deep(0.9) }) },
   { name: 'deep page 90 %, most viewed', path: list({ ...views, startRow: deep(0.9) }) },
-  { name: 'deep page 90 %, A - Z', path: list({ ...title, direction: 'asc', startRow: deep(0.9) }) },
-  { name: 'deep page 50–100 %, a new page each time (no remembered place)', template: { path: list({ startRow: `[int:${size / 2}:${size - 10}]` }) } },
-  { name: 'deep page 90 % while 20 connections search 2 Arabic letters drawn each time', path: list({ startRow: deep(0.9) }), beside: list({ search: '[letters]' }) },
-  { name: 'category page 2, A - Z', path: list({ ...title, direction: 'asc', category_id: 2, startRow: 10 }) },
-  { name: 'details (photos, phones, menu, comments), random ids', template: { path: `/api/[of:${details.join('|')}]?services_id=[int:1:${size}]` } },
-  { name: 'contact, banners, categories, cities', template: { path: `/api/[of:${shared.join('|')}]` } },
+  {
+    name: 'deep page 90 %, A - Z',
+    path: list({ ...title, direction: 'asc', startRow: deep(0.9) }),
+  },
+  {
+    name: 'deep page 50–100 %, a new page each time (no remembered place)',
+    template: { path: list({ startRow: `[int:${size / 2}:${size - 10}]` }) },
+  },
+  {
+    name: 'deep page 90 % while 20 connections search 2 Arabic letters drawn each time',
+    path: list({ startRow: deep(0.9) }),
+    beside: list({ search: '[letters]' }),
+  },
+  {
+    name: 'category page 2, A - Z',
+    path: list({ ...title, direction: 'asc', category_id: 2, startRow: 10 }),
+  },
+  {
+    name: 'details (photos, phones, menu, comments), random ids',
+    template: { path: `/api/[of:${details.join('|')}]?services_id=[int:1:${size}]` },
+  },
+  {
+    name: 'contact, banners, categories, cities',
+    template: { path: `/api/[of:${shared.join('|')}]` },
+  },
   { name: 'allServices (2,000 rows)', path: '/api/allServices?language_id=2' },
-  { name: 'search with a typo "resturant" (near matches)', path: list({ search: 'resturant', language_id: 1 }) },
+  {
+    name: 'search with a typo "resturant" (near matches)',
+    path: list({ search: 'resturant', language_id: 1 }),
+  },
   { name: 'search with a typo "مطعن" (near matches)', path: list({ search: 'مطعن' }) },
   { name: 'search with a typo, no near match either', path: list({ search: 'قبعةطائرة' }) },
-  { name: 'typos, 12 different, random pages', template: { path: list({ search: `[of:${typos.map(encodeURIComponent).join('|')}]`, language_id: '[int:1:2]', startRow: '[of:0|10|20]' }) } },
-  { name: 'deep page 90 % while 20 connections search with typos', path: list({ startRow: deep(0.9) }), beside: list({ search: 'resturant', language_id: 1 }) },
+  {
+    name: 'typos, 12 different, random pages',
+    template: {
+      path: list({
+        search: `[of:${typos.map(encodeURIComponent).join('|')}]`,
+        language_id: '[int:1:2]',
+        startRow: '[of:0|10|20]',
+      }),
+    },
+  },
+  {
+    name: 'deep page 90 % while 20 connections search with typos',
+    path: list({ startRow: deep(0.9) }),
+    beside: list({ search: 'resturant', language_id: 1 }),
+  },
   { name: 'first page, open now', path: list({ openNow: 1 }) },
   { name: 'first page, open now, A - Z', path: list({ openNow: 1, ...title, direction: 'asc' }) },
-  { name: 'page 3, open now, one category', path: list({ openNow: 1, category_id: 1, startRow: 20 }) },
-  { name: 'addViews, random ids', template: { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` } },
+  {
+    name: 'page 3, open now, one category',
+    path: list({ openNow: 1, category_id: 1, startRow: 20 }),
+  },
+  {
+    name: 'addViews, random ids',
+    template: { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` },
+  },
 ];
 
 // Nearby: the services nearest a position drawn anew for each request, across the country the catalogue is in.
 cases.push({
   name: 'nearby at a random position (allServices, 2,000 nearest)',
-  template: { path: '/api/allServices?latitude=[int:29:36].[int:0:999999]&longitude=[int:39:47].[int:0:999999]&language_id=2' },
+  template: {
+    path: '/api/allServices?latitude=[int:29:36].[int:0:999999]&longitude=[int:39:47].[int:0:999999]&language_id=2',
+  },
 });
 
 /** Logged-in customers' requests: each connection draws a customer for every request and sends its credential. */
@@ -147,8 +219,14 @@ function bookingCases({ from, to, heavy }: BenchCustomers): Case[] {
   return [
     { name: 'bookService, random customers', template: book },
     { name: 'getOrderList, random customers (20 bookings and more)', template: history },
-    { name: 'getOrderList, first 10, random customers', template: { path: `${history.path}&startRow=0&endRow=10` } },
-    { name: 'getOrderList, one customer with 60 bookings', template: { path: `/api/getOrderList?user_id=[customer:${heavy}:${heavy}]&language_id=2` } },
+    {
+      name: 'getOrderList, first 10, random customers',
+      template: { path: `${history.path}&startRow=0&endRow=10` },
+    },
+    {
+      name: 'getOrderList, one customer with 60 bookings',
+      template: { path: `/api/getOrderList?user_id=[customer:${heavy}:${heavy}]&language_id=2` },
+    },
     { name: 'booking mix: 2/3 bookService, 1/3 getOrderList', mix: [book, book, history] },
   ];
 }
@@ -208,7 +286,11 @@ interface Row {
 /** The server's processes: the one started, or with WORKERS > 1 the ones it started. */
 function serverPids(pid: number): number[] {
   try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
     return children.length ? children : [pid];
   } catch {
     return [pid];
@@ -216,19 +298,38 @@ function serverPids(pid: number): number[] {
 }
 
 /** The largest RSS of one server process (threads included). */
-const processRssMb = (pid: number) => Math.max(...serverPids(pid).map((p) => { try { return rssMb(p); } catch { return 0; } }));
+const processRssMb = (pid: number) =>
+  Math.max(
+    ...serverPids(pid).map((p) => {
+      try {
+        return rssMb(p);
+      } catch {
+        return 0;
+      }
+    }),
+  );
 
 const requestsOf = (kase: Case) =>
-  (kase.mix ?? (kase.template ? [kase.template] : [])).map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never })).concat(kase.mix || kase.template ? [] : [{ path: kase.path ?? '/' } as never]);
+  (kase.mix ?? (kase.template ? [kase.template] : []))
+    .map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never }))
+    .concat(kase.mix || kase.template ? [] : [{ path: kase.path ?? '/' } as never]);
 
 /** `rate`: requests a second in all (open loop: sent on schedule, not when the last was answered), else as fast as answered. */
 async function load(kase: Case, pid: number | undefined, rate?: number): Promise<Row> {
   const port = kase.port ?? ports.server;
   let rssPeak = 0;
-  const sampler = pid ? setInterval(() => (rssPeak = Math.max(rssPeak, processRssMb(pid))), 200) : undefined;
+  const sampler = pid
+    ? setInterval(() => (rssPeak = Math.max(rssPeak, processRssMb(pid))), 200)
+    : undefined;
   const watcher = pid && !rate ? probe(port) : undefined;
   const beside = kase.beside
-    ? autocannon({ url: `http://127.0.0.1:${port}`, connections: 20, duration: seconds, timeout: 10, requests: [{ path: placeholders(kase.beside), setupRequest: drawnHere as never }] })
+    ? autocannon({
+        url: `http://127.0.0.1:${port}`,
+        connections: 20,
+        duration: seconds,
+        timeout: 10,
+        requests: [{ path: placeholders(kase.beside), setupRequest: drawnHere as never }],
+      })
     : undefined;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -242,7 +343,12 @@ async function load(kase: Case, pid: number | undefined, rate?: number): Promise
     // autocannon gives each load thread the whole rate.
     // Its correction for late requests assumes one every millisecond whatever the rate, which would count a
     // single slow answer hundreds of times: latencies are as measured.
-    ...(rate ? { overallRate: Math.max(1, Math.round(rate / loadThreads)), ignoreCoordinatedOmission: true } : {}),
+    ...(rate
+      ? {
+          overallRate: Math.max(1, Math.round(rate / loadThreads)),
+          ignoreCoordinatedOmission: true,
+        }
+      : {}),
     requests: requestsOf(kase),
   });
   await beside;
@@ -263,7 +369,9 @@ async function load(kase: Case, pid: number | undefined, rate?: number): Promise
     probeP99: probed?.p99 ?? 0,
     probeMax: probed?.max ?? 0,
     faults: [
-      ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}× ${code}`),
+      ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>)
+        .filter(([code]) => !code.startsWith('2'))
+        .map(([code, { count }]) => `${count}× ${code}`),
       ...(result.errors ? [`${result.errors} failed (${result.timeouts} of them timed out)`] : []),
     ].join(', '),
   };
@@ -273,13 +381,28 @@ const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : und
 const sections = (process.env.BENCH_SECTIONS ?? 'cases,open,workers').split(',');
 const openRates = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
-const engineName = (engine: 'sqlite' | 'postgres') => (engine === 'sqlite' ? 'SQLite' : 'PostgreSQL');
+const engineName = (engine: 'sqlite' | 'postgres') =>
+  engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
 
 async function startServer(env: NodeJS.ProcessEnv, workers: number): Promise<ChildProcess> {
-  const server = await start(['--import', 'tsx', 'server/src/server.ts'], { ...env, WORKERS: String(workers) }, /is running/);
+  const server = await start(
+    ['--import', 'tsx', 'server/src/server.ts'],
+    { ...env, WORKERS: String(workers) },
+    /is running/,
+  );
   // Warm the JIT and the connection pools before anything is recorded.
-  await autocannon({ url: `http://127.0.0.1:${ports.server}${list({})}`, connections, duration: 2, workers: loadThreads });
-  await autocannon({ url: `http://127.0.0.1:${ports.server}${list({ startRow: 50 })}`, connections, duration: 2, workers: loadThreads });
+  await autocannon({
+    url: `http://127.0.0.1:${ports.server}${list({})}`,
+    connections,
+    duration: 2,
+    workers: loadThreads,
+  });
+  await autocannon({
+    url: `http://127.0.0.1:${ports.server}${list({ startRow: 50 })}`,
+    connections,
+    duration: 2,
+    workers: loadThreads,
+  });
   return server;
 }
 
@@ -291,26 +414,48 @@ async function stopServer(server: ChildProcess): Promise<void> {
 }
 
 const report = (engine: string, row: Row) =>
-  console.error(`${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.probeMax ? `, probe p99 ${row.probeP99.toFixed(1)} max ${row.probeMax.toFixed(1)} ms` : ''}${row.faults ? `; ${row.faults}` : ''}`);
+  console.error(
+    `${engine}: ${row.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, errors ${row.errors}, timeouts ${row.timeouts}, RSS ${Math.round(row.rssPeak)} MB${row.probeMax ? `, probe p99 ${row.probeP99.toFixed(1)} max ${row.probeMax.toFixed(1)} ms` : ''}${row.faults ? `; ${row.faults}` : ''}`,
+  );
 
 const anchorCase: Case = { name: 'bare Fastify JSON route', port: ports.fastify };
 
 /** Every case, as fast as the server answers, one process. */
-async function casesTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
+async function casesTable(
+  engine: 'sqlite' | 'postgres',
+  env: NodeJS.ProcessEnv,
+  customers: BenchCustomers,
+): Promise<string[]> {
   const server = await startServer(env, 1);
   try {
     const pid = server.pid!;
     const idle = processRssMb(pid);
-    await autocannon({ url: `http://127.0.0.1:${ports.fastify}/`, connections, duration: 2, workers: loadThreads });
+    await autocannon({
+      url: `http://127.0.0.1:${ports.fastify}/`,
+      connections,
+      duration: 2,
+      workers: loadThreads,
+    });
     const rows: Row[] = [];
-    const anchorBefore = await load({ name: 'bare Fastify JSON route (anchor)', port: ports.fastify }, undefined);
-    rows.push(anchorBefore, await load({ name: 'bare node:http JSON route', port: ports.http }, undefined));
-    for (const kase of [...cases, ...bookingCases(customers)].filter((c) => !only || only.test(c.name))) {
+    const anchorBefore = await load(
+      { name: 'bare Fastify JSON route (anchor)', port: ports.fastify },
+      undefined,
+    );
+    rows.push(
+      anchorBefore,
+      await load({ name: 'bare node:http JSON route', port: ports.http }, undefined),
+    );
+    for (const kase of [...cases, ...bookingCases(customers)].filter(
+      (c) => !only || only.test(c.name),
+    )) {
       const row = await load(kase, pid);
       rows.push(row);
       report(engine, row);
     }
-    const anchorAfter = await load({ name: 'bare Fastify JSON route, again at the end', port: ports.fastify }, undefined);
+    const anchorAfter = await load(
+      { name: 'bare Fastify JSON route, again at the end', port: ports.fastify },
+      undefined,
+    );
     rows.push(anchorAfter);
     const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
     return [
@@ -336,10 +481,17 @@ function openLoopCases(customers: BenchCustomers): Case[] {
     cases.find((c) => c.name === 'search, 2 Arabic letters drawn each time')!,
     booking.find((c) => c.name.startsWith('getOrderList, random'))!,
     booking.find((c) => c.name.startsWith('booking mix'))!,
-  ].map((c) => ({ ...c, name: c.name.replace(', a new page each time (no remembered place)', ', new each time') }));
+  ].map((c) => ({
+    ...c,
+    name: c.name.replace(', a new page each time (no remembered place)', ', new each time'),
+  }));
 }
 
-async function openLoopTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
+async function openLoopTable(
+  engine: 'sqlite' | 'postgres',
+  env: NodeJS.ProcessEnv,
+  customers: BenchCustomers,
+): Promise<string[]> {
   const server = await startServer(env, 1);
   const lines = [
     `\n${engineName(engine)}, open loop: requests sent at a fixed rate (${connections} connections, ${seconds} s per rate and case), latency from sending to the answer; one server process\n`,
@@ -360,12 +512,19 @@ async function openLoopTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessE
     }
     const names = byRate.get(openRates[0]!)!.map((r) => r.name);
     names.forEach((name, i) => {
-      lines.push(`| ${name} | ${openRates.map((rate) => {
-        const row = byRate.get(rate)![i]!;
-        const bare = byRate.get(rate)![0]!;
-        const late = row.rps < rate * 0.95 ? ` (${Math.round(row.rps).toLocaleString('en')}/s answered)` : '';
-        return `${row.p50} / ${row.p99}${i ? ` (${(row.p99 / Math.max(1, bare.p99)).toFixed(1)}× bare)` : ''}${late}${row.errors ? `, ${row.errors} errors` : ''}`;
-      }).join(' | ')} |`);
+      lines.push(
+        `| ${name} | ${openRates
+          .map((rate) => {
+            const row = byRate.get(rate)![i]!;
+            const bare = byRate.get(rate)![0]!;
+            const late =
+              row.rps < rate * 0.95
+                ? ` (${Math.round(row.rps).toLocaleString('en')}/s answered)`
+                : '';
+            return `${row.p50} / ${row.p99}${i ? ` (${(row.p99 / Math.max(1, bare.p99)).toFixed(1)}× bare)` : ''}${late}${row.errors ? `, ${row.errors} errors` : ''}`;
+          })
+          .join(' | ')} |`,
+      );
     });
     lines.push('', `RSS of the server process at the end: ${Math.round(processRssMb(pid))} MB`);
   } finally {
@@ -375,7 +534,11 @@ async function openLoopTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessE
 }
 
 /** The same cases with WORKERS at 1, 2 and 4 processes, beside the bare route in each run. */
-async function workersTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers): Promise<string[]> {
+async function workersTable(
+  engine: 'sqlite' | 'postgres',
+  env: NodeJS.ProcessEnv,
+  customers: BenchCustomers,
+): Promise<string[]> {
   const kinds = openLoopCases(customers);
   const results = new Map<number, Row[]>();
   for (const count of workerCounts) {
@@ -400,12 +563,19 @@ async function workersTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEn
     `| request | ${workerCounts.map((n) => `WORKERS=${n}`).join(' | ')} |`,
     `|---|${workerCounts.map(() => '---:').join('|')}|`,
     ...first.map((row, i) => {
-      const name = i === 0 ? 'bare Fastify JSON route, before' : i === first.length - 1 ? 'bare Fastify JSON route, after' : row.name;
-      return `| ${name} | ${workerCounts.map((n) => {
-        const r = results.get(n)![i]!;
-        const server = i > 0 && i < first.length - 1;
-        return `${Math.round(r.rps).toLocaleString('en')}, p99 ${r.p99}${server && n !== workerCounts[0] ? ` (${(r.rps / Math.max(1, row.rps)).toFixed(1)}×)` : ''}${server ? `, ${Math.round(r.rssPeak)} MB` : ''}`;
-      }).join(' | ')} |`;
+      const name =
+        i === 0
+          ? 'bare Fastify JSON route, before'
+          : i === first.length - 1
+            ? 'bare Fastify JSON route, after'
+            : row.name;
+      return `| ${name} | ${workerCounts
+        .map((n) => {
+          const r = results.get(n)![i]!;
+          const server = i > 0 && i < first.length - 1;
+          return `${Math.round(r.rps).toLocaleString('en')}, p99 ${r.p99}${server && n !== workerCounts[0] ? ` (${(r.rps / Math.max(1, row.rps)).toFixed(1)}×)` : ''}${server ? `, ${Math.round(r.rssPeak)} MB` : ''}`;
+        })
+        .join(' | ')} |`;
     }),
   ];
 }
@@ -414,7 +584,12 @@ async function workersTable(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEn
  * `BENCH_SOAK=180`: three minutes of a mix of every kind of request at 100 connections, the RSS of each server
  * process sampled every 5 s; then the bare route.
  */
-async function soak(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, customers: BenchCustomers, soakSeconds: number): Promise<string[]> {
+async function soak(
+  engine: 'sqlite' | 'postgres',
+  env: NodeJS.ProcessEnv,
+  customers: BenchCustomers,
+  soakSeconds: number,
+): Promise<string[]> {
   const workers = Number(process.env.WORKERS || 1);
   const server = await startServer(env, workers);
   try {
@@ -428,7 +603,12 @@ async function soak(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, custo
       { path: list({ startRow: `[int:${size / 2}:${size - 10}]` }) },
       { path: list({ search: '[letters]' }) },
       { path: list({ search: '[pair]' }) },
-      { path: list({ search: `[of:${typos.map(encodeURIComponent).join('|')}]`, language_id: '[int:1:2]' }) },
+      {
+        path: list({
+          search: `[of:${typos.map(encodeURIComponent).join('|')}]`,
+          language_id: '[int:1:2]',
+        }),
+      },
       { path: `/api/[of:${details.join('|')}]?services_id=[int:1:${size}]` },
       { path: list({ openNow: 1, category_id: '[int:1:8]' }) },
       booking.find((c) => c.name.startsWith('getOrderList, random'))!.template!,
@@ -436,9 +616,17 @@ async function soak(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, custo
       { path: '/api/addViews', method: 'PUT', body: `{"services_id":[int:1:${size}]}` },
     ];
     const result = await autocannon({
-      url: `http://127.0.0.1:${ports.server}`, connections, duration: soakSeconds, timeout: 10, workers: loadThreads,
+      url: `http://127.0.0.1:${ports.server}`,
+      connections,
+      duration: soakSeconds,
+      timeout: 10,
+      workers: loadThreads,
       headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
-      requests: mix.map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never })),
+      requests: mix.map((t) => ({
+        ...t,
+        path: placeholders(t.path),
+        setupRequest: drawn as never,
+      })),
     });
     clearInterval(sampler);
     await sleep(1500);
@@ -447,7 +635,12 @@ async function soak(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, custo
     return [
       `\n${engineName(engine)} soak: ${soakSeconds} s of a mix of ${mix.length} kinds of request (lists kept and built, searches, near matches, details, open now, booking history, bookings, views), ${connections} connections, WORKERS=${workers}\n`,
       `- ${Math.round(result.requests.average).toLocaleString('en')} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}, timeouts ${result.timeouts}; the bare Fastify route afterwards ${Math.round(bare.rps).toLocaleString('en')} req/s, p99 ${bare.p99} ms`,
-      `- RSS of the largest server process: idle ${Math.round(idle)} MB; every 30 s: ${samples.filter((_, i) => i % 6 === 5).map((mb) => Math.round(mb)).join(', ')} MB; peak ${Math.round(Math.max(...samples))} MB; 1.5 s after the end ${Math.round(end)} MB`,
+      `- RSS of the largest server process: idle ${Math.round(idle)} MB; every 30 s: ${samples
+        .filter((_, i) => i % 6 === 5)
+        .map((mb) => Math.round(mb))
+        .join(
+          ', ',
+        )} MB; peak ${Math.round(Math.max(...samples))} MB; 1.5 s after the end ${Math.round(end)} MB`,
     ];
   } finally {
     await stopServer(server);
@@ -455,27 +648,41 @@ async function soak(engine: 'sqlite' | 'postgres', env: NodeJS.ProcessEnv, custo
 }
 
 async function main(): Promise<void> {
-  const bare = await start(['bench/bare.mjs', String(ports.fastify), String(ports.http)], process.env, /ready/);
+  const bare = await start(
+    ['bench/bare.mjs', String(ports.fastify), String(ports.http)],
+    process.env,
+    /ready/,
+  );
   const output: string[] = [];
   try {
     for (const engine of engines) {
       const env = environment(engine);
-      const ready = engine === 'sqlite' ? existsSync(resolve(env.DATA_DIR!, 'nuvra.sqlite')) : false;
+      const ready =
+        engine === 'sqlite' ? existsSync(resolve(env.DATA_DIR!, 'nuvra.sqlite')) : false;
       if (!ready) {
-        console.error(`${engine}: loading ${size.toLocaleString('en')} services (npm run catalogue -- ${size}) unless there already`);
-        await run(['--import', 'tsx', 'bench/catalogue.ts', String(size)], env).catch((error: Error) => {
-          if (engine === 'sqlite') throw error;
-          console.error(`${engine}: ${error.message}; using what the schema holds`);
-        });
+        console.error(
+          `${engine}: loading ${size.toLocaleString('en')} services (npm run catalogue -- ${size}) unless there already`,
+        );
+        await run(['--import', 'tsx', 'bench/catalogue.ts', String(size)], env).catch(
+          (error: Error) => {
+            if (engine === 'sqlite') throw error;
+            console.error(`${engine}: ${error.message}; using what the schema holds`);
+          },
+        );
       }
-      const customers = await benchCustomers({ databaseUrl: env.DATABASE_URL || undefined, dataDir: env.DATA_DIR!, pgSchema: env.DATABASE_SCHEMA || undefined });
+      const customers = await benchCustomers({
+        databaseUrl: env.DATABASE_URL || undefined,
+        dataDir: env.DATA_DIR!,
+        pgSchema: env.DATABASE_SCHEMA || undefined,
+      });
       if (process.env.BENCH_SOAK) {
         output.push(...(await soak(engine, env, customers, Number(process.env.BENCH_SOAK))));
         continue;
       }
       if (sections.includes('cases')) output.push(...(await casesTable(engine, env, customers)));
       if (sections.includes('open')) output.push(...(await openLoopTable(engine, env, customers)));
-      if (sections.includes('workers')) output.push(...(await workersTable(engine, env, customers)));
+      if (sections.includes('workers'))
+        output.push(...(await workersTable(engine, env, customers)));
     }
   } finally {
     bare.kill('SIGTERM');

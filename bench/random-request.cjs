@@ -11,8 +11,12 @@ const arabicLetters = [...'ابتثجحخدذرزسشصضطظعغفقكلمنه�
 const fill = (text) =>
   text
     .replace(/\[int:(\d+):(\d+)\]/g, (_, a, b) => String(random(Number(a), Number(b))))
-    .replace(/\[pair\]/g, () => encodeURIComponent(String.fromCodePoint(random(0x4e00, 0x9fa5), random(0x4e00, 0x9fa5))))
-    .replace(/\[letters\]/g, () => encodeURIComponent(arabicLetters[random(0, 27)] + arabicLetters[random(0, 27)]))
+    .replace(/\[pair\]/g, () =>
+      encodeURIComponent(String.fromCodePoint(random(0x4e00, 0x9fa5), random(0x4e00, 0x9fa5))),
+    )
+    .replace(/\[letters\]/g, () =>
+      encodeURIComponent(arabicLetters[random(0, 27)] + arabicLetters[random(0, 27)]),
+    )
     .replace(/\[of:([^\]]+)\]/g, (_, words) => {
       const list = words.split('|');
       return list[random(0, list.length - 1)];
@@ -21,13 +25,17 @@ const fill = (text) =>
 const customerPlaceholder = /\[customer:(\d+):(\d+)\]/g;
 
 module.exports = (request) => {
-  const range = /\[customer:(\d+):(\d+)\]/.exec(request.path + (typeof request.body === 'string' ? request.body : ''));
+  const range = /\[customer:(\d+):(\d+)\]/.exec(
+    request.path + (typeof request.body === 'string' ? request.body : ''),
+  );
   const customer = range ? String(random(Number(range[1]), Number(range[2]))) : undefined;
   const own = (text) => (customer ? text.replace(customerPlaceholder, customer) : text);
   return {
     ...request,
     path: fill(own(request.path)),
     ...(typeof request.body === 'string' ? { body: fill(own(request.body)) } : {}),
-    ...(customer ? { headers: { ...request.headers, authorization: `Bearer bench-customer-${customer}` } } : {}),
+    ...(customer
+      ? { headers: { ...request.headers, authorization: `Bearer bench-customer-${customer}` } }
+      : {}),
   };
 };

@@ -4,8 +4,17 @@
 //   BENCH_ROUNDS=5, BENCH_SCROLLS=3, BENCH_SKIP_BUILD=1 (reuse dist/bench), BENCH_PORT=18300, CHROMIUM_PATH
 //   BENCH_APP_CONTENT / BENCH_APP_CARD: CSS selectors of the home screen's ion-content and of one service card
 import {
-  appDist, basePort, blockingTime, build, cpuSlowdown, launchChromium, longTasks, median, phoneContext,
-  startReferenceServer, waitForQuiet,
+  appDist,
+  basePort,
+  blockingTime,
+  build,
+  cpuSlowdown,
+  launchChromium,
+  longTasks,
+  median,
+  phoneContext,
+  startReferenceServer,
+  waitForQuiet,
 } from './browser-harness.mjs';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -18,7 +27,15 @@ const restMs = 5000;
 
 /** Distinct services on screen (a looping carousel may show one twice). */
 const cardCount = (page) =>
-  page.evaluate((selector) => new Set([...document.querySelectorAll(selector)].map((card) => card.getAttribute('data-service-id'))).size, cardSelector);
+  page.evaluate(
+    (selector) =>
+      new Set(
+        [...document.querySelectorAll(selector)].map((card) =>
+          card.getAttribute('data-service-id'),
+        ),
+      ).size,
+    cardSelector,
+  );
 
 /** Waits until the count of cards has not changed for `stableMs`; returns it. */
 async function settledCount(page, stableMs, limitMs = 60_000) {
@@ -26,7 +43,8 @@ async function settledCount(page, stableMs, limitMs = 60_000) {
   let count = await cardCount(page);
   let since = Date.now();
   while (Date.now() - since < stableMs) {
-    if (Date.now() - started > limitMs) throw new Error(`cards (${cardSelector}) still changing after ${limitMs / 1000} s`);
+    if (Date.now() - started > limitMs)
+      throw new Error(`cards (${cardSelector}) still changing after ${limitMs / 1000} s`);
     await page.waitForTimeout(100);
     const now = await cardCount(page);
     if (now !== count) [count, since] = [now, Date.now()];
@@ -79,15 +97,27 @@ async function pagingRun(browser, origin) {
       const scrolled = await page.evaluate(scrollToEnd, contentSelector);
       frames += scrolled.frames;
       scrollMs += scrolled.ms;
-      await page.waitForFunction(
-        ({ selector, before }) => new Set([...document.querySelectorAll(selector)].map((card) => card.getAttribute('data-service-id'))).size > before,
-        { selector: cardSelector, before: count },
-        { polling: 100, timeout: 60_000 },
-      ).catch(() => {
-        throw new Error(`page ${i + 1} of cards never arrived after scrolling to the end (${count} cards; does the demo list have that many?)`);
-      });
+      await page
+        .waitForFunction(
+          ({ selector, before }) =>
+            new Set(
+              [...document.querySelectorAll(selector)].map((card) =>
+                card.getAttribute('data-service-id'),
+              ),
+            ).size > before,
+          { selector: cardSelector, before: count },
+          { polling: 100, timeout: 60_000 },
+        )
+        .catch(() => {
+          throw new Error(
+            `page ${i + 1} of cards never arrived after scrolling to the end (${count} cards; does the demo list have that many?)`,
+          );
+        });
       count = await settledCount(page, 500);
-      if (process.env.BENCH_DEBUG) console.error(`page ${i + 1}: ${count} cards, ${scrolled.frames} frames in ${scrolled.ms.toFixed(0)} ms`);
+      if (process.env.BENCH_DEBUG)
+        console.error(
+          `page ${i + 1}: ${count} cards, ${scrolled.frames} frames in ${scrolled.ms.toFixed(0)} ms`,
+        );
     }
     // The paging ends once the last page has settled and 1 s passed without a long task (or 3 s passed: a page
     // whose carousels keep it busy never goes quiet). Then 5 s at rest, where nothing is asked of the page.
@@ -96,7 +126,11 @@ async function pagingRun(browser, origin) {
     const restEnd = await page.evaluate(() => performance.now());
     const tasks = (await longTasks(page)).filter((task) => task.start + task.duration > start);
     const paging = tasks.filter((task) => task.start < end);
-    if (process.env.BENCH_DEBUG) console.error(`paging ${start.toFixed(0)}–${end.toFixed(0)} ms, scrolls at ${marks}:`, paging.map((task) => `${task.start.toFixed(0)}+${task.duration.toFixed(0)}`).join(' '));
+    if (process.env.BENCH_DEBUG)
+      console.error(
+        `paging ${start.toFixed(0)}–${end.toFixed(0)} ms, scrolls at ${marks}:`,
+        paging.map((task) => `${task.start.toFixed(0)}+${task.duration.toFixed(0)}`).join(' '),
+      );
     return {
       pages: (count - initial) / pageSize,
       tbt: blockingTime(paging, start, end),
@@ -129,8 +163,12 @@ async function main() {
       );
     }
     const med = (key) => median(runs.map((run) => run[key]));
-    console.log(`\nPaging: ${scrolls} scrolls to the end of home, Chromium ${browser.version()}, Pixel 7 window, CPU ×${cpuSlowdown}; medians of ${rounds} rounds\n`);
-    console.log('| pages that arrived | longest task | total blocking time | per page | tasks over 200 ms | frames/s while scrolling | blocked per s at rest after |');
+    console.log(
+      `\nPaging: ${scrolls} scrolls to the end of home, Chromium ${browser.version()}, Pixel 7 window, CPU ×${cpuSlowdown}; medians of ${rounds} rounds\n`,
+    );
+    console.log(
+      '| pages that arrived | longest task | total blocking time | per page | tasks over 200 ms | frames/s while scrolling | blocked per s at rest after |',
+    );
     console.log('|---:|---:|---:|---:|---:|---:|---:|');
     console.log(
       `| ${med('pages')} | ${med('longest').toFixed(0)} ms | ${med('tbt').toFixed(0)} ms | ${med('tbtPerPage').toFixed(0)} ms | ${med('over200')} | ${med('fps').toFixed(0)} | ${med('restTbtPerSecond').toFixed(0)} ms |`,

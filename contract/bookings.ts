@@ -7,7 +7,12 @@ export const operatorAnswers = ['A', 'R'] as const satisfies readonly BookingSta
 export type OperatorAnswer = (typeof operatorAnswers)[number];
 
 /** The English word of each status (the app's dictionaries key their texts by it). */
-export const bookingStatusNames: Readonly<Record<BookingStatus, string>> = { P: 'Pending', A: 'Approved', R: 'Rejected', C: 'Cancelled' };
+export const bookingStatusNames: Readonly<Record<BookingStatus, string>> = {
+  P: 'Pending',
+  A: 'Approved',
+  R: 'Rejected',
+  C: 'Cancelled',
+};
 
 /** Exact letters only: a lower-case letter or anything else is no status. */
 export function isBookingStatus(mark: unknown): mark is BookingStatus {

@@ -22,8 +22,13 @@ const idOf = (value: string | undefined): number | undefined => {
 export function listFilters(query: ListFilterQuery): ListFilters {
   const sub = idOf(query.subcategory_id);
   const category = idOf(query.category_id);
-  return { categoryId: sub ?? category, withSubcategories: sub === undefined && category !== undefined, cityId: idOf(query.city_id) };
+  return {
+    categoryId: sub ?? category,
+    withSubcategories: sub === undefined && category !== undefined,
+    cityId: idOf(query.city_id),
+  };
 }
 
 /** Whether any filter narrows the list. */
-export const isFiltered = (filters: ListFilters): boolean => filters.categoryId !== undefined || filters.cityId !== undefined;
+export const isFiltered = (filters: ListFilters): boolean =>
+  filters.categoryId !== undefined || filters.cityId !== undefined;

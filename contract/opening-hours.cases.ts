@@ -1,7 +1,10 @@
 /** The one table of the open-now rule: the contract's tests and the server's SQL tests both walk it. */
 
 /** A stored time of day and the seconds it reads as (undefined: no time, so closed). */
-export const timeOfDayCases: readonly (readonly [text: string | null | undefined, seconds: number | undefined])[] = [
+export const timeOfDayCases: readonly (readonly [
+  text: string | null | undefined,
+  seconds: number | undefined,
+])[] = [
   ['08:00:00', 8 * 3600],
   ['8:05', 8 * 3600 + 300],
   ['09:00', 9 * 3600],
@@ -34,7 +37,12 @@ export const timeOfDayCases: readonly (readonly [text: string | null | undefined
 ];
 
 /** Opening and closing time, the time of day ("HH:mm:ss"), open or not. */
-export const openingCases: readonly (readonly [timeIn: string | null | undefined, timeOut: string | null | undefined, at: string, open: boolean])[] = [
+export const openingCases: readonly (readonly [
+  timeIn: string | null | undefined,
+  timeOut: string | null | undefined,
+  at: string,
+  open: boolean,
+])[] = [
   ['08:00:00', '17:00:00', '08:00:00', false],
   ['08:00:00', '17:00:00', '08:00:01', true],
   ['08:00:00', '17:00:00', '16:59:59', true],

@@ -12,7 +12,10 @@ export function controlRuns(text: string): { text: string; control: boolean }[] 
   let last = 0;
   for (const match of text.matchAll(textControls)) {
     if (match.index > last) runs.push({ text: text.slice(last, match.index), control: false });
-    runs.push({ text: `U+${match[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`, control: true });
+    runs.push({
+      text: `U+${match[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
+      control: true,
+    });
     last = match.index + match[0].length;
   }
   if (last < text.length) runs.push({ text: text.slice(last), control: false });

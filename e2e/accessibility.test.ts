@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { animationsDone, expect, openApp, registerCustomer, storeCustomer, test, type Language } from './fixtures';
+import {
+  animationsDone,
+  expect,
+  openApp,
+  registerCustomer,
+  storeCustomer,
+  test,
+  type Language,
+} from './fixtures';
 import { ensureMenuOpen } from './account-helpers';
 import { allListed } from './service-screens';
 
@@ -21,9 +29,14 @@ async function audit(page: Page, state: string): Promise<void> {
     // The phone app's web view expects the fixed viewport (user-scalable=no).
     .disableRules(['meta-viewport'])
     .analyze();
-  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || !(v.id in ACCEPTED));
+  const blocking = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical' || !(v.id in ACCEPTED),
+  );
   const report = blocking.flatMap((v) =>
-    v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}\n    ${n.html.slice(0, 200)}`),
+    v.nodes.map(
+      (n) =>
+        `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}\n    ${n.html.slice(0, 200)}`,
+    ),
   );
   expect(report, `axe violations on ${state}`).toEqual([]);
 }
@@ -91,7 +104,11 @@ const JOURNEYS: Journey[] = [
   },
   { state: 'nearby', go: async (page) => void (await page.goto('/nearby')) },
   { state: 'confirmation', go: async (page) => void (await page.goto('/thank-you')) },
-  { state: 'my orders, logged in', customer: true, go: async (page) => void (await page.goto('/orders')) },
+  {
+    state: 'my orders, logged in',
+    customer: true,
+    go: async (page) => void (await page.goto('/orders')),
+  },
   {
     state: 'favourites with one item',
     favourite: true,
@@ -140,7 +157,10 @@ for (const language of ['ar', 'en'] as Language[]) {
           await storeCustomer(page, await registerCustomer(request));
         }
         if (journey.favourite) {
-          await page.addInitScript((record) => localStorage.setItem('CapacitorStorage.wishList', JSON.stringify([record])), service);
+          await page.addInitScript(
+            (record) => localStorage.setItem('CapacitorStorage.wishList', JSON.stringify([record])),
+            service,
+          );
         }
         await openApp(page, language);
         await journey.go(page, language, service!);

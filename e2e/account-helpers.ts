@@ -90,7 +90,11 @@ export async function registerThroughForm(page: Page, account: Account): Promise
   await expect(loginModal(page)).toHaveCount(0);
 }
 
-export async function logInThroughForm(page: Page, username: string, password: string): Promise<Locator> {
+export async function logInThroughForm(
+  page: Page,
+  username: string,
+  password: string,
+): Promise<Locator> {
   const login = await openLoginFromMenu(page);
   await type(login.locator('[data-test=username]'), username);
   await type(login.locator('[data-test=password]'), password);
@@ -106,7 +110,11 @@ export async function logOut(page: Page): Promise<void> {
 }
 
 /** The side menu shows the customer, "My Orders" and "Log Out". */
-export async function expectLoggedIn(page: Page, language: Language, account: Account): Promise<void> {
+export async function expectLoggedIn(
+  page: Page,
+  language: Language,
+  account: Account,
+): Promise<void> {
   const menu = page.locator('ion-menu');
   await ensureMenuOpen(page);
   await expect(menu.locator('[data-test=account]')).toContainText(account.name);

@@ -19,7 +19,9 @@ for (const language of ['ar', 'en'] as Language[]) {
     test('register through the form, log out, log in again through the form', async ({ page }) => {
       await openApp(page, language);
       const account = freshAccount(language);
-      const registration = page.waitForRequest((request) => request.url().includes('/api/processRegistration'));
+      const registration = page.waitForRequest((request) =>
+        request.url().includes('/api/processRegistration'),
+      );
       await registerThroughForm(page, account);
       const sent = new URL((await registration).url()).searchParams;
       // Only the user name is lower-cased; the phone keeps its leading zero.
@@ -39,7 +41,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expectLoggedIn(page, language, account);
 
       await logOut(page);
-      await expect(page.locator('ion-menu [data-test=account]')).toContainText(t(language, 'Login & Register'));
+      await expect(page.locator('ion-menu [data-test=account]')).toContainText(
+        t(language, 'Login & Register'),
+      );
       await expect(page.locator('ion-menu [data-page=OrderList]')).toHaveCount(0);
 
       // Capitals in the user name are sent in lower case, so the account is found.
@@ -48,7 +52,10 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expectLoggedIn(page, language, account);
     });
 
-    test('a refused login shows "Login Failed" under the form and keeps what was typed', async ({ page, request }) => {
+    test('a refused login shows "Login Failed" under the form and keeps what was typed', async ({
+      page,
+      request,
+    }) => {
       const customer = await registerCustomer(request);
       await openApp(page, language);
       const login = await openLoginFromMenu(page);
@@ -90,7 +97,9 @@ for (const language of ['ar', 'en'] as Language[]) {
         await type(signUp.locator(`[data-test=${field}]`), text);
       }
       await signUp.locator('[data-test=submit]').click();
-      await expect(signUp.locator('[data-test=error]')).toHaveText(t(language, 'Username is already exist'));
+      await expect(signUp.locator('[data-test=error]')).toHaveText(
+        t(language, 'Username is already exist'),
+      );
       await expect(signUp).toBeVisible();
     });
 
@@ -111,7 +120,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await again.locator('[data-test=close]').click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await ensureMenuOpen(page);
-      await expect(page.locator('ion-menu [data-test=account]')).toContainText(t(language, 'Login & Register'));
+      await expect(page.locator('ion-menu [data-test=account]')).toContainText(
+        t(language, 'Login & Register'),
+      );
     });
   });
 }

@@ -1,7 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { openApp, registerCustomer, storeCustomer, test, expect, type Language } from './fixtures';
-import { closeMenu, ensureMenuOpen, expectLoggedIn, freshAccount, logInThroughForm, logOut, registerThroughForm, screenshot, t, type } from './account-helpers';
+import {
+  closeMenu,
+  ensureMenuOpen,
+  expectLoggedIn,
+  freshAccount,
+  logInThroughForm,
+  logOut,
+  registerThroughForm,
+  screenshot,
+  t,
+  type,
+} from './account-helpers';
 import type { Page } from '@playwright/test';
 
 const root = resolve(__dirname, '..');
@@ -53,7 +64,9 @@ async function openMyOrders(page: Page): Promise<void> {
 
 for (const language of ['ar', 'en'] as Language[]) {
   test.describe(`booking (${language})`, () => {
-    test('register, log in, book a service, see it pending, the operator approves it', async ({ page }) => {
+    test('register, log in, book a service, see it pending, the operator approves it', async ({
+      page,
+    }) => {
       await openApp(page, language);
       const account = freshAccount(language);
       await registerThroughForm(page, account);
@@ -86,7 +99,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(thanks).toBeVisible();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(thanks.locator('ion-title')).toHaveText(t(language, 'Thank You'));
-      await expect(thanks.locator('ion-card')).toContainText(t(language, 'Thank you for using our Services'));
+      await expect(thanks.locator('ion-card')).toContainText(
+        t(language, 'Thank you for using our Services'),
+      );
       await expect(thanks.locator('ion-icon.done')).toHaveCSS('color', green);
       if (language === 'en') await screenshot(page, 'thank-you-en');
 
@@ -100,7 +115,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(card.locator('[data-test=details-row]')).toContainText(details);
       await expect(card).toContainText(t(language, 'Order ID'));
       await expect(page.locator('page-my-orders [data-test=order]')).toHaveCount(1);
-      const orderId = (await card.locator('[data-test=order-id]').innerText()).trim().replace(/^#/, '');
+      const orderId = (await card.locator('[data-test=order-id]').innerText())
+        .trim()
+        .replace(/^#/, '');
       expect(orderId).toMatch(/^\d+$/);
 
       operator('approve', orderId);
@@ -111,7 +128,10 @@ for (const language of ['ar', 'en'] as Language[]) {
       await screenshot(page, `my-orders-${language}`);
     });
 
-    test('the draft outlives the booking screen and is emptied by an accepted booking', async ({ page, request }) => {
+    test('the draft outlives the booking screen and is emptied by an accepted booking', async ({
+      page,
+      request,
+    }) => {
       const customer = await registerCustomer(request);
       await storeCustomer(page, customer);
       await openApp(page, language);
@@ -125,7 +145,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(page.locator('page-offers-details')).toHaveCount(0);
       await openService(page, 1);
       booking = await openBooking(page);
-      await expect(booking.locator('[data-test=address] textarea')).toHaveValue('Mansour, street 14');
+      await expect(booking.locator('[data-test=address] textarea')).toHaveValue(
+        'Mansour, street 14',
+      );
 
       // Details never touched: the body has no details field at all.
       const sending = page.waitForRequest((request) => request.url().includes('/api/bookService'));
@@ -143,11 +165,20 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(booking.locator('[data-test=book-now]')).toHaveAttribute('disabled');
     });
 
-    test('a booking the operator rejects shows "Rejected" in red, without a details row', async ({ page, request }) => {
+    test('a booking the operator rejects shows "Rejected" in red, without a details row', async ({
+      page,
+      request,
+    }) => {
       const customer = await registerCustomer(request);
       const answer = await request.post('api/bookService', {
         headers: { Authorization: `Bearer ${customer.token}` },
-        data: { address: 'Zayouna', latitude: 33.3, longitude: 44.4, customers_id: customer.customers_id, services_id: 1 },
+        data: {
+          address: 'Zayouna',
+          latitude: 33.3,
+          longitude: 44.4,
+          customers_id: customer.customers_id,
+          services_id: 1,
+        },
       });
       const booked = await answer.json();
       expect(booked.success).toBe('1');
@@ -176,7 +207,10 @@ for (const language of ['ar', 'en'] as Language[]) {
 }
 
 test.describe('booking without location access', () => {
-  test('"Error getting location" and nothing sent; the address stays', async ({ page, request }) => {
+  test('"Error getting location" and nothing sent; the address stays', async ({
+    page,
+    request,
+  }) => {
     await storeCustomer(page, await registerCustomer(request));
     await openApp(page, 'en');
     await openService(page);
@@ -184,7 +218,8 @@ test.describe('booking without location access', () => {
     await type(booking.locator('[data-test=address]'), 'Adhamiya');
     // The user refuses location access when the booking asks for it.
     await page.evaluate(() => {
-      navigator.geolocation.getCurrentPosition = (_ok, fail) => fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
     });
     let sent = false;
     page.on('request', (request) => {

@@ -10,31 +10,58 @@ const port = Number(process.env['E2E_PORT'] ?? 4310);
 async function audit(page: Page, state: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await animationsDone(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .analyze();
   // Findings of every impact fail, moderate and minor ones too.
-  const report = results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`));
+  const report = results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`),
+  );
   expect(report, `axe violations on ${state}`).toEqual([]);
 }
 
-test('every page of the console passes axe, left to right and right to left', async ({ browser, request }) => {
+test('every page of the console passes axe, left to right and right to left', async ({
+  browser,
+  request,
+}) => {
   // Some thirty audits, each after the page's network settles: a minute is too short on a busy machine.
   test.setTimeout(200_000);
   // A booking, so that the bookings table has rows with their controls.
   const customer = await registerCustomer(request, 'Axe Customer');
   const booked = await request.post('api/bookService', {
     headers: { authorization: `Bearer ${customer.token}` },
-    data: { address: 'Karrada', details: 'Gate 2', latitude: 33.3, longitude: 44.4, customers_id: customer.customers_id, services_id: 1 },
+    data: {
+      address: 'Karrada',
+      details: 'Gate 2',
+      latitude: 33.3,
+      longitude: 44.4,
+      customers_id: customer.customers_id,
+      services_id: 1,
+    },
   });
   expect((await booked.json()).success).toBe('1');
   const name = `axe${Date.now()}${process.pid}`;
-  const output = execFileSync('npm', ['run', '--silent', 'operator', '--workspace', 'server', '--', 'add-operator', name], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: resolve(root, `e2e/.output/data-${port}`), DATABASE_URL: '' },
-    stdio: 'pipe',
-  }).toString();
+  const output = execFileSync(
+    'npm',
+    ['run', '--silent', 'operator', '--workspace', 'server', '--', 'add-operator', name],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: resolve(root, `e2e/.output/data-${port}`),
+        DATABASE_URL: '',
+      },
+      stdio: 'pipe',
+    },
+  ).toString();
   const password = /password \(shown once\): (\S+)/.exec(output)![1]!;
-  const context = await browser.newContext({ baseURL: `http://localhost:${port}/`, viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => localStorage.getItem('consoleLanguage') || localStorage.setItem('consoleLanguage', 'en'));
+  const context = await browser.newContext({
+    baseURL: `http://localhost:${port}/`,
+    viewport: { width: 1280, height: 900 },
+  });
+  await context.addInitScript(
+    () => localStorage.getItem('consoleLanguage') || localStorage.setItem('consoleLanguage', 'en'),
+  );
   const page = await context.newPage();
   await page.goto('operator/login');
   await audit(page, 'login');
@@ -63,12 +90,18 @@ test('every page of the console passes axe, left to right and right to left', as
     ['audit', 'Audit log', 'سجل التغييرات'],
   ];
   for (const language of ['en', 'ar'] as const) {
-    if (language === 'ar') await page.getByRole('button', { name: 'Show the console in Arabic' }).click();
+    if (language === 'ar')
+      await page.getByRole('button', { name: 'Show the console in Arabic' }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
     for (const [path, english, arabic] of pages) {
       await page.goto(`operator/${path}`);
-      await expect(page.getByRole('heading', { level: 1, name: language === 'ar' ? arabic : english })).toBeVisible();
-      if (path === 'bookings') await expect(page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' })).toHaveCount(1);
+      await expect(
+        page.getByRole('heading', { level: 1, name: language === 'ar' ? arabic : english }),
+      ).toBeVisible();
+      if (path === 'bookings')
+        await expect(
+          page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' }),
+        ).toHaveCount(1);
       await audit(page, `${path} (${language})`);
     }
   }

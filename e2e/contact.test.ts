@@ -35,16 +35,22 @@ for (const language of ['ar', 'en'] as Language[]) {
       .trim();
     expect((await about.innerText()).replace(/\s+/g, ' ').trim()).toBe(plain);
     expect(await about.locator('script, [onerror], [onclick], [onload]').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned),
+    ).toBeUndefined();
 
-    if (record['email']) await expect(screen.locator('[data-test=email]')).toHaveText(record['email']);
+    if (record['email'])
+      await expect(screen.locator('[data-test=email]')).toHaveText(record['email']);
     else await expect(screen.locator('[data-test=email]')).toHaveCount(0);
-    if (record['phone']) await expect(screen.locator('[data-test=phone]')).toHaveText(record['phone']);
+    if (record['phone'])
+      await expect(screen.locator('[data-test=phone]')).toHaveText(record['phone']);
     else await expect(screen.locator('[data-test=phone]')).toHaveCount(0);
 
     const present = LINKS.filter((member) => !!record[member]);
     await expect(screen.locator('[data-link]')).toHaveCount(present.length + 1);
-    const shown = await screen.locator('[data-link]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-link')));
+    const shown = await screen
+      .locator('[data-link]')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-link')));
     expect(shown).toEqual([...present, 'rate']);
     await expect(screen.locator('[data-link=rate]')).toHaveText(t(language, 'Rate us'));
     await expect(screen.locator('.links h2')).toHaveText(t(language, 'Contact Us'));
@@ -64,20 +70,34 @@ for (const language of ['ar', 'en'] as Language[]) {
       await screen.locator(`[data-link=${member}]`).click();
       expected.push(member === 'whatsapp' ? `https://wa.me/${record[member]}` : record[member]);
     }
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(expected);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(expected);
   });
 }
 
 test.describe('hostile contact data', () => {
   // The handler in the markup is stripped; the page policy reports the one it blocks while the markup is sanitized.
-  test.use({ expectedErrors: [/Executing inline event handler violates the following Content Security Policy/] });
+  test.use({
+    expectedErrors: [
+      /Executing inline event handler violates the following Content Security Policy/,
+    ],
+  });
 
-test('a script link from the server is not opened; empty members hide their rows', async ({ page }) => {
+  test('a script link from the server is not opened; empty members hide their rows', async ({
+    page,
+  }) => {
     await page.route('**/api/getPhone', (route) =>
       route.fulfill({
         json: {
           success: '1',
-          data: { about_us: '<p>Hi<img src="x" onerror="window.pwned=1"></p>', email: '', phone: '0770', website: 'javascript:window.pwned=2', whatsapp: '964770' },
+          data: {
+            about_us: '<p>Hi<img src="x" onerror="window.pwned=1"></p>',
+            email: '',
+            phone: '0770',
+            website: 'javascript:window.pwned=2',
+            whatsapp: '964770',
+          },
         },
       }),
     );
@@ -92,11 +112,17 @@ test('a script link from the server is not opened; empty members hide their rows
     const screen = page.locator('page-contact-us');
     await expect(screen.locator('[data-test=phone]')).toHaveText('0770');
     await expect(screen.locator('[data-test=email]')).toHaveCount(0);
-    const shown = await screen.locator('[data-link]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-link')));
+    const shown = await screen
+      .locator('[data-link]')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-link')));
     expect(shown).toEqual(['website', 'whatsapp', 'rate']);
     await screen.locator('[data-link=website]').click();
     await screen.locator('[data-link=whatsapp]').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://wa.me/964770']);
-    expect(await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned)).toBeUndefined();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['https://wa.me/964770']);
+    expect(
+      await page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned),
+    ).toBeUndefined();
   });
 });

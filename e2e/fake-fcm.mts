@@ -13,7 +13,10 @@ const listing = createServer((request, response) => {
 await new Promise<void>((resolve) => listing.listen(0, '127.0.0.1', resolve));
 const address = listing.address();
 const receivedUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-writeFileSync(infoFile!, JSON.stringify({ url: fcm.url, serviceAccountFile: fcm.serviceAccountFile, receivedUrl }));
+writeFileSync(
+  infoFile!,
+  JSON.stringify({ url: fcm.url, serviceAccountFile: fcm.serviceAccountFile, receivedUrl }),
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     listing.close();

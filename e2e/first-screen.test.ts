@@ -23,7 +23,9 @@ interface Certificate {
 }
 
 /** The benchmarks' own helpers, plain ES modules, loaded as such (not through the test runner's transform). */
-const loadModule = new Function('url', 'return import(url)') as (url: string) => Promise<Record<string, never>>;
+const loadModule = new Function('url', 'return import(url)') as (
+  url: string,
+) => Promise<Record<string, never>>;
 const benchModule = (name: string) => loadModule(pathToFileURL(resolve('bench', name)).href);
 
 interface WireLog {
@@ -41,12 +43,25 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   const harness = (await benchModule('browser-harness.mjs')) as Record<string, never>;
-  const { selfSignedCertificate } = (await benchModule('self-signed.mjs')) as unknown as { selfSignedCertificate: () => Certificate };
+  const { selfSignedCertificate } = (await benchModule('self-signed.mjs')) as unknown as {
+    selfSignedCertificate: () => Certificate;
+  };
   wireLog = harness['wireLog'];
-  const startReferenceServer = harness['startReferenceServer'] as (dir: string, port: number, options: object) => Promise<typeof server>;
+  const startReferenceServer = harness['startReferenceServer'] as (
+    dir: string,
+    port: number,
+    options: object,
+  ) => Promise<typeof server>;
   certificate = selfSignedCertificate();
-  server = await startReferenceServer(resolve(process.env['E2E_STATIC_DIR'] ?? 'dist/nuvra/browser'), port, { tls: certificate });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${certificate.spki}`] });
+  server = await startReferenceServer(
+    resolve(process.env['E2E_STATIC_DIR'] ?? 'dist/nuvra/browser'),
+    port,
+    { tls: certificate },
+  );
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${certificate.spki}`],
+  });
 });
 
 test.afterAll(async () => {
@@ -62,7 +77,13 @@ function firstAnswer(): Promise<{ html: string; policy: string; protocol: string
       let html = '';
       answer.setEncoding('utf8');
       answer.on('data', (chunk) => (html += chunk));
-      answer.on('end', () => done({ html, policy: String(answer.headers['content-security-policy']), protocol: answer.httpVersion }));
+      answer.on('end', () =>
+        done({
+          html,
+          policy: String(answer.headers['content-security-policy']),
+          protocol: answer.httpVersion,
+        }),
+      );
     }).on('error', fail);
   });
 }
@@ -71,26 +92,50 @@ function firstAnswer(): Promise<{ html: string; policy: string; protocol: string
  *  (held back by `delay`), what the page policy refused, and the direction the page had before the app ran. */
 function watchPage(delay: number) {
   if (location.protocol !== 'https:') return;
-  const seen = { violations: [] as string[] } as { title?: number; position?: number; dirAtStart?: string; violations: string[] };
+  const seen = { violations: [] as string[] } as {
+    title?: number;
+    position?: number;
+    dirAtStart?: string;
+    violations: string[];
+  };
   Object.defineProperty(window, '__firstScreen', { value: seen });
-  document.addEventListener('securitypolicyviolation', (event) => seen.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    seen.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+  );
   document.addEventListener('readystatechange', () => {
     // The page is parsed; its module scripts have not run yet.
     if (document.readyState === 'interactive') seen.dirAtStart = document.documentElement.dir;
   });
   const position = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
   navigator.geolocation.getCurrentPosition = (success, failure, options) =>
-    void setTimeout(() => position((place) => ((seen.position = performance.now()), success(place)), failure, options), delay);
+    void setTimeout(
+      () =>
+        position(
+          (place) => ((seen.position = performance.now()), success(place)),
+          failure,
+          options,
+        ),
+      delay,
+    );
   const check = () => {
     const title = document.querySelector('page-home ion-title');
-    if (title?.textContent?.trim() && title.checkVisibility({ opacityProperty: true, visibilityProperty: true })) seen.title = performance.now();
+    if (
+      title?.textContent?.trim() &&
+      title.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
+      seen.title = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
 async function phone(language: Language) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['geolocation'], geolocation: { latitude: 33.3152, longitude: 44.3661 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['geolocation'],
+    geolocation: { latitude: 33.3152, longitude: 44.3661 },
+    serviceWorkers: 'block',
+  });
   const [langId, direction] = language === 'en' ? ['1', 'ltr'] : ['2', 'rtl'];
   await context.addInitScript(
     ([id, dir]) => {
@@ -114,12 +159,32 @@ async function phone(language: Language) {
 
 /** What the page fetched, in page time, with the moments it saw. */
 async function visitResult(page: Page) {
-  await expect.poll(() => page.evaluate(() => (window as never as { __firstScreen: { title?: number } }).__firstScreen.title), { timeout: 30_000 }).toBeDefined();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as never as { __firstScreen: { title?: number } }).__firstScreen.title,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBeDefined();
   // Long enough for the position, the list's answer and what waits for the first draw.
   await page.waitForTimeout(positionDelayMs + 3000);
   return page.evaluate(() => ({
-    seen: (window as never as { __firstScreen: { title: number; position?: number; dirAtStart?: string; violations: string[] } }).__firstScreen,
-    fetched: performance.getEntriesByType('resource').map((entry) => ({ path: new URL(entry.name).pathname.slice(1) + new URL(entry.name).search, start: entry.startTime })),
+    seen: (
+      window as never as {
+        __firstScreen: {
+          title: number;
+          position?: number;
+          dirAtStart?: string;
+          violations: string[];
+        };
+      }
+    ).__firstScreen,
+    fetched: performance.getEntriesByType('resource').map((entry) => ({
+      path: new URL(entry.name).pathname.slice(1) + new URL(entry.name).search,
+      start: entry.startTime,
+    })),
   }));
 }
 
@@ -128,14 +193,21 @@ for (const language of ['ar', 'en'] as const) {
     const { html, policy, protocol } = await firstAnswer();
     // Node's client asks for HTTP/1.1 and gets it through ALPN; the browser gets HTTP/2 (checked below).
     expect(protocol).toBe('1.1');
-    const named = [...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+\.js)"/g)].map((match) => match[1]!);
+    const named = [
+      ...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+\.js)"/g),
+    ].map((match) => match[1]!);
     expect(named.length).toBeGreaterThan(10);
 
     // The page policy holds: each inline script of the page runs by its hash, nothing inline otherwise.
-    const scriptSources = policy.split(/;\s*/).find((directive) => directive.startsWith('script-src '))!.split(/\s+/);
+    const scriptSources = policy
+      .split(/;\s*/)
+      .find((directive) => directive.startsWith('script-src '))!
+      .split(/\s+/);
     expect(scriptSources).not.toContain("'unsafe-inline'");
     for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
-      expect(scriptSources).toContain(`'sha256-${createHash('sha256').update(code!).digest('base64')}'`);
+      expect(scriptSources).toContain(
+        `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+      );
     }
 
     const { context, page, errors, cdp } = await phone(language);
@@ -147,13 +219,27 @@ for (const language of ['ar', 'en'] as const) {
       const coldWire = cold.until(Number.MAX_SAFE_INTEGER);
       cold.stop();
       expect(seen.dirAtStart).toBe(language === 'en' ? 'ltr' : 'rtl');
-      const beforeTitle = fetched.filter((entry) => entry.start <= seen.title).map((entry) => entry.path);
+      const beforeTitle = fetched
+        .filter((entry) => entry.start <= seen.title)
+        .map((entry) => entry.path);
       expect(beforeTitle).toContain(`assets/i18n/${language === 'en' ? 1 : 2}.json`);
-      expect(beforeTitle.filter((path) => path.endsWith('.js') && !named.includes(path)), 'scripts before the title that the page did not name').toEqual([]);
+      expect(
+        beforeTitle.filter((path) => path.endsWith('.js') && !named.includes(path)),
+        'scripts before the title that the page did not name',
+      ).toEqual([]);
       const scripts = fetched.map((entry) => entry.path).filter((path) => path.endsWith('.js'));
-      expect(named.filter((path) => !scripts.includes(path)), 'named but never used').toEqual([]);
+      expect(
+        named.filter((path) => !scripts.includes(path)),
+        'named but never used',
+      ).toEqual([]);
       expect(coldWire.scriptsTwice, 'scripts fetched twice').toBe(0);
-      const protocols = await page.evaluate(() => [...new Set(performance.getEntriesByType('resource').map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol))]);
+      const protocols = await page.evaluate(() => [
+        ...new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol),
+        ),
+      ]);
       expect(protocols).toEqual(['h2']);
 
       // The list went out before the position came, and the distances did not hold it.

@@ -6,7 +6,9 @@ export type Language = 'ar' | 'en';
 
 /** The README's pictures are rewritten only on request (README_SCREENSHOTS=1); otherwise they stay with the test output. */
 export function screenshotPath(name: string): string {
-  return process.env['README_SCREENSHOTS'] ? `docs/screenshots/${name}.png` : `e2e/.output/screenshots/${name}.png`;
+  return process.env['README_SCREENSHOTS']
+    ? `docs/screenshots/${name}.png`
+    : `e2e/.output/screenshots/${name}.png`;
 }
 
 /** Settings a user would have after choosing the language on the language screen. */
@@ -43,7 +45,10 @@ export interface Customer {
 let counter = 0;
 
 /** Registers a fresh customer through the server's own operation. */
-export async function registerCustomer(request: APIRequestContext, name = 'Test Customer'): Promise<Customer> {
+export async function registerCustomer(
+  request: APIRequestContext,
+  name = 'Test Customer',
+): Promise<Customer> {
   const username = `user${Date.now()}${process.pid}${counter++}`;
   const password = 'Secret-Pass1';
   const answer = await request.get('api/processRegistration', {
@@ -67,7 +72,13 @@ export async function storeCustomer(page: Page, customer: Customer): Promise<voi
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
   );
 }
 
@@ -84,17 +95,30 @@ const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource/];
  * hostile input names the errors it expects (the page policy reporting what it blocked).
  */
 /** The suite's own map tiles, two pictures laid out as a chequer: the maps never reach a tile server. */
-const fixtureTiles = ['land', 'town'].map((name) => readFileSync(resolve(__dirname, 'tiles', `${name}.png`)));
+const fixtureTiles = ['land', 'town'].map((name) =>
+  readFileSync(resolve(__dirname, 'tiles', `${name}.png`)),
+);
 
-export const test = base.extend<{ consoleErrors: string[]; expectedErrors: RegExp[]; tiles: string[] }>({
+export const test = base.extend<{
+  consoleErrors: string[];
+  expectedErrors: RegExp[];
+  tiles: string[];
+}>({
   expectedErrors: [[], { option: true }],
   tiles: [
     async ({ page }, use) => {
       const served: string[] = [];
       await page.route(/\/e2e-tiles\/\d+\/\d+\/\d+\.png$/, (route) => {
-        const [z, x, y] = new URL(route.request().url()).pathname.split('/').slice(-3).map((part) => Number.parseInt(part, 10));
+        const [z, x, y] = new URL(route.request().url()).pathname
+          .split('/')
+          .slice(-3)
+          .map((part) => Number.parseInt(part, 10));
         served.push(`${z}/${x}/${y}`);
-        return route.fulfill({ status: 200, contentType: 'image/png', body: fixtureTiles[(x! + y!) % 2] });
+        return route.fulfill({
+          status: 200,
+          contentType: 'image/png',
+          body: fixtureTiles[(x! + y!) % 2],
+        });
       });
       await use(served);
     },
@@ -106,7 +130,10 @@ export const test = base.extend<{ consoleErrors: string[]; expectedErrors: RegEx
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
       page.on('console', (message) => {
         const expected = [...EXPECTED_CONSOLE_ERRORS, ...expectedErrors];
-        if (message.type() === 'error' && !expected.some((pattern) => pattern.test(message.text()))) {
+        if (
+          message.type() === 'error' &&
+          !expected.some((pattern) => pattern.test(message.text()))
+        ) {
           errors.push(`console error: ${message.text()}`);
         }
       });

@@ -7,7 +7,10 @@ function focusedMatches(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((wanted) => {
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const host = active?.getRootNode() instanceof ShadowRoot ? (active.getRootNode() as ShadowRoot).host : active;
+    const host =
+      active?.getRootNode() instanceof ShadowRoot
+        ? (active.getRootNode() as ShadowRoot).host
+        : active;
     return Boolean(host?.closest(wanted));
   }, selector);
 }
@@ -55,7 +58,13 @@ async function tabRound(page: Page, limit = 400): Promise<TabStop[]> {
       if (stops.length) break;
       continue;
     }
-    if (stops.length && stops[0].name === stop.name && stops[0].top === stop.top && stops[0].left === stop.left) break;
+    if (
+      stops.length &&
+      stops[0].name === stop.name &&
+      stops[0].top === stop.top &&
+      stops[0].left === stop.left
+    )
+      break;
     stops.push(stop);
   }
   return stops;
@@ -63,19 +72,26 @@ async function tabRound(page: Page, limit = 400): Promise<TabStop[]> {
 
 for (const language of ['ar', 'en'] as Language[]) {
   test.describe(`keyboard (${language})`, () => {
-    test('with Tab and Enter only: open a service, keep it, read its comments, go back, open the favourites and remove it', async ({ page }) => {
+    test('with Tab and Enter only: open a service, keep it, read its comments, go back, open the favourites and remove it', async ({
+      page,
+    }) => {
       await openApp(page, language);
       await expect(page.locator('page-home .service-card').first()).toBeVisible();
 
       await tabTo(page, 'page-home .service-card .picture-button');
-      const title = (await page.evaluate(() => document.activeElement?.getAttribute('aria-label')))?.trim();
+      const title = (
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+      )?.trim();
       expect(title, 'the card is named with the service title').toBeTruthy();
       await page.keyboard.press('Enter');
       const details = page.locator('page-offers-details');
       await expect(details.locator('h1.title')).toHaveText(title!);
 
       await tabTo(page, 'page-offers-details .heart-button');
-      await expect(page.locator(':focus')).toHaveAttribute('aria-label', t(language, 'Add to favourites'));
+      await expect(page.locator(':focus')).toHaveAttribute(
+        'aria-label',
+        t(language, 'Add to favourites'),
+      );
       await page.keyboard.press('Enter');
       await expect(details.locator('.heart-button')).toHaveAttribute('aria-pressed', 'true');
 
@@ -87,7 +103,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       await page.keyboard.press('Enter');
       await expect(comments).toHaveCount(0);
       // The modal gives the focus back to the button that opened it.
-      await expect.poll(() => focusedMatches(page, 'page-offers-details ion-button.comments')).toBe(true);
+      await expect
+        .poll(() => focusedMatches(page, 'page-offers-details ion-button.comments'))
+        .toBe(true);
 
       await tabTo(page, 'page-offers-details ion-back-button');
       await page.keyboard.press('Enter');
@@ -108,14 +126,18 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(favourites.locator('ion-card.favourite')).toHaveCount(0);
     });
 
-    test('Tab on home stops only on what is on the screen, sorting before the list, each stop drawn with a ring', async ({ page }) => {
+    test('Tab on home stops only on what is on the screen, sorting before the list, each stop drawn with a ring', async ({
+      page,
+    }) => {
       await openApp(page, language);
       await expect(page.locator('page-home .service-card').first()).toBeVisible();
       await page.waitForLoadState('networkidle');
       const stops = await tabRound(page);
       console.log(`home (${language}): ${stops.length} Tab stops in a round`);
       const width = page.viewportSize()!.width;
-      const offScreen = stops.filter((stop) => stop.hiddenSlide || stop.right <= 0 || stop.left >= width);
+      const offScreen = stops.filter(
+        (stop) => stop.hiddenSlide || stop.right <= 0 || stop.left >= width,
+      );
       expect(offScreen, 'Tab stops out of view (slides that are not shown)').toEqual([]);
       const names = stops.map((stop) => stop.name);
       const sort = names.findIndex((name) => name.startsWith('ion-fab-button.sort-button'));
@@ -125,7 +147,11 @@ for (const language of ['ar', 'en'] as Language[]) {
       expect(sort).toBeLessThan(firstCard);
 
       // The ring: 3 px, solid, around the control itself.
-      for (const selector of ['page-home ion-menu-button', 'page-home .sort-button', 'page-home .picture-button']) {
+      for (const selector of [
+        'page-home ion-menu-button',
+        'page-home .sort-button',
+        'page-home .picture-button',
+      ]) {
         await tabTo(page, selector);
         const ring = await page.evaluate((wanted) => {
           const host = document.querySelector(wanted)!;
@@ -136,7 +162,9 @@ for (const language of ['ar', 'en'] as Language[]) {
       }
     });
 
-    test('the city picker gives the focus back to the sort button when it closes', async ({ page }) => {
+    test('the city picker gives the focus back to the sort button when it closes', async ({
+      page,
+    }) => {
       await openApp(page, language);
       await tabTo(page, 'page-home .sort-button');
       await page.keyboard.press('Enter');
@@ -164,9 +192,17 @@ test.describe('reduced motion', () => {
     await expect(page.locator('page-home swiper-container.services').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     const positions = () =>
-      page.locator('page-home swiper-container').evaluateAll((carousels) =>
-        carousels.map((carousel) => (carousel as HTMLElement & { swiper?: { activeIndex: number; translate: number } }).swiper).map((swiper) => swiper && [swiper.activeIndex, swiper.translate]),
-      );
+      page
+        .locator('page-home swiper-container')
+        .evaluateAll((carousels) =>
+          carousels
+            .map(
+              (carousel) =>
+                (carousel as HTMLElement & { swiper?: { activeIndex: number; translate: number } })
+                  .swiper,
+            )
+            .map((swiper) => swiper && [swiper.activeIndex, swiper.translate]),
+        );
     const before = await positions();
     expect(before.length).toBeGreaterThan(1);
     expect(before.every(Boolean), 'every carousel has started').toBe(true);
@@ -177,7 +213,9 @@ test.describe('reduced motion', () => {
     // Opened at once: no animation is running on the menu's panel right after the tap.
     const running = await page.evaluate(() => {
       const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
-      return inner ? inner.getAnimations().filter((animation) => animation.playState === 'running').length : -1;
+      return inner
+        ? inner.getAnimations().filter((animation) => animation.playState === 'running').length
+        : -1;
     });
     expect(running).toBe(0);
     await expect(page.locator('ion-menu')).toBeVisible();

@@ -1,11 +1,22 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openApp, registerCustomer, storeCustomer, test, useLanguage, type Customer, type Language } from './fixtures';
+import {
+  expect,
+  openApp,
+  registerCustomer,
+  storeCustomer,
+  test,
+  useLanguage,
+  type Customer,
+  type Language,
+} from './fixtures';
 import { loginModal, signUpModal, t, type } from './account-helpers';
 import { allListed, details, openFromHome } from './service-screens';
 
 /** The server forgets the credential, as it does at a log-out on another phone. */
 async function revoke(request: APIRequestContext, customer: Customer): Promise<void> {
-  const answer = await request.post('api/logoutCustomer', { headers: { Authorization: `Bearer ${customer.token}` } });
+  const answer = await request.post('api/logoutCustomer', {
+    headers: { Authorization: `Bearer ${customer.token}` },
+  });
   expect(answer.ok()).toBe(true);
 }
 
@@ -17,7 +28,10 @@ async function backToHome(page: Page): Promise<void> {
 }
 
 for (const language of ['ar', 'en'] as Language[]) {
-  test(`a service's address opens it cold; back goes home; a reload stays (${language})`, async ({ page, request }) => {
+  test(`a service's address opens it cold; back goes home; a reload stays (${language})`, async ({
+    page,
+    request,
+  }) => {
     const [, second] = await allListed(request, language);
     await useLanguage(page, language);
     await page.goto(`/service/${second.services_id}`);
@@ -46,17 +60,25 @@ test('every menu screen has an address of its own that opens it', async ({ page 
   await expect(page.locator('page-home ion-title')).toBeVisible();
 });
 
-test('opening a service from a list puts its address in the bar, and the share text carries it', async ({ page, request }) => {
+test('opening a service from a list puts its address in the bar, and the share text carries it', async ({
+  page,
+  request,
+}) => {
   await page.addInitScript(() => {
     (window as unknown as { shared: unknown[] }).shared = [];
     Object.defineProperty(navigator, 'canShare', { value: () => true });
-    Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void (window as unknown as { shared: unknown[] }).shared.push(data) });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: unknown) =>
+        void (window as unknown as { shared: unknown[] }).shared.push(data),
+    });
   });
   await openApp(page, 'en');
   const service = await openFromHome(page, request, 'en');
   expect(new URL(page.url()).pathname).toBe(`/service/${service.services_id}`);
   await details(page).locator('ion-icon.share').click();
-  const shared = await page.waitForFunction(() => (window as unknown as { shared: Array<{ text?: string; url?: string }> }).shared[0]);
+  const shared = await page.waitForFunction(
+    () => (window as unknown as { shared: Array<{ text?: string; url?: string }> }).shared[0],
+  );
   const { text, url } = (await shared.jsonValue()) as { text: string; url: string };
   const address = new URL(`/service/${service.services_id}`, page.url()).href;
   expect(url).toBe(address);
@@ -64,7 +86,10 @@ test('opening a service from a list puts its address in the bar, and the share t
 });
 
 for (const language of ['ar', 'en'] as Language[]) {
-  test(`a login the server no longer accepts ends the session and asks to log in again (${language})`, async ({ page, request }) => {
+  test(`a login the server no longer accepts ends the session and asks to log in again (${language})`, async ({
+    page,
+    request,
+  }) => {
     const customer = await registerCustomer(request);
     await storeCustomer(page, customer);
     await openApp(page, language);
@@ -75,7 +100,9 @@ for (const language of ['ar', 'en'] as Language[]) {
     const login = loginModal(page);
     await expect(login).toBeVisible();
     await expect(login.locator('[data-test=error]')).toHaveText(t(language, 'Please log in again'));
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.customerData'))).toBeNull();
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.customerData')),
+    ).toBeNull();
 
     await type(login.locator('[data-test=username]'), customer.username);
     await type(login.locator('[data-test=password]'), customer.password);
@@ -83,13 +110,18 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(login).toHaveCount(0);
     // Back where they were, logged in with a fresh credential.
     await expect(details(page).locator('h1.title')).toHaveText(service.services_title);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.customerData') ?? '{}'));
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.customerData') ?? '{}'),
+    );
     expect(String(stored.customers_id)).toBe(String(customer.customers_id));
     expect(stored.token).not.toBe(customer.token);
   });
 }
 
-test('a booking refused for an ended session keeps its draft; after the new login it goes out', async ({ page, request }) => {
+test('a booking refused for an ended session keeps its draft; after the new login it goes out', async ({
+  page,
+  request,
+}) => {
   const customer = await registerCustomer(request);
   await storeCustomer(page, customer);
   await openApp(page, 'en');
@@ -118,10 +150,14 @@ test('a booking refused for an ended session keeps its draft; after the new logi
   await expect(order).toContainText('Karrada, street 62');
 });
 
-test('a double tap on "Book Now" while the position is awaited sends one booking', async ({ page, request }) => {
+test('a double tap on "Book Now" while the position is awaited sends one booking', async ({
+  page,
+  request,
+}) => {
   await page.addInitScript(() => {
     const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
-    navigator.geolocation.getCurrentPosition = (ok, fail, options) => void setTimeout(() => real(ok, fail, options), 1500);
+    navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+      void setTimeout(() => real(ok, fail, options), 1500);
   });
   await storeCustomer(page, await registerCustomer(request));
   await openApp(page, 'en');
@@ -139,10 +175,13 @@ test('a double tap on "Book Now" while the position is awaited sends one booking
   expect(sent).toBe(1);
 });
 
-test('home lists at once, however late the position comes, with distance 0 until then', async ({ page }) => {
+test('home lists at once, however late the position comes, with distance 0 until then', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
-    navigator.geolocation.getCurrentPosition = (ok, fail, options) => void setTimeout(() => real(ok, fail, options), 20_000);
+    navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+      void setTimeout(() => real(ok, fail, options), 20_000);
   });
   await openApp(page, 'en');
   const first = page.locator('page-home .service-card').first();
@@ -153,7 +192,10 @@ test('home lists at once, however late the position comes, with distance 0 until
 test.describe('with the position refused', () => {
   test.use({ permissions: [] });
 
-  for (const [language, toast] of [['ar', 'يرجى تفعيل خدمة الموقع'], ['en', 'Please Enable Location service']] as const) {
+  for (const [language, toast] of [
+    ['ar', 'يرجى تفعيل خدمة الموقع'],
+    ['en', 'Please Enable Location service'],
+  ] as const) {
     test(`home says so and lists all the same (${language})`, async ({ page }) => {
       await openApp(page, language);
       await expect(page.locator('ion-toast')).toContainText(toast);
@@ -171,7 +213,9 @@ const REFUSALS: Array<{ field: 'password' | 'email' | 'phone'; value: string; ke
 ];
 
 for (const language of ['ar', 'en'] as Language[]) {
-  test(`registration says what is wrong before sending anything (${language})`, async ({ page }) => {
+  test(`registration says what is wrong before sending anything (${language})`, async ({
+    page,
+  }) => {
     let sent = 0;
     page.on('request', (sentRequest) => {
       if (sentRequest.url().includes('/api/processRegistration')) sent++;
@@ -181,9 +225,16 @@ for (const language of ['ar', 'en'] as Language[]) {
     await page.locator('ion-menu [data-test=account]').click();
     await loginModal(page).locator('[data-test=register]').click();
     const form = signUpModal(page);
-    const good = { name: 'Sara', username: `sara${Date.now()}`, email: 'sara@example.com', phone: '07701234567', password: 'Secret-1' };
+    const good = {
+      name: 'Sara',
+      username: `sara${Date.now()}`,
+      email: 'sara@example.com',
+      phone: '07701234567',
+      password: 'Secret-1',
+    };
     for (const refusal of REFUSALS) {
-      for (const [field, value] of Object.entries({ ...good, [refusal.field]: refusal.value })) await type(form.locator(`[data-test=${field}]`), value);
+      for (const [field, value] of Object.entries({ ...good, [refusal.field]: refusal.value }))
+        await type(form.locator(`[data-test=${field}]`), value);
       await form.locator('[data-test=submit]').click();
       await expect(form.locator('[data-test=error]')).toHaveText(t(language, refusal.key));
     }
@@ -196,7 +247,10 @@ test('a log-out in the app revokes its credential on the server', async ({ page,
   await storeCustomer(page, customer);
   await openApp(page, 'en');
   const ordersWith = (token: string) =>
-    request.get('api/getOrderList', { params: { user_id: String(customer.customers_id), language_id: '1' }, headers: { Authorization: `Bearer ${token}` } });
+    request.get('api/getOrderList', {
+      params: { user_id: String(customer.customers_id), language_id: '1' },
+      headers: { Authorization: `Bearer ${token}` },
+    });
   expect((await ordersWith(customer.token)).status()).toBe(200);
 
   await page.locator('ion-menu-button').first().click();
@@ -206,7 +260,10 @@ test('a log-out in the app revokes its credential on the server', async ({ page,
   expect((await ordersWith(customer.token)).status()).toBe(401);
 });
 
-test('the browser back button closes the modal on top first, then goes back a screen', async ({ page, request }) => {
+test('the browser back button closes the modal on top first, then goes back a screen', async ({
+  page,
+  request,
+}) => {
   await openApp(page, 'en');
   const service = await openFromHome(page, request, 'en');
   await details(page).locator('ion-button.book').click();
@@ -223,7 +280,10 @@ test('the browser back button closes the modal on top first, then goes back a sc
 });
 
 for (const language of ['ar', 'en'] as Language[]) {
-  test(`My Orders opened by its address while logged out asks to log in over it, then lists the orders (${language})`, async ({ page, request }) => {
+  test(`My Orders opened by its address while logged out asks to log in over it, then lists the orders (${language})`, async ({
+    page,
+    request,
+  }) => {
     const customer = await registerCustomer(request);
     await useLanguage(page, language);
     await page.goto('/orders');
@@ -236,14 +296,20 @@ for (const language of ['ar', 'en'] as Language[]) {
     await expect(login).toHaveCount(0);
     expect((await (await listed).json()).success).toBe('1');
     // A new customer has no bookings: the list's own empty block, not a blank screen.
-    await expect(page.locator('page-my-orders')).toContainText(t(language, 'Your Order List is Empty'));
+    await expect(page.locator('page-my-orders')).toContainText(
+      t(language, 'Your Order List is Empty'),
+    );
     expect(new URL(page.url()).pathname).toBe('/orders');
   });
 
-  test(`a link to a service that is gone says it is no longer available and opens home (${language})`, async ({ page }) => {
+  test(`a link to a service that is gone says it is no longer available and opens home (${language})`, async ({
+    page,
+  }) => {
     await useLanguage(page, language);
     await page.goto('/service/999999');
-    await expect(page.locator('ion-toast')).toContainText(t(language, 'This service is no longer available'));
+    await expect(page.locator('ion-toast')).toContainText(
+      t(language, 'This service is no longer available'),
+    );
     await expect(page.locator('page-home ion-title')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
     // Its close button reads as the dictionary writes it (innerText is what shows).

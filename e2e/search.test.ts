@@ -9,7 +9,12 @@ interface Service {
   services_title: string;
 }
 
-async function serverSearch(request: APIRequestContext, language: Language, search: string, startRow = 0): Promise<Service[]> {
+async function serverSearch(
+  request: APIRequestContext,
+  language: Language,
+  search: string,
+  startRow = 0,
+): Promise<Service[]> {
   const answer = await request.get('api/servicesLists', {
     params: {
       category_id: '0',
@@ -26,7 +31,11 @@ async function serverSearch(request: APIRequestContext, language: Language, sear
   return body.success == 1 && Array.isArray(body.data) ? body.data : [];
 }
 
-async function serverAll(request: APIRequestContext, language: Language, search: string): Promise<Service[]> {
+async function serverAll(
+  request: APIRequestContext,
+  language: Language,
+  search: string,
+): Promise<Service[]> {
   const all: Service[] = [];
   for (let startRow = 0; ; startRow += 10) {
     const page = await serverSearch(request, language, search, startRow);
@@ -45,7 +54,9 @@ async function screenshot(page: Page, path: string): Promise<void> {
 const ids = (services: Service[]) => services.map((service) => String(service.services_id));
 
 async function shownIds(page: Page): Promise<string[]> {
-  return page.locator('page-search ion-item.result').evaluateAll((items) => items.map((item) => item.getAttribute('data-service-id') ?? ''));
+  return page
+    .locator('page-search ion-item.result')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('data-service-id') ?? ''));
 }
 
 async function openSearch(page: Page, language: Language): Promise<void> {
@@ -62,7 +73,9 @@ async function submit(page: Page, text: string): Promise<void> {
 }
 
 /** An Arabic title word with a taa marbuta or a hamza, written the way people often type it instead. */
-async function arabicVariant(request: APIRequestContext): Promise<{ typed: string; found: Service[] }> {
+async function arabicVariant(
+  request: APIRequestContext,
+): Promise<{ typed: string; found: Service[] }> {
   const everything = await serverAll(request, 'ar', ' ');
   const all = everything.length > 0 ? everything : await serverAll(request, 'ar', 'ال');
   for (const service of all) {
@@ -73,10 +86,15 @@ async function arabicVariant(request: APIRequestContext): Promise<{ typed: strin
       if (ids(found).includes(String(service.services_id))) return { typed, found };
     }
   }
-  throw new Error('no Arabic title with a taa marbuta or hamza that the server finds by its variant');
+  throw new Error(
+    'no Arabic title with a taa marbuta or hamza that the server finds by its variant',
+  );
 }
 
-test('an Arabic variant spelling finds the service, pages on the submitted text, and opens it', async ({ page, request }) => {
+test('an Arabic variant spelling finds the service, pages on the submitted text, and opens it', async ({
+  page,
+  request,
+}) => {
   const { typed, found } = await arabicVariant(request);
   await openSearch(page, 'ar');
   await submit(page, typed);
@@ -88,7 +106,10 @@ test('an Arabic variant spelling finds the service, pages on the submitted text,
 });
 
 for (const language of ['ar', 'en'] as const) {
-  test(`search (${language}): pages to the end, clears, and shows "No Results Found" for nothing`, async ({ page, request }) => {
+  test(`search (${language}): pages to the end, clears, and shows "No Results Found" for nothing`, async ({
+    page,
+    request,
+  }) => {
     // The widest text the demo data answers with more than one page.
     const text = language === 'ar' ? 'ال' : 'a';
     const all = ids(await serverAll(request, language, text));
@@ -103,7 +124,9 @@ for (const language of ['ar', 'en'] as const) {
     await expect
       .poll(
         async () => {
-          await page.locator('page-search ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+          await page
+            .locator('page-search ion-content')
+            .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
           return loader.evaluate((element) => (element as HTMLIonInfiniteScrollElement).disabled);
         },
         { timeout: 30_000 },
@@ -113,13 +136,17 @@ for (const language of ['ar', 'en'] as const) {
 
     await page.locator('page-search ion-searchbar .searchbar-clear-button').click();
     await expect(page.locator('page-search ion-item.result')).toHaveCount(0);
-    await expect(page.locator('page-search .no-results')).toHaveText(t(language, 'No Results Found'));
+    await expect(page.locator('page-search .no-results')).toHaveText(
+      t(language, 'No Results Found'),
+    );
     // The searchbar empties its field once more 64 ms after the clear button: text typed before then would go.
     await page.waitForTimeout(100);
 
     // A search that found nothing says so in words, with the text it looked for.
     await submit(page, 'qqqqxqqqq');
-    await expect(page.locator('page-search .no-results')).toHaveText(`${t(language, 'No services match this search:')} qqqqxqqqq`);
+    await expect(page.locator('page-search .no-results')).toHaveText(
+      `${t(language, 'No services match this search:')} qqqqxqqqq`,
+    );
     await screenshot(page, screenshotPath(`search-nothing-${language}`));
   });
 }

@@ -11,7 +11,9 @@ mkdirSync(dirname(fcmInfo), { recursive: true });
 rmSync(fcmInfo, { force: true });
 
 const children = [];
-const fcm = spawn(process.execPath, ['--import', 'tsx', 'e2e/fake-fcm.mts', fcmInfo], { stdio: 'inherit' });
+const fcm = spawn(process.execPath, ['--import', 'tsx', 'e2e/fake-fcm.mts', fcmInfo], {
+  stdio: 'inherit',
+});
 children.push(fcm);
 const stopAll = (signal) => children.forEach((child) => child.kill(signal));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));

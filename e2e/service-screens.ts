@@ -23,29 +23,54 @@ export interface DemoService {
 }
 
 /** Every demo service as the lists deliver it. */
-export async function allListed(request: APIRequestContext, language: Language): Promise<DemoService[]> {
+export async function allListed(
+  request: APIRequestContext,
+  language: Language,
+): Promise<DemoService[]> {
   const answer = await request.get('api/servicesLists', {
     params: {
-      category_id: '0', subcategory_id: '0', language_id: languageId(language), startRow: '0', endRow: '500',
-      orderBy: '', direction: '', city_id: '', rateOrder: '',
+      category_id: '0',
+      subcategory_id: '0',
+      language_id: languageId(language),
+      startRow: '0',
+      endRow: '500',
+      orderBy: '',
+      direction: '',
+      city_id: '',
+      rateOrder: '',
     },
   });
   return (await answer.json()).data;
 }
 
-export async function listOf(request: APIRequestContext, operation: string, id: unknown): Promise<Record<string, string>[]> {
-  const body = await (await request.get(`api/${operation}`, { params: { services_id: String(id) } })).json();
+export async function listOf(
+  request: APIRequestContext,
+  operation: string,
+  id: unknown,
+): Promise<Record<string, string>[]> {
+  const body = await (
+    await request.get(`api/${operation}`, { params: { services_id: String(id) } })
+  ).json();
   return body.success == '1' && Array.isArray(body.data) ? body.data : [];
 }
 
 export const details = (page: Page) => page.locator('page-offers-details');
 
 /** Taps the picture of the first card Home shows and answers the demo record behind it, as the server has it now. */
-export async function openFromHome(page: Page, request: APIRequestContext, language: Language): Promise<DemoService> {
-  const picture = page.locator('page-home .service-card img.picture').filter({ visible: true }).first();
+export async function openFromHome(
+  page: Page,
+  request: APIRequestContext,
+  language: Language,
+): Promise<DemoService> {
+  const picture = page
+    .locator('page-home .service-card img.picture')
+    .filter({ visible: true })
+    .first();
   await picture.click();
   const title = (await details(page).locator('h1.title').textContent())?.trim();
-  const service = (await allListed(request, language)).find((record) => record.services_title === title);
+  const service = (await allListed(request, language)).find(
+    (record) => record.services_title === title,
+  );
   expect(service, `a listed service titled ${title}`).toBeTruthy();
   return service!;
 }
@@ -72,7 +97,6 @@ export async function goToMenuEntry(page: Page, entry: string): Promise<void> {
   await page.locator(`ion-menu ion-item[data-page="${entry}"]`).click();
 }
 
-
 /** The visible text of server markup once scripts are taken out. */
 export function plainText(markup: string): string {
   return markup
@@ -82,4 +106,3 @@ export function plainText(markup: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
-

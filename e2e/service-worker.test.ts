@@ -6,7 +6,8 @@ import { expect, openApp, test } from './fixtures';
 const keptAddresses = (page: Page) =>
   page.evaluate(async () => {
     const kept: Record<string, string[]> = {};
-    for (const name of await caches.keys()) kept[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    for (const name of await caches.keys())
+      kept[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
     return kept;
   });
 
@@ -25,10 +26,21 @@ async function openUnderWorker(page: Page): Promise<void> {
 test.describe('the app’s service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('keeps no login, not even one whose password names a kept operation, and forgets answers at log-out (en)', async ({ page, request }) => {
+  test('keeps no login, not even one whose password names a kept operation, and forgets answers at log-out (en)', async ({
+    page,
+    request,
+  }) => {
     const username = `worker${Date.now()}${process.pid}`;
     const password = 'Pass/api/getPhone?x=/images/1';
-    const registered = await request.get('api/processRegistration', { params: { username, password, email: `${username}@example.com`, name: 'Worker Test', phone: '07700000000' } });
+    const registered = await request.get('api/processRegistration', {
+      params: {
+        username,
+        password,
+        email: `${username}@example.com`,
+        name: 'Worker Test',
+        phone: '07700000000',
+      },
+    });
     expect((await registered.json()).success).toBe('1');
 
     await openUnderWorker(page);
@@ -40,28 +52,53 @@ test.describe('the app’s service worker', () => {
     await expect(page.locator('ion-modal page-login')).toHaveCount(0);
     // The app escapes "/" and "?" in a query; another client (or a typed address) need not: the password then
     // reads as a path inside the login's address.
-    const literal = await page.evaluate(async ([name, secret]) => (await fetch(`/api/processLogin?username=${name}&password=${secret}`)).json(), [username, password]);
+    const literal = await page.evaluate(
+      async ([name, secret]) =>
+        (await fetch(`/api/processLogin?username=${name}&password=${secret}`)).json(),
+      [username, password],
+    );
     expect(literal.success).toBe('1');
     await page.waitForLoadState('networkidle');
     const kept = Object.values(await keptAddresses(page)).flat();
     expect(kept.filter((url) => /processLogin|password|Pass(\/|%2F)api/i.test(url))).toEqual([]);
-    const anonymous = /^\/api\/(servicesLists|allServices|getService|servicesCategories|getBanners|getOffersCities|getPhone|servicesImages|servicesMenu|servicesPhones|getComments)$/;
-    expect(kept.filter((url) => new URL(url).pathname.startsWith('/api/') && !anonymous.test(new URL(url).pathname))).toEqual([]);
+    const anonymous =
+      /^\/api\/(servicesLists|allServices|getService|servicesCategories|getBanners|getOffersCities|getPhone|servicesImages|servicesMenu|servicesPhones|getComments)$/;
+    expect(
+      kept.filter(
+        (url) =>
+          new URL(url).pathname.startsWith('/api/') && !anonymous.test(new URL(url).pathname),
+      ),
+    ).toEqual([]);
 
     // As an older worker left it: a login kept among the answers. Log-out empties the answers' caches.
-    const answers = Object.keys(await keptAddresses(page)).find((name) => name.includes(':data:') && name.includes('anonymous-reads:cache'));
+    const answers = Object.keys(await keptAddresses(page)).find(
+      (name) => name.includes(':data:') && name.includes('anonymous-reads:cache'),
+    );
     expect(answers).toBeTruthy();
     await page.evaluate(async (name) => {
       const cache = await caches.open(name);
-      await cache.put(`/api/processLogin?username=x&password=${encodeURIComponent('kept/api/getPhone')}`, new Response('{"success":"1"}'));
+      await cache.put(
+        `/api/processLogin?username=x&password=${encodeURIComponent('kept/api/getPhone')}`,
+        new Response('{"success":"1"}'),
+      );
     }, answers!);
     await logOut(page);
-    await expect.poll(async () => Object.values(await keptAddresses(page)).flat().filter((url) => url.includes('processLogin'))).toEqual([]);
-    const pictures = Object.entries(await keptAddresses(page)).filter(([name]) => name.includes(':pictures:cache')).flatMap(([, urls]) => urls);
+    await expect
+      .poll(async () =>
+        Object.values(await keptAddresses(page))
+          .flat()
+          .filter((url) => url.includes('processLogin')),
+      )
+      .toEqual([]);
+    const pictures = Object.entries(await keptAddresses(page))
+      .filter(([name]) => name.includes(':pictures:cache'))
+      .flatMap(([, urls]) => urls);
     expect(pictures.every((url) => new URL(url).pathname.startsWith('/images/'))).toBe(true);
   });
 
-  test('leaves the operator’s console to the server: /operator/ opens the console, and none of its answers is kept (en)', async ({ page }) => {
+  test('leaves the operator’s console to the server: /operator/ opens the console, and none of its answers is kept (en)', async ({
+    page,
+  }) => {
     await openUnderWorker(page);
     await page.goto('/operator/');
     await expect(page).toHaveURL(/\/operator\/login$/);
@@ -70,7 +107,11 @@ test.describe('the app’s service worker', () => {
     await page.goto('/operator/bookings');
     await expect(page.getByLabel('Password')).toBeVisible();
     await page.waitForLoadState('networkidle');
-    expect(Object.values(await keptAddresses(page)).flat().filter((url) => new URL(url).pathname.startsWith('/operator'))).toEqual([]);
+    expect(
+      Object.values(await keptAddresses(page))
+        .flat()
+        .filter((url) => new URL(url).pathname.startsWith('/operator')),
+    ).toEqual([]);
 
     // And back in the app, the worker still serves it.
     await page.goto('/');

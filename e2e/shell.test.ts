@@ -1,7 +1,20 @@
 import type { Page } from '@playwright/test';
-import { animationsDone, expect, openApp, openMenu, registerCustomer, storeCustomer, test, type Language, screenshotPath } from './fixtures';
+import {
+  animationsDone,
+  expect,
+  openApp,
+  openMenu,
+  registerCustomer,
+  storeCustomer,
+  test,
+  type Language,
+  screenshotPath,
+} from './fixtures';
 
-const MENU_TEXTS: Record<Language, { login: string; line: string; entries: string[]; orders: string; logOut: string }> = {
+const MENU_TEXTS: Record<
+  Language,
+  { login: string; line: string; entries: string[]; orders: string; logOut: string }
+> = {
   ar: {
     login: 'تسجيل الدخول وإنشاء حساب',
     line: 'يرجى تسجيل الدخول',
@@ -24,13 +37,18 @@ const account = (page: Page) => menu(page).locator('[data-test="account"]');
 
 /** The typeface the page's text is set in, and whether that face really loaded. */
 async function typeface(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate(async (element) => {
-    await document.fonts.ready;
-    const family = getComputedStyle(element).fontFamily;
-    const wanted = family.split(',')[0].replace(/["']/g, '').trim();
-    const loaded = [...document.fonts].some((face) => face.family.replace(/["']/g, '') === wanted && face.status === 'loaded');
-    return { family, wanted, loaded };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate(async (element) => {
+      await document.fonts.ready;
+      const family = getComputedStyle(element).fontFamily;
+      const wanted = family.split(',')[0].replace(/["']/g, '').trim();
+      const loaded = [...document.fonts].some(
+        (face) => face.family.replace(/["']/g, '') === wanted && face.status === 'loaded',
+      );
+      return { family, wanted, loaded };
+    });
 }
 
 async function expectDirection(page: Page, language: Language) {
@@ -44,8 +62,12 @@ async function expectDirection(page: Page, language: Language) {
 
 /** Ionic ignores a close while the menu is still sliding in, so wait until it is fully open. */
 async function closeMenu(page: Page) {
-  await expect.poll(() => menu(page).evaluate((element) => (element as HTMLIonMenuElement).isOpen())).toBe(true);
-  await expect.poll(() => menu(page).evaluate((element) => (element as HTMLIonMenuElement).close())).toBe(true);
+  await expect
+    .poll(() => menu(page).evaluate((element) => (element as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
+  await expect
+    .poll(() => menu(page).evaluate((element) => (element as HTMLIonMenuElement).close()))
+    .toBe(true);
 }
 
 async function menuEntryTexts(page: Page) {
@@ -62,14 +84,22 @@ test.describe('first start', () => {
   test('writes the defaults and comes up in Arabic, right to left, in Cairo', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-home ion-title')).toBeVisible();
-    expect(await page.evaluate(() => ({ langId: localStorage.getItem('langId'), direction: localStorage.getItem('direction'), push: localStorage.getItem('push') }))).toEqual({
+    expect(
+      await page.evaluate(() => ({
+        langId: localStorage.getItem('langId'),
+        direction: localStorage.getItem('direction'),
+        push: localStorage.getItem('push'),
+      })),
+    ).toEqual({
       langId: '2',
       direction: 'rtl',
       push: 'true',
     });
     await expectDirection(page, 'ar');
     // Off the phone the subscription does nothing, but the first run is still marked as done.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.nuvraNotification'))).toBe('"loaded"');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.nuvraNotification')))
+      .toBe('"loaded"');
     await settle(page);
     await page.screenshot({ path: screenshotPath('home-ar') });
   });
@@ -77,7 +107,9 @@ test.describe('first start', () => {
 
 for (const language of ['ar', 'en'] as const) {
   test.describe(`side menu in ${language}`, () => {
-    test('logged out: the account entry opens the login screen and My Orders is hidden', async ({ page }) => {
+    test('logged out: the account entry opens the login screen and My Orders is hidden', async ({
+      page,
+    }) => {
       await openApp(page, language);
       await expectDirection(page, language);
       if (language === 'en') {
@@ -86,7 +118,9 @@ for (const language of ['ar', 'en'] as const) {
       }
       await openMenu(page);
       const texts = MENU_TEXTS[language];
-      await expect(menu(page).locator('ion-toolbar ion-title')).toHaveText(language === 'ar' ? 'القائمة' : 'Menu');
+      await expect(menu(page).locator('ion-toolbar ion-title')).toHaveText(
+        language === 'ar' ? 'القائمة' : 'Menu',
+      );
       await expect(menu(page).locator('.menu-logo img')).toHaveJSProperty('complete', true);
       await expect(account(page).locator('h2')).toHaveText(texts.login);
       await expect(account(page).locator('p')).toHaveText(texts.line);
@@ -99,7 +133,10 @@ for (const language of ['ar', 'en'] as const) {
       await expect(page.locator('ion-modal page-login')).toBeVisible();
     });
 
-    test('logged in: name, e-mail, My Orders; log-out keeps the menu open in the logged-out form', async ({ page, request }) => {
+    test('logged in: name, e-mail, My Orders; log-out keeps the menu open in the logged-out form', async ({
+      page,
+      request,
+    }) => {
       const customer = await registerCustomer(request, language === 'ar' ? 'سارة علي' : 'Sara Ali');
       await storeCustomer(page, customer);
       await openApp(page, language);
@@ -107,7 +144,12 @@ for (const language of ['ar', 'en'] as const) {
       const texts = MENU_TEXTS[language];
       await expect(account(page).locator('h2')).toHaveText(customer.name);
       await expect(account(page).locator('p')).toHaveText(customer.email);
-      expect(await menuEntryTexts(page)).toEqual([texts.entries[0], texts.entries[1], texts.orders, ...texts.entries.slice(2)]);
+      expect(await menuEntryTexts(page)).toEqual([
+        texts.entries[0],
+        texts.entries[1],
+        texts.orders,
+        ...texts.entries.slice(2),
+      ]);
 
       const logOut = menu(page).locator('[data-test="log-out"]');
       await expect(logOut).toHaveText(texts.logOut);
@@ -121,7 +163,9 @@ for (const language of ['ar', 'en'] as const) {
       await expect(menu(page)).toHaveClass(/show-menu/);
 
       // The stored record went with the log-out: the next start is logged out too.
-      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.customerData'))).toBeNull();
+      expect(
+        await page.evaluate(() => localStorage.getItem('CapacitorStorage.customerData')),
+      ).toBeNull();
     });
   });
 }
@@ -143,7 +187,11 @@ test('every menu entry makes its screen the root', async ({ page, request }) => 
     await expect(menu(page)).toBeHidden();
     // A root screen replaces the stack: it is the only screen left in the root navigation.
     await expect
-      .poll(() => page.locator('ion-router-outlet#main-content').evaluate((nav) => [...nav.children].map((child) => child.tagName.toLowerCase())))
+      .poll(() =>
+        page
+          .locator('ion-router-outlet#main-content')
+          .evaluate((nav) => [...nav.children].map((child) => child.tagName.toLowerCase())),
+      )
       .toEqual([screen]);
   }
 });
@@ -160,7 +208,10 @@ async function chooseLanguage(page: Page, name: string) {
   await expect(page.locator('page-home ion-title')).toBeVisible();
 }
 
-test('language round trip: Arabic to English and back, through a reload', async ({ page, request }) => {
+test('language round trip: Arabic to English and back, through a reload', async ({
+  page,
+  request,
+}) => {
   const customer = await registerCustomer(request);
   await storeCustomer(page, customer);
   await openApp(page, 'ar');
@@ -170,7 +221,9 @@ test('language round trip: Arabic to English and back, through a reload', async 
   await menu(page).locator('ion-item[data-page="SettingsPage"]').click();
   const settings = page.locator('page-settings');
   await expect(settings.locator('ion-title')).toHaveText('الإعدادات');
-  await expect(settings.locator('[data-test="push-toggle"]')).toContainText('تشغيل/إيقاف الإشعارات');
+  await expect(settings.locator('[data-test="push-toggle"]')).toContainText(
+    'تشغيل/إيقاف الإشعارات',
+  );
   await expect(settings.locator('[data-test="push-toggle"]')).toHaveJSProperty('checked', true);
   await expect(settings.locator('[data-test="change-language"]')).toContainText('تغيير اللغة');
   // Off Android there is no globe.
@@ -191,7 +244,9 @@ test('language round trip: Arabic to English and back, through a reload', async 
 
   await chooseLanguage(page, 'Engilsh');
   await expectDirection(page, 'en');
-  expect(await page.evaluate(() => [localStorage.getItem('langId'), localStorage.getItem('direction')])).toEqual(['1', 'ltr']);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('langId'), localStorage.getItem('direction')]),
+  ).toEqual(['1', 'ltr']);
   await openMenu(page);
   await expect(account(page).locator('h2')).toHaveText(customer.name);
   expect(await menuEntryTexts(page)).toContain('My Orders');
@@ -200,7 +255,9 @@ test('language round trip: Arabic to English and back, through a reload', async 
 
   await chooseLanguage(page, 'العربية');
   await expectDirection(page, 'ar');
-  expect(await page.evaluate(() => [localStorage.getItem('langId'), localStorage.getItem('direction')])).toEqual(['2', 'rtl']);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('langId'), localStorage.getItem('direction')]),
+  ).toEqual(['2', 'rtl']);
 });
 
 test('the settings switch is remembered across visits', async ({ page }) => {
@@ -215,7 +272,10 @@ test('the settings switch is remembered across visits', async ({ page }) => {
   await page.reload();
   await openMenu(page);
   await menu(page).locator('ion-item[data-page="SettingsPage"]').click();
-  await expect(page.locator('page-settings [data-test="push-toggle"]')).toHaveJSProperty('checked', false);
+  await expect(page.locator('page-settings [data-test="push-toggle"]')).toHaveJSProperty(
+    'checked',
+    false,
+  );
   expect(await page.evaluate(() => localStorage.getItem('push'))).toBe('false');
 });
 
@@ -229,7 +289,9 @@ for (const language of ['ar', 'en'] as const) {
     await openMenu(page);
     await expect(account(page).locator('h2')).toHaveText(MENU_TEXTS[language].login);
     await menu(page).locator('ion-item[data-page="SettingsPage"]').click();
-    await expect(page.locator('page-settings ion-title')).toHaveText(language === 'ar' ? 'الإعدادات' : 'Settings');
+    await expect(page.locator('page-settings ion-title')).toHaveText(
+      language === 'ar' ? 'الإعدادات' : 'Settings',
+    );
     await openMenu(page);
     await menu(page).locator('ion-item[data-page="ContactUsPage"]').click();
     await expect(page.locator('page-contact-us ion-title')).toBeVisible();
@@ -239,7 +301,10 @@ for (const language of ['ar', 'en'] as const) {
   });
 }
 
-test('the busy indicator shows the logo over a bubbles spinner, and goes once the answer is in', async ({ page, request }) => {
+test('the busy indicator shows the logo over a bubbles spinner, and goes once the answer is in', async ({
+  page,
+  request,
+}) => {
   await storeCustomer(page, await registerCustomer(request));
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -251,8 +316,13 @@ test('the busy indicator shows the logo over a bubbles spinner, and goes once th
   await openMenu(page);
   await menu(page).locator('ion-item[data-page="OrderList"]').click();
   const indicator = page.locator('ion-loading');
-  await expect(indicator.locator('.custom-spinner-container .custom-spinner-box img')).toHaveAttribute('src', 'assets/logo.png');
-  await expect(indicator.locator('.custom-spinner-container .spin ion-spinner')).toHaveAttribute('name', 'bubbles');
+  await expect(
+    indicator.locator('.custom-spinner-container .custom-spinner-box img'),
+  ).toHaveAttribute('src', 'assets/logo.png');
+  await expect(indicator.locator('.custom-spinner-container .spin ion-spinner')).toHaveAttribute(
+    'name',
+    'bubbles',
+  );
   // The platform's own spinner is off: the only spinner is ours.
   await expect(indicator.locator('ion-spinner')).toHaveCount(1);
   release();

@@ -6,14 +6,23 @@ test.describe('installing the web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
   for (const language of ['ar', 'en'] as Language[]) {
-    test(`the page names a manifest in its language whose icons load, and the worker controls the page (${language})`, async ({ page, context }) => {
+    test(`the page names a manifest in its language whose icons load, and the worker controls the page (${language})`, async ({
+      page,
+      context,
+    }) => {
       await openApp(page, language);
       const other: Language = language === 'ar' ? 'en' : 'ar';
 
       // What Chromium itself found: the manifest the page links, read without errors.
       const cdp = await context.newCDPSession(page);
-      const found = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
-      expect(found.url).toMatch(language === 'en' ? /\/manifest\.en\.webmanifest$/ : /\/manifest\.webmanifest$/);
+      const found = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: { message: string }[];
+        data?: string;
+      };
+      expect(found.url).toMatch(
+        language === 'en' ? /\/manifest\.en\.webmanifest$/ : /\/manifest\.webmanifest$/,
+      );
       expect(found.errors).toEqual([]);
       const manifest = JSON.parse(found.data!);
       expect(manifest).toMatchObject({
@@ -32,12 +41,13 @@ test.describe('installing the web app', () => {
       for (const icon of icons) {
         const url = new URL(icon.src, found.url).href;
         const loaded = await page.evaluate(
-          (src) => new Promise<number[]>((done, fail) => {
-            const picture = new Image();
-            picture.onload = () => done([picture.naturalWidth, picture.naturalHeight]);
-            picture.onerror = () => fail(new Error(`${src} did not load`));
-            picture.src = src;
-          }),
+          (src) =>
+            new Promise<number[]>((done, fail) => {
+              const picture = new Image();
+              picture.onload = () => done([picture.naturalWidth, picture.naturalHeight]);
+              picture.onerror = () => fail(new Error(`${src} did not load`));
+              picture.src = src;
+            }),
           url,
         );
         expect(loaded.join('x')).toBe(icon.sizes);
@@ -49,7 +59,9 @@ test.describe('installing the web app', () => {
       });
       await page.reload();
       await expect(page.locator('page-home ion-title')).toBeVisible();
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+        .toBe(true);
     });
   }
 });

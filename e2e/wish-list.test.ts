@@ -2,7 +2,10 @@ import { allListed, details, goToMenuEntry, openFromHome } from './service-scree
 import { animationsDone, expect, openApp, openMenu, test, screenshotPath } from './fixtures';
 
 for (const language of ['ar', 'en'] as const) {
-  test(`a favourite is added and removed from the details screen and from the favourites screen (${language})`, async ({ page, request }) => {
+  test(`a favourite is added and removed from the details screen and from the favourites screen (${language})`, async ({
+    page,
+    request,
+  }) => {
     await openApp(page, language);
     const service = await openFromHome(page, request, language);
     const heart = details(page).locator('ion-icon.heart');
@@ -54,7 +57,10 @@ for (const language of ['ar', 'en'] as const) {
 for (const language of ['ar', 'en'] as const) {
   test(`favourites flow in the reading direction (${language})`, async ({ page, request }) => {
     const [first, second] = await allListed(request, language);
-    await page.addInitScript((list) => localStorage.setItem('CapacitorStorage.wishList', JSON.stringify(list)), [first, second]);
+    await page.addInitScript(
+      (list) => localStorage.setItem('CapacitorStorage.wishList', JSON.stringify(list)),
+      [first, second],
+    );
     await openApp(page, language);
     await openMenu(page);
     await page.locator('ion-menu ion-item[data-page="WishListPage"]').click();

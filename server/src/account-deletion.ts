@@ -21,11 +21,23 @@ export async function deleteCustomer(db: Db, customerId: number): Promise<void> 
     await revokeCustomerSessions(trx, customerId);
     await trx
       .updateTable('customers')
-      .set({ name: '', username: '', username_key: deletedKey(customerId), email: '', phone: '', password_hash: '', deleted_at: nowText() })
+      .set({
+        name: '',
+        username: '',
+        username_key: deletedKey(customerId),
+        email: '',
+        phone: '',
+        password_hash: '',
+        deleted_at: nowText(),
+      })
       .where('id', '=', customerId)
       .execute();
     // Where the customer asked for the service to come: the booking itself (service, date, status) stays.
-    await trx.updateTable('orders').set({ address: '', details: '', latitude: 0, longitude: 0 }).where('customer_id', '=', customerId).execute();
+    await trx
+      .updateTable('orders')
+      .set({ address: '', details: '', latitude: 0, longitude: 0 })
+      .where('customer_id', '=', customerId)
+      .execute();
   });
 }
 
@@ -35,20 +47,34 @@ export function accountDeletionRoutes(app: FastifyInstance, { db, settings }: Ap
     '/deleteAccount',
     {
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: { type: 'object', required: ['password'], properties: { password: { type: 'string', minLength: 1, maxLength: 200 } } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
     },
     async (request, reply) => {
       const customerId = await requireSession(db, request, settings.tokenTtlDays);
-      const customer = await db.selectFrom('customers').select(['username_key', 'password_hash']).where('id', '=', customerId).executeTakeFirst();
+      const customer = await db
+        .selectFrom('customers')
+        .select(['username_key', 'password_hash'])
+        .where('id', '=', customerId)
+        .executeTakeFirst();
       // A wrong password here counts against the user name as a failed login would.
       const key = customer?.username_key ?? deletedKey(customerId);
       const wait = await throttle.claim(key, request.ip);
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000);
         reply.header('Retry-After', String(seconds));
-        return refused(`Too many wrong passwords from your address; try again in ${seconds} seconds`);
+        return refused(
+          `Too many wrong passwords from your address; try again in ${seconds} seconds`,
+        );
       }
-      const right = customer ? await verifyPassword(request.body.password, customer.password_hash) : await verifyDecoy(request.body.password);
+      const right = customer
+        ? await verifyPassword(request.body.password, customer.password_hash)
+        : await verifyDecoy(request.body.password);
       if (!right) {
         await throttle.failed(key, request.ip);
         return refused('Wrong password: the account was not deleted');

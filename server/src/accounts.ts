@@ -1,7 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerOf, hashPassword, issueToken, revokeToken, verifyDecoy, verifyPassword } from './auth.js';
+import {
+  bearerOf,
+  hashPassword,
+  issueToken,
+  revokeToken,
+  verifyDecoy,
+  verifyPassword,
+} from './auth.js';
 import type { Db } from './db/connect.js';
-import { ApiError, badRequest, nowText, ok, refused, unauthorized, type AppContext } from './http.js';
+import {
+  ApiError,
+  badRequest,
+  nowText,
+  ok,
+  refused,
+  unauthorized,
+  type AppContext,
+} from './http.js';
 import { asciiDigits } from './text.js';
 import { LoginThrottle } from './throttle.js';
 import { usernameFold, usernameKey, usernameProblem, usernameShown } from './usernames.js';
@@ -28,9 +43,17 @@ export function refuseCrossSite(request: FastifyRequest, allowedOrigins: string[
   const allowed = typeof origin === 'string' && allowedOrigins.includes(origin);
   const crossSiteMode = mode !== undefined && mode !== 'cors' && mode !== 'same-origin';
   // Without Sec-Fetch-Site (older browsers) the origin's host is compared; behind a TLS proxy the scheme differs.
-  const sameHost = typeof origin === 'string' && URL.canParse(origin) && new URL(origin).host === request.host;
-  const foreign = site === 'cross-site' || site === 'same-site' ? !allowed : site === undefined && typeof origin === 'string' && !allowed && !sameHost;
-  if (crossSiteMode || foreign) throw new ApiError(403, 'Log in from the app: requests started by another site cannot log in or register');
+  const sameHost =
+    typeof origin === 'string' && URL.canParse(origin) && new URL(origin).host === request.host;
+  const foreign =
+    site === 'cross-site' || site === 'same-site'
+      ? !allowed
+      : site === undefined && typeof origin === 'string' && !allowed && !sameHost;
+  if (crossSiteMode || foreign)
+    throw new ApiError(
+      403,
+      'Log in from the app: requests started by another site cannot log in or register',
+    );
 }
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
@@ -55,7 +78,12 @@ const registrationSchema = {
   },
 };
 
-async function customerAnswer(db: Db, customer: { id: number; name: string; email: string; username: string; phone: string }, ttlDays: number, maxSessions: number) {
+async function customerAnswer(
+  db: Db,
+  customer: { id: number; name: string; email: string; username: string; phone: string },
+  ttlDays: number,
+  maxSessions: number,
+) {
   const { token, expires } = await issueToken(db, customer.id, ttlDays, maxSessions);
   return {
     customers_id: customer.id,
@@ -73,7 +101,11 @@ export async function createCustomer(db: Db, input: NewCustomer) {
   const problem = usernameProblem(input.username);
   if (problem) throw badRequest(problem);
   const key = usernameKey(input.username);
-  const taken = await db.selectFrom('customers').select('id').where('username_key', '=', key).executeTakeFirst();
+  const taken = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('username_key', '=', key)
+    .executeTakeFirst();
   if (taken) return undefined;
   const values = {
     name: input.name,
@@ -97,7 +129,8 @@ export async function createCustomer(db: Db, input: NewCustomer) {
 export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   const throttle = new LoginThrottle(db);
   const limits = { rateLimit: { max: 120, timeWindow: '1 minute' } };
-  const sameSite = async (request: FastifyRequest) => refuseCrossSite(request, settings.corsOrigins);
+  const sameSite = async (request: FastifyRequest) =>
+    refuseCrossSite(request, settings.corsOrigins);
 
   // A few customers at most: one under the current key, and those whose older key was kept because it collided.
   const candidates = async (key: string, legacy: string[]) =>
@@ -117,7 +150,9 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000);
         reply.header('Retry-After', String(seconds));
-        return refused(`Too many failed logins for this user name from your address; try again in ${seconds} seconds`);
+        return refused(
+          `Too many failed logins for this user name from your address; try again in ${seconds} seconds`,
+        );
       }
       const found = await candidates(key, legacyKeys(request.query.username));
       let customer: (typeof found)[number] | undefined;
@@ -133,7 +168,14 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
         return refused('Wrong user name or password');
       }
       await throttle.succeeded(key, request.ip);
-      return ok([await customerAnswer(db, { ...customer, id: Number(customer.id) }, settings.tokenTtlDays, settings.maxSessionsPerCustomer)]);
+      return ok([
+        await customerAnswer(
+          db,
+          { ...customer, id: Number(customer.id) },
+          settings.tokenTtlDays,
+          settings.maxSessionsPerCustomer,
+        ),
+      ]);
     },
   );
 
@@ -143,9 +185,14 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
     async (request) => {
       const problem = usernameProblem(request.query.username);
       if (problem) return refused(problem);
-      const customer = await createCustomer(db, { ...request.query, phone: asciiDigits(request.query.phone) });
+      const customer = await createCustomer(db, {
+        ...request.query,
+        phone: asciiDigits(request.query.phone),
+      });
       if (!customer) return refused('This user name is already taken');
-      return ok([await customerAnswer(db, customer, settings.tokenTtlDays, settings.maxSessionsPerCustomer)]);
+      return ok([
+        await customerAnswer(db, customer, settings.tokenTtlDays, settings.maxSessionsPerCustomer),
+      ]);
     },
   );
 
@@ -158,4 +205,3 @@ export function accountRoutes(app: FastifyInstance, { db, settings }: AppContext
     return ok([]);
   });
 }
-

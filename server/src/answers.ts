@@ -38,7 +38,10 @@ const chosen = new Map<string, 'br' | 'gzip' | undefined>();
  * The encoding for an answer: br before gzip (as for the app's files), q=0 refuses. Without `brotli`, gzip
  * or nothing: answers compressed for one request only take the cheaper one.
  */
-export function chooseEncoding(header: string | string[] | undefined, brotli = true): 'br' | 'gzip' | undefined {
+export function chooseEncoding(
+  header: string | string[] | undefined,
+  brotli = true,
+): 'br' | 'gzip' | undefined {
   const text = String(header ?? '');
   const key = `${brotli ? 1 : 0}${text}`;
   if (chosen.has(key)) return chosen.get(key);
@@ -57,7 +60,12 @@ export function chooseEncoding(header: string | string[] | undefined, brotli = t
 }
 
 const weakMatch = (header: string | undefined, etag: string) =>
-  !!header && header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag.replace(/^W\//, '') || tag.trim() === '*');
+  !!header &&
+  header
+    .split(',')
+    .some(
+      (tag) => tag.trim().replace(/^W\//, '') === etag.replace(/^W\//, '') || tag.trim() === '*',
+    );
 
 /**
  * Anonymous answers that everyone reads, kept serialised and compressed once per encoding. Local writes drop
@@ -112,7 +120,13 @@ export class AnswerCache {
    * expires is built anew in its second half of life while requests still get the old one, so a hot answer
    * never makes them wait; `build`'s signal is aborted only when every request waiting for it has gone.
    */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, lifetimeMs: number, build: (signal: AbortSignal) => Promise<unknown>): Promise<FastifyReply> {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    lifetimeMs: number,
+    build: (signal: AbortSignal) => Promise<unknown>,
+  ): Promise<FastifyReply> {
     const epoch = this.checkedAt + versionCheckMs > Date.now() ? this.epoch : await this.fresh();
     let entry = this.entries.get(key);
     const now = Date.now();
@@ -126,22 +140,41 @@ export class AnswerCache {
     varyOn(reply, 'Accept-Encoding');
     if (weakMatch(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    const encoding = entry.body.length >= compressFrom ? chooseEncoding(request.headers['accept-encoding'], entry.sent++ > 0) : undefined;
+    const encoding =
+      entry.body.length >= compressFrom
+        ? chooseEncoding(request.headers['accept-encoding'], entry.sent++ > 0)
+        : undefined;
     if (!encoding) return reply.send(entry.body);
     entry.encoded[encoding] ??=
       encoding === 'br'
-        ? brotliCompressSync(entry.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_LGWIN]: 20, [zlib.BROTLI_PARAM_SIZE_HINT]: entry.body.length } })
+        ? brotliCompressSync(entry.body, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 6,
+              [zlib.BROTLI_PARAM_LGWIN]: 20,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
+            },
+          })
         : gzipSync(entry.body, { level: 6 });
     return reply.header('Content-Encoding', encoding).send(entry.encoded[encoding]);
   }
 
-  private async join(key: string, lifetimeMs: number, epoch: number, build: (signal: AbortSignal) => Promise<unknown>, gone: AbortSignal | undefined): Promise<Entry> {
+  private async join(
+    key: string,
+    lifetimeMs: number,
+    epoch: number,
+    build: (signal: AbortSignal) => Promise<unknown>,
+    gone: AbortSignal | undefined,
+  ): Promise<Entry> {
     let building = this.building.get(key);
     // Stopped because everyone who waited for it has gone: a request arriving now needs a build of its own.
     if (building?.controller.signal.aborted) building = undefined;
     if (!building) {
       const controller = new AbortController();
-      const started: Building = { waiting: 0, controller, entry: Promise.resolve(undefined as never) };
+      const started: Building = {
+        waiting: 0,
+        controller,
+        entry: Promise.resolve(undefined as never),
+      };
       started.entry = (async () => {
         try {
           const built = await build(controller.signal);
@@ -158,7 +191,8 @@ export class AnswerCache {
           };
           if (epoch === this.epoch) {
             this.entries.delete(key);
-            if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+            if (this.entries.size >= this.maxEntries)
+              this.entries.delete(this.entries.keys().next().value!);
             this.entries.set(key, entry);
           }
           return entry;

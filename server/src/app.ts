@@ -16,7 +16,14 @@ import { ListThreads } from './lists.js';
 import { deviceRoutes } from './devices.js';
 import { customerDeviceRoutes } from './customer-devices.js';
 import { feedbackRoutes } from './feedback.js';
-import { badRequest, installErrorHandling, jsonParser, refuseNul, varyOn, type AppContext } from './http.js';
+import {
+  badRequest,
+  installErrorHandling,
+  jsonParser,
+  refuseNul,
+  varyOn,
+  type AppContext,
+} from './http.js';
 import { operatorDataRoutes } from './operator-data.js';
 import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
@@ -78,12 +85,24 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
     level,
     redact: { paths: ['req.headers.authorization', '*.password', '*.token'], censor: '[redacted]' },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        path: req.url.split('?')[0],
+        ip: req.ip,
+      }),
     },
   };
 }
 
-export async function buildApp({ settings, db, engine, logger, pictures, pgSchema, push: pushSender }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  engine,
+  logger,
+  pictures,
+  pgSchema,
+  push: pushSender,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...transportOptions(settings.tls, settings.idleTimeoutMs),
     logger: logger ?? loggerOptions(settings.logLevel),
@@ -98,7 +117,13 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // How often Node looks for requests past their time; its default (30 s) would let them overstay that long.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4))),
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(
+          100,
+          Math.floor(Math.min(settings.requestTimeoutMs, settings.headersTimeoutMs) / 4),
+        ),
+      ),
     },
     rewriteUrl: (request) => rewrittenUrl(request.url ?? '/'),
   }) as unknown as FastifyInstance;
@@ -140,32 +165,65 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) as never });
 
   const answers = new AnswerCache(async () => {
-    const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
+    const row = await db
+      .selectFrom('data_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     return Number(row?.version ?? 0);
   });
-  const database = { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: pgSchema ?? settings.databaseSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings) };
-  const lists = settings.listThreads > 0 ? new ListThreads(engine, database, settings.listThreads, settings.listThreadHeapMb) : undefined;
+  const database = {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    pgSchema: pgSchema ?? settings.databaseSchema,
+    statementTimeoutMs: settings.statementTimeoutMs,
+    connectTimeoutMs: connectTimeoutFor(settings),
+  };
+  const lists =
+    settings.listThreads > 0
+      ? new ListThreads(engine, database, settings.listThreads, settings.listThreadHeapMb)
+      : undefined;
   if (lists) app.addHook('onClose', () => lists.close());
   const push = pushSender ?? createPushSender(settings);
-  const context: AppContext = { db, engine, settings, answers, cursors: new PageCursors(answers), lists, push };
+  const context: AppContext = {
+    db,
+    engine,
+    settings,
+    answers,
+    cursors: new PageCursors(answers),
+    lists,
+    push,
+  };
   await app.register(
     async (api) => {
       // Answers depend on the data and the caller; no cache may keep them.
       api.addHook('onSend', (request, reply, payload, done) => {
         // The shared anonymous answers say "no-cache" themselves, with an ETag to revalidate against.
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-        if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom || reply.hasHeader('Content-Encoding')) return done(null, payload);
+        if (
+          typeof payload !== 'string' ||
+          Buffer.byteLength(payload) < compressFrom ||
+          reply.hasHeader('Content-Encoding')
+        )
+          return done(null, payload);
         varyOn(reply, 'Accept-Encoding');
-        if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip') return done(null, payload);
+        if (chooseEncoding(request.headers['accept-encoding'], false) !== 'gzip')
+          return done(null, payload);
         reply.header('Content-Encoding', 'gzip');
         done(null, gzipSync(payload, { level: 5 }));
       });
       api.addHook('preValidation', refuseNul);
       api.all(badUrlRoute.slice('/api'.length), async (_request, reply) =>
-        reply.code(400).send({ success: '0', data: [], message: 'Malformed request: the address is not valid URL encoding' }),
+        reply.code(400).send({
+          success: '0',
+          data: [],
+          message: 'Malformed request: the address is not valid URL encoding',
+        }),
       );
       api.all(badTextRoute.slice('/api'.length), async () => {
-        throw badRequest('Malformed request: text must be valid Unicode (the address holds bytes that are not UTF-8, such as half of a surrogate pair)');
+        throw badRequest(
+          'Malformed request: text must be valid Unicode (the address holds bytes that are not UTF-8, such as half of a surrogate pair)',
+        );
       });
       operatorDataRoutes(api, context);
       catalogueRoutes(api, context);
@@ -184,9 +242,21 @@ export async function buildApp({ settings, db, engine, logger, pictures, pgSchem
   await app.register(operatorApi(context, { pictures: store }), { prefix: '/operator/api' });
   const imagesDir = join(settings.dataDir, 'images');
   if (store.kind === 'folder') mkdirSync(imagesDir, { recursive: true });
-  await staticRoutes(app, { staticDir: settings.staticDir, consoleDir: settings.consoleDir, imagesDir, pictures: store, fontHost: settings.fontHost, appLinks: settings.appLinks, maps: Boolean(sharedSettings.mapsKey), tilesUrl: settings.mapTiles.url });
+  await staticRoutes(app, {
+    staticDir: settings.staticDir,
+    consoleDir: settings.consoleDir,
+    imagesDir,
+    pictures: store,
+    fontHost: settings.fontHost,
+    appLinks: settings.appLinks,
+    maps: Boolean(sharedSettings.mapsKey),
+    tilesUrl: settings.mapTiles.url,
+  });
 
-  const sweepNow = () => sweep(db).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping expired sessions failed'));
+  const sweepNow = () =>
+    sweep(db).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'sweeping expired sessions failed'),
+    );
   const timer = setInterval(sweepNow, sweepEveryMs);
   timer.unref();
   app.addHook('onReady', async () => {
@@ -207,7 +277,11 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
     return headers;
   };
   const plain = await answer(false);
-  return Object.fromEntries(Object.entries(await answer(true)).filter(([name]) => !(name in plain)).map(([name, value]) => [name, String(value)]));
+  return Object.fromEntries(
+    Object.entries(await answer(true))
+      .filter(([name]) => !(name in plain))
+      .map(([name, value]) => [name, String(value)]),
+  );
 }
 
 /** A cap on open connections, overall and per client address, so that one client cannot take every descriptor. */

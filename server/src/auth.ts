@@ -1,4 +1,10 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
 import { nowText, unauthorized } from './http.js';
@@ -8,7 +14,9 @@ const keyLength = 64;
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scryptCallback(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -24,7 +32,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, N, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), { N: Number(N), r: Number(r), p: Number(p) });
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -35,7 +47,8 @@ export async function verifyDecoy(password: string): Promise<false> {
   return false;
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
 
 export const defaultMaxSessions = 10;
 
@@ -43,12 +56,21 @@ export const defaultMaxSessions = 10;
  * A fresh opaque credential for the customer; only its hash is kept. The customer's expired credentials go, and
  * beyond `maxSessions` live ones the oldest go first (a phone that logged in long ago logs in again).
  */
-export async function issueToken(db: Db, customerId: number, ttlDays: number, maxSessions = defaultMaxSessions): Promise<{ token: string; expires: string }> {
+export async function issueToken(
+  db: Db,
+  customerId: number,
+  ttlDays: number,
+  maxSessions = defaultMaxSessions,
+): Promise<{ token: string; expires: string }> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + ttlDays * 86_400_000).toISOString();
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('customer_id', '=', customerId).where('expires_at', '<=', now.toISOString()).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('customer_id', '=', customerId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
     const kept = await trx
       .selectFrom('sessions')
       .select('token_hash')
@@ -58,11 +80,21 @@ export async function issueToken(db: Db, customerId: number, ttlDays: number, ma
       .limit(maxSessions - 1)
       .execute();
     let stale = trx.deleteFrom('sessions').where('customer_id', '=', customerId);
-    if (kept.length) stale = stale.where('token_hash', 'not in', kept.map((k) => k.token_hash));
+    if (kept.length)
+      stale = stale.where(
+        'token_hash',
+        'not in',
+        kept.map((k) => k.token_hash),
+      );
     await stale.execute();
     await trx
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now.toISOString(), expires_at: expires })
+      .values({
+        token_hash: hashToken(token),
+        customer_id: customerId,
+        created_at: now.toISOString(),
+        expires_at: expires,
+      })
       .execute();
   });
   return { token, expires };
@@ -88,17 +120,32 @@ export function bearerOf(request: FastifyRequest): string | undefined {
  * Refuses with 401 unless the request carries a live credential of exactly this customer. A credential in the
  * second half of its lifetime is extended to a full one, so a customer who keeps using the app stays logged in.
  */
-export async function requireCustomer(db: Db, request: FastifyRequest, customerId: number, ttlDays: number): Promise<void> {
+export async function requireCustomer(
+  db: Db,
+  request: FastifyRequest,
+  customerId: number,
+  ttlDays: number,
+): Promise<void> {
   await requireSession(db, request, ttlDays, customerId);
 }
 
 /** The customer whose live credential the request carries (401 without one, or of another than `only`), extended as above. */
-export async function requireSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<number> {
+export async function requireSession(
+  db: Db,
+  request: FastifyRequest,
+  ttlDays: number,
+  only?: number,
+): Promise<number> {
   return (await customerSession(db, request, ttlDays, only)).customerId;
 }
 
 /** As requireSession, with the hash that names the session and the language the customer last used, read in the same query. */
-export async function customerSession(db: Db, request: FastifyRequest, ttlDays: number, only?: number): Promise<{ customerId: number; tokenHash: string; language: number }> {
+export async function customerSession(
+  db: Db,
+  request: FastifyRequest,
+  ttlDays: number,
+  only?: number,
+): Promise<{ customerId: number; tokenHash: string; language: number }> {
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
   const tokenHash = hashToken(token);
@@ -109,11 +156,20 @@ export async function customerSession(db: Db, request: FastifyRequest, ttlDays: 
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', nowText())
     .executeTakeFirst();
-  if (!session || (only !== undefined && Number(session.customer_id) !== only)) throw unauthorized();
+  if (!session || (only !== undefined && Number(session.customer_id) !== only))
+    throw unauthorized();
   const lifetime = ttlDays * 86_400_000;
   const now = Date.now();
   if (Date.parse(session.expires_at) - now < lifetime / 2) {
-    await db.updateTable('sessions').set({ expires_at: new Date(now + lifetime).toISOString() }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(now + lifetime).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
-  return { customerId: Number(session.customer_id), tokenHash, language: Number(session.language_id) };
+  return {
+    customerId: Number(session.customer_id),
+    tokenHash,
+    language: Number(session.language_id),
+  };
 }

@@ -1,4 +1,8 @@
-import { bookingAnswerPage, type BookingAnswerData, type OperatorAnswer } from '../../contract/bookings.js';
+import {
+  bookingAnswerPage,
+  type BookingAnswerData,
+  type OperatorAnswer,
+} from '../../contract/bookings.js';
 import { answerEvent } from './bookings.js';
 import { customerPhones } from './customer-devices.js';
 import type { Db } from './db/connect.js';
@@ -7,7 +11,10 @@ import type { PushSender } from './push/fcm.js';
 
 type Answer = OperatorAnswer;
 
-const texts: Record<1 | 2, { title: string; body: Record<Answer, (id: number, service: string) => string> }> = {
+const texts: Record<
+  1 | 2,
+  { title: string; body: Record<Answer, (id: number, service: string) => string> }
+> = {
   1: {
     title: 'Nuvra',
     body: {
@@ -28,10 +35,21 @@ const texts: Record<1 | 2, { title: string; body: Record<Answer, (id: number, se
  * The notification a customer gets for an answer, in their language; the app opens My Orders on a tap. A
  * rejection's reason follows the text as the operator typed it, and rides in the data as an added field.
  */
-export function answerMessage(language: 1 | 2, orderId: number, service: string, mark: Answer, reason = '') {
+export function answerMessage(
+  language: 1 | 2,
+  orderId: number,
+  service: string,
+  mark: Answer,
+  reason = '',
+) {
   const text = texts[language];
   const body = text.body[mark](orderId, service);
-  const data: BookingAnswerData & Record<string, string> = { page: bookingAnswerPage, orders_id: String(orderId), order_mark: mark, ...(mark === 'R' && reason ? { reason } : {}) };
+  const data: BookingAnswerData & Record<string, string> = {
+    page: bookingAnswerPage,
+    orders_id: String(orderId),
+    order_mark: mark,
+    ...(mark === 'R' && reason ? { reason } : {}),
+  };
   return { title: text.title, body: mark === 'R' && reason ? `${body}: ${reason}` : body, data };
 }
 
@@ -53,17 +71,42 @@ const pushWithinMs = 60 * 60 * 1000;
  * Sends the answer an event records, once across every server: the event is claimed by a conditional update
  * first, so that of two senders only one tells the customer. A failed sending never undoes the answer.
  */
-export async function pushAnswerEvent(db: Db, sender: PushSender, eventId: number): Promise<{ sent: number; failed: number }> {
-  const claimed = await db.updateTable('booking_events').set({ push_due: 0 }).where('id', '=', eventId).where('push_due', '=', 1).returning(['order_id', 'status', 'created_at']).executeTakeFirst();
-  if (!claimed || (claimed.status !== 'A' && claimed.status !== 'R') || Date.now() - Date.parse(claimed.created_at) > pushWithinMs) return { sent: 0, failed: 0 };
+export async function pushAnswerEvent(
+  db: Db,
+  sender: PushSender,
+  eventId: number,
+): Promise<{ sent: number; failed: number }> {
+  const claimed = await db
+    .updateTable('booking_events')
+    .set({ push_due: 0 })
+    .where('id', '=', eventId)
+    .where('push_due', '=', 1)
+    .returning(['order_id', 'status', 'created_at'])
+    .executeTakeFirst();
+  if (
+    !claimed ||
+    (claimed.status !== 'A' && claimed.status !== 'R') ||
+    Date.now() - Date.parse(claimed.created_at) > pushWithinMs
+  )
+    return { sent: 0, failed: 0 };
   const mark = claimed.status as Answer;
   const orderId = Number(claimed.order_id);
-  const order = await db.selectFrom('orders').select(['customer_id', 'order_mark', 'reject_reason']).where('id', '=', orderId).executeTakeFirst();
+  const order = await db
+    .selectFrom('orders')
+    .select(['customer_id', 'order_mark', 'reject_reason'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   // Changed again since: the later event tells the customer what holds now.
   if (!order || order.order_mark !== claimed.status) return { sent: 0, failed: 0 };
   const { tokens, language } = await customerPhones(db, Number(order.customer_id));
   if (!tokens.length) return { sent: 0, failed: 0 };
-  const message = answerMessage(language, orderId, await serviceTitle(db, orderId, language), mark, order.reject_reason);
+  const message = answerMessage(
+    language,
+    orderId,
+    await serviceTitle(db, orderId, language),
+    mark,
+    order.reject_reason,
+  );
   const result = await pushToDevices(db, sender, tokens, message);
   return { sent: result.sent, failed: result.failed };
 }
@@ -72,7 +115,13 @@ export async function pushAnswerEvent(db: Db, sender: PushSender, eventId: numbe
  * The operator approves or rejects a booking; when that changed it, the customer's linked phones are told at
  * once (the operator's command). Without a configured sender the answer stays due for a server that has one.
  */
-export async function answerBooking(db: Db, sender: PushSender | undefined, orderId: number, mark: Answer, reason?: string): Promise<{ changed: boolean; sent: number; failed: number }> {
+export async function answerBooking(
+  db: Db,
+  sender: PushSender | undefined,
+  orderId: number,
+  mark: Answer,
+  reason?: string,
+): Promise<{ changed: boolean; sent: number; failed: number }> {
   const eventId = await answerEvent(db, orderId, mark, reason);
   if (eventId === undefined) return { changed: false, sent: 0, failed: 0 };
   if (!sender?.configured) return { changed: true, sent: 0, failed: 0 };
@@ -90,7 +139,12 @@ export class AnswerPusher {
   private again = false;
   private lastTrim = 0;
 
-  constructor(private readonly db: Db, private readonly sender: PushSender, private readonly everyMs = 1000, private readonly keepDays = 7) {}
+  constructor(
+    private readonly db: Db,
+    private readonly sender: PushSender,
+    private readonly everyMs = 1000,
+    private readonly keepDays = 7,
+  ) {}
 
   start(): void {
     this.timer ??= setInterval(() => this.wake(), this.everyMs);
@@ -117,10 +171,19 @@ export class AnswerPusher {
     try {
       if (Date.now() - this.lastTrim > 3_600_000) {
         this.lastTrim = Date.now();
-        await this.db.deleteFrom('booking_events').where('created_at', '<', new Date(Date.now() - this.keepDays * 86_400_000).toISOString()).execute();
+        await this.db
+          .deleteFrom('booking_events')
+          .where('created_at', '<', new Date(Date.now() - this.keepDays * 86_400_000).toISOString())
+          .execute();
       }
       if (!this.sender.configured) return;
-      const due = await this.db.selectFrom('booking_events').select('id').where('push_due', '=', 1).orderBy('id').limit(100).execute();
+      const due = await this.db
+        .selectFrom('booking_events')
+        .select('id')
+        .where('push_due', '=', 1)
+        .orderBy('id')
+        .limit(100)
+        .execute();
       for (const { id } of due) await pushAnswerEvent(this.db, this.sender, Number(id));
     } catch {
       // The next round tries again: the events stay due until one server claims them.

@@ -7,7 +7,20 @@ import { refuseBlocked } from './customer-blocks.js';
 import { rememberLanguage } from './customer-devices.js';
 import type { Db } from './db/connect.js';
 import { chooseEncoding } from './answers.js';
-import { badRequest, idText, idValue, languageOf, languageText, nowText, ok, refused, requestGone, toId, varyOn, type AppContext } from './http.js';
+import {
+  badRequest,
+  idText,
+  idValue,
+  languageOf,
+  languageText,
+  nowText,
+  ok,
+  refused,
+  requestGone,
+  toId,
+  varyOn,
+  type AppContext,
+} from './http.js';
 
 const operatorFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -15,7 +28,15 @@ const operatorFormats = new Map<string, Intl.DateTimeFormat>();
 function operatorFormat(timeZone: string): Intl.DateTimeFormat {
   let format = operatorFormats.get(timeZone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
     operatorFormats.set(timeZone, format);
   }
   return format;
@@ -31,7 +52,9 @@ export function operatorTime(iso: string, timeZone: string): string {
   const format = operatorFormat(timeZone);
   const us = usDateTime.exec(format.format(instant));
   if (us) return `${us[3]}-${us[1]}-${us[2]} ${us[4]}:${us[5]}`;
-  const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
+  const parts = Object.fromEntries(
+    format.formatToParts(instant).map((part) => [part.type, part.value]),
+  );
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
 }
 
@@ -67,7 +90,10 @@ export async function createBooking(db: Db, input: BookingInput): Promise<number
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('booking_events').values({ order_id: Number(row.id), status: 'P', created_at: added }).execute();
+    await trx
+      .insertInto('booking_events')
+      .values({ order_id: Number(row.id), status: 'P', created_at: added })
+      .execute();
     return Number(row.id);
   });
 }
@@ -87,9 +113,17 @@ export interface MarkConditions {
  * answers the event's id, or undefined when there is no such booking, or (with `only`) it is not in one of the
  * `from` states or not the customer's. One conditional update: of two answers at once only one applies.
  */
-export async function changeBooking(db: Db, orderId: number, mark: OrderMark, only: MarkConditions = {}): Promise<number | undefined> {
+export async function changeBooking(
+  db: Db,
+  orderId: number,
+  mark: OrderMark,
+  only: MarkConditions = {},
+): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
-    let update = trx.updateTable('orders').set({ order_mark: mark, reject_reason: mark === 'R' ? (only.reason ?? '').trim() : '' }).where('id', '=', orderId);
+    let update = trx
+      .updateTable('orders')
+      .set({ order_mark: mark, reject_reason: mark === 'R' ? (only.reason ?? '').trim() : '' })
+      .where('id', '=', orderId);
     if (only.from) update = update.where('order_mark', 'in', [...only.from]);
     if (only.customerId !== undefined) update = update.where('customer_id', '=', only.customerId);
     const changed = await update.returning('id').executeTakeFirst();
@@ -97,52 +131,94 @@ export async function changeBooking(db: Db, orderId: number, mark: OrderMark, on
     // An operator's answer is still to be told to the customer; a cancel is the customer's own doing.
     const event = await trx
       .insertInto('booking_events')
-      .values({ order_id: orderId, status: mark, push_due: mark === 'A' || mark === 'R' ? 1 : 0, created_at: nowText() })
+      .values({
+        order_id: orderId,
+        status: mark,
+        push_due: mark === 'A' || mark === 'R' ? 1 : 0,
+        created_at: nowText(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return Number(event.id);
   });
 }
 
-export async function markBooking(db: Db, orderId: number, mark: OrderMark, only: MarkConditions = {}): Promise<boolean> {
+export async function markBooking(
+  db: Db,
+  orderId: number,
+  mark: OrderMark,
+  only: MarkConditions = {},
+): Promise<boolean> {
   return (await changeBooking(db, orderId, mark, only)) !== undefined;
 }
 
 /** The operator answers a booking that is not cancelled, and not answered the same way already. */
-export const approveBooking = (db: Db, orderId: number) => markBooking(db, orderId, 'A', { from: ['P', 'R'] });
-export const rejectBooking = (db: Db, orderId: number, reason?: string) => markBooking(db, orderId, 'R', { from: ['P', 'A'], reason });
+export const approveBooking = (db: Db, orderId: number) =>
+  markBooking(db, orderId, 'A', { from: ['P', 'R'] });
+export const rejectBooking = (db: Db, orderId: number, reason?: string) =>
+  markBooking(db, orderId, 'R', { from: ['P', 'A'], reason });
 /** The same answers, naming the event they wrote. */
 export const answerEvent = (db: Db, orderId: number, mark: 'A' | 'R', reason?: string) =>
   changeBooking(db, orderId, mark, { from: mark === 'A' ? ['P', 'R'] : ['P', 'A'], reason });
 
 /** A booking's status and customer, for explaining why a change did not apply. */
-export async function bookingState(db: Db, orderId: number): Promise<{ mark: OrderMark; customerId: number } | undefined> {
-  const row = await db.selectFrom('orders').select(['order_mark', 'customer_id']).where('id', '=', orderId).executeTakeFirst();
-  return row ? { mark: row.order_mark as OrderMark, customerId: Number(row.customer_id) } : undefined;
+export async function bookingState(
+  db: Db,
+  orderId: number,
+): Promise<{ mark: OrderMark; customerId: number } | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['order_mark', 'customer_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  return row
+    ? { mark: row.order_mark as OrderMark, customerId: Number(row.customer_id) }
+    : undefined;
 }
 
-export const statusWords: Record<OrderMark, string> = { P: 'pending', A: 'approved', R: 'rejected', C: 'cancelled' };
+export const statusWords: Record<OrderMark, string> = {
+  P: 'pending',
+  A: 'approved',
+  R: 'rejected',
+  C: 'cancelled',
+};
 
 /** The most bookings one getOrderList answer carries; the newest come first, older ones by startRow. */
 export const maxOrderPage = 500;
 
-export async function listBookings(db: Db, options: { customerId?: number; language?: 1 | 2; limit?: number; offset?: number } = {}) {
+export async function listBookings(
+  db: Db,
+  options: { customerId?: number; language?: 1 | 2; limit?: number; offset?: number } = {},
+) {
   const language = options.language ?? 2;
   let query = db
     .selectFrom('orders as b')
     .innerJoin('customers as c', 'c.id', 'b.customer_id')
-    .leftJoin('service_translations as t', (j) => j.onRef('t.service_id', '=', 'b.service_id').on('t.language_id', '=', language))
+    .leftJoin('service_translations as t', (j) =>
+      j.onRef('t.service_id', '=', 'b.service_id').on('t.language_id', '=', language),
+    )
     .leftJoin('service_translations as o', (j) =>
       j.onRef('o.service_id', '=', 'b.service_id').on('o.language_id', '=', language === 1 ? 2 : 1),
     )
     .select([
-      'b.id', 'b.service_id', 'b.address', 'b.details', 'b.order_mark', 'b.date_added', 'b.latitude', 'b.longitude', 'b.reject_reason',
-      'c.id as customer_id', 'c.name as customer_name', 'c.username',
+      'b.id',
+      'b.service_id',
+      'b.address',
+      'b.details',
+      'b.order_mark',
+      'b.date_added',
+      'b.latitude',
+      'b.longitude',
+      'b.reject_reason',
+      'c.id as customer_id',
+      'c.name as customer_name',
+      'c.username',
       sql<string>`coalesce(t.title, o.title, '')`.as('title'),
     ])
     .orderBy('b.date_added', 'desc')
     .orderBy('b.id', 'desc');
-  if (options.customerId !== undefined) query = query.where('b.customer_id', '=', options.customerId);
+  if (options.customerId !== undefined)
+    query = query.where('b.customer_id', '=', options.customerId);
   if (options.limit) query = query.limit(options.limit);
   if (options.offset) query = query.offset(options.offset);
   return query.execute();
@@ -161,8 +237,19 @@ export async function bookingHistory(db: Db, q: HistoryQuery) {
   const rows = await db
     .selectFrom('orders as b')
     // The list row carries the title with its fallback to the other language already.
-    .leftJoin('service_list as l', (j) => j.onRef('l.service_id', '=', 'b.service_id').on('l.language_id', '=', q.language))
-    .select(['b.id', 'b.service_id', 'b.address', 'b.details', 'b.order_mark', 'b.date_added', 'b.reject_reason', sql<string>`coalesce(l.title, '')`.as('title')])
+    .leftJoin('service_list as l', (j) =>
+      j.onRef('l.service_id', '=', 'b.service_id').on('l.language_id', '=', q.language),
+    )
+    .select([
+      'b.id',
+      'b.service_id',
+      'b.address',
+      'b.details',
+      'b.order_mark',
+      'b.date_added',
+      'b.reject_reason',
+      sql<string>`coalesce(l.title, '')`.as('title'),
+    ])
     .where('b.customer_id', '=', q.customerId)
     .orderBy('b.date_added', 'desc')
     .orderBy('b.id', 'desc')
@@ -188,13 +275,30 @@ const decimalText = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
 
 /** Degrees as a JSON number or its decimal text; null, true, arrays and the like are refused, not read as 0 or 1. */
 function degrees(value: unknown, name: string, limit: number): number {
-  const degrees = typeof value === 'number' ? value : typeof value === 'string' && decimalText.test(value) ? Number(value) : NaN;
-  if (!(Math.abs(degrees) <= limit)) throw badRequest(`Malformed request: ${name} must be a number of degrees from -${limit} to ${limit}`);
+  const degrees =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && decimalText.test(value)
+        ? Number(value)
+        : NaN;
+  if (!(Math.abs(degrees) <= limit))
+    throw badRequest(
+      `Malformed request: ${name} must be a number of degrees from -${limit} to ${limit}`,
+    );
   return degrees;
 }
 
 export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: AppContext): void {
-  app.post<{ Body: { address: string; details?: string; latitude: unknown; longitude: unknown; customers_id: string | number; services_id: string | number } }>(
+  app.post<{
+    Body: {
+      address: string;
+      details?: string;
+      latitude: unknown;
+      longitude: unknown;
+      customers_id: string | number;
+      services_id: string | number;
+    };
+  }>(
     '/bookService',
     {
       schema: {
@@ -235,19 +339,29 @@ export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: App
   // The customer's own pending booking only; whose it is comes from the credential.
   app.post<{ Body: { orders_id: string | number } }>(
     '/cancelBooking',
-    { schema: { body: { type: 'object', required: ['orders_id'], properties: { orders_id: idValue } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['orders_id'], properties: { orders_id: idValue } },
+      },
+    },
     async (request) => {
       const customerId = await requireSession(db, request, settings.tokenTtlDays);
       const orderId = toId(request.body.orders_id);
-      if (await markBooking(db, orderId, 'C', { from: ['P'], customerId })) return ok([{ orders_id: orderId, order_mark: 'C' }]);
+      if (await markBooking(db, orderId, 'C', { from: ['P'], customerId }))
+        return ok([{ orders_id: orderId, order_mark: 'C' }]);
       const state = await bookingState(db, orderId);
       // Another customer's booking is answered as no booking at all; a refusal, as 404 tells the app the operation is unknown.
       if (!state || state.customerId !== customerId) return refused('No such booking of yours');
-      return refused(`This booking is ${statusWords[state.mark] ?? 'answered'} and can no longer be cancelled`, [{ orders_id: orderId, order_mark: state.mark }]);
+      return refused(
+        `This booking is ${statusWords[state.mark] ?? 'answered'} and can no longer be cancelled`,
+        [{ orders_id: orderId, order_mark: state.mark }],
+      );
     },
   );
 
-  app.get<{ Querystring: { user_id: string; language_id?: string; startRow?: string; endRow?: string } }>(
+  app.get<{
+    Querystring: { user_id: string; language_id?: string; startRow?: string; endRow?: string };
+  }>(
     '/getOrderList',
     {
       schema: {
@@ -255,7 +369,12 @@ export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: App
           type: 'object',
           required: ['user_id'],
           // startRow and endRow (a count) are optional and page like servicesLists; without them the newest 500.
-          properties: { user_id: idText, language_id: languageText, startRow: { type: 'string', pattern: '^[0-9]{0,8}$' }, endRow: { type: 'string', pattern: '^[0-9]{0,4}$' } },
+          properties: {
+            user_id: idText,
+            language_id: languageText,
+            startRow: { type: 'string', pattern: '^[0-9]{0,8}$' },
+            endRow: { type: 'string', pattern: '^[0-9]{0,4}$' },
+          },
         },
       },
     },
@@ -264,11 +383,18 @@ export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: App
       const session = await customerSession(db, request, settings.tokenTtlDays, customerId);
       const language = languageOf(request.query.language_id);
       // Written only when it changed: a write per look at the history would queue behind every other write.
-      if (request.query.language_id && session.language !== language) await rememberLanguage(db, customerId, language);
+      if (request.query.language_id && session.language !== language)
+        await rememberLanguage(db, customerId, language);
       const { startRow, endRow } = request.query;
       const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
       if (limit === 0) return ok([]);
-      const q: HistoryQuery = { customerId, language, limit, offset: startRow ? Number(startRow) : 0, timeZone: settings.timeZone };
+      const q: HistoryQuery = {
+        customerId,
+        language,
+        limit,
+        offset: startRow ? Number(startRow) : 0,
+        timeZone: settings.timeZone,
+      };
       if (!lists) return bookingHistory(db, q);
       // Built, serialised and compressed in a list thread: a long history never holds the thread serving everyone.
       const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';

@@ -46,7 +46,9 @@ export function runWorkers(count: number, onListening: (address: { port: number 
       if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
       return;
     }
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    console.error(
+      `Server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+    );
     deaths++;
     setTimeout(() => deaths--, 60_000).unref();
     setTimeout(() => !stopping && fork(), restartDelayMs(deaths));
@@ -75,6 +77,10 @@ export async function startedWorkers(settings: Settings): Promise<boolean> {
   const { db, seeded } = await prepareDatabase(settings);
   await db.destroy();
   if (seeded) console.log('Seeded the demo catalogue into the empty database');
-  runWorkers(settings.workers, ({ port }) => console.log(`Nuvra is running at http://localhost:${port}/ (${settings.workers} server processes)`));
+  runWorkers(settings.workers, ({ port }) =>
+    console.log(
+      `Nuvra is running at http://localhost:${port}/ (${settings.workers} server processes)`,
+    ),
+  );
   return true;
 }

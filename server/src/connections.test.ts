@@ -7,7 +7,9 @@ function whenClosed(socket: Socket): Promise<{ received: string; ms: number }> {
   const started = Date.now();
   let received = '';
   socket.on('data', (chunk) => (received += String(chunk)));
-  return new Promise((resolve) => socket.on('close', () => resolve({ received, ms: Date.now() - started })));
+  return new Promise((resolve) =>
+    socket.on('close', () => resolve({ received, ms: Date.now() - started })),
+  );
 }
 
 const opened = (port: number) =>
@@ -24,7 +26,12 @@ describe('slow and greedy clients', () => {
   beforeAll(async () => {
     server = await startTestServer('sqlite', {
       seed: false,
-      env: { REQUEST_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '2', MAX_CONNECTIONS_PER_ADDRESS: '8' },
+      env: {
+        REQUEST_TIMEOUT_SECONDS: '1',
+        HEADERS_TIMEOUT_SECONDS: '1',
+        IDLE_TIMEOUT_SECONDS: '2',
+        MAX_CONNECTIONS_PER_ADDRESS: '8',
+      },
     });
     port = await freePort();
     await server.app.listen({ port, host: '127.0.0.1' });
@@ -40,7 +47,9 @@ describe('slow and greedy clients', () => {
     const slow = await opened(port);
     sockets.push(slow);
     const closed = whenClosed(slow);
-    slow.write('POST /api/registerDevice HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{');
+    slow.write(
+      'POST /api/registerDevice HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    );
     const trickle = setInterval(() => slow.writable && slow.write('"'), 200);
     try {
       expect((await getPhone()).success).toBe('1');

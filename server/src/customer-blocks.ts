@@ -8,6 +8,10 @@ const refusals = {
 
 /** Refuses a blocked customer, in the language they last used, in the envelope an older app already reads. */
 export async function refuseBlocked(db: Db, customerId: number): Promise<void> {
-  const row = await db.selectFrom('customers').select(['blocked_at', 'language_id']).where('id', '=', customerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('customers')
+    .select(['blocked_at', 'language_id'])
+    .where('id', '=', customerId)
+    .executeTakeFirst();
   if (row?.blocked_at) throw new Refusal(refusals[Number(row.language_id) === 1 ? 1 : 2]);
 }

@@ -55,14 +55,20 @@ export function deviceRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
   );
 
-  app.put<{ Body: { uuid: string; has_notify?: number | string; notification_regId_token?: string | null } }>(
+  app.put<{
+    Body: { uuid: string; has_notify?: number | string; notification_regId_token?: string | null };
+  }>(
     '/unregisterDevice',
     {
       schema: {
         body: {
           type: 'object',
           required: ['uuid'],
-          properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, has_notify: notifyFlag, notification_regId_token: token },
+          properties: {
+            uuid: { type: 'string', minLength: 1, maxLength: 200 },
+            has_notify: notifyFlag,
+            notification_regId_token: token,
+          },
         },
       },
     },

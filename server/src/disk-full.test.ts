@@ -21,7 +21,9 @@ class SmallDisk {
       return;
     }
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', this.dir], { stdio: 'pipe' });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', this.dir], {
+        stdio: 'pipe',
+      });
       this.mounted = true;
     } catch (error) {
       this.why = `this machine does not let tests mount a tmpfs (${String((error as Error).message).split('\n')[0]})`;
@@ -38,7 +40,8 @@ class SmallDisk {
   }
 
   empty(): void {
-    for (const entry of readdirSync(this.dir)) rmSync(join(this.dir, entry), { recursive: true, force: true });
+    for (const entry of readdirSync(this.dir))
+      rmSync(join(this.dir, entry), { recursive: true, force: true });
   }
 
   remove(): void {
@@ -59,7 +62,14 @@ describe('a full disk', () => {
     const dataDir = join(disk.dir, 'data');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: String(await freePort()), STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        PORT: String(await freePort()),
+        STATIC_DIR: join(dataDir, 'no-app'),
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -67,7 +77,9 @@ describe('a full disk', () => {
     child.stderr.on('data', (chunk) => (output += String(chunk)));
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code, output).toBe(1);
-    expect(output.trim().split('\n'), output).toEqual([`Nuvra could not start: No space left on the disk of ${dataDir} (${output.includes('(ENOSPC)') ? 'ENOSPC' : 'SQLITE_FULL'}): free some space there, or set DATA_DIR to a folder on another disk`]);
+    expect(output.trim().split('\n'), output).toEqual([
+      `Nuvra could not start: No space left on the disk of ${dataDir} (${output.includes('(ENOSPC)') ? 'ENOSPC' : 'SQLITE_FULL'}): free some space there, or set DATA_DIR to a folder on another disk`,
+    ]);
   }, 60_000);
 
   it('an upload that does not fit leaves no partial file, and a picture it was to replace stays whole', async (context) => {
@@ -77,8 +89,12 @@ describe('a full disk', () => {
     const folder = join(disk.dir, 'images', 'services', '7');
     const kept = Buffer.alloc(8 * 1024, 1);
     await store.put('images/services/7/1.png', kept);
-    await expect(store.put('images/services/7/2.png', Buffer.alloc(400 * 1024, 2))).rejects.toMatchObject({ code: 'ENOSPC' });
-    await expect(store.put('images/services/7/1.png', Buffer.alloc(400 * 1024, 3))).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(
+      store.put('images/services/7/2.png', Buffer.alloc(400 * 1024, 2)),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(
+      store.put('images/services/7/1.png', Buffer.alloc(400 * 1024, 3)),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(readdirSync(folder)).toEqual(['1.png']);
     expect(readFileSync(join(folder, '1.png')).equals(kept)).toBe(true);
     // The space the failed writes took is free again.
@@ -96,12 +112,28 @@ describe('a full disk', () => {
       const { pictureStoreFor } = await import('./pictures.js');
       mkdirSync(join(disk.dir, 'images'), { recursive: true });
       const { buildApp } = await import('./app.js');
-      const app = await buildApp({ settings: server.settings, db: server.db, engine: 'sqlite', logger: false, pictures: pictureStoreFor({ dataDir: disk.dir, s3: undefined }) });
+      const app = await buildApp({
+        settings: server.settings,
+        db: server.db,
+        engine: 'sqlite',
+        logger: false,
+        pictures: pictureStoreFor({ dataDir: disk.dir, s3: undefined }),
+      });
       try {
         const admin = await consoleLogin(app, server.db);
-        const created = await asOperator(app, admin, 'POST', '/categories', { names: { 1: 'Full', 2: 'ممتلئ' }, sort_order: 0 });
+        const created = await asOperator(app, admin, 'POST', '/categories', {
+          names: { 1: 'Full', 2: 'ممتلئ' },
+          sort_order: 0,
+        });
         disk.fill();
-        const upload = await asOperator(app, admin, 'PUT', `/categories/${created.json().id}/picture`, pictures.svg, { 'content-type': 'image/svg+xml' });
+        const upload = await asOperator(
+          app,
+          admin,
+          'PUT',
+          `/categories/${created.json().id}/picture`,
+          pictures.svg,
+          { 'content-type': 'image/svg+xml' },
+        );
         expect([upload.statusCode, upload.json().success]).toEqual([503, '0']);
         expect(upload.headers['retry-after']).toBeDefined();
       } finally {

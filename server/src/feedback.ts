@@ -2,14 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import { requireCustomer } from './auth.js';
 import { refuseBlocked } from './customer-blocks.js';
 import type { Db, Engine } from './db/connect.js';
-import { type AppContext, badRequest, dropKeptAnswers, idText, idValue, notFound, nowText, ok, toId } from './http.js';
+import {
+  type AppContext,
+  badRequest,
+  dropKeptAnswers,
+  idText,
+  idValue,
+  notFound,
+  nowText,
+  ok,
+  toId,
+} from './http.js';
 import { requireShownService } from './shown-services.js';
 
 export const maxCommentLength = 2000;
 
-
 /** Stores the customer's stars (replacing earlier ones) and refreshes the service's average. */
-export async function rate(db: Db, engine: Engine, customerId: number, serviceId: number, stars: number): Promise<number> {
+export async function rate(
+  db: Db,
+  engine: Engine,
+  customerId: number,
+  serviceId: number,
+  stars: number,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     let lock = trx.selectFrom('services').select('id').where('id', '=', serviceId);
     // Serialises concurrent ratings of one service on PostgreSQL; SQLite runs one writer at a time anyway.
@@ -19,7 +34,9 @@ export async function rate(db: Db, engine: Engine, customerId: number, serviceId
     await trx
       .insertInto('ratings')
       .values({ customer_id: customerId, service_id: serviceId, rate: stars, updated_at: now })
-      .onConflict((oc) => oc.columns(['customer_id', 'service_id']).doUpdateSet({ rate: stars, updated_at: now }))
+      .onConflict((oc) =>
+        oc.columns(['customer_id', 'service_id']).doUpdateSet({ rate: stars, updated_at: now }),
+      )
       .execute();
     const { average } = await trx
       .selectFrom('ratings')
@@ -32,11 +49,16 @@ export async function rate(db: Db, engine: Engine, customerId: number, serviceId
   });
 }
 
-export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, answers, cursors, lists }: AppContext): void {
+export function feedbackRoutes(
+  app: FastifyInstance,
+  { db, engine, settings, answers, cursors, lists }: AppContext,
+): void {
   app.put<{ Body: { services_id: string | number } }>(
     '/addViews',
     {
-      schema: { body: { type: 'object', required: ['services_id'], properties: { services_id: idValue } } },
+      schema: {
+        body: { type: 'object', required: ['services_id'], properties: { services_id: idValue } },
+      },
     },
     async (request) => {
       const serviceId = toId(request.body.services_id);
@@ -85,7 +107,11 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
         querystring: {
           type: 'object',
           required: ['services_id', 'customers_id', 'rating'],
-          properties: { services_id: idText, customers_id: idText, rating: { type: 'string', pattern: '^[1-5]$' } },
+          properties: {
+            services_id: idText,
+            customers_id: idText,
+            rating: { type: 'string', pattern: '^[1-5]$' },
+          },
         },
       },
     },
@@ -94,7 +120,13 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
       await requireCustomer(db, request, customerId, settings.tokenTtlDays);
       await refuseBlocked(db, customerId);
       await requireShownService(db, Number(request.query.services_id));
-      const rating = await rate(db, engine, customerId, Number(request.query.services_id), Number(request.query.rating));
+      const rating = await rate(
+        db,
+        engine,
+        customerId,
+        Number(request.query.services_id),
+        Number(request.query.rating),
+      );
       dropKeptAnswers({ answers, lists });
       return ok({ rating: Math.round(rating * 10) / 10 });
     },
@@ -102,7 +134,15 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
 
   app.get<{ Querystring: { services_id: string } }>(
     '/getComments',
-    { schema: { querystring: { type: 'object', required: ['services_id'], properties: { services_id: idText } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['services_id'],
+          properties: { services_id: idText },
+        },
+      },
+    },
     async (request) => {
       const rows = await db
         .selectFrom('comments as c')
@@ -117,7 +157,12 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
         .limit(200)
         .execute();
       return ok(
-        rows.map((row) => ({ comments_id: Number(row.id), comments: row.comment, added_date: row.added_date, customers_name: row.name })),
+        rows.map((row) => ({
+          comments_id: Number(row.id),
+          comments: row.comment,
+          added_date: row.added_date,
+          customers_name: row.name,
+        })),
       );
     },
   );
@@ -129,7 +174,11 @@ export function feedbackRoutes(app: FastifyInstance, { db, engine, settings, ans
         querystring: {
           type: 'object',
           required: ['customers_id', 'comment', 'services_id'],
-          properties: { customers_id: idText, comment: { type: 'string', maxLength: maxCommentLength }, services_id: idText },
+          properties: {
+            customers_id: idText,
+            comment: { type: 'string', maxLength: maxCommentLength },
+            services_id: idText,
+          },
         },
       },
     },

@@ -9,7 +9,9 @@ export const firstScreenSelector = 'page-home';
 const staticImport = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
 
 function importsOf(dir: string, file: string): string[] {
-  return [...readFileSync(join(dir, file), 'utf8').matchAll(staticImport)].map((match) => match[1]!);
+  return [...readFileSync(join(dir, file), 'utf8').matchAll(staticImport)].map(
+    (match) => match[1]!,
+  );
 }
 
 /** `start` and every file it imports statically, in the order a browser would ask for them. */
@@ -32,13 +34,19 @@ export const shellImports = ['createSwipeBackGesture', 'createGesture'];
 
 function chunksExporting(dir: string, names: string[]): string[] {
   const exported = names.map((name) => new RegExp(`export\\s*\\{[^}]*\\bas ${name}\\b`));
-  return readdirSync(dir).filter((file) => file.endsWith('.js') && exported.some((pattern) => pattern.test(readFileSync(join(dir, file), 'utf8'))));
+  return readdirSync(dir).filter(
+    (file) =>
+      file.endsWith('.js') &&
+      exported.some((pattern) => pattern.test(readFileSync(join(dir, file), 'utf8'))),
+  );
 }
 
 /** The chunk that defines the component with this selector (compiled as selectors:[["page-home"]]). */
 function chunkOf(dir: string, selector: string): string | undefined {
   const marker = `selectors:[["${selector}"]]`;
-  return readdirSync(dir).find((file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(marker));
+  return readdirSync(dir).find(
+    (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(marker),
+  );
 }
 
 export interface FirstScreen {
@@ -58,10 +66,20 @@ export interface FirstScreen {
  */
 export function firstScreen(dir: string, selector = firstScreenSelector): FirstScreen {
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^":]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\ssrc="([^":]+\.js)"/g)].map((m) => (m[1] ?? m[2])!);
-  const named = new Set([...page.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^":]+\.js)"/g)].map((m) => m[1]!));
+  const scripts = [
+    ...page.matchAll(
+      /<script[^>]*\ssrc="([^":]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\ssrc="([^":]+\.js)"/g,
+    ),
+  ].map((m) => (m[1] ?? m[2])!);
+  const named = new Set(
+    [...page.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^":]+\.js)"/g)].map((m) => m[1]!),
+  );
   const screen = chunkOf(dir, selector);
-  const modules = withImports(dir, [...scripts, ...(screen ? [screen] : []), ...chunksExporting(dir, shellImports)]);
+  const modules = withImports(dir, [
+    ...scripts,
+    ...(screen ? [screen] : []),
+    ...chunksExporting(dir, shellImports),
+  ]);
   const added = modules.filter((file) => !named.has(file) && !scripts.includes(file));
   const links = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   // Beside the build's own links, before the main script: the browser asks for all of them in one go.

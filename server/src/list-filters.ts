@@ -13,7 +13,17 @@ export function whereListFilters(query: AnyQuery, filters: ListFilters): AnyQuer
     // A top-level category lists its own services and those of its children.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see AnyQuery
     query = query.where((eb: any) =>
-      eb.or([eb('s.category_id', '=', category), eb('s.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', category))]),
+      eb.or([
+        eb('s.category_id', '=', category),
+        eb(
+          's.category_id',
+          'in',
+          eb
+            .selectFrom('categories')
+            .select('categories.id')
+            .where('categories.parent_id', '=', category),
+        ),
+      ]),
     );
   } else if (category !== undefined) query = query.where('s.category_id', '=', category);
   if (filters.cityId !== undefined) query = query.where('s.city_id', '=', filters.cityId);

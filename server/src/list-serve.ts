@@ -2,8 +2,21 @@ import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from './answers.js';
 import { bookingHistory, type HistoryQuery } from './bookings.js';
-import { listServices, nearbyAnswer, nearbyBytes, PageCursors, RecordTexts, type ListQuery, type NearbyQuery } from './catalogue.js';
-import { forRequest, isDatabaseUnavailable, openDatabase, type DatabaseOptions } from './db/connect.js';
+import {
+  listServices,
+  nearbyAnswer,
+  nearbyBytes,
+  PageCursors,
+  RecordTexts,
+  type ListQuery,
+  type NearbyQuery,
+} from './catalogue.js';
+import {
+  forRequest,
+  isDatabaseUnavailable,
+  openDatabase,
+  type DatabaseOptions,
+} from './db/connect.js';
 import { ok } from './http.js';
 
 export type ListMessage =
@@ -14,10 +27,15 @@ export type ListMessage =
   | { type: 'views' }
   | { type: 'drop' };
 
-export type ListAnswer = { id: number; body: string | Uint8Array; gzip: boolean } | { id: number; error: string; gone?: boolean; unavailable?: boolean };
+export type ListAnswer =
+  | { id: number; body: string | Uint8Array; gzip: boolean }
+  | { id: number; error: string; gone?: boolean; unavailable?: boolean };
 
 /** A list's envelope as JSON, compressed when asked and worth it (shared lists keep it: the middle level). */
-function serialised(envelope: unknown, gzip: boolean): { body: string | Uint8Array; gzip: boolean } {
+function serialised(
+  envelope: unknown,
+  gzip: boolean,
+): { body: string | Uint8Array; gzip: boolean } {
   const body = JSON.stringify(envelope);
   const packed = gzip && Buffer.byteLength(body) >= compressFrom;
   return { body: packed ? gzipSync(body, { level: 5 }) : body, gzip: packed };
@@ -27,7 +45,11 @@ function serialised(envelope: unknown, gzip: boolean): { body: string | Uint8Arr
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
   const answers = new AnswerCache(async () => {
-    const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst();
+    const row = await db
+      .selectFrom('data_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     return Number(row?.version ?? 0);
   });
   const cursors = new PageCursors(answers);
@@ -43,11 +65,29 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
       try {
         const answer =
           message.type === 'nearby'
-            ? nearbyBytes(await forRequest(controller.signal, () => nearbyAnswer(db, engine, answers, records, message.query)), message.gzip)
-            : serialised(await forRequest(controller.signal, message.type === 'history' ? () => bookingHistory(db, message.query) : async () => ok(await listServices(db, engine, message.query, cursors))), message.gzip);
+            ? nearbyBytes(
+                await forRequest(controller.signal, () =>
+                  nearbyAnswer(db, engine, answers, records, message.query),
+                ),
+                message.gzip,
+              )
+            : serialised(
+                await forRequest(
+                  controller.signal,
+                  message.type === 'history'
+                    ? () => bookingHistory(db, message.query)
+                    : async () => ok(await listServices(db, engine, message.query, cursors)),
+                ),
+                message.gzip,
+              );
         port.postMessage({ id: message.id, ...answer } satisfies ListAnswer);
       } catch (error) {
-        port.postMessage({ id: message.id, error: (error as Error).message, gone: controller.signal.aborted, unavailable: isDatabaseUnavailable(error) } satisfies ListAnswer);
+        port.postMessage({
+          id: message.id,
+          error: (error as Error).message,
+          gone: controller.signal.aborted,
+          unavailable: isDatabaseUnavailable(error),
+        } satisfies ListAnswer);
       } finally {
         running.delete(message.id);
       }

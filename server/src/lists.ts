@@ -1,7 +1,12 @@
 import { Worker } from 'node:worker_threads';
 import type { HistoryQuery } from './bookings.js';
 import type { ListQuery, NearbyQuery } from './catalogue.js';
-import { ClientGoneError, DatabaseUnavailableError, type DatabaseOptions, type Engine } from './db/connect.js';
+import {
+  ClientGoneError,
+  DatabaseUnavailableError,
+  type DatabaseOptions,
+  type Engine,
+} from './db/connect.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
 // From source (tests, development) the thread goes through tsx; built, it is plain JavaScript.
@@ -10,7 +15,10 @@ const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './li
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
 const stopAfterMs = 200;
 
-type Work = { type: 'list'; query: ListQuery } | { type: 'history'; query: HistoryQuery } | { type: 'nearby'; query: NearbyQuery };
+type Work =
+  | { type: 'list'; query: ListQuery }
+  | { type: 'history'; query: HistoryQuery }
+  | { type: 'nearby'; query: NearbyQuery };
 
 interface Job {
   id: number;
@@ -40,7 +48,12 @@ export class ListThreads {
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly engine: Engine, private readonly database: DatabaseOptions, size: number, private readonly heapMb = 48) {
+  constructor(
+    private readonly engine: Engine,
+    private readonly database: DatabaseOptions,
+    size: number,
+    private readonly heapMb = 48,
+  ) {
     // A SQLite thread works on one at a time; the second waits in its own queue, so that it does not sit idle
     // for the hop back and forth to this thread between two answers.
     this.perThread = engine === 'sqlite' ? 2 : 8;
@@ -48,16 +61,26 @@ export class ListThreads {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: new Worker(new URL(threadFile, import.meta.url), {
+    const thread: Thread = {
+      worker: new Worker(new URL(threadFile, import.meta.url), {
         workerData: this.database,
         // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
-      }), jobs: new Map() };
+      }),
+      jobs: new Map(),
+    };
     thread.worker.on('message', (answer: ListAnswer) => {
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       if (job) {
-        if ('error' in answer) job.reject(answer.gone ? new ClientGoneError() : answer.unavailable ? new DatabaseUnavailableError(answer.error) : new Error(answer.error));
+        if ('error' in answer)
+          job.reject(
+            answer.gone
+              ? new ClientGoneError()
+              : answer.unavailable
+                ? new DatabaseUnavailableError(answer.error)
+                : new Error(answer.error),
+          );
         else job.resolve({ body: answer.body, gzip: answer.gzip });
       }
       this.pump();
@@ -96,21 +119,37 @@ export class ListThreads {
     }
   }
 
-  run(query: ListQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+  run(
+    query: ListQuery,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     return this.queued({ type: 'list', query: { ...query } }, gzip, signal);
   }
 
   /** A customer's booking history (see bookingHistory). */
-  history(query: HistoryQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+  history(
+    query: HistoryQuery,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     return this.queued({ type: 'history', query }, gzip, signal);
   }
 
   /** The services nearest a position (see nearbyAnswer). */
-  nearby(query: NearbyQuery, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+  nearby(
+    query: NearbyQuery,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     return this.queued({ type: 'nearby', query }, gzip, signal);
   }
 
-  private queued(work: Work, gzip: boolean, signal: AbortSignal): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+  private queued(
+    work: Work,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     if (signal.aborted) return Promise.reject(new ClientGoneError());
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, work, gzip, signal, resolve, reject };

@@ -41,7 +41,8 @@ export function anchors(term: string): string[] {
 }
 
 /** The Arabic article would make any two words that carry it look alike. */
-const withoutArticle = (word: string) => (word.startsWith('\u0627\u0644') && [...word].length > 4 ? word.slice(2) : word);
+const withoutArticle = (word: string) =>
+  word.startsWith('\u0627\u0644') && [...word].length > 4 ? word.slice(2) : word;
 
 function dice(a: Set<string>, b: Set<string>): number {
   let shared = 0;
@@ -71,7 +72,8 @@ export function nearnessTo(term: string): (text: string) => number {
   return (text) => {
     if (!wanted.length) return 0;
     const best = wanted.map(() => 0);
-    for (const word of words(text)) scoresOf(word).forEach((score, i) => (best[i] = Math.max(best[i]!, score)));
+    for (const word of words(text))
+      scoresOf(word).forEach((score, i) => (best[i] = Math.max(best[i]!, score)));
     // Every word of the term must come near one of the text's, as every word must be there for an exact match.
     if (best.some((score) => score < nearEnough)) return 0;
     return best.reduce((sum, score, i) => sum + score * wanted[i]!.size, 0) / weight;
@@ -99,7 +101,13 @@ function filtered(query: AnyQuery, q: ListQuery): AnyQuery {
  * filters: the trigram index finds texts holding one of the term's anchors, and each is weighed here alike on
  * both engines. Deterministic for the same data, so pages over it neither repeat nor skip a service.
  */
-export async function nearMatches(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string): Promise<number[]> {
+export async function nearMatches(
+  db: Db,
+  engine: Engine,
+  q: ListQuery,
+  language: 1 | 2,
+  term: string,
+): Promise<number[]> {
   const pieces = anchors(term);
   if (!pieces.length) return [];
   let query = db
@@ -110,13 +118,23 @@ export async function nearMatches(db: Db, engine: Engine, q: ListQuery, language
   if (engine === 'sqlite') {
     const match = pieces.map(ftsPhrase).join(' OR ');
     // FTS5 hands its hits over by row: the first ones, of both languages, without collecting every hit.
-    query = query.where(sql<boolean>`l.id in (select rowid from service_search where service_search match ${match} limit ${candidatesAtMost * 4})`);
+    query = query.where(
+      sql<boolean>`l.id in (select rowid from service_search where service_search match ${match} limit ${candidatesAtMost * 4})`,
+    );
   } else {
-    query = query.where(sql<boolean>`(${sql.join(pieces.map((piece) => sql`l.search_text like ${likePattern(piece)} escape '\\'`), sql` or `)})`);
+    query = query.where(
+      sql<boolean>`(${sql.join(
+        pieces.map((piece) => sql`l.search_text like ${likePattern(piece)} escape '\\'`),
+        sql` or `,
+      )})`,
+    );
   }
   // The first candidates by list row: the same for the same data, and no ranking of every hit.
   query = query.orderBy('l.id').limit(candidatesAtMost);
-  const rows = (await filtered(query, q).execute()) as { service_id: number; search_text: string }[];
+  const rows = (await filtered(query, q).execute()) as {
+    service_id: number;
+    search_text: string;
+  }[];
   const score = nearnessTo(term);
   return rows
     .filter((row) => !row.search_text.includes(term))
@@ -134,9 +152,24 @@ const keptAtMost = 500;
  * nearMatches, kept per data epoch (AnswerCache's: it moves on every write, from any process within a second),
  * so that paging through near matches and a misspelling many make weigh their candidates once.
  */
-export async function nearMatchesKept(db: Db, engine: Engine, q: ListQuery, language: 1 | 2, term: string, epoch: number | undefined): Promise<number[]> {
+export async function nearMatchesKept(
+  db: Db,
+  engine: Engine,
+  q: ListQuery,
+  language: 1 | 2,
+  term: string,
+  epoch: number | undefined,
+): Promise<number[]> {
   if (epoch === undefined) return nearMatches(db, engine, q, language, term);
-  const key = JSON.stringify([epoch, language, term, q.category_id, q.subcategory_id, q.city_id, q.openAt]);
+  const key = JSON.stringify([
+    epoch,
+    language,
+    term,
+    q.category_id,
+    q.subcategory_id,
+    q.city_id,
+    q.openAt,
+  ]);
   const found = kept.get(key);
   if (found) return found;
   const ids = await nearMatches(db, engine, q, language, term);

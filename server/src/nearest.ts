@@ -13,7 +13,9 @@ const rad = (degrees: number) => (degrees * Math.PI) / 180;
 export function distanceKm(a: Point, b: Point): number {
   const dLat = rad(b.latitude - a.latitude);
   const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * earthKm * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
@@ -25,7 +27,11 @@ export function unitPoint(p: Point): [number, number, number] {
 
 /** The same point in SQL, for the R*Tree the migration fills (SQLite's math functions). */
 export function sqliteUnitPoint(lat: string, lng: string): [string, string, string] {
-  return [`cos(radians(${lat})) * cos(radians(${lng}))`, `cos(radians(${lat})) * sin(radians(${lng}))`, `sin(radians(${lat}))`];
+  return [
+    `cos(radians(${lat})) * cos(radians(${lng}))`,
+    `cos(radians(${lat})) * sin(radians(${lng}))`,
+    `sin(radians(${lat}))`,
+  ];
 }
 
 /** A queue that gives back its smallest entry first (a binary heap on distance, then id). */
@@ -56,7 +62,7 @@ class Nearer<T extends { d2: number; id: number }> {
     const last = items.pop();
     if (items.length && last) {
       items[0] = last;
-      for (let i = 0; ; ) {
+      for (let i = 0; ;) {
         const [l, r] = [2 * i + 1, 2 * i + 2];
         let least = i;
         if (l < items.length && this.less(items[l]!, items[least]!)) least = l;
@@ -99,7 +105,11 @@ function pointDistance2(here: [number, number, number], box: Float64Array): numb
 async function nearestOnSqlite(db: Db, p: Point, limit: number): Promise<number[]> {
   const here = unitPoint(p);
   const node = async (nodeno: number) =>
-    (await sql<{ data: Uint8Array }>`select data from service_places_node where nodeno = ${nodeno}`.execute(db)).rows[0]?.data;
+    (
+      await sql<{
+        data: Uint8Array;
+      }>`select data from service_places_node where nodeno = ${nodeno}`.execute(db)
+    ).rows[0]?.data;
   const root = await node(1);
   if (!root) return [];
   const depthOf = new DataView(root.buffer, root.byteOffset, root.byteLength).getUint16(0);
@@ -134,7 +144,9 @@ const cubeSchemas = new WeakMap<Db, Promise<string>>();
 function cubeSchema(db: Db): Promise<string> {
   let schema = cubeSchemas.get(db);
   if (!schema) {
-    schema = sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`
+    schema = sql<{
+      schema: string;
+    }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`
       .execute(db)
       .then(({ rows }) => rows[0]?.schema ?? 'public');
     schema.catch(() => cubeSchemas.delete(db));
@@ -160,19 +172,38 @@ async function nearestOnPostgres(db: Db, p: Point, limit: number): Promise<Neare
   const here = unitPoint(p);
   // The walk visits each row anyway: its views come along instead of 2,000 more lookups.
   const distance = sql`${sql.raw(pgUnitPoint(cube, 'latitude', 'longitude'))} operator(${sql.raw(cube)}.<->) ${sql.raw(cube)}.cube(array[${here[0]}::float8, ${here[1]}::float8, ${here[2]}::float8])`;
-  const { rows } = await sql<{ id: number; views: number; d: number }>`select id, views, ${distance} as d from services where hidden = 0
+  const { rows } = await sql<{
+    id: number;
+    views: number;
+    d: number;
+  }>`select id, views, ${distance} as d from services where hidden = 0
     order by ${distance} limit ${limit}`.execute(db);
   // Equal distances by id, as on SQLite (a second key in SQL would turn the planner from the index to a scan).
   rows.sort((a, b) => a.d - b.d || a.id - b.id);
-  return { ids: ids({ rows }), views: new Map(rows.map((row) => [Number(row.id), Number(row.views)])) };
+  return {
+    ids: ids({ rows }),
+    views: new Map(rows.map((row) => [Number(row.id), Number(row.views)])),
+  };
 }
 
 /** The shown services nearest to `p`, nearest first. */
-export async function nearestServices(db: Db, engine: Engine, p: Point, limit: number): Promise<Nearest> {
-  return engine === 'postgres' ? nearestOnPostgres(db, p, limit) : { ids: await nearestOnSqlite(db, p, limit) };
+export async function nearestServices(
+  db: Db,
+  engine: Engine,
+  p: Point,
+  limit: number,
+): Promise<Nearest> {
+  return engine === 'postgres'
+    ? nearestOnPostgres(db, p, limit)
+    : { ids: await nearestOnSqlite(db, p, limit) };
 }
 
 /** Ids of the shown services nearest to `p`, nearest first. */
-export async function nearestServiceIds(db: Db, engine: Engine, p: Point, limit: number): Promise<number[]> {
+export async function nearestServiceIds(
+  db: Db,
+  engine: Engine,
+  p: Point,
+  limit: number,
+): Promise<number[]> {
   return (await nearestServices(db, engine, p, limit)).ids;
 }

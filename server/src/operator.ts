@@ -1,9 +1,26 @@
-import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, readSync, realpathSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { answerBooking } from './booking-answers.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
-import { approveBooking, bookingState, listBookings, maxRejectReason, rejectBooking, statusWords } from './bookings.js';
+import {
+  approveBooking,
+  bookingState,
+  listBookings,
+  maxRejectReason,
+  rejectBooking,
+  statusWords,
+} from './bookings.js';
 import type { Db } from './db/connect.js';
 import { prepareDatabase } from './db/setup.js';
 import { jsonDepth, maxJsonDepth } from './http.js';
@@ -11,7 +28,14 @@ import { pictureStoreFor, type PictureStore } from './pictures.js';
 import { loadEnvFile, readSettings } from './settings.js';
 import { textControls } from '../../contract/text-controls.js';
 import { createOperator, oneTimePassword, type OperatorRole } from './operator/accounts.js';
-import { checkPicture, createService, pictureKind, serviceLimits, validateService, type ServiceData } from './service-writer.js';
+import {
+  checkPicture,
+  createService,
+  pictureKind,
+  serviceLimits,
+  validateService,
+  type ServiceData,
+} from './service-writer.js';
 
 export { approveBooking, rejectBooking, listBookings, pictureKind, serviceLimits };
 
@@ -30,9 +54,15 @@ function check(condition: unknown, message: string): asserts condition {
  * symlink nor a hard link nor "../" nor an absolute path reaches another file), a real PNG, JPEG, WebP or SVG, within the size limit.
  */
 export function readPicture(base: string, name: unknown): { bytes: Buffer; extension: string } {
-  check(typeof name === 'string' && name.length > 0 && name.length <= 500, 'A photo must be named by a path text');
+  check(
+    typeof name === 'string' && name.length > 0 && name.length <= 500,
+    'A photo must be named by a path text',
+  );
   check(!name.includes('\u0000'), `${JSON.stringify(name)} is not a usable path`);
-  check(!isAbsolute(name) && !/^[a-zA-Z]:|^\\\\/.test(name), `${name}: photo paths must be relative to the JSON file's folder, not absolute`);
+  check(
+    !isAbsolute(name) && !/^[a-zA-Z]:|^\\\\/.test(name),
+    `${name}: photo paths must be relative to the JSON file's folder, not absolute`,
+  );
   const realBase = realpathSync(base);
   const path = resolve(realBase, name);
   const inside = (target: string) => {
@@ -42,7 +72,10 @@ export function readPicture(base: string, name: unknown): { bytes: Buffer; exten
   check(inside(path), `${name} is outside the JSON file's folder`);
   const link = lstatSync(path, { throwIfNoEntry: false });
   check(link, `${name} is not there (paths count from the JSON file's folder)`);
-  check(!link.isSymbolicLink(), `${name} is a symbolic link; copy the picture itself into the folder`);
+  check(
+    !link.isSymbolicLink(),
+    `${name} is a symbolic link; copy the picture itself into the folder`,
+  );
   check(link.isFile(), `${name} is not a regular file`);
   // A folder on the way may itself be a link out of the folder.
   const real = realpathSync(path);
@@ -52,8 +85,14 @@ export function readPicture(base: string, name: unknown): { bytes: Buffer; exten
     const stat = fstatSync(fd);
     check(stat.isFile(), `${name} is not a regular file`);
     // A hard link is a second name for a file that may live anywhere on the disk: only a file of its own is taken.
-    check(stat.nlink === 1, `${name} is a hard link (${stat.nlink} names for one file); copy the picture itself into the folder`);
-    check(stat.size <= serviceLimits.pictureBytes, `${name} is larger than ${serviceLimits.pictureBytes / 1024 / 1024} MB`);
+    check(
+      stat.nlink === 1,
+      `${name} is a hard link (${stat.nlink} names for one file); copy the picture itself into the folder`,
+    );
+    check(
+      stat.size <= serviceLimits.pictureBytes,
+      `${name} is larger than ${serviceLimits.pictureBytes / 1024 / 1024} MB`,
+    );
     check(stat.size > 0, `${name} is empty`);
     const bytes = Buffer.alloc(stat.size);
     let read = 0;
@@ -69,21 +108,46 @@ export function readPicture(base: string, name: unknown): { bytes: Buffer; exten
 }
 
 /** Adds the service described by a JSON file, copying its photos into the picture store; answers its id. */
-export async function addServiceFromFile(db: Db, pictures: PictureStore, file: string): Promise<number> {
+export async function addServiceFromFile(
+  db: Db,
+  pictures: PictureStore,
+  file: string,
+): Promise<number> {
   const size = statSync(file).size;
-  check(size <= serviceLimits.fileBytes, `${basename(file)} is larger than ${serviceLimits.fileBytes / 1024} KB`);
+  check(
+    size <= serviceLimits.fileBytes,
+    `${basename(file)} is larger than ${serviceLimits.fileBytes / 1024} KB`,
+  );
   const text = readFileSync(file, 'utf8');
-  check(jsonDepth(text) <= maxJsonDepth, `${basename(file)} is nested deeper than ${maxJsonDepth} levels`);
+  check(
+    jsonDepth(text) <= maxJsonDepth,
+    `${basename(file)} is nested deeper than ${maxJsonDepth} levels`,
+  );
   const parsed = JSON.parse(text) as ServiceFile;
-  check(parsed && typeof parsed === 'object' && !Array.isArray(parsed), 'The file must hold one JSON object');
+  check(
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed),
+    'The file must hold one JSON object',
+  );
   const { photos = [], menu = [], ...service } = parsed;
   const base = dirname(resolve(file));
   await validateService(db, service);
-  for (const [list, files] of [['photos', photos], ['menu', menu]] as const) {
-    check(Array.isArray(files) && files.length <= serviceLimits.pictures, `${list} must be a list of at most ${serviceLimits.pictures} files`);
+  for (const [list, files] of [
+    ['photos', photos],
+    ['menu', menu],
+  ] as const) {
+    check(
+      Array.isArray(files) && files.length <= serviceLimits.pictures,
+      `${list} must be a list of at most ${serviceLimits.pictures} files`,
+    );
   }
   // Every picture is read and judged before anything is stored.
-  return createService(db, pictures, service, photos.map((name) => readPicture(base, name)), menu.map((name) => readPicture(base, name)));
+  return createService(
+    db,
+    pictures,
+    service,
+    photos.map((name) => readPicture(base, name)),
+    menu.map((name) => readPicture(base, name)),
+  );
 }
 
 // Customers type these texts: a newline would forge a row, an escape sequence would drive the terminal, a
@@ -96,7 +160,14 @@ export async function bookingsTable(db: Db, limit = 100): Promise<string> {
   const rows = await listBookings(db, { limit });
   if (!rows.length) return 'No bookings yet.';
   const lines = rows.map((r) =>
-    [String(r.id).padStart(6), r.date_added.slice(0, 19).replace('T', ' '), statusNames[r.order_mark] ?? r.order_mark, `${r.customer_name} (${r.username})`, `#${r.service_id} ${r.title}`, r.address]
+    [
+      String(r.id).padStart(6),
+      r.date_added.slice(0, 19).replace('T', ' '),
+      statusNames[r.order_mark] ?? r.order_mark,
+      `${r.customer_name} (${r.username})`,
+      `#${r.service_id} ${r.title}`,
+      r.address,
+    ]
       .map(printable)
       .join('  '),
   );
@@ -113,9 +184,16 @@ const usage = `Usage: npm run operator -- <command>
                          add a console account (admin by default) and print its one-time password,
                          or read the password from the terminal with --ask-password`;
 
-export async function runOperator(args: string[], out: (line: string) => void = console.log, sender?: PushSender): Promise<number> {
+export async function runOperator(
+  args: string[],
+  out: (line: string) => void = console.log,
+  sender?: PushSender,
+): Promise<number> {
   const [command, argument] = args;
-  if (!command || !['bookings', 'approve', 'reject', 'add-service', 'add-operator'].includes(command)) {
+  if (
+    !command ||
+    !['bookings', 'approve', 'reject', 'add-service', 'add-operator'].includes(command)
+  ) {
     out(usage);
     return command ? 2 : 0;
   }
@@ -133,35 +211,46 @@ export async function runOperator(args: string[], out: (line: string) => void = 
       return 0;
     }
     if (command === 'add-operator') {
-      if (!argument) throw new Error('add-operator needs the operator\'s name');
+      if (!argument) throw new Error("add-operator needs the operator's name");
       const roleAt = args.indexOf('--role');
       const role = (roleAt > 0 ? args[roleAt + 1] : 'admin') as OperatorRole;
       const typed = args.includes('--ask-password') ? await askPassword() : undefined;
       const password = typed ?? oneTimePassword();
       // A printed password has been seen on a screen: it is changed at the first log-in.
       const operator = await createOperator(db, argument, role, password, { passwordDue: !typed });
-      out(`Added ${operator.role} operator ${operator.name}${typed ? '' : `; password (shown once): ${password}`}`);
+      out(
+        `Added ${operator.role} operator ${operator.name}${typed ? '' : `; password (shown once): ${password}`}`,
+      );
       return 0;
     }
     if (command === 'add-service') {
       if (!argument) throw new Error('add-service needs the JSON file');
-      out(`Added service ${await addServiceFromFile(db, pictureStoreFor(settings), resolve(process.env.INIT_CWD || process.cwd(), argument))} from ${basename(argument)}`);
+      out(
+        `Added service ${await addServiceFromFile(db, pictureStoreFor(settings), resolve(process.env.INIT_CWD || process.cwd(), argument))} from ${basename(argument)}`,
+      );
       return 0;
     }
     const push = sender ?? createPushSender(settings);
     const reasonAt = args.indexOf('--reason');
     const reason = command === 'reject' && reasonAt > 0 ? args[reasonAt + 1] : undefined;
-    if (reason !== undefined && reason.length > maxRejectReason) throw new Error(`The reason is longer than ${maxRejectReason} characters`);
+    if (reason !== undefined && reason.length > maxRejectReason)
+      throw new Error(`The reason is longer than ${maxRejectReason} characters`);
     const answer = await answerBooking(db, push, id, command === 'approve' ? 'A' : 'R', reason);
     if (answer.changed) {
       const told = !push.configured
         ? ' (push notifications are not configured here: the customer was not told, unless a server that has them runs)'
-        : answer.sent || answer.failed ? `; the customer's phones told: ${answer.sent} sent, ${answer.failed} failed` : '';
+        : answer.sent || answer.failed
+          ? `; the customer's phones told: ${answer.sent} sent, ${answer.failed} failed`
+          : '';
       out(`Booking ${id} ${command === 'approve' ? 'approved' : 'rejected'}${told}`);
       return 0;
     }
     const state = await bookingState(db, id);
-    out(state ? `Booking ${id} is ${statusWords[state.mark] ?? state.mark} already: not changed` : `No booking ${id}`);
+    out(
+      state
+        ? `Booking ${id} is ${statusWords[state.mark] ?? state.mark} already: not changed`
+        : `No booking ${id}`,
+    );
     return 1;
   } finally {
     await db.destroy();
@@ -173,7 +262,10 @@ async function askPassword(): Promise<string> {
   const { createInterface } = await import('node:readline');
   const input = process.stdin;
   const rl = createInterface({ input, output: process.stdout, terminal: input.isTTY });
-  const muted = rl as unknown as { _writeToOutput?: (text: string) => void; output: NodeJS.WriteStream };
+  const muted = rl as unknown as {
+    _writeToOutput?: (text: string) => void;
+    output: NodeJS.WriteStream;
+  };
   process.stdout.write('Password: ');
   muted._writeToOutput = () => undefined;
   try {

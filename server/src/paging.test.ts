@@ -14,7 +14,10 @@ const orders: [string, Record<string, string>][] = [
   ['rating asc', { rateOrder: 'ASC' }],
   ['views desc', { orderBy: 'services_tbl.views', direction: 'desc' }],
   ['views asc', { orderBy: 'services_tbl.views', direction: 'asc' }],
-  ['newest with rating', { orderBy: 'services_tbl.added_date', direction: 'desc', rateOrder: 'DESC' }],
+  [
+    'newest with rating',
+    { orderBy: 'services_tbl.added_date', direction: 'desc', rateOrder: 'DESC' },
+  ],
   ['direction without column', { direction: 'desc' }],
   ['unknown column', { orderBy: 'services_tbl.id; drop table services', direction: 'desc' }],
 ];
@@ -24,12 +27,19 @@ describe.each(engines)('paging on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer(engine, { seed: false });
-    const { id: categoryId } = await server.db.insertInto('categories').values({ parent_id: null, image: '', sort_order: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id: categoryId } = await server.db
+      .insertInto('categories')
+      .values({ parent_id: null, image: '', sort_order: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Few distinct values so that most rows tie and only the tie-break keeps pages apart.
     for (let i = 0; i < total; i++) {
       const id = await insertService(server.db, {
         category_id: Number(categoryId),
-        texts: { 2: { title: `خدمة ${i % 4}` }, ...(i % 5 ? { 1: { title: `Service ${i % 3}` } } : {}) },
+        texts: {
+          2: { title: `خدمة ${i % 4}` },
+          ...(i % 5 ? { 1: { title: `Service ${i % 3}` } } : {}),
+        },
         latitude: 33.3,
         longitude: 44.4,
         time_in: '08:00:00',
@@ -39,45 +49,77 @@ describe.each(engines)('paging on %s', (engine) => {
         views: i % 3,
         added_date: `2025-0${1 + (i % 2)}-01T10:00:00.000Z`,
       });
-      await server.db.updateTable('services').set({ rating: i % 4 }).where('id', '=', id).execute();
+      await server.db
+        .updateTable('services')
+        .set({ rating: i % 4 })
+        .where('id', '=', id)
+        .execute();
     }
   });
   afterAll(() => server.close());
 
   const page = async (startRow: number, extra: Record<string, string>, language: string) => {
-    const query = new URLSearchParams({ category_id: '0', subcategory_id: '0', language_id: language, startRow: String(startRow), endRow: '10', orderBy: '', direction: '', city_id: '', rateOrder: '', ...extra });
-    const answer = (await server.app.inject({ method: 'GET', url: `/api/servicesLists?${query}` })).json();
+    const query = new URLSearchParams({
+      category_id: '0',
+      subcategory_id: '0',
+      language_id: language,
+      startRow: String(startRow),
+      endRow: '10',
+      orderBy: '',
+      direction: '',
+      city_id: '',
+      rateOrder: '',
+      ...extra,
+    });
+    const answer = (
+      await server.app.inject({ method: 'GET', url: `/api/servicesLists?${query}` })
+    ).json();
     expect(answer.success).toBe('1');
-    return answer.data as { services_id: string | number; views: number; rating: number; added_date: string; services_title: string }[];
+    return answer.data as {
+      services_id: string | number;
+      views: number;
+      rating: number;
+      added_date: string;
+      services_title: string;
+    }[];
   };
 
-  it.each(orders.flatMap(([name, extra]) => ['1', '2'].map((language) => [name, language, extra] as const)))(
-    'walks every service exactly once: %s, language %s',
-    async (_, language, extra) => {
-      const seen: number[] = [];
-      const records = [];
-      for (let start = 0; ; start += 10) {
-        const rows = await page(start, extra, language);
-        if (!rows.length) break;
-        expect(rows.length).toBeLessThanOrEqual(10);
-        seen.push(...rows.map((r) => Number(r.services_id)));
-        records.push(...rows);
-      }
-      expect(seen).toHaveLength(total);
-      expect(new Set(seen).size).toBe(total);
+  it.each(
+    orders.flatMap(([name, extra]) =>
+      ['1', '2'].map((language) => [name, language, extra] as const),
+    ),
+  )('walks every service exactly once: %s, language %s', async (_, language, extra) => {
+    const seen: number[] = [];
+    const records = [];
+    for (let start = 0; ; start += 10) {
+      const rows = await page(start, extra, language);
+      if (!rows.length) break;
+      expect(rows.length).toBeLessThanOrEqual(10);
+      seen.push(...rows.map((r) => Number(r.services_id)));
+      records.push(...rows);
+    }
+    expect(seen).toHaveLength(total);
+    expect(new Set(seen).size).toBe(total);
 
-      const key = extra.rateOrder ? 'rating' : extra.orderBy?.endsWith('views') ? 'views' : extra.orderBy?.endsWith('added_date') ? 'added_date' : undefined;
-      if (key) {
-        const desc = (extra.rateOrder ?? extra.direction) === 'DESC' || (!extra.rateOrder && extra.direction === 'desc');
-        const values = records.map((r) => r[key]);
-        const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        expect(values).toEqual(desc ? sorted.reverse() : sorted);
-      }
-      if (extra.orderBy?.endsWith('services_title')) {
-        const titles = records.map((r) => r.services_title);
-        const sorted = [...titles].sort();
-        expect(titles).toEqual(extra.direction === 'desc' ? sorted.reverse() : sorted);
-      }
-    },
-  );
+    const key = extra.rateOrder
+      ? 'rating'
+      : extra.orderBy?.endsWith('views')
+        ? 'views'
+        : extra.orderBy?.endsWith('added_date')
+          ? 'added_date'
+          : undefined;
+    if (key) {
+      const desc =
+        (extra.rateOrder ?? extra.direction) === 'DESC' ||
+        (!extra.rateOrder && extra.direction === 'desc');
+      const values = records.map((r) => r[key]);
+      const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      expect(values).toEqual(desc ? sorted.reverse() : sorted);
+    }
+    if (extra.orderBy?.endsWith('services_title')) {
+      const titles = records.map((r) => r.services_title);
+      const sorted = [...titles].sort();
+      expect(titles).toEqual(extra.direction === 'desc' ? sorted.reverse() : sorted);
+    }
+  });
 });

@@ -18,12 +18,23 @@ describe.each(engines)('pictures in an S3-compatible bucket, on %s', (engine) =>
 
   beforeAll(async () => {
     const port = await freePort();
-    s3 = new S3rver({ address: '127.0.0.1', port, silent: true, directory: folder, configureBuckets: [{ name: bucket, configs: [] }] });
+    s3 = new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory: folder,
+      configureBuckets: [{ name: bucket, configs: [] }],
+    });
     await s3.run();
     // s3rver's own fixed test credentials.
     process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
     process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
-    env = { S3_BUCKET: bucket, S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_FORCE_PATH_STYLE: 'true', S3_PREFIX: `${engine}/` };
+    env = {
+      S3_BUCKET: bucket,
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_PREFIX: `${engine}/`,
+    };
     server = await startTestServer(engine, { env });
   });
   afterAll(async () => {
@@ -38,7 +49,8 @@ describe.each(engines)('pictures in an S3-compatible bucket, on %s', (engine) =>
 
   it('the demo seed writes its pictures to the bucket, not the data folder, and they are served as from the folder', async () => {
     expect(existsSync(join(server.settings.dataDir, 'images', 'services'))).toBe(false);
-    const image = (await server.app.inject('/api/servicesImages?services_id=1')).json().data[0].image;
+    const image = (await server.app.inject('/api/servicesImages?services_id=1')).json().data[0]
+      .image;
     const answer = await server.app.inject(`/${image}`);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -46,7 +58,10 @@ describe.each(engines)('pictures in an S3-compatible bucket, on %s', (engine) =>
     expect(answer.headers['content-security-policy']).toBe(imagePolicy);
     expect(answer.headers['cache-control']).toBe('public, max-age=86400');
     expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    const again = await server.app.inject({ url: `/${image}`, headers: { 'if-none-match': String(answer.headers.etag) } });
+    const again = await server.app.inject({
+      url: `/${image}`,
+      headers: { 'if-none-match': String(answer.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -54,12 +69,29 @@ describe.each(engines)('pictures in an S3-compatible bucket, on %s', (engine) =>
     const other = await server.twin();
     try {
       const files = mkdtempSync(join(tmpdir(), 'nuvra-s3-service-'));
-      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+      const png = Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        Buffer.from('rest of a picture'),
+      ]);
       writeFileSync(join(files, 'front.png'), png);
       const file = join(files, 'service.json');
-      writeFileSync(file, JSON.stringify({ category_id: 2, texts: { '1': { title: 'Bucket Grill' } }, latitude: 33, longitude: 44, time_in: '09:00:00', time_out: '17:00:00', has_parking: 0, free_parking: 0, photos: ['front.png'] }));
+      writeFileSync(
+        file,
+        JSON.stringify({
+          category_id: 2,
+          texts: { '1': { title: 'Bucket Grill' } },
+          latitude: 33,
+          longitude: 44,
+          time_in: '09:00:00',
+          time_out: '17:00:00',
+          has_parking: 0,
+          free_parking: 0,
+          photos: ['front.png'],
+        }),
+      );
       const id = await addServiceFromFile(server.db, bucketStore(server.settings.s3!), file);
-      const image = (await other.app.inject(`/api/servicesImages?services_id=${id}`)).json().data[0].image;
+      const image = (await other.app.inject(`/api/servicesImages?services_id=${id}`)).json().data[0]
+        .image;
       expect(image).toBe(`images/services/${id}/1.png`);
       const answer = await other.app.inject(`/${image}`);
       expect(answer.statusCode).toBe(200);
@@ -71,7 +103,12 @@ describe.each(engines)('pictures in an S3-compatible bucket, on %s', (engine) =>
     }
   });
 
-  it.each(['/images/services/1/none.svg', '/images/services/1/..%2f..%2fsecret.svg', '/images/services/1/1.svg.txt', '/images/'])('%s answers 404 no-store', async (url) => {
+  it.each([
+    '/images/services/1/none.svg',
+    '/images/services/1/..%2f..%2fsecret.svg',
+    '/images/services/1/1.svg.txt',
+    '/images/',
+  ])('%s answers 404 no-store', async (url) => {
     const answer = await server.app.inject(url);
     expect(answer.statusCode).toBe(404);
     expect(answer.headers['cache-control']).toBe('no-store');

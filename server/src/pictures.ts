@@ -68,7 +68,9 @@ export function folderStore(dataDir: string): PictureStore {
         mkdirSync(folder, { recursive: true });
         accessSync(folder, constants.W_OK);
       } catch (error) {
-        throw new Error(`The picture folder ${folder} is not writable: ${(error as Error).message}`);
+        throw new Error(
+          `The picture folder ${folder} is not writable: ${(error as Error).message}`,
+        );
       }
     },
   };
@@ -92,17 +94,32 @@ export function bucketStore(s3: S3Settings): BucketStore {
     kind: 's3',
     async put(relative, body) {
       checkPath(relative);
-      const type = pictureTypes[relative.slice(relative.lastIndexOf('.'))] ?? 'application/octet-stream';
+      const type =
+        pictureTypes[relative.slice(relative.lastIndexOf('.'))] ?? 'application/octet-stream';
       const { client, PutObjectCommand } = await sdk;
-      await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key: key(relative), Body: body, ContentType: type }));
+      await client.send(
+        new PutObjectCommand({
+          Bucket: s3.bucket,
+          Key: key(relative),
+          Body: body,
+          ContentType: type,
+        }),
+      );
     },
     async get(relative) {
       if (!picturePath.test(relative)) return undefined;
       const { client, GetObjectCommand } = await sdk;
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: key(relative) }));
+        const answer = await client.send(
+          new GetObjectCommand({ Bucket: s3.bucket, Key: key(relative) }),
+        );
         if (!answer.Body) return undefined;
-        return { body: answer.Body as Readable, length: answer.ContentLength, etag: answer.ETag, lastModified: answer.LastModified };
+        return {
+          body: answer.Body as Readable,
+          length: answer.ContentLength,
+          etag: answer.ETag,
+          lastModified: answer.LastModified,
+        };
       } catch (error) {
         const name = (error as { name?: string }).name;
         if (name === 'NoSuchKey' || name === 'NotFound') return undefined;
@@ -113,10 +130,14 @@ export function bucketStore(s3: S3Settings): BucketStore {
       checkPath(prefix.replace(/\/$/, ''));
       const { client, ListObjectsV2Command, DeleteObjectsCommand } = await sdk;
       for (;;) {
-        const listed = await client.send(new ListObjectsV2Command({ Bucket: s3.bucket, Prefix: key(prefix) }));
+        const listed = await client.send(
+          new ListObjectsV2Command({ Bucket: s3.bucket, Prefix: key(prefix) }),
+        );
         const keys = (listed.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
         if (!keys.length) return;
-        await client.send(new DeleteObjectsCommand({ Bucket: s3.bucket, Delete: { Objects: keys } }));
+        await client.send(
+          new DeleteObjectsCommand({ Bucket: s3.bucket, Delete: { Objects: keys } }),
+        );
         if (!listed.IsTruncated) return;
       }
     },
@@ -125,7 +146,9 @@ export function bucketStore(s3: S3Settings): BucketStore {
       try {
         await client.send(new HeadBucketCommand({ Bucket: s3.bucket }));
       } catch (error) {
-        throw new Error(`The picture bucket ${s3.bucket} cannot be reached: ${(error as Error).name} ${(error as Error).message}`);
+        throw new Error(
+          `The picture bucket ${s3.bucket} cannot be reached: ${(error as Error).name} ${(error as Error).message}`,
+        );
       }
     },
   };
@@ -134,4 +157,3 @@ export function bucketStore(s3: S3Settings): BucketStore {
 export function pictureStoreFor(settings: Pick<Settings, 'dataDir' | 's3'>): PictureStore {
   return settings.s3 ? bucketStore(settings.s3) : folderStore(settings.dataDir);
 }
-

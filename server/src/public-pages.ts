@@ -7,7 +7,8 @@ export type PageLanguage = 'en' | 'ar';
 const languageIds: Record<PageLanguage, 1 | 2> = { en: 1, ar: 2 };
 
 /** Plain pages: no script may run on them, whatever the operator's text holds. */
-export const pagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const pagePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -38,15 +39,24 @@ export const defaultPolicy: Record<PageLanguage, string> = {
 /** The policy in both languages: the operator's text where written, the default otherwise. */
 export async function privacyPolicy(db: Db): Promise<Record<PageLanguage, string>> {
   const rows = await db.selectFrom('privacy_policy').select(['language_id', 'body']).execute();
-  const written = (language: PageLanguage) => rows.find((row) => Number(row.language_id) === languageIds[language])?.body;
+  const written = (language: PageLanguage) =>
+    rows.find((row) => Number(row.language_id) === languageIds[language])?.body;
   return { en: written('en') ?? defaultPolicy.en, ar: written('ar') ?? defaultPolicy.ar };
 }
 
-export async function savePrivacyPolicy(db: Db, policy: Record<PageLanguage, string>, now: string): Promise<void> {
+export async function savePrivacyPolicy(
+  db: Db,
+  policy: Record<PageLanguage, string>,
+  now: string,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const language of ['en', 'ar'] as const) {
       const values = { body: policy[language], updated_at: now };
-      await trx.insertInto('privacy_policy').values({ language_id: languageIds[language], ...values }).onConflict((oc) => oc.column('language_id').doUpdateSet(values)).execute();
+      await trx
+        .insertInto('privacy_policy')
+        .values({ language_id: languageIds[language], ...values })
+        .onConflict((oc) => oc.column('language_id').doUpdateSet(values))
+        .execute();
     }
   });
 }
@@ -79,10 +89,16 @@ ${mail ? `<p>من دون التطبيق: اكتب إلى ${mail} من بريد �
 }
 
 /** The page in the asked language, with the other one below it, each part in its own language and direction. */
-export function bilingualPage(path: string, language: PageLanguage, title: Record<PageLanguage, string>, body: Record<PageLanguage, string>): string {
+export function bilingualPage(
+  path: string,
+  language: PageLanguage,
+  title: Record<PageLanguage, string>,
+  body: Record<PageLanguage, string>,
+): string {
   const other: PageLanguage = language === 'ar' ? 'en' : 'ar';
   const dir = (l: PageLanguage) => (l === 'ar' ? 'rtl' : 'ltr');
-  const part = (l: PageLanguage) => `<article lang="${l}" dir="${dir(l)}"><h1>${escape(title[l])}</h1>\n${body[l]}\n</article>`;
+  const part = (l: PageLanguage) =>
+    `<article lang="${l}" dir="${dir(l)}"><h1>${escape(title[l])}</h1>\n${body[l]}\n</article>`;
   return `<!doctype html>
 <html lang="${language}" dir="${dir(language)}">
 <head>
@@ -110,21 +126,52 @@ ${part(other)}
 `;
 }
 
-const languageQuery = { querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } } } as const;
+const languageQuery = {
+  querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
+} as const;
 const pageLanguage = (lang: string | undefined): PageLanguage => (lang === 'en' ? 'en' : 'ar');
 
 function sendPage(reply: FastifyReply, html: string) {
-  return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', pagePolicy).send(html);
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', pagePolicy)
+    .send(html);
 }
 
 /** The pages the stores link to: the privacy policy and how to delete an account. Arabic unless ?lang=en. */
 export function publicPageRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get<{ Querystring: { lang?: string } }>('/privacy', { schema: languageQuery }, async (request, reply) =>
-    sendPage(reply, bilingualPage('/privacy', pageLanguage(request.query.lang), titles.privacy, await privacyPolicy(db))),
+  app.get<{ Querystring: { lang?: string } }>(
+    '/privacy',
+    { schema: languageQuery },
+    async (request, reply) =>
+      sendPage(
+        reply,
+        bilingualPage(
+          '/privacy',
+          pageLanguage(request.query.lang),
+          titles.privacy,
+          await privacyPolicy(db),
+        ),
+      ),
   );
-  app.get<{ Querystring: { lang?: string } }>('/account/delete', { schema: languageQuery }, async (request, reply) => {
-    const contact = await db.selectFrom('operator_contact').select('email').where('id', '=', 1).executeTakeFirst();
-    const email = contact?.email ?? '';
-    return sendPage(reply, bilingualPage('/account/delete', pageLanguage(request.query.lang), titles.deletion, { en: deletionText('en', email), ar: deletionText('ar', email) }));
-  });
+  app.get<{ Querystring: { lang?: string } }>(
+    '/account/delete',
+    { schema: languageQuery },
+    async (request, reply) => {
+      const contact = await db
+        .selectFrom('operator_contact')
+        .select('email')
+        .where('id', '=', 1)
+        .executeTakeFirst();
+      const email = contact?.email ?? '';
+      return sendPage(
+        reply,
+        bilingualPage('/account/delete', pageLanguage(request.query.lang), titles.deletion, {
+          en: deletionText('en', email),
+          ar: deletionText('ar', email),
+        }),
+      );
+    },
+  );
 }

@@ -15,13 +15,18 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   if (await startedWorkers(settings)) return;
-  const { db, engine, seeded } = await prepareDatabase(settings, { onConnectionError: connectionTrouble() });
+  const { db, engine, seeded } = await prepareDatabase(settings, {
+    onConnectionError: connectionTrouble(),
+  });
   // Building makes the picture folder: a full disk is told as at preparing.
   const app = await buildApp({ settings, db, engine }).catch((error: unknown) => {
     throw startupFault(error, settings);
   });
   if (seeded) app.log.info('Seeded the demo catalogue into the empty database');
-  if (!settings.fcmServiceAccountFile) app.log.info('Push notifications are not configured (FCM_SERVICE_ACCOUNT_FILE is unset): none will be sent');
+  if (!settings.fcmServiceAccountFile)
+    app.log.info(
+      'Push notifications are not configured (FCM_SERVICE_ACCOUNT_FILE is unset): none will be sent',
+    );
 
   let closing = false;
   const close = async (signal: string) => {
@@ -44,7 +49,8 @@ async function main(): Promise<void> {
   // Brotli copies of the build's files, made once beside them while the server already answers.
   void precompressBuild(settings.staticDir, app.log);
   const port = (app.server.address() as { port: number }).port;
-  if (!isServerProcess()) console.log(`Nuvra is running at ${schemeOf(settings.tls)}://localhost:${port}/`);
+  if (!isServerProcess())
+    console.log(`Nuvra is running at ${schemeOf(settings.tls)}://localhost:${port}/`);
 }
 
 /** One line when connections to the database are lost, at most every 10 s: an outage ends a whole pool's at once. */
@@ -53,7 +59,9 @@ function connectionTrouble(): (error: Error) => void {
   return (error) => {
     if (Date.now() - toldAt < 10_000) return;
     toldAt = Date.now();
-    console.warn(`The database connection was lost (${error.message}); requests are answered 503 until it is back`);
+    console.warn(
+      `The database connection was lost (${error.message}); requests are answered 503 until it is back`,
+    );
   };
 }
 

@@ -74,9 +74,13 @@ function mapTileSettings(env: NodeJS.ProcessEnv): MapTileSettings {
   if (!env.MAP_TILES_URL) return openStreetMapTiles;
   const url = env.MAP_TILES_URL;
   const probe = url.replace(/\{[a-z]\}/g, '0');
-  if (!/\{z\}/.test(url) || !/\{x\}/.test(url) || !/\{y\}/.test(url)) throw new Error(`MAP_TILES_URL must hold {z}, {x} and {y}, not "${url}"`);
+  if (!/\{z\}/.test(url) || !/\{x\}/.test(url) || !/\{y\}/.test(url))
+    throw new Error(`MAP_TILES_URL must hold {z}, {x} and {y}, not "${url}"`);
   origin('MAP_TILES_URL', probe);
-  const attributionUrl = env.MAP_TILES_ATTRIBUTION_URL ? (origin('MAP_TILES_ATTRIBUTION_URL', env.MAP_TILES_ATTRIBUTION_URL), new URL(env.MAP_TILES_ATTRIBUTION_URL).href) : '';
+  const attributionUrl = env.MAP_TILES_ATTRIBUTION_URL
+    ? (origin('MAP_TILES_ATTRIBUTION_URL', env.MAP_TILES_ATTRIBUTION_URL),
+      new URL(env.MAP_TILES_ATTRIBUTION_URL).href)
+    : '';
   return { url, attribution: env.MAP_TILES_ATTRIBUTION ?? '', attributionUrl };
 }
 
@@ -110,7 +114,11 @@ function packageFolder(from: string): string {
   }
 }
 
-export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const defaultCorsOrigins = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
@@ -120,10 +128,17 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   throw new Error(`${name} must be true or false, not "${value}"`);
 }
 
-function whole(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function whole(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   return n;
 }
 
@@ -135,24 +150,37 @@ function origin(name: string, value: string | undefined): string | undefined {
   } catch {
     throw new Error(`${name} must be an http(s):// origin, not "${value}"`);
   }
-  if (!/^https?:$/.test(url.protocol) || url.username || url.password) throw new Error(`${name} must be an http(s):// origin, not "${value}"`);
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password)
+    throw new Error(`${name} must be an http(s):// origin, not "${value}"`);
   return url.origin;
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
   const androidPackage = env.ANDROID_PACKAGE || 'app.nuvra.client';
-  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) throw new Error(`ANDROID_PACKAGE must be a package name like app.nuvra.client, not "${androidPackage}"`);
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage))
+    throw new Error(
+      `ANDROID_PACKAGE must be a package name like app.nuvra.client, not "${androidPackage}"`,
+    );
   const androidFingerprints = list(env.ANDROID_CERT_FINGERPRINTS).map((fingerprint) => {
-    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(fingerprint)) throw new Error(`ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints like AB:CD:…, 32 bytes each, not "${fingerprint}"`);
+    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(fingerprint))
+      throw new Error(
+        `ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints like AB:CD:…, 32 bytes each, not "${fingerprint}"`,
+      );
     return fingerprint.toUpperCase();
   });
   const iosAppIds = list(env.IOS_APP_IDS);
   for (const id of iosAppIds) {
-    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(id)) throw new Error(`IOS_APP_IDS must be "<Team ID>.<bundle id>" like ABCDE12345.app.nuvra.client, not "${id}"`);
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(id))
+      throw new Error(
+        `IOS_APP_IDS must be "<Team ID>.<bundle id>" like ABCDE12345.app.nuvra.client, not "${id}"`,
+      );
   }
   return { androidPackage, androidFingerprints, iosAppIds };
 }
@@ -160,9 +188,11 @@ function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
 function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const bucket = env.S3_BUCKET || undefined;
   if (!bucket) return undefined;
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name, not "${bucket}"`);
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error(`S3_BUCKET must be a bucket name, not "${bucket}"`);
   const prefix = env.S3_PREFIX || '';
-  if (prefix && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix)) throw new Error('S3_PREFIX must be folder names ending in "/", e.g. "nuvra/"');
+  if (prefix && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix))
+    throw new Error('S3_PREFIX must be folder names ending in "/", e.g. "nuvra/"');
   return {
     bucket,
     region: env.S3_REGION || 'us-east-1',
@@ -189,7 +219,9 @@ function timeZoneSetting(value: string | undefined): string {
 export function loadEnvFile(): string | undefined {
   const named = process.env.ENV_FILE;
   if (named === '') return undefined;
-  const file = named ? resolve(process.env.INIT_CWD || process.cwd(), named) : resolve(serverRoot, '.env');
+  const file = named
+    ? resolve(process.env.INIT_CWD || process.cwd(), named)
+    : resolve(serverRoot, '.env');
   if (!named && !existsSync(file)) return undefined;
   if (!existsSync(file)) throw new Error(`ENV_FILE names ${file}, which does not exist`);
   process.loadEnvFile(file);
@@ -200,7 +232,9 @@ function instant(name: string, value: string | undefined): Date | undefined {
   if (!value) return undefined;
   const moment = new Date(value);
   if (!/^\d{4}-\d\d-\d\dT/.test(value) || Number.isNaN(moment.getTime())) {
-    throw new Error(`${name} must be an ISO 8601 moment such as 2026-06-01T09:00:00Z, not "${value}"`);
+    throw new Error(
+      `${name} must be an ISO 8601 moment such as 2026-06-01T09:00:00Z, not "${value}"`,
+    );
   }
   return moment;
 }
@@ -211,12 +245,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = env.INIT_CWD || process.cwd();
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite database)');
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite database)',
+    );
   }
   const logLevel = env.LOG_LEVEL || 'info';
-  if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  if (!logLevels.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const corsOrigins = env.CORS_ORIGINS
-    ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean)
+    ? env.CORS_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
     : defaultCorsOrigins;
   const trustProxy = flag('TRUST_PROXY', env.TRUST_PROXY, false);
   const listThreads = whole('LIST_THREADS', env.LIST_THREADS, 2, 0, 64);
@@ -227,19 +266,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR ? resolve(base, env.DATA_DIR) : resolve(serverRoot, 'data'),
     databaseUrl,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
-    staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : resolve(repoRoot, 'dist/nuvra/browser'),
-    consoleDir: env.CONSOLE_DIR ? resolve(base, env.CONSOLE_DIR) : resolve(repoRoot, 'dist/console/browser'),
+    staticDir: env.STATIC_DIR
+      ? resolve(base, env.STATIC_DIR)
+      : resolve(repoRoot, 'dist/nuvra/browser'),
+    consoleDir: env.CONSOLE_DIR
+      ? resolve(base, env.CONSOLE_DIR)
+      : resolve(repoRoot, 'dist/console/browser'),
     corsOrigins,
     tokenTtlDays: whole('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1, 3650),
     logLevel,
     seed: flag('SEED', env.SEED, true),
     trustProxy,
-    requestTimeoutMs: whole('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30, 1, 3600) * 1000,
-    headersTimeoutMs: whole('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 20, 1, 3600) * 1000,
+    requestTimeoutMs:
+      whole('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30, 1, 3600) * 1000,
+    headersTimeoutMs:
+      whole('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 20, 1, 3600) * 1000,
     idleTimeoutMs: whole('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30, 1, 3600) * 1000,
     maxConnections: whole('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
-    maxConnectionsPerAddress: trustProxy ? 0 : whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
-    maxSessionsPerCustomer: whole('MAX_SESSIONS_PER_CUSTOMER', env.MAX_SESSIONS_PER_CUSTOMER, 10, 1, 1000),
+    maxConnectionsPerAddress: trustProxy
+      ? 0
+      : whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
+    maxSessionsPerCustomer: whole(
+      'MAX_SESSIONS_PER_CUSTOMER',
+      env.MAX_SESSIONS_PER_CUSTOMER,
+      10,
+      1,
+      1000,
+    ),
     fontHost: origin('FONT_HOST', env.FONT_HOST),
     appLinks: appLinkSettings(env),
     mapTiles: mapTileSettings(env),
@@ -247,8 +300,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listThreads,
     listThreadHeapMb: whole('LIST_THREAD_HEAP_MB', env.LIST_THREAD_HEAP_MB, 48, 16, 4096),
     workers: whole('WORKERS', env.WORKERS, defaultWorkers(listThreads), 1, 64),
-    statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', env.STATEMENT_TIMEOUT_MS, 10_000, 0, 3_600_000),
-    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE) : undefined,
+    statementTimeoutMs: whole(
+      'STATEMENT_TIMEOUT_MS',
+      env.STATEMENT_TIMEOUT_MS,
+      10_000,
+      0,
+      3_600_000,
+    ),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE
+      ? resolve(base, env.FCM_SERVICE_ACCOUNT_FILE)
+      : undefined,
     fcmApiUrl: origin('FCM_API_URL', env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     timeZone: timeZoneSetting(env.TIME_ZONE),
     tls: tlsSettings(env, base),

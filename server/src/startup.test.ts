@@ -1,6 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,22 +44,38 @@ async function emptyPlace(engine: Engine): Promise<Place> {
   const tables = ['services', 'banners', 'comments', 'cities'] as const;
   return {
     dataDir,
-    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, STATIC_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SEED: 'true', WORKERS: '1' },
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      SEED: 'true',
+      WORKERS: '1',
+    },
     async counts() {
       const result = {} as Record<(typeof tables)[number], number>;
       if (schema) {
         await withAdmin(async (client) => {
-          for (const table of tables) result[table] = Number((await client.query(`select count(*) as n from ${schema}.${table}`)).rows[0].n);
+          for (const table of tables)
+            result[table] = Number(
+              (await client.query(`select count(*) as n from ${schema}.${table}`)).rows[0].n,
+            );
         });
       } else {
         const file = new SQLite(databaseFile(dataDir), { readonly: true });
-        for (const table of tables) result[table] = Number((file.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n);
+        for (const table of tables)
+          result[table] = Number(
+            (file.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n,
+          );
         file.close();
       }
       return result;
     },
     async drop() {
-      if (schema) await underSchemaLock('alone', () => withAdmin((client) => client.query(`drop schema ${schema} cascade`)));
+      if (schema)
+        await underSchemaLock('alone', () =>
+          withAdmin((client) => client.query(`drop schema ${schema} cascade`)),
+        );
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -64,9 +88,17 @@ interface Started {
   output: () => string;
 }
 
-function startServer(env: NodeJS.ProcessEnv, options: { uid?: number; gid?: number } = {}): Started {
+function startServer(
+  env: NodeJS.ProcessEnv,
+  options: { uid?: number; gid?: number } = {},
+): Started {
   // Node itself with tsx's loader, not the tsx wrapper: a kill then reaches the server, not a parent of it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env: { ...process.env, INIT_CWD: serverDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, INIT_CWD: serverDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
   let output = '';
   const outcome = new Promise<number | 'running'>((resolve) => {
     const take = (chunk: Buffer) => {
@@ -100,7 +132,8 @@ describe.each(engines)('starting on %s', (engine) => {
     for (const place of places) await place.drop();
   });
   // The servers' migrations list every schema's tables: no other test file may drop its schema meanwhile.
-  const whileStarting = <T>(work: () => Promise<T>): Promise<T> => (engine === 'postgres' ? underSchemaLock('shared', work) : work());
+  const whileStarting = <T>(work: () => Promise<T>): Promise<T> =>
+    engine === 'postgres' ? underSchemaLock('shared', work) : work();
 
   it('servers started together on one empty database all come up, and the demo is seeded once', async () => {
     // The race is narrow (one start in six lost it before the lock): several rounds of three at once.
@@ -111,7 +144,11 @@ describe.each(engines)('starting on %s', (engine) => {
         const started = ports.map((port) => startServer({ ...place.env, PORT: String(port) }));
         try {
           const outcomes = await Promise.all(started.map((s) => s.outcome));
-          expect(outcomes, started.map((s) => s.output()).join('\n')).toEqual(['running', 'running', 'running']);
+          expect(outcomes, started.map((s) => s.output()).join('\n')).toEqual([
+            'running',
+            'running',
+            'running',
+          ]);
         } finally {
           await Promise.all(started.map((s) => stopped(s.child)));
         }
@@ -125,7 +162,12 @@ describe.each(engines)('starting on %s', (engine) => {
     const port = await freePort();
     await whileStarting(async () => {
       const started = startServer({ ...place.env, PORT: String(port), WORKERS: '2' });
-      const workers = () => readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+      const workers = () =>
+        readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+          .map(Number);
       const answers = async () => (await fetch(`http://127.0.0.1:${port}/api/getPhone`)).status;
       try {
         expect(await started.outcome, started.output()).toBe('running');
@@ -134,16 +176,26 @@ describe.each(engines)('starting on %s', (engine) => {
         expect(first).toHaveLength(2);
         process.kill(first[0]!, 'SIGKILL');
         let again = workers();
-        for (let waited = 0; waited < 100 && (again.length < 2 || again.includes(first[0]!)); waited++) {
+        for (
+          let waited = 0;
+          waited < 100 && (again.length < 2 || again.includes(first[0]!));
+          waited++
+        ) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           again = workers();
         }
         expect(again).toHaveLength(2);
         expect(again).not.toContain(first[0]);
-        expect(await Promise.all(Array.from({ length: 6 }, answers))).toEqual([200, 200, 200, 200, 200, 200]);
+        expect(await Promise.all(Array.from({ length: 6 }, answers))).toEqual([
+          200, 200, 200, 200, 200, 200,
+        ]);
         await stopped(started.child);
         expect(started.child.exitCode).toBe(0);
-        for (const pid of again) expect(existsSync(`/proc/${pid}/status`) && !/State:\s+Z/.test(readFileSync(`/proc/${pid}/status`, 'utf8'))).toBe(false);
+        for (const pid of again)
+          expect(
+            existsSync(`/proc/${pid}/status`) &&
+              !/State:\s+Z/.test(readFileSync(`/proc/${pid}/status`, 'utf8')),
+          ).toBe(false);
       } finally {
         await stopped(started.child);
       }
@@ -192,10 +244,13 @@ describe.each(engines)('starting on %s', (engine) => {
     const failing: PictureStore = {
       ...folderStore(place.dataDir),
       async put() {
-        if (++writes > 40) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        if (++writes > 40)
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       },
     };
-    await expect(whileStarting(() => prepareDatabase(settings, { pictures: failing }))).rejects.toThrow(/ENOSPC/);
+    await expect(
+      whileStarting(() => prepareDatabase(settings, { pictures: failing })),
+    ).rejects.toThrow(/ENOSPC/);
     expect(writes).toBeGreaterThan(40);
     expect((await place.counts().catch(() => ({ services: 0 }))).services).toBe(0);
     const { db, seeded } = await whileStarting(() => prepareDatabase(settings));
@@ -212,7 +267,10 @@ describe('SQLite: a fresh file that another process is writing', () => {
       // Another server's first write into the still unconverted file: switching to WAL is refused at once.
       const holder = spawn(
         process.execPath,
-        ['-e', `const SQLite = require('better-sqlite3'); const f = new SQLite(${JSON.stringify(databaseFile(place.dataDir))}); f.exec('create table held (x)'); f.exec('begin immediate'); f.exec('insert into held values (1)'); console.log('held'); setTimeout(() => { f.exec('commit'); f.close(); }, 700);`],
+        [
+          '-e',
+          `const SQLite = require('better-sqlite3'); const f = new SQLite(${JSON.stringify(databaseFile(place.dataDir))}); f.exec('create table held (x)'); f.exec('begin immediate'); f.exec('insert into held values (1)'); console.log('held'); setTimeout(() => { f.exec('commit'); f.close(); }, 700);`,
+        ],
         { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
       );
       const exited = new Promise((resolve) => holder.on('exit', resolve));
@@ -241,7 +299,8 @@ function reachableByOthers(folder: string): boolean {
 describe('a database that cannot be written', () => {
   it('SQLite: the server stops at start with a message naming the file', async (context) => {
     // As root the check needs an unprivileged user, who must be able to read the server's code.
-    if (process.getuid?.() === 0 && !reachableByOthers(serverDir)) context.skip(`${serverDir} is not readable by other users`);
+    if (process.getuid?.() === 0 && !reachableByOthers(serverDir))
+      context.skip(`${serverDir} is not readable by other users`);
     const place = await emptyPlace('sqlite');
     try {
       const { db } = await prepareDatabase(readSettings(place.env));
@@ -254,7 +313,10 @@ describe('a database that cannot be written', () => {
         for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chownSync(f, 0, 0);
       }
       for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o444);
-      const started = startServer({ ...place.env, PORT: String(await freePort()) }, asRoot ? { uid: 65534, gid: 65534 } : {});
+      const started = startServer(
+        { ...place.env, PORT: String(await freePort()) },
+        asRoot ? { uid: 65534, gid: 65534 } : {},
+      );
       const outcome = await started.outcome;
       await stopped(started.child);
       expect(outcome).toBe(1);
@@ -265,12 +327,20 @@ describe('a database that cannot be written', () => {
     }
   }, 60_000);
 
-  it.runIf(engines.includes('postgres'))('PostgreSQL: preparing a read-only database fails with a message naming it', async () => {
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('options', '-c default_transaction_read_only=on');
-    const settings = readSettings({ DATABASE_URL: url.toString(), DATA_DIR: mkdtempSync(join(tmpdir(), 'nuvra-ro-')) });
-    const failure = prepareDatabase(settings);
-    await expect(failure).rejects.toBeInstanceOf(StartupError);
-    await expect(failure).rejects.toThrow(`The PostgreSQL database ${url.pathname.slice(1)} on ${url.host} is read-only`);
-  });
+  it.runIf(engines.includes('postgres'))(
+    'PostgreSQL: preparing a read-only database fails with a message naming it',
+    async () => {
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.searchParams.set('options', '-c default_transaction_read_only=on');
+      const settings = readSettings({
+        DATABASE_URL: url.toString(),
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'nuvra-ro-')),
+      });
+      const failure = prepareDatabase(settings);
+      await expect(failure).rejects.toBeInstanceOf(StartupError);
+      await expect(failure).rejects.toThrow(
+        `The PostgreSQL database ${url.pathname.slice(1)} on ${url.host} is read-only`,
+      );
+    },
+  );
 });

@@ -32,7 +32,12 @@ export function buildFileCacheControl(path: string): string {
 /** The request path of a hashed build file of the app or the console (not the API, not an uploaded picture). */
 export function isHashedFileRequest(url: string): boolean {
   const path = url.split('?')[0] ?? '';
-  return !path.startsWith('/api/') && !path.startsWith('/images/') && !path.startsWith('/operator/api/') && isHashedFile(path);
+  return (
+    !path.startsWith('/api/') &&
+    !path.startsWith('/images/') &&
+    !path.startsWith('/operator/api/') &&
+    isHashedFile(path)
+  );
 }
 
 /** What only a document needs: the safety headers of a page mean nothing on a script, a style or a font. */
@@ -68,10 +73,13 @@ export async function precompressBuild(dir: string, log: FastifyBaseLogger): Pro
   let written = 0;
   try {
     for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-      if (!entry.isFile() || !compressible.test(entry.name) || !hashedName.test(entry.name)) continue;
+      if (!entry.isFile() || !compressible.test(entry.name) || !hashedName.test(entry.name))
+        continue;
       const path = join(entry.parentPath, entry.name);
       if (existsSync(`${path}.br`) || (await stat(path)).size < 1024) continue;
-      const packed = await compress(await readFile(path), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+      const packed = await compress(await readFile(path), {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
+      });
       const temporary = `${path}.br.${randomBytes(6).toString('hex')}`;
       await writeFile(temporary, packed);
       await rename(temporary, `${path}.br`).catch(() => unlink(temporary));

@@ -13,39 +13,61 @@ describe('serving the built app', () => {
 
   beforeAll(async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'nuvra-app-'));
-    writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body>${'<p>Nuvra</p>'.repeat(200)}</body></html>`);
+    writeFileSync(
+      join(staticDir, 'index.html'),
+      `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body>${'<p>Nuvra</p>'.repeat(200)}</body></html>`,
+    );
     writeFileSync(join(staticDir, 'main-ABCD1234.js'), bundle);
     writeFileSync(join(staticDir, 'ngsw.json'), '{"configVersion":1}');
-    writeFileSync(join(staticDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => undefined);');
+    writeFileSync(
+      join(staticDir, 'ngsw-worker.js'),
+      'self.addEventListener("fetch", () => undefined);',
+    );
     mkdirSync(join(staticDir, 'media'));
     writeFileSync(join(staticDir, 'media', 'cairo-arabic-400-normal-Q7XK2M9P.woff2'), 'font');
     mkdirSync(join(staticDir, 'assets', 'i18n'), { recursive: true });
     writeFileSync(join(staticDir, 'assets', 'i18n', '2.json'), '{}');
-    server = await startTestServer('sqlite', { seed: false, staticDir, env: { FONT_HOST: 'https://fonts.nuvra.example/typefaces/' } });
+    server = await startTestServer('sqlite', {
+      seed: false,
+      staticDir,
+      env: { FONT_HOST: 'https://fonts.nuvra.example/typefaces/' },
+    });
   });
   afterAll(() => server.close());
 
-  const directives = (policy: string) => new Map(policy.split(/;\s*/).map((d) => { const [name, ...sources] = d.trim().split(/\s+/); return [name!, sources]; }));
+  const directives = (policy: string) =>
+    new Map(
+      policy.split(/;\s*/).map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name!, sources];
+      }),
+    );
 
-  it.each(['/', '/index.html', '/home/details'])('%s carries a content security policy the app works under', async (url) => {
-    const answer = await server.app.inject(url);
-    expect(answer.statusCode).toBe(200);
-    const policy = directives(String(answer.headers['content-security-policy']));
-    const has = (name: string, ...sources: string[]) => expect(policy.get(name), name).toEqual(expect.arrayContaining(sources));
-    has('style-src', "'self'", "'unsafe-inline'", 'https://fonts.nuvra.example');
-    has('font-src', "'self'", 'https://fonts.nuvra.example');
-    has('img-src', "'self'", 'data:');
-    has('connect-src', "'self'", 'data:');
-    has('worker-src', "'self'");
-    has('object-src', "'none'");
-    // No maps key in the build: nothing of the maps library's allowances.
-    expect(String(answer.headers['content-security-policy'])).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
-    // No inline script may run: no 'unsafe-inline' for scripts, only the hash of the page's own onload handler.
-    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
-    expect(policy.get('script-src')).not.toContain('*');
-    const handlerHash = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
-    has('script-src', "'unsafe-hashes'", handlerHash);
-  });
+  it.each(['/', '/index.html', '/home/details'])(
+    '%s carries a content security policy the app works under',
+    async (url) => {
+      const answer = await server.app.inject(url);
+      expect(answer.statusCode).toBe(200);
+      const policy = directives(String(answer.headers['content-security-policy']));
+      const has = (name: string, ...sources: string[]) =>
+        expect(policy.get(name), name).toEqual(expect.arrayContaining(sources));
+      has('style-src', "'self'", "'unsafe-inline'", 'https://fonts.nuvra.example');
+      has('font-src', "'self'", 'https://fonts.nuvra.example');
+      has('img-src', "'self'", 'data:');
+      has('connect-src', "'self'", 'data:');
+      has('worker-src', "'self'");
+      has('object-src', "'none'");
+      // No maps key in the build: nothing of the maps library's allowances.
+      expect(String(answer.headers['content-security-policy'])).not.toMatch(
+        /google|gstatic|unsafe-eval|blob:/,
+      );
+      // No inline script may run: no 'unsafe-inline' for scripts, only the hash of the page's own onload handler.
+      expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+      expect(policy.get('script-src')).not.toContain('*');
+      const handlerHash = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+      has('script-src', "'unsafe-hashes'", handlerHash);
+    },
+  );
 
   it('a script in server text matches none of the page’s allowed hashes', () => {
     const page = `<html><head><link rel="stylesheet" href="s.css" media="print" onload="this.media='all'"><script>window.ready = 1</script><script src="main.js"></script></head></html>`;
@@ -59,13 +81,31 @@ describe('serving the built app', () => {
 
   it('without a font host the fonts come from the app only, and from Google Fonts only with the maps library', () => {
     expect(directives(appPolicy()).get('font-src')).toEqual(["'self'", 'data:']);
-    expect(directives(appPolicy(undefined, [], true)).get('font-src')).toEqual(["'self'", 'data:', 'https://fonts.gstatic.com']);
+    expect(directives(appPolicy(undefined, [], true)).get('font-src')).toEqual([
+      "'self'",
+      'data:',
+      'https://fonts.gstatic.com',
+    ]);
   });
 
   it('with a maps key the app may load the maps library: its script hosts by name, the rest as its guide lists', () => {
     const policy = directives(appPolicy(undefined, [], true));
-    expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-eval'", 'blob:', 'https://maps.googleapis.com', 'https://maps.gstatic.com']);
-    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com']));
+    expect(policy.get('script-src')).toEqual([
+      "'self'",
+      "'unsafe-eval'",
+      'blob:',
+      'https://maps.googleapis.com',
+      'https://maps.gstatic.com',
+    ]);
+    expect(policy.get('img-src')).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://*.googleapis.com',
+        'https://*.gstatic.com',
+      ]),
+    );
     expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['https://*.googleapis.com']));
     expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(policy.get('frame-src')).toEqual(['https://*.google.com']);
@@ -77,25 +117,37 @@ describe('serving the built app', () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('frame-src')).toEqual(["'none'"]);
     expect(consolePolicy()).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
-    expect(directives(consolePolicy(undefined, [], true)).get('script-src')).toContain('https://maps.googleapis.com');
+    expect(directives(consolePolicy(undefined, [], true)).get('script-src')).toContain(
+      'https://maps.googleapis.com',
+    );
   });
 
   it.each([
     ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
     ['https://{s}.tiles.example:8443/{z}/{x}/{y}.png', 'https://*.tiles.example:8443'],
     ['http://127.0.0.1:4405/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:4405'],
-  ])('allows the open map\'s tiles from %s as pictures, and nothing more', (url, host) => {
+  ])("allows the open map's tiles from %s as pictures, and nothing more", (url, host) => {
     expect(tileHost(url)).toEqual([host]);
     const policy = directives(appPolicy(undefined, [], false, url));
     expect(policy.get('img-src')).toContain(host);
-    for (const name of ['script-src', 'connect-src', 'style-src']) expect(policy.get(name)).not.toContain(host);
+    for (const name of ['script-src', 'connect-src', 'style-src'])
+      expect(policy.get(name)).not.toContain(host);
   });
 
   it('the page served allows the tiles the server names', async () => {
-    const policy = directives(String((await server.app.inject('/')).headers['content-security-policy']));
+    const policy = directives(
+      String((await server.app.inject('/')).headers['content-security-policy']),
+    );
     expect(policy.get('img-src')).toContain('https://tile.openstreetmap.org');
     const tiles = (await server.app.inject('/api/mapTiles')).json();
-    expect(tiles).toEqual({ success: '1', data: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors', attribution_url: 'https://www.openstreetmap.org/copyright' } });
+    expect(tiles).toEqual({
+      success: '1',
+      data: {
+        url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        attribution: '© OpenStreetMap contributors',
+        attribution_url: 'https://www.openstreetmap.org/copyright',
+      },
+    });
   });
 
   it('static files other than the page carry no page policy', async () => {
@@ -119,13 +171,19 @@ describe('serving the built app', () => {
   });
 
   it.each(['br', 'gzip'])('compresses with %s when the browser accepts it', async (encoding) => {
-    const answer = await server.app.inject({ url: '/main-ABCD1234.js', headers: { 'accept-encoding': `${encoding}` } });
+    const answer = await server.app.inject({
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': `${encoding}` },
+    });
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.rawPayload.length).toBeLessThan(bundle.length / 10);
   });
 
   it('prefers brotli when the browser offers several encodings', async () => {
-    const answer = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const answer = await server.app.inject({
+      url: '/',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(answer.headers['content-encoding']).toBe('br');
   });
 
@@ -176,7 +234,9 @@ describe('images', () => {
 });
 
 describe('the files that let the phone apps open service addresses', () => {
-  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(
+    ':',
+  );
   const files = ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'];
   let staticDir: string;
 
@@ -190,7 +250,10 @@ describe('the files that let the phone apps open service addresses', () => {
     const server = await startTestServer('sqlite', {
       seed: false,
       staticDir,
-      env: { ANDROID_CERT_FINGERPRINTS: `${fingerprint}, ${fingerprint.replace(/^00/, 'ff')}`, IOS_APP_IDS: 'ABCDE12345.app.nuvra.client' },
+      env: {
+        ANDROID_CERT_FINGERPRINTS: `${fingerprint}, ${fingerprint.replace(/^00/, 'ff')}`,
+        IOS_APP_IDS: 'ABCDE12345.app.nuvra.client',
+      },
     });
     try {
       const android = await server.app.inject(files[0]!);
@@ -202,23 +265,39 @@ describe('the files that let the phone apps open service addresses', () => {
       expect(android.json()).toEqual([
         {
           relation: ['delegate_permission/common.handle_all_urls'],
-          target: { namespace: 'android_app', package_name: 'app.nuvra.client', sha256_cert_fingerprints: [fingerprint.toUpperCase(), `FF${fingerprint.toUpperCase().slice(2)}`] },
+          target: {
+            namespace: 'android_app',
+            package_name: 'app.nuvra.client',
+            sha256_cert_fingerprints: [
+              fingerprint.toUpperCase(),
+              `FF${fingerprint.toUpperCase().slice(2)}`,
+            ],
+          },
         },
       ]);
-      expect(apple.json()).toEqual({ applinks: { details: [{ appIDs: ['ABCDE12345.app.nuvra.client'], components: [{ '/': '/service/*' }] }] } });
+      expect(apple.json()).toEqual({
+        applinks: {
+          details: [
+            { appIDs: ['ABCDE12345.app.nuvra.client'], components: [{ '/': '/service/*' }] },
+          ],
+        },
+      });
     } finally {
       await server.close();
     }
   });
 
-  it.each(files)('%s is a plain 404 while its setting is unset, never the app page', async (url) => {
-    const server = await startTestServer('sqlite', { seed: false, staticDir });
-    try {
-      const answer = await server.app.inject(url);
-      expect(answer.statusCode).toBe(404);
-      expect(answer.headers['content-type']).not.toMatch(/text\/html/);
-    } finally {
-      await server.close();
-    }
-  });
+  it.each(files)(
+    '%s is a plain 404 while its setting is unset, never the app page',
+    async (url) => {
+      const server = await startTestServer('sqlite', { seed: false, staticDir });
+      try {
+        const answer = await server.app.inject(url);
+        expect(answer.statusCode).toBe(404);
+        expect(answer.headers['content-type']).not.toMatch(/text\/html/);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

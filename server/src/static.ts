@@ -10,7 +10,8 @@ import { buildFileCacheControl, lightHashedFiles } from './static-headers.js';
 
 export { hashedName } from './static-headers.js';
 const imageCache = 'public, max-age=86400';
-export const imagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox";
+export const imagePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox";
 
 /**
  * What the Google Maps JavaScript API needs, by its content security policy guide: its scripts come from two
@@ -18,11 +19,27 @@ export const imagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-s
  * evaluates code, runs workers from blob: addresses and loads Roboto from Google Fonts.
  */
 const mapsAllowances: Record<string, string[]> = {
-  'script-src': ["'unsafe-eval'", 'blob:', 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
+  'script-src': [
+    "'unsafe-eval'",
+    'blob:',
+    'https://maps.googleapis.com',
+    'https://maps.gstatic.com',
+  ],
   'style-src': ['https://fonts.googleapis.com'],
-  'img-src': ['blob:', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  'img-src': [
+    'blob:',
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.googleusercontent.com',
+  ],
   'font-src': ['https://fonts.gstatic.com'],
-  'connect-src': ['blob:', 'https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+  'connect-src': [
+    'blob:',
+    'https://*.googleapis.com',
+    'https://*.google.com',
+    'https://*.gstatic.com',
+  ],
   'frame-src': ['https://*.google.com'],
   'worker-src': ['blob:'],
 };
@@ -51,7 +68,13 @@ export function tileHost(tilesUrl: string | undefined): string[] {
  * the server (descriptions, comments) can never run a script, even where the sanitiser missed one. Ionic,
  * Swiper and Material set inline styles; ionicons reads its icons from data: addresses.
  */
-export function pagePolicy({ fontHost, inlineHashes = [], maps = false, frameAncestors = "'self'", tiles = [] }: PagePolicyOptions = {}): string {
+export function pagePolicy({
+  fontHost,
+  inlineHashes = [],
+  maps = false,
+  frameAncestors = "'self'",
+  tiles = [],
+}: PagePolicyOptions = {}): string {
   const fonts = fontHost ? [fontHost] : [];
   const inline = inlineHashes.length ? ["'unsafe-hashes'", ...inlineHashes] : [];
   const directives: [string, string[]][] = [
@@ -77,16 +100,32 @@ export function pagePolicy({ fontHost, inlineHashes = [], maps = false, frameAnc
 }
 
 /** The app page's policy. */
-export function appPolicy(fontHost?: string, inlineHashes: string[] = [], maps = false, tilesUrl?: string): string {
+export function appPolicy(
+  fontHost?: string,
+  inlineHashes: string[] = [],
+  maps = false,
+  tilesUrl?: string,
+): string {
   return pagePolicy({ fontHost, inlineHashes, maps, tiles: tileHost(tilesUrl) });
 }
 
 /** The console's own policy: framed by no page; the maps library only for its position picker when a key is set. */
-export function consolePolicy(fontHost?: string, inlineHashes: string[] = [], maps = false): string {
+export function consolePolicy(
+  fontHost?: string,
+  inlineHashes: string[] = [],
+  maps = false,
+): string {
   return pagePolicy({ fontHost, inlineHashes, maps, frameAncestors: "'none'" });
 }
 
-const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+const entities: Record<string, string> = {
+  '&quot;': '"',
+  '&#39;': "'",
+  '&apos;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+};
 
 /**
  * Hashes of the inline code of the built page itself: its inline scripts and event handlers (the build loads
@@ -95,9 +134,15 @@ const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;'
 export function inlineCodeHashes(html: string): string[] {
   const code = [
     ...[...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!),
-    ...[...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => (m[1] ?? m[2]!).replace(/&(quot|#39|apos|lt|gt|amp);/g, (e) => entities[e] ?? e)),
+    ...[...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) =>
+      (m[1] ?? m[2]!).replace(/&(quot|#39|apos|lt|gt|amp);/g, (e) => entities[e] ?? e),
+    ),
   ].filter((text) => text.trim());
-  return [...new Set(code.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`))];
+  return [
+    ...new Set(
+      code.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`),
+    ),
+  ];
 }
 
 export interface StaticOptions {
@@ -123,7 +168,11 @@ export function assetLinks(settings: AppLinkSettings): unknown[] | undefined {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
-      target: { namespace: 'android_app', package_name: settings.androidPackage, sha256_cert_fingerprints: settings.androidFingerprints },
+      target: {
+        namespace: 'android_app',
+        package_name: settings.androidPackage,
+        sha256_cert_fingerprints: settings.androidFingerprints,
+      },
     },
   ];
 }
@@ -131,7 +180,9 @@ export function assetLinks(settings: AppLinkSettings): unknown[] | undefined {
 /** iOS's Universal Links declaration; undefined when no app ID is set. */
 export function appleAppSiteAssociation(settings: AppLinkSettings): unknown | undefined {
   if (!settings.iosAppIds.length) return undefined;
-  return { applinks: { details: [{ appIDs: settings.iosAppIds, components: [{ '/': appLinkPaths }] }] } };
+  return {
+    applinks: { details: [{ appIDs: settings.iosAppIds, components: [{ '/': appLinkPaths }] }] },
+  };
 }
 
 /** The phones fetch these once per install (directly, no redirects); an unset one stays a 404. */
@@ -143,7 +194,9 @@ function appLinkRoutes(app: FastifyInstance, settings: AppLinkSettings): void {
   for (const [url, body] of files) {
     if (body === undefined) continue;
     const text = JSON.stringify(body);
-    app.get(url, (_request, reply) => reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(text));
+    app.get(url, (_request, reply) =>
+      reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(text),
+    );
   }
 }
 
@@ -167,12 +220,20 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   }
 
   const hasApp = existsSync(join(options.staticDir, 'index.html'));
-  const policy = appPolicy(options.fontHost, hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [], options.maps, options.tilesUrl);
+  const policy = appPolicy(
+    options.fontHost,
+    hasApp ? inlineCodeHashes(readFileSync(join(options.staticDir, 'index.html'), 'utf8')) : [],
+    options.maps,
+    options.tilesUrl,
+  );
   lightHashedFiles(app);
   // The page names every module of the first screen; served from memory at its addresses and the app's routes.
   const page = hasApp ? servedPage(firstScreen(options.staticDir).html) : undefined;
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).header('ETag', page!.etag);
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .header('ETag', page!.etag);
     if (request.headers['if-none-match'] === page!.etag) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(page!.html);
   };
@@ -180,7 +241,10 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     app.get('/', sendPage);
     app.get('/index.html', sendPage);
     const manifest = workerManifest(options.staticDir, page!.html);
-    if (manifest) app.get('/ngsw.json', (_request, reply) => reply.header('Cache-Control', 'no-cache').type('application/json').send(manifest));
+    if (manifest)
+      app.get('/ngsw.json', (_request, reply) =>
+        reply.header('Cache-Control', 'no-cache').type('application/json').send(manifest),
+      );
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
@@ -193,12 +257,18 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       },
     });
   } else {
-    app.log.warn(`No built app in ${options.staticDir}: serving the API only (run "npm run build" at the repository root)`);
+    app.log.warn(
+      `No built app in ${options.staticDir}: serving the API only (run "npm run build" at the repository root)`,
+    );
   }
 
   const consoleDir = options.consoleDir;
   const hasConsole = !!consoleDir && existsSync(join(consoleDir, 'index.html'));
-  const consolePagePolicy = consolePolicy(options.fontHost, hasConsole ? inlineCodeHashes(readFileSync(join(consoleDir, 'index.html'), 'utf8')) : [], options.maps);
+  const consolePagePolicy = consolePolicy(
+    options.fontHost,
+    hasConsole ? inlineCodeHashes(readFileSync(join(consoleDir, 'index.html'), 'utf8')) : [],
+    options.maps,
+  );
   if (hasConsole) {
     await app.register(fastifyStatic, {
       root: consoleDir,
@@ -212,27 +282,42 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       },
     });
   } else {
-    app.log.warn(`No built console in ${consoleDir}: /operator/ answers only its API (run "npm run build:console")`);
+    app.log.warn(
+      `No built console in ${consoleDir}: /operator/ answers only its API (run "npm run build:console")`,
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     // Files under /.well-known/ are read by machines: the page in their place would be taken for one.
     const wantsPage =
-      request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/') && !path.startsWith('/.well-known/') && !/\.[a-z0-9]+$/i.test(path);
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/images/') &&
+      !path.startsWith('/.well-known/') &&
+      !/\.[a-z0-9]+$/i.test(path);
     const inConsole = path === '/operator' || path.startsWith('/operator/');
     if (inConsole && hasConsole && wantsPage && !path.startsWith('/operator/api/')) {
       // The console's own client-side routes.
       if (path === '/operator') return reply.redirect('/operator/');
-      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', consolePagePolicy).type('text/html; charset=utf-8').send(readFileSync(join(consoleDir!, 'index.html')));
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', consolePagePolicy)
+        .type('text/html; charset=utf-8')
+        .send(readFileSync(join(consoleDir!, 'index.html')));
     }
     if (hasApp && wantsPage && !inConsole) {
       // Client-side routes of the single-page app.
       return sendPage(request, reply);
     }
-    const message = path.startsWith('/api/') ? `Unknown operation ${request.method} ${path}` : 'Not found';
+    const message = path.startsWith('/api/')
+      ? `Unknown operation ${request.method} ${path}`
+      : 'Not found';
     // The operation may exist tomorrow, the file may be added: no cache keeps the refusal.
-    return reply.code(404).header('Cache-Control', 'no-store').send({ success: '0', data: [], message });
+    return reply
+      .code(404)
+      .header('Cache-Control', 'no-store')
+      .send({ success: '0', data: [], message });
   });
 }
 
@@ -250,10 +335,18 @@ function bucketImages(app: FastifyInstance, pictures: BucketStore): void {
       const relative = `images/${request.params['*']}`;
       const type = pictureTypes[relative.slice(relative.lastIndexOf('.'))];
       const picture = type && picturePath.test(relative) ? await pictures.get(relative) : undefined;
-      if (!picture || !type) return reply.code(404).header('Cache-Control', 'no-store').send({ success: '0', data: [], message: 'Not found' });
+      if (!picture || !type)
+        return reply
+          .code(404)
+          .header('Cache-Control', 'no-store')
+          .send({ success: '0', data: [], message: 'Not found' });
       if (picture.etag && request.headers['if-none-match'] === picture.etag) {
         picture.body.destroy();
-        return reply.code(304).header('ETag', picture.etag).header('Cache-Control', imageCache).send();
+        return reply
+          .code(304)
+          .header('ETag', picture.etag)
+          .header('Cache-Control', imageCache)
+          .send();
       }
       reply
         .type(type)

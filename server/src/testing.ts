@@ -12,7 +12,9 @@ import { prepareDatabase } from './db/setup.js';
 import { readSettings, type Settings } from './settings.js';
 
 /** The engines the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
-export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const engines: Engine[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export interface TestServer {
   app: FastifyInstance;
@@ -47,10 +49,16 @@ export async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Pro
 // meanwhile: migrations hold this lock shared, dropping a schema holds it alone.
 const schemaLock = 4_710_815;
 
-export async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
+export async function underSchemaLock<T>(
+  mode: 'shared' | 'alone',
+  work: () => Promise<T>,
+): Promise<T> {
   // Without PostgreSQL there are no schemas to guard.
   if (!process.env.TEST_DATABASE_URL) return work();
-  const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
+  const [lock, unlock] =
+    mode === 'shared'
+      ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared']
+      : ['pg_advisory_lock', 'pg_advisory_unlock'];
   return withAdmin(async (client) => {
     await client.query(`select ${lock}($1)`, [schemaLock]);
     try {
@@ -62,7 +70,10 @@ export async function underSchemaLock<T>(mode: 'shared' | 'alone', work: () => P
 }
 
 /** A server on a fresh database: a new data folder, and on PostgreSQL a new schema, both removed on close. */
-export async function startTestServer(engine: Engine, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  engine: Engine,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-test-'));
   const pgSchema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
   if (pgSchema) await withAdmin((client) => client.query(`create schema ${pgSchema}`));
@@ -108,7 +119,10 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       },
       async close() {
         await shut();
-        if (pgSchema) await underSchemaLock('alone', () => withAdmin((client) => client.query(`drop schema ${pgSchema} cascade`)));
+        if (pgSchema)
+          await underSchemaLock('alone', () =>
+            withAdmin((client) => client.query(`drop schema ${pgSchema} cascade`)),
+          );
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -119,9 +133,18 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
 let counter = 0;
 
 /** Registers a customer directly and logs them in; answers the id and a bearer token. */
-export async function makeCustomer(db: Db, name = 'Test Customer'): Promise<{ id: number; token: string; username: string }> {
+export async function makeCustomer(
+  db: Db,
+  name = 'Test Customer',
+): Promise<{ id: number; token: string; username: string }> {
   const username = `customer${Date.now()}${counter++}`;
-  const customer = await createCustomer(db, { username, password: 'Secret-Pass1', email: `${username}@example.com`, name, phone: '07700000000' });
+  const customer = await createCustomer(db, {
+    username,
+    password: 'Secret-Pass1',
+    email: `${username}@example.com`,
+    name,
+    phone: '07700000000',
+  });
   if (!customer) throw new Error('user name taken');
   const { token } = await issueToken(db, customer.id, 1);
   return { id: customer.id, token, username };
@@ -130,7 +153,10 @@ export async function makeCustomer(db: Db, name = 'Test Customer'): Promise<{ id
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Ports for servers the tests start; TEST_PORTS ("from-to") keeps them inside a range the machine leaves free. */
-const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18499').split('-').map(Number) as [number, number];
+const [firstPort, lastPort] = (process.env.TEST_PORTS ?? '18200-18499').split('-').map(Number) as [
+  number,
+  number,
+];
 const handedOut = new Set<number>();
 
 /**

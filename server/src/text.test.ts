@@ -30,7 +30,10 @@ describe('foldForSearch', () => {
 
 describe('searchTextOf', () => {
   it('indexes the visible text of the description, not its markup or scripts', () => {
-    const text = searchTextOf('Title', '<p><strong>Big</strong> grill</p><script>secretword()</script>');
+    const text = searchTextOf(
+      'Title',
+      '<p><strong>Big</strong> grill</p><script>secretword()</script>',
+    );
     expect(text).toContain('big grill');
     expect(text).not.toContain('strong');
     expect(text).not.toContain('secretword');

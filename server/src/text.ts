@@ -59,7 +59,8 @@ export function containsPattern(term: string): string {
 /** Terms shorter than this have no trigram: they are found through the stored one- and two-character keys. */
 export const trigramLength = 3;
 
-const keyOf = (language: number, part: string) => `l${language}x${[...part].map((ch) => ch.codePointAt(0)!.toString(16)).join('x')}`;
+const keyOf = (language: number, part: string) =>
+  `l${language}x${[...part].map((ch) => ch.codePointAt(0)!.toString(16)).join('x')}`;
 
 /**
  * Every distinct one- and two-character piece of a folded search text, each as a word of letters and digits

@@ -23,7 +23,8 @@ export function delayAfter(failures: number, free: number): number {
 }
 
 // Keys are hashed: the table then keeps neither addresses nor what people typed as user names (often a password).
-const keyOf = (...parts: string[]) => createHash('sha256').update(parts.join('\n')).digest('base64url');
+const keyOf = (...parts: string[]) =>
+  createHash('sha256').update(parts.join('\n')).digest('base64url');
 
 interface Row {
   key: string;
@@ -41,10 +42,17 @@ interface Row {
  * attack from many addresses, or one address tries many names, pairs lose their free failures.
  */
 export class LoginThrottle {
-  constructor(private readonly db: Db, private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   private keys(name: string, address: string) {
-    return { pair: keyOf('pair', name, address), name: keyOf('name', name), address: keyOf('address', address) };
+    return {
+      pair: keyOf('pair', name, address),
+      name: keyOf('name', name),
+      address: keyOf('address', address),
+    };
   }
 
   /**
@@ -62,26 +70,58 @@ export class LoginThrottle {
     }
   }
 
-  private async tryClaim(keys: ReturnType<LoginThrottle['keys']>): Promise<{ wait: number; racing: boolean }> {
+  private async tryClaim(
+    keys: ReturnType<LoginThrottle['keys']>,
+  ): Promise<{ wait: number; racing: boolean }> {
     const now = this.now();
-    const rows = await this.db.selectFrom('login_throttle').selectAll().where('key', 'in', [keys.pair, keys.name, keys.address]).execute();
+    const rows = await this.db
+      .selectFrom('login_throttle')
+      .selectAll()
+      .where('key', 'in', [keys.pair, keys.name, keys.address])
+      .execute();
     const row = (key: string): Row | undefined => {
       const found = rows.find((r) => r.key === key);
-      return found && { key, failures: Number(found.failures), last_at: Number(found.last_at), next_at: Number(found.next_at), checking: Number(found.checking) };
+      return (
+        found && {
+          key,
+          failures: Number(found.failures),
+          last_at: Number(found.last_at),
+          next_at: Number(found.next_at),
+          checking: Number(found.checking),
+        }
+      );
     };
-    const recent = (r: Row | undefined) => (r && r.last_at > now - pressureWindowMs ? r.failures : 0);
+    const recent = (r: Row | undefined) =>
+      r && r.last_at > now - pressureWindowMs ? r.failures : 0;
     const pair = row(keys.pair);
     const live = pair && pair.last_at > now - forgetAfterMs ? pair : undefined;
-    if (live && live.next_at > now) return { wait: live.next_at - now, racing: live.checking > 0 && live.last_at > now - inFlightMs };
-    const underAttack = recent(row(keys.name)) >= nameUnderAttack || recent(row(keys.address)) >= addressSpraying;
+    if (live && live.next_at > now)
+      return {
+        wait: live.next_at - now,
+        racing: live.checking > 0 && live.last_at > now - inFlightMs,
+      };
+    const underAttack =
+      recent(row(keys.name)) >= nameUnderAttack || recent(row(keys.address)) >= addressSpraying;
     const failures = (live?.failures ?? 0) + 1;
     const next_at = now + delayAfter(failures, underAttack ? 0 : freeFailures);
     const values = { failures, last_at: now, next_at, checking: (live?.checking ?? 0) + 1 };
     // Compare-and-set: of two attempts that read the same row, one wins and the other reads again.
     const result = pair
-      ? await this.db.updateTable('login_throttle').set(values).where('key', '=', keys.pair).where('last_at', '=', pair.last_at).where('failures', '=', pair.failures).where('checking', '=', pair.checking).executeTakeFirst()
-      : await this.db.insertInto('login_throttle').values({ key: keys.pair, ...values }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst();
-    const changed = 'numUpdatedRows' in result ? result.numUpdatedRows : result.numInsertedOrUpdatedRows;
+      ? await this.db
+          .updateTable('login_throttle')
+          .set(values)
+          .where('key', '=', keys.pair)
+          .where('last_at', '=', pair.last_at)
+          .where('failures', '=', pair.failures)
+          .where('checking', '=', pair.checking)
+          .executeTakeFirst()
+      : await this.db
+          .insertInto('login_throttle')
+          .values({ key: keys.pair, ...values })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .executeTakeFirst();
+    const changed =
+      'numUpdatedRows' in result ? result.numUpdatedRows : result.numInsertedOrUpdatedRows;
     return Number(changed ?? 0) > 0 ? { wait: 0, racing: false } : { wait: 1000, racing: true };
   }
 
@@ -92,8 +132,18 @@ export class LoginThrottle {
     // Counted again if a right password of the pair cleared it meanwhile.
     await this.db
       .insertInto('login_throttle')
-      .values({ key: keys.pair, failures: 1, last_at: now, next_at: now + delayAfter(1, freeFailures), checking: 0 })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ checking: sql`case when login_throttle.checking > 0 then login_throttle.checking - 1 else 0 end` }))
+      .values({
+        key: keys.pair,
+        failures: 1,
+        last_at: now,
+        next_at: now + delayAfter(1, freeFailures),
+        checking: 0,
+      })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          checking: sql`case when login_throttle.checking > 0 then login_throttle.checking - 1 else 0 end`,
+        }),
+      )
       .execute();
     for (const key of [keys.name, keys.address]) {
       await this.db
@@ -111,7 +161,10 @@ export class LoginThrottle {
 
   /** The right password: the pair starts afresh. */
   async succeeded(name: string, address: string): Promise<void> {
-    await this.db.deleteFrom('login_throttle').where('key', '=', this.keys(name, address).pair).execute();
+    await this.db
+      .deleteFrom('login_throttle')
+      .where('key', '=', this.keys(name, address).pair)
+      .execute();
   }
 }
 
@@ -123,7 +176,9 @@ type IncrCallback = (error: Error | null, result?: { current: number; ttl: numbe
  */
 export function databaseRateStore(db: Db, now: () => number = () => Date.now()) {
   return class DatabaseRateStore {
-    constructor(private readonly route: { routeInfo?: { method?: string | string[]; url?: string } } = {}) {}
+    constructor(
+      private readonly route: { routeInfo?: { method?: string | string[]; url?: string } } = {},
+    ) {}
 
     child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string } }) {
       return new DatabaseRateStore(routeOptions);
@@ -143,7 +198,11 @@ export function databaseRateStore(db: Db, now: () => number = () => Date.now()) 
         .returning(['hits', 'reset_at'])
         .executeTakeFirstOrThrow()
         .then(
-          (row) => callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) }),
+          (row) =>
+            callback(null, {
+              current: Number(row.hits),
+              ttl: Math.max(0, Number(row.reset_at) - at),
+            }),
           (error: Error) => callback(error),
         );
     }
@@ -153,6 +212,9 @@ export function databaseRateStore(db: Db, now: () => number = () => Date.now()) 
 /** Deletes what no request needs any more: expired sessions, forgotten login failures, passed rate windows. */
 export async function sweep(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', new Date(now).toISOString()).execute();
-  await db.deleteFrom('login_throttle').where('last_at', '<', now - forgetAfterMs).execute();
+  await db
+    .deleteFrom('login_throttle')
+    .where('last_at', '<', now - forgetAfterMs)
+    .execute();
   await db.deleteFrom('rate_limits').where('reset_at', '<', now).execute();
 }

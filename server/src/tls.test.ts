@@ -8,12 +8,14 @@ import { readSettings } from './settings.js';
 import { freePort, startTestServer, type TestServer } from './testing.js';
 
 describe('TLS settings', () => {
-  it.each([
-    [{ TLS_CERT_FILE: 'cert.pem' }],
-    [{ TLS_KEY_FILE: 'key.pem' }],
-  ])('refuse one file without the other: %j', (env) => {
-    expect(() => readSettings(env)).toThrow(/TLS_CERT_FILE and TLS_KEY_FILE must be set together/);
-  });
+  it.each([[{ TLS_CERT_FILE: 'cert.pem' }], [{ TLS_KEY_FILE: 'key.pem' }]])(
+    'refuse one file without the other: %j',
+    (env) => {
+      expect(() => readSettings(env)).toThrow(
+        /TLS_CERT_FILE and TLS_KEY_FILE must be set together/,
+      );
+    },
+  );
 
   it('without them the server speaks plain HTTP/1.1', () => {
     expect(readSettings({}).tls).toBeUndefined();
@@ -27,7 +29,9 @@ describe('with a certificate', () => {
 
   beforeAll(async () => {
     certificate = selfSignedCertificate();
-    server = await startTestServer('sqlite', { env: { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile } });
+    server = await startTestServer('sqlite', {
+      env: { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile },
+    });
     const port = await freePort();
     await server.app.listen({ port, host: '127.0.0.1' });
     origin = `https://localhost:${port}`;
@@ -58,16 +62,24 @@ describe('with a certificate', () => {
   });
 
   it('answers HTTP/1.1 to a client that asks for it through ALPN', async () => {
-    const answer = await new Promise<{ version: string; status: number; body: string }>((resolve, reject) => {
-      const call = request(`${origin}/api/getPhone`, { ca: readFileSync(certificate.certFile), ALPNProtocols: ['http/1.1'] } as RequestOptions, (reply) => {
-        let body = '';
-        reply.setEncoding('utf8');
-        reply.on('data', (chunk) => (body += chunk));
-        reply.on('end', () => resolve({ version: reply.httpVersion, status: reply.statusCode ?? 0, body }));
-      });
-      call.on('error', reject);
-      call.end();
-    });
+    const answer = await new Promise<{ version: string; status: number; body: string }>(
+      (resolve, reject) => {
+        const call = request(
+          `${origin}/api/getPhone`,
+          { ca: readFileSync(certificate.certFile), ALPNProtocols: ['http/1.1'] } as RequestOptions,
+          (reply) => {
+            let body = '';
+            reply.setEncoding('utf8');
+            reply.on('data', (chunk) => (body += chunk));
+            reply.on('end', () =>
+              resolve({ version: reply.httpVersion, status: reply.statusCode ?? 0, body }),
+            );
+          },
+        );
+        call.on('error', reject);
+        call.end();
+      },
+    );
     expect(answer.version).toBe('1.1');
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body).success).toBe('1');

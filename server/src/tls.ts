@@ -21,7 +21,10 @@ export function tlsSettings(env: NodeJS.ProcessEnv, base: string): TlsSettings |
  * Fastify's transport options for these settings: with a certificate, HTTP/2 over TLS and HTTP/1.1 through
  * ALPN (one connection carries every file of the first screen at once); without, nothing changes.
  */
-export function transportOptions(tls: TlsSettings | undefined, idleTimeoutMs: number): Partial<FastifyServerOptions> {
+export function transportOptions(
+  tls: TlsSettings | undefined,
+  idleTimeoutMs: number,
+): Partial<FastifyServerOptions> {
   if (!tls) return {};
   let cert: Buffer;
   let key: Buffer;
@@ -32,8 +35,13 @@ export function transportOptions(tls: TlsSettings | undefined, idleTimeoutMs: nu
     throw new Error(`TLS_CERT_FILE / TLS_KEY_FILE cannot be read: ${(error as Error).message}`);
   }
   // An HTTP/2 session idle this long is closed, as an idle HTTP/1.1 connection is.
-  return { http2: true, https: { allowHTTP1: true, cert, key }, http2SessionTimeout: idleTimeoutMs } as Partial<FastifyServerOptions>;
+  return {
+    http2: true,
+    https: { allowHTTP1: true, cert, key },
+    http2SessionTimeout: idleTimeoutMs,
+  } as Partial<FastifyServerOptions>;
 }
 
 /** The scheme the server's own address is told with. */
-export const schemeOf = (tls: TlsSettings | undefined): 'http' | 'https' => (tls ? 'https' : 'http');
+export const schemeOf = (tls: TlsSettings | undefined): 'http' | 'https' =>
+  tls ? 'https' : 'http';

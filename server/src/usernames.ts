@@ -7,7 +7,8 @@ export function usernameFold(name: string): string {
 }
 
 /** The confusables skeleton of Unicode's security mechanisms (UTS #39): NFD, the confusables map, NFD again. */
-export const confusableSkeleton = (text: string): string => skeletonMap(text.normalize('NFD')).normalize('NFD');
+export const confusableSkeleton = (text: string): string =>
+  skeletonMap(text.normalize('NFD')).normalize('NFD');
 
 /**
  * The uniqueness key of a user name: the skeleton of its fold, so that names that look alike share one key
@@ -37,14 +38,20 @@ const scriptTests = (scripts.get('Script_Extensions') ?? []).flatMap((name) => {
 // Han is written together with the kana, Bopomofo or Hangul; the app's two languages, Arabic and English, may
 // share a name too: their look-alikes across the pair are caught by the skeleton key.
 const writtenTogether: Record<string, string[]> = {
-  Han: ['Japanese', 'Chinese', 'Korean'], Hiragana: ['Japanese'], Katakana: ['Japanese'], Bopomofo: ['Chinese'], Hangul: ['Korean'],
-  Latin: ['Latin and Arabic'], Arabic: ['Latin and Arabic'],
+  Han: ['Japanese', 'Chinese', 'Korean'],
+  Hiragana: ['Japanese'],
+  Katakana: ['Japanese'],
+  Bopomofo: ['Chinese'],
+  Hangul: ['Korean'],
+  Latin: ['Latin and Arabic'],
+  Arabic: ['Latin and Arabic'],
 };
 
 /** The scripts a character may belong to; undefined for the ones every script uses (digits, punctuation, marks). */
 function scriptsOf(character: string): Set<string> | undefined {
   const names = scriptTests.filter((s) => s.test.test(character)).map((s) => s.name);
-  if (!names.length || names.every((name) => name === 'Common' || name === 'Inherited')) return undefined;
+  if (!names.length || names.every((name) => name === 'Common' || name === 'Inherited'))
+    return undefined;
   return new Set(names.flatMap((name) => [name, ...(writtenTogether[name] ?? [])]));
 }
 
@@ -64,8 +71,10 @@ export function isSingleScript(text: string): boolean {
 export function usernameProblem(name: string): string | undefined {
   const shown = usernameShown(name);
   if (!shown) return 'The user name must not be blank';
-  if (invisible.test(shown)) return 'The user name must not contain control, invisible or text-direction characters';
-  if (drawsNothing.test(shown)) return 'The user name must not contain characters that draw nothing (variation selectors, fillers, blank patterns)';
+  if (invisible.test(shown))
+    return 'The user name must not contain control, invisible or text-direction characters';
+  if (drawsNothing.test(shown))
+    return 'The user name must not contain characters that draw nothing (variation selectors, fillers, blank patterns)';
   // "раypal" with Cyrillic а and р looks like a Latin name; so does Latin mixed with Cherokee or Armenian.
   if (!isSingleScript(shown)) return 'The user name must not mix letters of different scripts';
   return undefined;

@@ -29,7 +29,10 @@ function setUp({ marker = null as string | null, phone = true, langId = '2', dra
   let paint!: () => void;
   const firstDraw = new FirstDraw();
   const painted = drawn ? Promise.resolve() : new Promise<void>((resolve) => (paint = resolve));
-  Object.assign(firstDraw, { drawn: painted, then: (work: () => unknown) => void painted.then(work) });
+  Object.assign(firstDraw, {
+    drawn: painted,
+    then: (work: () => unknown) => void painted.then(work),
+  });
   const log: string[] = [];
   let backHandler: (() => unknown) | undefined;
   let urlListener: ((url: string) => void) | undefined;
@@ -37,10 +40,16 @@ function setUp({ marker = null as string | null, phone = true, langId = '2', dra
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
   let notificationListener: ((data: PushNotificationData) => void) | undefined;
   let webTapListener: ((data: PushNotificationData) => void) | undefined;
-  const alertsMade: Array<{ header: string; message: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
+  const alertsMade: Array<{
+    header: string;
+    message: string;
+    buttons: Array<{ text: string; role?: string; handler?: () => void }>;
+  }> = [];
   const stored = new Map<string, unknown>(marker === null ? [] : [['nuvraNotification', marker]]);
   const server = new FakeServer();
-  server.answers = { getPhone: { success: '1', data: { phone: '0770', email: 'info@nuvra.example' } } };
+  server.answers = {
+    getPhone: { success: '1', data: { phone: '0770', email: 'info@nuvra.example' } },
+  };
   const navigation = new FakeNavigation();
   const menuOpen = { value: false };
 
@@ -59,13 +68,25 @@ function setUp({ marker = null as string | null, phone = true, langId = '2', dra
       use: (lang: string) => void log.push(`use ${lang}`),
       get: (keys: string | string[]) => {
         log.push(`ask ${[keys].flat().join(' | ')}`);
-        return of(Array.isArray(keys) ? Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key])) : TEXTS[keys] ?? keys);
+        return of(
+          Array.isArray(keys)
+            ? Object.fromEntries(keys.map((key) => [key, TEXTS[key] ?? key]))
+            : (TEXTS[keys] ?? keys),
+        );
       },
     },
-    pushRegistration: { subscribe: vi.fn(async () => void log.push('subscribe push')), currentToken: () => undefined, token: undefined, restored: Promise.resolve() },
+    pushRegistration: {
+      subscribe: vi.fn(async () => void log.push('subscribe push')),
+      currentToken: () => undefined,
+      token: undefined,
+      restored: Promise.resolve(),
+    },
     store: {
       get: vi.fn(async (key: string) => (stored.has(key) ? stored.get(key) : null)),
-      set: vi.fn(async (key: string, value: unknown) => void log.push(`store ${key}=${JSON.stringify(value)}`)),
+      set: vi.fn(
+        async (key: string, value: unknown) =>
+          void log.push(`store ${key}=${JSON.stringify(value)}`),
+      ),
       remove: vi.fn(async () => undefined),
     },
     push: {
@@ -156,7 +177,12 @@ describe('start-up', () => {
     expect(started.log).toEqual(['fallback 2', 'use 2']);
 
     await started.becomeReady();
-    expect(started.log.slice(2)).toEqual(['platform ready', 'url handler', 'status bar', `back key ${BACK_KEY_PRIORITY}`]);
+    expect(started.log.slice(2)).toEqual([
+      'platform ready',
+      'url handler',
+      'status bar',
+      `back key ${BACK_KEY_PRIORITY}`,
+    ]);
     expect(BACK_KEY_PRIORITY).toBe(101);
     // Nothing the first screen does not show runs before it is drawn, however long that takes.
     await vi.advanceTimersByTimeAsync(3000);
@@ -166,7 +192,10 @@ describe('start-up', () => {
     started.log.length = 0;
     await started.firstDrawn();
     expect(started.server.sent.map((request) => request.operation)).toEqual(['getPhone']);
-    expect(TestBed.inject(OperatorContact).data()).toEqual({ phone: '0770', email: 'info@nuvra.example' });
+    expect(TestBed.inject(OperatorContact).data()).toEqual({
+      phone: '0770',
+      email: 'info@nuvra.example',
+    });
     expect(started.log).toEqual(['notification handler']);
     await vi.advanceTimersByTimeAsync(699);
     expect(started.log).toEqual(['notification handler']);
@@ -182,15 +211,18 @@ describe('start-up', () => {
     expect(started.log).toEqual(['fallback 1', 'use 1']);
   });
 
-  it.each([['loaded'], ['anything']])('never subscribes at later starts (marker %j)', async (marker) => {
-    const started = setUp({ marker });
-    started.app.ngOnInit();
-    await started.becomeReady();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(started.fakes.pushRegistration.subscribe).not.toHaveBeenCalled();
-    expect(started.fakes.store.set).not.toHaveBeenCalled();
-    expect(started.log).toContain('hide splash');
-  });
+  it.each([['loaded'], ['anything']])(
+    'never subscribes at later starts (marker %j)',
+    async (marker) => {
+      const started = setUp({ marker });
+      started.app.ngOnInit();
+      await started.becomeReady();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(started.fakes.pushRegistration.subscribe).not.toHaveBeenCalled();
+      expect(started.fakes.store.set).not.toHaveBeenCalled();
+      expect(started.log).toContain('hide splash');
+    },
+  );
 
   it('installs no notification handler off the phone', async () => {
     const started = setUp({ phone: false });
@@ -264,23 +296,35 @@ describe('appPath', () => {
 });
 
 describe('openPage', () => {
-  it.each([['HomePage'], ['SettingsPage'], ['WishListPage'], ['AboutUsPage'], ['NearbyPage'], ['ContactUsPage'], ['OrderList'], ['ThankYouPage']])(
-    'makes %s the root',
-    (key) => {
-      const { app, navigation } = setUp();
-      app.openPage(key);
-      expect(navigation.calls).toEqual([`root ${key}`]);
-    },
-  );
+  it.each([
+    ['HomePage'],
+    ['SettingsPage'],
+    ['WishListPage'],
+    ['AboutUsPage'],
+    ['NearbyPage'],
+    ['ContactUsPage'],
+    ['OrderList'],
+    ['ThankYouPage'],
+  ])('makes %s the root', (key) => {
+    const { app, navigation } = setUp();
+    app.openPage(key);
+    expect(navigation.calls).toEqual([`root ${key}`]);
+  });
 
-  it.each([['MyOrdersPage'], ['LoginPage'], ['OffersDetailPage'], ['SearchPage'], [''], ['constructor'], ['toString'], ['__proto__']])(
-    'ignores the key %j',
-    (key) => {
-      const { app, navigation } = setUp();
-      app.openPage(key);
-      expect(navigation.calls).toEqual([]);
-    },
-  );
+  it.each([
+    ['MyOrdersPage'],
+    ['LoginPage'],
+    ['OffersDetailPage'],
+    ['SearchPage'],
+    [''],
+    ['constructor'],
+    ['toString'],
+    ['__proto__'],
+  ])('ignores the key %j', (key) => {
+    const { app, navigation } = setUp();
+    app.openPage(key);
+    expect(navigation.calls).toEqual([]);
+  });
 });
 
 describe('a session the server ended', () => {
@@ -295,7 +339,9 @@ describe('a session the server ended', () => {
     session.expire();
     TestBed.tick();
     await vi.advanceTimersByTimeAsync(0);
-    expect(navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([['LoginPage', { notice: TEXTS['Please log in again'] }]]);
+    expect(navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([
+      ['LoginPage', { notice: TEXTS['Please log in again'] }],
+    ]);
     // A session that had already ended does not ask again.
     session.expire();
     TestBed.tick();
@@ -330,7 +376,11 @@ describe('the back key', () => {
   }
 
   it.each<[string, string[], string]>([
-    ['the busy indicator before a modal screen', ['ion-modal', 'ion-loading'], 'dismiss ion-loading'],
+    [
+      'the busy indicator before a modal screen',
+      ['ion-modal', 'ion-loading'],
+      'dismiss ion-loading',
+    ],
     ['a modal screen before a toast', ['ion-toast', 'ion-modal'], 'dismiss ion-modal'],
     ['a toast before an alert', ['ion-alert', 'ion-toast'], 'dismiss ion-toast'],
     ['an alert', ['ion-alert'], 'dismiss ion-alert'],
@@ -359,9 +409,24 @@ describe('the back key', () => {
   });
 
   it.each([
-    ['the stack before the open menu', { back: true, menu: true, address: '/settings' }, [], ['back']],
-    ['the menu before going home', { back: false, menu: true, address: '/settings' }, ['close menu'], []],
-    ['home from another root screen', { back: false, menu: false, address: '/settings' }, [], ['root HomePage']],
+    [
+      'the stack before the open menu',
+      { back: true, menu: true, address: '/settings' },
+      [],
+      ['back'],
+    ],
+    [
+      'the menu before going home',
+      { back: false, menu: true, address: '/settings' },
+      ['close menu'],
+      [],
+    ],
+    [
+      'home from another root screen',
+      { back: false, menu: false, address: '/settings' },
+      [],
+      ['root HomePage'],
+    ],
   ])('goes back through %s', async (_case, state, log, calls) => {
     const started = await press(({ app, navigation, menuOpen }) => {
       app.outlet = { canGoBack: () => state.back };
@@ -375,7 +440,10 @@ describe('the back key', () => {
 
   it('asks before ending the app on the home screen, with the texts of the dictionary', async () => {
     const started = await press(({ app }) => (app.outlet = { canGoBack: () => false }));
-    expect(started.log).toEqual(['ask App termination | Do you want to close the app? | Cancel | Close', 'present alert']);
+    expect(started.log).toEqual([
+      'ask App termination | Do you want to close the app? | Cancel | Close',
+      'present alert',
+    ]);
     const [alert] = started.alertsMade;
     expect(alert.header).toBe('إغلاق التطبيق');
     expect(alert.message).toBe('هل تريد إغلاق التطبيق؟');

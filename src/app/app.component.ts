@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, ViewChild, effect, inject, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  ViewChild,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -37,7 +46,10 @@ export function appPath(url: string): string | undefined {
   try {
     const parsed = new URL(url);
     // In a custom scheme the first segment is the host: nuvra://service/42.
-    const path = parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.pathname : `/${parsed.host}${parsed.pathname}`;
+    const path =
+      parsed.protocol === 'http:' || parsed.protocol === 'https:'
+        ? parsed.pathname
+        : `/${parsed.host}${parsed.pathname}`;
     return path.replace(/\/+$/, '') || '/';
   } catch {
     return undefined;
@@ -55,7 +67,10 @@ function shownPage(root: ParentNode): Element | undefined {
  * the screen in view, or else to the menu button of the screen an entry opened. Undefined when the
  * focus has moved on by itself (to a modal the menu opened, say).
  */
-export function focusAfterMenu(opener: Element | null, root: Document): HTMLElement | null | undefined {
+export function focusAfterMenu(
+  opener: Element | null,
+  root: Document,
+): HTMLElement | null | undefined {
   const active = root.activeElement;
   if (active && active !== root.body && !active.closest('ion-menu')) return undefined;
   const page = shownPage(root);
@@ -64,12 +79,21 @@ export function focusAfterMenu(opener: Element | null, root: Document): HTMLElem
 }
 
 /** Overlays the back key closes, in the order it looks for them (the topmost of each kind). */
-const OVERLAY_KINDS = ['ion-loading', 'ion-modal', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-popover'] as const;
+const OVERLAY_KINDS = [
+  'ion-loading',
+  'ion-modal',
+  'ion-toast',
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-popover',
+] as const;
 
 /** The overlay the back key closes: looked up in the page, so no overlay's code has to load for it. */
 export function topOverlay(root: ParentNode): { dismiss(): Promise<boolean> } | undefined {
   for (const kind of OVERLAY_KINDS) {
-    const shown = [...root.querySelectorAll(kind)].filter((element) => !element.classList.contains('overlay-hidden'));
+    const shown = [...root.querySelectorAll(kind)].filter(
+      (element) => !element.classList.contains('overlay-hidden'),
+    );
     const top = shown.at(-1) as unknown as { dismiss?: () => Promise<boolean> } | undefined;
     if (top && typeof top.dismiss === 'function') return top as { dismiss(): Promise<boolean> };
   }
@@ -80,7 +104,18 @@ export function topOverlay(root: ParentNode): { dismiss(): Promise<boolean> } | 
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonContent, IonHeader, IonMenu, IonRouterOutlet, IonTitle, IonToolbar, TranslatePipe, SideMenuComponent, ConnectionNoticeComponent],
+  imports: [
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonMenu,
+    IonRouterOutlet,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    SideMenuComponent,
+    ConnectionNoticeComponent,
+  ],
 })
 export class MyApp implements OnInit {
   private readonly platform = inject(Platform);
@@ -114,7 +149,12 @@ export class MyApp implements OnInit {
     document.documentElement.dir = this.config.dir;
     document.documentElement.lang = this.config.langId === '1' ? 'en' : 'ar';
     // Installing the web app takes the name of the language in use.
-    document.querySelector('link[rel=manifest]')?.setAttribute('href', this.config.langId === '1' ? 'manifest.en.webmanifest' : 'manifest.webmanifest');
+    document
+      .querySelector('link[rel=manifest]')
+      ?.setAttribute(
+        'href',
+        this.config.langId === '1' ? 'manifest.en.webmanifest' : 'manifest.webmanifest',
+      );
     this.translate.setFallbackLang(this.config.langId);
     this.translate.use(this.config.langId);
     // What the first screen does not show waits until it is drawn.
@@ -126,7 +166,8 @@ export class MyApp implements OnInit {
     this.firstDraw.then(() => {
       setTimeout(() => this.firstRunSubscription(), 700);
       if (this.devicePlatform.isPhone()) {
-        if (this.push.available()) this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
+        if (this.push.available())
+          this.push.onNotification((data) => this.showNotification(data)).catch(() => undefined);
       } else this.push.onWebNotificationTap((data) => this.showNotification(data));
     });
     this.shell.onUrlOpen((url) => {
@@ -205,7 +246,12 @@ export class MyApp implements OnInit {
   }
 
   private async confirmExit(): Promise<void> {
-    const texts = await translations(this.translate, ['App termination', 'Do you want to close the app?', 'Cancel', 'Close']);
+    const texts = await translations(this.translate, [
+      'App termination',
+      'Do you want to close the app?',
+      'Cancel',
+      'Close',
+    ]);
     // The alert's code loads only when the exit question is first asked.
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({

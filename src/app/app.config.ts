@@ -1,8 +1,19 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -19,10 +30,18 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Markup in overlay messages is what shows the logo in the busy indicator; Ionic sanitizes it.
-    provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, animated: !prefersReducedMotion() }),
+    provideIonic({
+      swipeBackEnabled: false,
+      innerHTMLTemplatesEnabled: true,
+      animated: !prefersReducedMotion(),
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A back press the app turns down (an overlay closes instead) leaves the browser's history where it was.
-    provideRouter(routes, withComponentInputBinding(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(withInterceptors([credentialInterceptor])),
     // No fallback language: a key the dictionary in use lacks shows as the key itself.
     provideTranslateService({ loader: createTranslateLoader() }),
@@ -37,7 +56,10 @@ export const appConfig: ApplicationConfig = {
     // The web app's shell, dictionaries, fonts, pictures and last answers, for a bad connection; the phone app
     // carries its files itself. The worker's first install fetches every file of the app: started later, it
     // leaves a slow connection to the first screen's own pictures.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), registrationStrategy: 'registerWithDelay:10000' }),
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWithDelay:10000',
+    }),
     // What the first visit read before the worker took control is asked for again, so that the worker keeps it.
     provideAppInitializer(() => {
       if (!isDevMode() && !Capacitor.isNativePlatform()) keepFirstVisit();

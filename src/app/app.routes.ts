@@ -1,5 +1,12 @@
 import { inject } from '@angular/core';
-import { ActivatedRouteSnapshot, CanDeactivateFn, RedirectCommand, ResolveFn, Router, Routes } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  CanDeactivateFn,
+  RedirectCommand,
+  ResolveFn,
+  Router,
+  Routes,
+} from '@angular/router';
 import { ServerApi } from '../providers/api/server-api';
 import { TranslateService } from '@ngx-translate/core';
 import { ConfigProvider } from '../providers/config/config.provider';
@@ -27,12 +34,17 @@ export const serviceRecord: ResolveFn<ServiceRecord> = async (route: ActivatedRo
   if (one.kind === 'success') return one.data;
   // No such service (any more, or taken down): the link leads home and says why.
   if (one.kind === 'refused') {
-    void translation(translate, 'This service is no longer available').then((text) => actions.tostmsg(text));
+    void translation(translate, 'This service is no longer available').then((text) =>
+      actions.tostmsg(text),
+    );
     return home;
   }
   if (one.kind === 'failed' && one.status === 404) {
     const all = await api.allServices(language);
-    const found = all.kind === 'success' ? all.data.find((service) => sameValue(service.services_id, id)) : undefined;
+    const found =
+      all.kind === 'success'
+        ? all.data.find((service) => sameValue(service.services_id, id))
+        : undefined;
     if (found) return found;
   }
   return { services_id: id };

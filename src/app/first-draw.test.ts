@@ -7,7 +7,10 @@ describe('FirstDraw', () => {
   });
 
   async function state(draw: FirstDraw): Promise<'drawn' | 'waiting'> {
-    return Promise.race([draw.drawn.then(() => 'drawn' as const), new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 30))]);
+    return Promise.race([
+      draw.drawn.then(() => 'drawn' as const),
+      new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 30)),
+    ]);
   }
 
   it('is drawn one frame after the first screen has entered, heard though the event does not bubble', async () => {

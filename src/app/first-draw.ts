@@ -20,7 +20,11 @@ export class FirstDraw {
       this.done();
       return;
     }
-    document.addEventListener('ionViewDidEnter', () => requestAnimationFrame(() => setTimeout(() => this.done(), 0)), { capture: true, once: true });
+    document.addEventListener(
+      'ionViewDidEnter',
+      () => requestAnimationFrame(() => setTimeout(() => this.done(), 0)),
+      { capture: true, once: true },
+    );
     setTimeout(() => this.done(), FIRST_DRAW_LIMIT_MS);
   }
 

@@ -16,14 +16,19 @@ describe('the import graph', () => {
   it('lets no screen import another: screens reach each other through the registry', () => {
     const screenOf = (file: string) => /^src\/pages\/([^/]+)\//.exec(file)?.[1];
     const crossings = [...graph].flatMap(([file, targets]) =>
-      [...targets].filter((target) => screenOf(file) && screenOf(target) && screenOf(file) !== screenOf(target)).map((target) => `${file} → ${target}`),
+      [...targets]
+        .filter(
+          (target) => screenOf(file) && screenOf(target) && screenOf(file) !== screenOf(target),
+        )
+        .map((target) => `${file} → ${target}`),
     );
     expect(crossings).toEqual([]);
   });
 });
 
 describe('the circle check', () => {
-  const fixture = (files: Record<string, string>) => importCircles(importGraph(new Map(Object.entries(files))));
+  const fixture = (files: Record<string, string>) =>
+    importCircles(importGraph(new Map(Object.entries(files))));
 
   it('finds a circle of static imports, through folders and index files', () => {
     expect(
@@ -34,7 +39,12 @@ describe('the circle check', () => {
         'src/d.ts': "import { a } from './a';",
       }),
     ).toEqual([['src/a.ts', 'src/b.ts', 'src/c/index.ts']]);
-    expect(fixture({ 'src/x/one.ts': "import { two } from '../y/two';", 'src/y/two.ts': "import { one } from '../x/one';" })).toEqual([['src/x/one.ts', 'src/y/two.ts']]);
+    expect(
+      fixture({
+        'src/x/one.ts': "import { two } from '../y/two';",
+        'src/y/two.ts': "import { one } from '../x/one';",
+      }),
+    ).toEqual([['src/x/one.ts', 'src/y/two.ts']]);
   });
 
   it('takes a lazy import(), a type-only import and a comment as no edge', () => {

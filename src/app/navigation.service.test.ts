@@ -1,6 +1,12 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, RedirectCommand, Router, UrlTree, convertToParamMap } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  RedirectCommand,
+  Router,
+  UrlTree,
+  convertToParamMap,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -13,10 +19,16 @@ import { SCREENS, SCREEN_PATHS, isRootScreen, screenAddress } from './screens';
 /** The stack as Ionic's navigation controller moves it; addresses are logged as the router reads them. */
 function setUp(url = '/') {
   const log: string[] = [];
-  const text = (target: string | unknown[] | UrlTree) => (target instanceof UrlTree ? router.serializeUrl(target) : Array.isArray(target) ? target.join('/').replace('//', '/') : target);
+  const text = (target: string | unknown[] | UrlTree) =>
+    target instanceof UrlTree
+      ? router.serializeUrl(target)
+      : Array.isArray(target)
+        ? target.join('/').replace('//', '/')
+        : target;
   const nav = {
     navigateRoot: async (target: string | UrlTree) => void log.push(`root ${text(target)}`),
-    navigateForward: async (target: string | unknown[] | UrlTree) => void log.push(`forward ${text(target)}`),
+    navigateForward: async (target: string | unknown[] | UrlTree) =>
+      void log.push(`forward ${text(target)}`),
     pop: async () => void log.push('pop'),
   };
   const server = new FakeServer();
@@ -25,7 +37,10 @@ function setUp(url = '/') {
     providers: [
       ...serverProviders(server),
       { provide: NavController, useValue: nav },
-      { provide: ServiceActionsProvider, useValue: { tostmsg: async (text: string) => void toasts.push(text) } },
+      {
+        provide: ServiceActionsProvider,
+        useValue: { tostmsg: async (text: string) => void toasts.push(text) },
+      },
       { provide: TranslateService, useValue: { get: (key: string) => of(`«${key}»`) } },
     ],
   });
@@ -88,14 +103,29 @@ describe('AppNavigation', () => {
 describe('the screen registry', () => {
   it('gives every addressed screen a loader, and only menu screens and the confirmation are roots', () => {
     for (const key of Object.keys(SCREEN_PATHS)) expect(Object.hasOwn(SCREENS, key)).toBe(true);
-    expect(Object.keys(SCREEN_PATHS).filter(isRootScreen)).toEqual(['HomePage', 'WishListPage', 'OrderList', 'NearbyPage', 'SettingsPage', 'ContactUsPage', 'AboutUsPage', 'ThankYouPage']);
-    expect(['LoginPage', 'constructor', 'toString', '__proto__', 'OffersDetailPage'].filter(isRootScreen)).toEqual([]);
+    expect(Object.keys(SCREEN_PATHS).filter(isRootScreen)).toEqual([
+      'HomePage',
+      'WishListPage',
+      'OrderList',
+      'NearbyPage',
+      'SettingsPage',
+      'ContactUsPage',
+      'AboutUsPage',
+      'ThankYouPage',
+    ]);
+    expect(
+      ['LoginPage', 'constructor', 'toString', '__proto__', 'OffersDetailPage'].filter(
+        isRootScreen,
+      ),
+    ).toEqual([]);
     expect(screenAddress('NearbyPage')).toBe('/nearby');
   });
 
   it('gives every addressed screen its route, the details screen its record, and sends unknown addresses home', () => {
     expect(routes.map((route) => route.path)).toEqual([...Object.values(SCREEN_PATHS), '**']);
-    expect(routes.find((route) => route.path === 'service/:id')?.resolve).toEqual({ data: serviceRecord });
+    expect(routes.find((route) => route.path === 'service/:id')?.resolve).toEqual({
+      data: serviceRecord,
+    });
     expect(routes.at(-1)).toEqual({ path: '**', redirectTo: '' });
   });
 
@@ -111,12 +141,16 @@ describe('the details screen opened from its address', () => {
     const { result, toasts } = resolve('42', { getService: { success: '0', data: [] } });
     const answer = await result;
     expect(answer).toBeInstanceOf(RedirectCommand);
-    expect(TestBed.inject(Router).serializeUrl((answer as RedirectCommand).redirectTo as UrlTree)).toBe('/');
+    expect(
+      TestBed.inject(Router).serializeUrl((answer as RedirectCommand).redirectTo as UrlTree),
+    ).toBe('/');
     await vi.waitFor(() => expect(toasts).toEqual(['«This service is no longer available»']));
   });
 
   it('says nothing of the kind for a service it found', async () => {
-    const { result, toasts } = resolve('42', { getService: { success: '1', data: [{ services_id: 42 }] } });
+    const { result, toasts } = resolve('42', {
+      getService: { success: '1', data: [{ services_id: 42 }] },
+    });
     await result;
     await Promise.resolve();
     expect(toasts).toEqual([]);
@@ -127,7 +161,9 @@ describe('the details screen opened from its address', () => {
     server.answers = answers;
     if (handed) void navigation.openService(handed as never);
     const route = { paramMap: convertToParamMap({ id }) } as ActivatedRouteSnapshot;
-    const result = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => serviceRecord(route, {} as never));
+    const result = runInInjectionContext(TestBed.inject(EnvironmentInjector), () =>
+      serviceRecord(route, {} as never),
+    );
     return { result: result as Promise<unknown>, server, toasts };
   }
 
@@ -138,20 +174,40 @@ describe('the details screen opened from its address', () => {
     expect(server.sent).toEqual([]);
   });
 
-  it("asks the server for the service in the language in use", async () => {
-    const { result, server } = resolve('42', { getService: { success: '1', data: [{ services_id: 42, services_title: 'Bakery' }] } });
+  it('asks the server for the service in the language in use', async () => {
+    const { result, server } = resolve('42', {
+      getService: { success: '1', data: [{ services_id: 42, services_title: 'Bakery' }] },
+    });
     expect(await result).toEqual({ services_id: 42, services_title: 'Bakery' });
-    expect(server.sent).toEqual([{ method: 'GET', operation: 'getService', params: [['services_id', '42'], ['language_id', '2']] }]);
+    expect(server.sent).toEqual([
+      {
+        method: 'GET',
+        operation: 'getService',
+        params: [
+          ['services_id', '42'],
+          ['language_id', '2'],
+        ],
+      },
+    ]);
   });
 
   it('looks through every service on a server that predates the single-service operation', async () => {
     const { result, server } = resolve('42', {
       getService: new HttpStatus(404),
-      allServices: { success: '1', data: [{ services_id: 41 }, { services_id: '42', services_title: 'Bakery' }] },
+      allServices: {
+        success: '1',
+        data: [{ services_id: 41 }, { services_id: '42', services_title: 'Bakery' }],
+      },
     });
     expect(await result).toEqual({ services_id: '42', services_title: 'Bakery' });
     expect(server.sent.map((request) => [request.operation, request.params])).toEqual([
-      ['getService', [['services_id', '42'], ['language_id', '2']]],
+      [
+        'getService',
+        [
+          ['services_id', '42'],
+          ['language_id', '2'],
+        ],
+      ],
       ['allServices', [['language_id', '2']]],
     ]);
   });
@@ -159,7 +215,13 @@ describe('the details screen opened from its address', () => {
   it.each([
     ['an unknown success', { getService: { success: '2', data: [{ services_id: 42 }] } }],
     ['no connection', { getService: undefined }],
-    ['a 404 and no such service in the whole list', { getService: new HttpStatus(404), allServices: { success: '1', data: [{ services_id: 1 }] } }],
+    [
+      'a 404 and no such service in the whole list',
+      {
+        getService: new HttpStatus(404),
+        allServices: { success: '1', data: [{ services_id: 1 }] },
+      },
+    ],
   ])('opens an empty record of that service on %s', async (_case, answers) => {
     const { result } = resolve('42', answers);
     expect(await result).toEqual({ services_id: '42' });

@@ -4,9 +4,20 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ServiceRecord } from '../shared/records';
 import { asText } from '../shared/values';
-import { ModalScreen, RootScreen, SCREENS, SCREEN_PATHS, isRootScreen, screenAddress } from './screens';
+import {
+  ModalScreen,
+  RootScreen,
+  SCREENS,
+  SCREEN_PATHS,
+  isRootScreen,
+  screenAddress,
+} from './screens';
 
-const ROOT_ADDRESSES = new Set<string>(Object.entries(SCREEN_PATHS).filter(([key]) => isRootScreen(key)).map(([, path]) => path));
+const ROOT_ADDRESSES = new Set<string>(
+  Object.entries(SCREEN_PATHS)
+    .filter(([key]) => isRootScreen(key))
+    .map(([, path]) => path),
+);
 
 /**
  * The one way between screens, by page key. A service record is handed over as it is (never
@@ -47,7 +58,10 @@ export class AppNavigation {
   }
 
   /** Opens a screen over the current one; undefined when it could not open. */
-  async openModal(key: ModalScreen, componentProps?: Record<string, unknown>): Promise<HTMLIonModalElement | undefined> {
+  async openModal(
+    key: ModalScreen,
+    componentProps?: Record<string, unknown>,
+  ): Promise<HTMLIonModalElement | undefined> {
     try {
       const [component, modals] = await Promise.all([SCREENS[key](), this.modalController()]);
       const modal = await modals.create({ component, componentProps });

@@ -13,7 +13,11 @@ describe('writePersistedDefaults', () => {
   it('writes Arabic, right to left and notifications on into an empty store', () => {
     const store = storage();
     writePersistedDefaults(store);
-    expect(Object.fromEntries(store.values)).toEqual({ langId: '2', direction: 'rtl', push: 'true' });
+    expect(Object.fromEntries(store.values)).toEqual({
+      langId: '2',
+      direction: 'rtl',
+      push: 'true',
+    });
   });
 
   it('keeps what is already stored, even an empty text', () => {

@@ -7,7 +7,8 @@ export const PERSISTED_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
 
 export function writePersistedDefaults(storage: Pick<Storage, 'getItem' | 'setItem'>): void {
   try {
-    for (const [key, value] of PERSISTED_DEFAULTS) if (storage.getItem(key) === null) storage.setItem(key, value);
+    for (const [key, value] of PERSISTED_DEFAULTS)
+      if (storage.getItem(key) === null) storage.setItem(key, value);
   } catch {
     // No settings store at all: the providers fall back to the same defaults.
   }

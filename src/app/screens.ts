@@ -9,7 +9,8 @@ type ScreenLoader = () => Promise<Type<unknown>>;
 export const SCREENS = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   SearchPage: () => import('../pages/search/search.page').then((m) => m.SearchPage),
-  OffersDetailPage: () => import('../pages/offers-details/offers-details.page').then((m) => m.OffersDetailPage),
+  OffersDetailPage: () =>
+    import('../pages/offers-details/offers-details.page').then((m) => m.OffersDetailPage),
   WishListPage: () => import('../pages/wish-list/wish-list.page').then((m) => m.WishListPage),
   OrderList: () => import('../pages/my-orders/my-orders.page').then((m) => m.MyOrdersPage),
   NearbyPage: () => import('../pages/nearby/nearby.page').then((m) => m.NearbyPage),
@@ -20,12 +21,17 @@ export const SCREENS = {
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   SignUpPage: () => import('../pages/sign-up/sign-up.page').then((m) => m.SignUpPage),
   LanguagePage: () => import('../pages/language/language.page').then((m) => m.LanguagePage),
-  OfferCitiesPage: () => import('../pages/offers-cities/offers-cities.page').then((m) => m.OfferCitiesPage),
+  OfferCitiesPage: () =>
+    import('../pages/offers-cities/offers-cities.page').then((m) => m.OfferCitiesPage),
   CommentPage: () => import('../pages/comments/comments.page').then((m) => m.CommentPage),
-  AddCommentPage: () => import('../pages/add-comments/add-comments.page').then((m) => m.AddCommentPage),
-  BookServicePage: () => import('../pages/book-service/book-service.page').then((m) => m.BookServicePage),
-  ClassModalPage: () => import('../pages/class-modal/class-modal.page').then((m) => m.ClassModalPage),
-  PhotoViewer: () => import('../components/photo-viewer/photo-viewer.component').then((m) => m.PhotoViewerComponent),
+  AddCommentPage: () =>
+    import('../pages/add-comments/add-comments.page').then((m) => m.AddCommentPage),
+  BookServicePage: () =>
+    import('../pages/book-service/book-service.page').then((m) => m.BookServicePage),
+  ClassModalPage: () =>
+    import('../pages/class-modal/class-modal.page').then((m) => m.ClassModalPage),
+  PhotoViewer: () =>
+    import('../components/photo-viewer/photo-viewer.component').then((m) => m.PhotoViewerComponent),
 } satisfies Record<string, ScreenLoader>;
 
 export type ScreenKey = keyof typeof SCREENS;

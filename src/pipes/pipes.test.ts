@@ -62,31 +62,35 @@ describe('the search filters', () => {
     expect(new SearchNewsPipe().transform(news, 'opening')).toEqual([news[0], news[1]]);
   });
 
-  it.each([
-    [new SearchPipe()],
-    [new SearchBookPipe()],
-    [new SearchNewsPipe()],
-  ])('gives an empty list for no list and the list itself for no text (%#)', (pipe) => {
-    expect(pipe.transform(undefined, 'a')).toEqual([]);
-    expect(pipe.transform(null, 'a')).toEqual([]);
-    expect(pipe.transform(items, '')).toEqual(items);
-    expect(pipe.transform(items, undefined)).toEqual(items);
-  });
+  it.each([[new SearchPipe()], [new SearchBookPipe()], [new SearchNewsPipe()]])(
+    'gives an empty list for no list and the list itself for no text (%#)',
+    (pipe) => {
+      expect(pipe.transform(undefined, 'a')).toEqual([]);
+      expect(pipe.transform(null, 'a')).toEqual([]);
+      expect(pipe.transform(items, '')).toEqual(items);
+      expect(pipe.transform(items, undefined)).toEqual(items);
+    },
+  );
 
-  it.each([
-    [new SearchPipe()],
-    [new SearchBookPipe()],
-    [new SearchNewsPipe()],
-  ])('does not throw on a search term that is not text (%#)', (pipe) => {
-    const numbered = [{ title: 'Room 12', description: '', news_name: 'Room 12', news_description: '' }, { title: 'Hall', description: '', news_name: 'Hall', news_description: '' }];
-    for (const term of [12, {}, ['a'], true]) {
-      expect(() => pipe.transform(numbered, term as never)).not.toThrow();
-      expect(Array.isArray(pipe.transform(numbered, term as never))).toBe(true);
-    }
-  });
+  it.each([[new SearchPipe()], [new SearchBookPipe()], [new SearchNewsPipe()]])(
+    'does not throw on a search term that is not text (%#)',
+    (pipe) => {
+      const numbered = [
+        { title: 'Room 12', description: '', news_name: 'Room 12', news_description: '' },
+        { title: 'Hall', description: '', news_name: 'Hall', news_description: '' },
+      ];
+      for (const term of [12, {}, ['a'], true]) {
+        expect(() => pipe.transform(numbered, term as never)).not.toThrow();
+        expect(Array.isArray(pipe.transform(numbered, term as never))).toBe(true);
+      }
+    },
+  );
 
   it('compares Arabic letters as they are', () => {
-    const arabic = [{ title: 'مطعم بغداد', description: '' }, { title: 'صيدلية', description: '' }];
+    const arabic = [
+      { title: 'مطعم بغداد', description: '' },
+      { title: 'صيدلية', description: '' },
+    ];
     expect(new SearchBookPipe().transform(arabic, 'بغداد')).toEqual([arabic[0]]);
   });
 });

@@ -34,7 +34,10 @@ async function start(kind: Kind, fake: FakeAppPlugin): Promise<string[]> {
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_PLUGIN, useValue: fake.plugin },
-      { provide: DevicePlatform, useValue: { isPhone: () => kind !== 'web', isAndroid: () => kind === 'android' } },
+      {
+        provide: DevicePlatform,
+        useValue: { isPhone: () => kind !== 'web', isAndroid: () => kind === 'android' },
+      },
     ],
   });
   const opened: string[] = [];
@@ -50,13 +53,16 @@ describe('links that open the app', () => {
     // Android tells the launching link only when asked; iOS sends it as an event, so asking would open it twice.
     ['android', ['https://nuvra.example.com/service/42', 'nuvra://service/7']],
     ['ios', ['nuvra://service/7']],
-  ])('on %s reach the app: the one that launched it, then each later one', async (kind, expected) => {
-    const fake = new FakeAppPlugin();
-    fake.launchUrl = 'https://nuvra.example.com/service/42';
-    const opened = await start(kind, fake);
-    fake.open('nuvra://service/7');
-    expect(opened).toEqual(expected);
-  });
+  ])(
+    'on %s reach the app: the one that launched it, then each later one',
+    async (kind, expected) => {
+      const fake = new FakeAppPlugin();
+      fake.launchUrl = 'https://nuvra.example.com/service/42';
+      const opened = await start(kind, fake);
+      fake.open('nuvra://service/7');
+      expect(opened).toEqual(expected);
+    },
+  );
 
   it('on Android open the launching link once per launch, not again when the app reloads itself', async () => {
     const fake = new FakeAppPlugin();
@@ -71,11 +77,14 @@ describe('links that open the app', () => {
     expect(await start('android', new FakeAppPlugin())).toEqual([]);
   });
 
-  it.each<Kind>(['web', 'android'])('are never listened for in a browser, and a failing plugin is ignored (%s)', async (kind) => {
-    const fake = new FakeAppPlugin();
-    fake.launchUrl = 'nuvra://service/42';
-    fake.failing = kind !== 'web';
-    expect(await start(kind, fake)).toEqual([]);
-    expect(fake.listeners).toEqual([]);
-  });
+  it.each<Kind>(['web', 'android'])(
+    'are never listened for in a browser, and a failing plugin is ignored (%s)',
+    async (kind) => {
+      const fake = new FakeAppPlugin();
+      fake.launchUrl = 'nuvra://service/42';
+      fake.failing = kind !== 'web';
+      expect(await start(kind, fake)).toEqual([]);
+      expect(fake.listeners).toEqual([]);
+    },
+  );
 });

@@ -6,7 +6,10 @@ import { DevicePlatform } from './device-platform';
 
 /** The part of Capacitor's App plugin the shell uses; tests put a fake in its place. */
 export type AppPluginPart = Pick<AppPlugin, 'addListener' | 'getLaunchUrl' | 'exitApp'>;
-export const APP_PLUGIN = new InjectionToken<AppPluginPart>('Capacitor App plugin', { providedIn: 'root', factory: () => App });
+export const APP_PLUGIN = new InjectionToken<AppPluginPart>('Capacitor App plugin', {
+  providedIn: 'root',
+  factory: () => App,
+});
 
 /** Marks, for the life of the web view, that the link which launched the app was opened (a reload must not reopen it). */
 export const LAUNCH_LINK_OPENED = 'nuvraLaunchLinkOpened';
@@ -48,6 +51,7 @@ export class AppShell {
   }
 
   defaultStatusBar(): void {
-    if (this.platform.isPhone()) StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    if (this.platform.isPhone())
+      StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
   }
 }

@@ -15,7 +15,10 @@ export class GeolocationService {
       enableHighAccuracy: false,
       maximumAge: 0,
       ...(options.timeout ? { timeout: options.timeout } : {}),
-    }).then((position) => ({ latitude: position.coords.latitude, longitude: position.coords.longitude }));
+    }).then((position) => ({
+      latitude: position.coords.latitude,
+      longitude: position.coords.longitude,
+    }));
     return options.timeout ? withinLimit(request, options.timeout) : request;
   }
 }
@@ -23,7 +26,10 @@ export class GeolocationService {
 /** The platform's own limit does not cover a permission prompt left unanswered; this one does. */
 function withinLimit<T>(request: Promise<T>, milliseconds: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No position within the time limit')), milliseconds);
+    const timer = setTimeout(
+      () => reject(new Error('No position within the time limit')),
+      milliseconds,
+    );
     request.then(
       (value) => {
         clearTimeout(timer);

@@ -12,7 +12,10 @@ export class NavigationLauncher {
   private readonly links = inject(LinkOpener);
 
   routeUrl(start: Partial<RoutePoint>, destination: RoutePoint): string {
-    const params = new URLSearchParams({ api: '1', destination: `${destination.latitude},${destination.longitude}` });
+    const params = new URLSearchParams({
+      api: '1',
+      destination: `${destination.latitude},${destination.longitude}`,
+    });
     if (start.latitude !== undefined && start.longitude !== undefined) {
       params.set('origin', `${start.latitude},${start.longitude}`);
     }

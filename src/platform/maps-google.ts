@@ -13,14 +13,20 @@ let library: Promise<Libraries> | undefined;
 function loadMapsLibrary(key: string): Promise<Libraries> {
   if (!library) {
     setOptions({ key, v: 'weekly' });
-    library = Promise.all([importLibrary('maps'), importLibrary('marker')]).then(([maps, marker]) => ({ maps, marker }));
+    library = Promise.all([importLibrary('maps'), importLibrary('marker')]).then(
+      ([maps, marker]) => ({ maps, marker }),
+    );
     library.catch(() => (library = undefined));
   }
   return library;
 }
 
 /** A road map of the Google Maps JavaScript API. */
-export async function createGoogleMap(element: HTMLElement, options: MapOptions, key: string): Promise<MapView> {
+export async function createGoogleMap(
+  element: HTMLElement,
+  options: MapOptions,
+  key: string,
+): Promise<MapView> {
   const { maps, marker: markers } = await loadMapsLibrary(key);
   const map = new maps.Map(element, {
     center: options.center,
@@ -30,7 +36,11 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     ...(options.draggable === false ? { draggable: false } : {}),
   });
   const place = ({ position, info }: MarkerOptions, onMap: boolean) => {
-    const marker = new markers.Marker({ ...(onMap ? { map } : {}), position, animation: markers.Animation.DROP });
+    const marker = new markers.Marker({
+      ...(onMap ? { map } : {}),
+      position,
+      animation: markers.Animation.DROP,
+    });
     // One window per marker: opening one leaves the others open.
     const window = new maps.InfoWindow({ content: textContent(info) });
     marker.addListener('click', () => window.open({ map, anchor: marker }));
@@ -38,7 +48,8 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   };
   return {
     addMarker: (marker) => void place(marker, true),
-    addMarkers: (list) => void new MarkerClusterer({ map, markers: list.map((marker) => place(marker, false)) }),
+    addMarkers: (list) =>
+      void new MarkerClusterer({ map, markers: list.map((marker) => place(marker, false)) }),
     remove: () => element.replaceChildren(),
   };
 }

@@ -26,7 +26,8 @@ let loaded: Promise<Leaflet> | undefined;
 /** Leaflet and its cluster plugin (which looks for a global L), with their styles, once per run. */
 function loadLeaflet(): Promise<Leaflet> {
   loaded ??= (async () => {
-    const L = ((leafletModule as unknown as { default?: Leaflet }).default ?? leafletModule) as Leaflet;
+    const L = ((leafletModule as unknown as { default?: Leaflet }).default ??
+      leafletModule) as Leaflet;
     (globalThis as unknown as { L: Leaflet }).L = L;
     await import('leaflet.markercluster');
     const style = document.createElement('style');
@@ -56,13 +57,18 @@ function attribution(tiles: TileSource): string {
   credit.textContent = tiles.attribution;
   // Its own direction, so "©" stays where the credit puts it on an Arabic screen.
   credit.dir = 'auto';
-  if (tiles.attributionUrl) Object.assign(credit, { href: tiles.attributionUrl, target: '_blank', rel: 'noopener' });
+  if (tiles.attributionUrl)
+    Object.assign(credit, { href: tiles.attributionUrl, target: '_blank', rel: 'noopener' });
   holder.appendChild(credit);
   return holder.innerHTML;
 }
 
 /** A road map drawn by Leaflet over raster tiles. */
-export async function createOpenMap(element: HTMLElement, options: MapOptions, tiles: TileSource): Promise<MapView> {
+export async function createOpenMap(
+  element: HTMLElement,
+  options: MapOptions,
+  tiles: TileSource,
+): Promise<MapView> {
   const L = await loadLeaflet();
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
@@ -72,28 +78,43 @@ export async function createOpenMap(element: HTMLElement, options: MapOptions, t
     dragging: options.draggable !== false,
   });
   map.attributionControl.setPrefix(false);
-  L.tileLayer(tiles.url, { maxZoom: MAX_ZOOM, attribution: tiles.attribution ? attribution(tiles) : '' }).addTo(map);
+  L.tileLayer(tiles.url, {
+    maxZoom: MAX_ZOOM,
+    attribution: tiles.attribution ? attribution(tiles) : '',
+  }).addTo(map);
   // The area may still be taking its size while the screen enters.
   requestAnimationFrame(() => map.invalidateSize());
 
   const marker = ({ position, info }: MarkerOptions, colour: string) => {
     // A marker with something to say is a named button for the keyboard and screen readers too; one with an
     // empty window (the details map's) stays a picture a tap still opens.
-    const made = L.marker([position.lat, position.lng], { icon: pin(L, colour), title: info, alt: info, keyboard: info !== '', riseOnHover: true });
+    const made = L.marker([position.lat, position.lng], {
+      icon: pin(L, colour),
+      title: info,
+      alt: info,
+      keyboard: info !== '',
+      riseOnHover: true,
+    });
     // One window per marker that stays until it is closed: opening another, or a tap on the map, leaves it.
     made.bindPopup(textContent(info), { autoClose: false, closeOnClick: false });
     // Drops in when first shown, not again each time a cluster opens or the map is zoomed.
     made.once('add', () => {
       const element = made.getElement();
       element?.classList.add('drop');
-      element?.addEventListener('animationend', () => element.classList.remove('drop'), { once: true });
+      element?.addEventListener('animationend', () => element.classList.remove('drop'), {
+        once: true,
+      });
     });
     return made;
   };
   return {
     addMarker: (one) => void marker(one, '#ed0c0c').addTo(map),
     addMarkers: (list) => {
-      const group = L.markerClusterGroup({ chunkedLoading: true, showCoverageOnHover: false, disableClusteringAtZoom: SEPARATE_FROM_ZOOM });
+      const group = L.markerClusterGroup({
+        chunkedLoading: true,
+        showCoverageOnHover: false,
+        disableClusteringAtZoom: SEPARATE_FROM_ZOOM,
+      });
       group.addLayers(list.map((one) => marker(one, '#1e6ff5')));
       map.addLayer(group);
     },

@@ -67,7 +67,10 @@ export class MapLayer {
       const { createGoogleMap } = await import('./maps-google');
       return createGoogleMap(element, options, environment.mapsKey);
     }
-    const [{ createOpenMap }, tiles] = await Promise.all([import('./maps-open'), this.tileSource()]);
+    const [{ createOpenMap }, tiles] = await Promise.all([
+      import('./maps-open'),
+      this.tileSource(),
+    ]);
     return createOpenMap(element, options, tiles);
   }
 
@@ -77,7 +80,11 @@ export class MapLayer {
       const data = answer.kind === 'success' ? answer.data : {};
       const url = text(data['url']);
       if (!url) return OPEN_STREET_MAP;
-      return { url, attribution: text(data['attribution']), attributionUrl: text(data['attribution_url']) };
+      return {
+        url,
+        attribution: text(data['attribution']),
+        attributionUrl: text(data['attribution_url']),
+      };
     });
     return this.tiles;
   }

@@ -55,6 +55,8 @@ export class PushMessaging {
   /** In a browser: a click on a notification the web app's service worker showed, with the notification's data. */
   onWebNotificationTap(listener: (data: PushNotificationData) => void): void {
     if (!this.webPush?.isEnabled) return;
-    this.webPush.notificationClicks.subscribe(({ notification }) => listener({ ...((notification?.data as object) ?? {}), wasTapped: true }));
+    this.webPush.notificationClicks.subscribe(({ notification }) =>
+      listener({ ...((notification?.data as object) ?? {}), wasTapped: true }),
+    );
   }
 }

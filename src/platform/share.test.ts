@@ -11,11 +11,20 @@ function browserShare(available: boolean) {
 }
 
 function sheet() {
-  TestBed.configureTestingModule({ providers: [{ provide: DevicePlatform, useValue: { isPhone: () => false, isAndroid: () => false } }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DevicePlatform, useValue: { isPhone: () => false, isAndroid: () => false } },
+    ],
+  });
   return TestBed.inject(ShareSheet);
 }
 
-const CONTENT = { message: 'Bakery\nhttps://nuvra.example/service/7', subject: 'Bakery', file: 'https://img.example/images/a.jpg', link: 'https://nuvra.example/service/7' };
+const CONTENT = {
+  message: 'Bakery\nhttps://nuvra.example/service/7',
+  subject: 'Bakery',
+  file: 'https://img.example/images/a.jpg',
+  link: 'https://nuvra.example/service/7',
+};
 
 describe('ShareSheet', () => {
   afterEach(() => Reflect.deleteProperty(navigator, 'share'));

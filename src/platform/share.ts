@@ -28,7 +28,8 @@ export class ShareSheet {
     try {
       const { value } = await Share.canShare();
       if (!value) return;
-      const files = this.platform.isPhone() && content.file ? await this.cached(content.file) : undefined;
+      const files =
+        this.platform.isPhone() && content.file ? await this.cached(content.file) : undefined;
       await Share.share({
         title: content.subject,
         text: content.message,

@@ -4,7 +4,8 @@ import { Injectable } from '@angular/core';
  * The service worker's data groups, in Cache Storage: its kept answers and its notes of them (which addresses,
  * how old), named "ngsw:<scope>:…:data:<group>:…". The pictures group holds only public pictures.
  */
-export const isKeptAnswerCache = (name: string): boolean => name.startsWith('ngsw:') && name.includes(':data:') && !name.includes(':pictures:');
+export const isKeptAnswerCache = (name: string): boolean =>
+  name.startsWith('ngsw:') && name.includes(':data:') && !name.includes(':pictures:');
 
 /** Empties the worker's caches of API answers; emptied rather than deleted, as a running worker keeps the ones it opened. */
 export async function forgetKeptAnswers(storage: CacheStorage): Promise<void> {

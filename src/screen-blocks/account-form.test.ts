@@ -23,7 +23,13 @@ const SCREENS = [
     refusal: '«Username is already exist»',
     submit: () => {
       const page = TestBed.runInInjectionContext(() => new SignUpPage());
-      page.formData = { name: 'Sara', username: 'Sara', email: 'sara@example.com', phone: '0770', password: 'secret' };
+      page.formData = {
+        name: 'Sara',
+        username: 'Sara',
+        email: 'sara@example.com',
+        phone: '0770',
+        password: 'secret',
+      };
       return { page, sent: page.signUp(), typed: () => page.formData.username };
     },
   },
@@ -33,11 +39,20 @@ const customer = { customers_id: 7, name: 'Sara', email: 'sara@example.com', tok
 
 describe.each(SCREENS)('$screen answers', ({ operation, refusal, submit }) => {
   it('logs in with the first record of data (token included) and closes only itself', async () => {
-    const { events, session } = accountFakes({ success: '1', data: [customer, { customers_id: 8 }] });
+    const { events, session } = accountFakes({
+      success: '1',
+      data: [customer, { customers_id: 8 }],
+    });
     const { page, sent } = submit();
     await sent;
     expect(session.customer()).toEqual(customer);
-    expect(events).toEqual(['show', `get ${operation}`, 'hide', `login ${JSON.stringify(customer)}`, 'close own']);
+    expect(events).toEqual([
+      'show',
+      `get ${operation}`,
+      'hide',
+      `login ${JSON.stringify(customer)}`,
+      'close own',
+    ]);
     expect(page.errorMessage()).toBe('');
   });
 
@@ -50,16 +65,19 @@ describe.each(SCREENS)('$screen answers', ({ operation, refusal, submit }) => {
     ['an error status', new HttpStatus(500), false],
     ['"1" without a record', { success: '1', data: [] }, false],
     ['"1" with a record that is no object', { success: '1', data: ['x'] }, false],
-  ])('%s: stays open, nobody logged in, the refusal said only for a refusal', async (_case, answer, refused) => {
-    const { events, loggedIn, loading, session } = accountFakes(answer);
-    const { page, sent, typed } = submit();
-    await sent;
-    expect(loggedIn).not.toHaveBeenCalled();
-    expect(session.isLoggedIn()).toBe(false);
-    expect(events).not.toContain('close own');
-    expect(page.errorMessage()).toBe(refused ? refusal : '');
-    expect(loading.show).toHaveBeenCalledTimes(1);
-    expect(loading.hide).toHaveBeenCalledTimes(1);
-    expect(typed()).toBe('Sara');
-  });
+  ])(
+    '%s: stays open, nobody logged in, the refusal said only for a refusal',
+    async (_case, answer, refused) => {
+      const { events, loggedIn, loading, session } = accountFakes(answer);
+      const { page, sent, typed } = submit();
+      await sent;
+      expect(loggedIn).not.toHaveBeenCalled();
+      expect(session.isLoggedIn()).toBe(false);
+      expect(events).not.toContain('close own');
+      expect(page.errorMessage()).toBe(refused ? refusal : '');
+      expect(loading.show).toHaveBeenCalledTimes(1);
+      expect(loading.hide).toHaveBeenCalledTimes(1);
+      expect(typed()).toBe('Sara');
+    },
+  );
 });

@@ -17,10 +17,16 @@ const PHONE = /^[0-9\u0660-\u0669\u06F0-\u06F9+() -]{3,30}$/;
  * the customer hears why before anything is sent; undefined when the form may go.
  */
 export function registrationProblem(form: RegistrationForm): string | undefined {
-  if ([form.name, form.username, form.email, form.phone, form.password].some((field) => field.trim() === '')) return 'Please fill in every field';
+  if (
+    [form.name, form.username, form.email, form.phone, form.password].some(
+      (field) => field.trim() === '',
+    )
+  )
+    return 'Please fill in every field';
   if (!EMAIL.test(form.email)) return 'Please enter a valid e-mail address';
   if (!PHONE.test(form.phone)) return 'Please enter a valid phone number';
-  if (form.password.length < MIN_PASSWORD_LENGTH) return 'The password must have at least 6 characters';
+  if (form.password.length < MIN_PASSWORD_LENGTH)
+    return 'The password must have at least 6 characters';
   return undefined;
 }
 

@@ -7,7 +7,8 @@ import { ElementRef, inject } from '@angular/core';
 export function ownModalCloser(): (data?: unknown) => Promise<unknown> {
   const host = inject(ElementRef) as ElementRef<HTMLElement>;
   return async (data?: unknown) => {
-    const own = host.nativeElement?.closest?.('ion-modal') as HTMLIonModalElement | null | undefined;
+    const own = host.nativeElement?.closest?.('ion-modal') as
+      HTMLIonModalElement | null | undefined;
     return own ? own.dismiss(data) : false;
   };
 }

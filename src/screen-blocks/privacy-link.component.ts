@@ -9,7 +9,14 @@ import { ConfigProvider } from '../providers/config/config.provider';
   selector: 'app-privacy-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
-  template: `<ion-button fill="clear" size="small" expand="block" (click)="open()" data-test="privacy-policy">{{ 'Privacy Policy' | translate }}</ion-button>`,
+  template: `<ion-button
+    fill="clear"
+    size="small"
+    expand="block"
+    (click)="open()"
+    data-test="privacy-policy"
+    >{{ 'Privacy Policy' | translate }}</ion-button
+  >`,
 })
 export class PrivacyLinkComponent {
   private readonly links = inject(LinkOpener);

@@ -3,7 +3,11 @@ import { HomePage } from '../pages/home/home.page';
 import { SearchPage } from '../pages/search/search.page';
 import { API_URL, HttpStatus } from '../testing/fake-server';
 import { ListScreenFakes, serviceNo, servicesFrom, settle } from '../testing/list-testing';
-import { SCROLL_TOP_DURATION, SCROLL_TOP_THRESHOLD, ServiceListScreen } from './service-list.screen';
+import {
+  SCROLL_TOP_DURATION,
+  SCROLL_TOP_THRESHOLD,
+  ServiceListScreen,
+} from './service-list.screen';
 
 /**
  * The list behaviour home and search share, checked on both screens. Each screen's `start` makes
@@ -15,7 +19,8 @@ const SCREENS = [
     create: () => TestBed.runInInjectionContext(() => new HomePage()),
     start: async () => undefined,
     reload: (screen: ServiceListScreen) => (screen as HomePage).changeTab(''),
-    firstQuery: 'category_id=0&subcategory_id=0&language_id=2&startRow=0&endRow=10&orderBy=&direction=&city_id=&rateOrder=',
+    firstQuery:
+      'category_id=0&subcategory_id=0&language_id=2&startRow=0&endRow=10&orderBy=&direction=&city_id=&rateOrder=',
   },
   {
     name: 'SearchPage',
@@ -25,13 +30,17 @@ const SCREENS = [
       void (screen as SearchPage).getSearchData();
     },
     reload: (screen: ServiceListScreen) => (screen as SearchPage).getSearchData(),
-    firstQuery: 'category_id=0&subcategory_id=0&language_id=2&startRow=0&endRow=10&orderBy=&direction=&search=C%2B%2B%20%26%20tea',
+    firstQuery:
+      'category_id=0&subcategory_id=0&language_id=2&startRow=0&endRow=10&orderBy=&direction=&search=C%2B%2B%20%26%20tea',
   },
 ];
 
 async function open(entry: (typeof SCREENS)[number], fakes = new ListScreenFakes()) {
   TestBed.configureTestingModule({ providers: fakes.providers() });
-  fakes.server.answers = { getBanners: { success: '1', data: [] }, servicesCategories: { success: '1', data: [] } };
+  fakes.server.answers = {
+    getBanners: { success: '1', data: [] },
+    servicesCategories: { success: '1', data: [] },
+  };
   const screen = entry.create();
   const completed = { count: 0 };
   screen.infiniteScroll = { complete: async () => void completed.count++ };
@@ -55,8 +64,12 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     await server.lists()[1].answer({ success: '1', data: servicesFrom(11, 1) });
     void screen.getProducts({});
     await server.lists()[2].answer({ success: '1', data: [] });
-    expect(server.lists().map((request) => Object.fromEntries(request.params ?? [])['startRow'])).toEqual(['0', '10', '20']);
-    expect(screen.products().map((s) => s.services_id)).toEqual(servicesFrom(1, 11).map((s) => s.services_id));
+    expect(
+      server.lists().map((request) => Object.fromEntries(request.params ?? [])['startRow']),
+    ).toEqual(['0', '10', '20']);
+    expect(screen.products().map((s) => s.services_id)).toEqual(
+      servicesFrom(1, 11).map((s) => s.services_id),
+    );
     expect(screen.loaderOn()).toBe(false);
     expect(completed.count).toBe(3);
     expect(fakes.busy).toEqual({ shown: 3, hidden: 3 });
@@ -185,7 +198,10 @@ describe.each(SCREENS)('$name as a list of services', (entry) => {
     const fakes = new ListScreenFakes();
     fakes.phone = phone;
     const { screen, server } = await open(entry, fakes);
-    await server.lists()[0].answer({ success: 1, data: [serviceNo(1, { services_latitude: lat, services_longitute: lng })] });
+    await server.lists()[0].answer({
+      success: 1,
+      data: [serviceNo(1, { services_latitude: lat, services_longitute: lng })],
+    });
     expect(screen.products()[0].distance).toBe(distance);
   });
 

@@ -1,4 +1,12 @@
-import { Directive, ElementRef, Injector, ViewChild, afterNextRender, inject, signal } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  Injector,
+  ViewChild,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { TranslateService } from '@ngx-translate/core';
@@ -42,8 +50,12 @@ export abstract class ServiceListScreen {
 
   @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToTop' | 'getScrollElement'>;
   /** Scroll events are many: they only set a signal, so a redraw happens only when the button comes or goes. */
-  @ViewChild(IonContent, { read: ElementRef }) set scrollArea(area: ElementRef<HTMLElement> | undefined) {
-    area?.nativeElement.addEventListener('ionScroll', (event) => this.onScroll(event as CustomEvent));
+  @ViewChild(IonContent, { read: ElementRef }) set scrollArea(
+    area: ElementRef<HTMLElement> | undefined,
+  ) {
+    area?.nativeElement.addEventListener('ionScroll', (event) =>
+      this.onScroll(event as CustomEvent),
+    );
   }
   @ViewChild(IonInfiniteScroll) infiniteScroll?: Pick<IonInfiniteScroll, 'complete'>;
 
@@ -84,7 +96,8 @@ export abstract class ServiceListScreen {
         this.userlocation = { latitude: position.latitude, longitude: position.longitude };
         this.fillDistances();
       },
-      async () => this.actions.tostmsg(await translation(this.translate, 'Please Enable Location service')),
+      async () =>
+        this.actions.tostmsg(await translation(this.translate, 'Please Enable Location service')),
     );
   }
 
@@ -107,11 +120,19 @@ export abstract class ServiceListScreen {
     const generation = this.generation;
     void this.loadingProvider.show();
     this.pending++;
-    const result = await this.api.servicesLists({ ...this.listFilter(), startRow: this.page, endRow: this.pageSize });
+    const result = await this.api.servicesLists({
+      ...this.listFilter(),
+      startRow: this.page,
+      endRow: this.pageSize,
+    });
     this.pending--;
     void this.loadingProvider.hide();
     // A failed request, or one superseded by a reload, leaves everything as it is; a refusal ends the list.
-    if (generation !== this.generation || result.kind === 'failed' || result.kind === 'logged-out') {
+    if (
+      generation !== this.generation ||
+      result.kind === 'failed' ||
+      result.kind === 'logged-out'
+    ) {
       this.completeLoader();
       return;
     }
@@ -155,7 +176,12 @@ export abstract class ServiceListScreen {
     await new Promise((done) => requestAnimationFrame(done));
     try {
       const scroller = await this.content.getScrollElement();
-      if (scroller.scrollHeight - scroller.clientHeight < 100 && this.loaderOn() && this.pending === 0) void this.getProducts();
+      if (
+        scroller.scrollHeight - scroller.clientHeight < 100 &&
+        this.loaderOn() &&
+        this.pending === 0
+      )
+        void this.getProducts();
     } catch {
       // No content to measure: the loader works as usual.
     }

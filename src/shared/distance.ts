@@ -8,12 +8,18 @@ export function toRad(degrees: number): number {
 }
 
 /** Great-circle distance by the haversine formula. */
-export function getDistanceBetweenPoints(start: Position, end: Position, unit: DistanceUnit = 'km'): number {
+export function getDistanceBetweenPoints(
+  start: Position,
+  end: Position,
+  unit: DistanceUnit = 'km',
+): number {
   const lat1 = Number(start.latitude);
   const lat2 = Number(end.latitude);
   const dLat = toRad(lat2 - lat1);
   const dLon = toRad(Number(end.longitude) - Number(start.longitude));
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
   return EARTH_RADIUS[unit] * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 

@@ -1,6 +1,5 @@
 /** Values from the server may arrive as JSON numbers or as texts; these helpers read both alike. */
 
-
 function asNumber(value: string | number): number {
   if (typeof value === 'number') return value;
   const text = value.trim();
@@ -14,7 +13,10 @@ function asNumber(value: string | number): number {
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
   if (typeof a === typeof b) return a === b;
-  if ((typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number')) {
+  if (
+    (typeof a === 'string' || typeof a === 'number') &&
+    (typeof b === 'string' || typeof b === 'number')
+  ) {
     return asNumber(a) === asNumber(b);
   }
   return false;

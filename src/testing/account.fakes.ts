@@ -6,7 +6,14 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { LoadingProvider } from '../providers/loading/loading.provider';
 import { CustomerSession } from '../providers/session/session.provider';
 import { MemoryStore } from './details.fakes';
-import { Answer, FakeNavigation, FakeServer, OwnModal, copyAnswer, serverProviders } from './fake-server';
+import {
+  Answer,
+  FakeNavigation,
+  FakeServer,
+  OwnModal,
+  copyAnswer,
+  serverProviders,
+} from './fake-server';
 
 /**
  * Fakes for the login and registration screens, over the real typed API, account form and
@@ -20,7 +27,10 @@ export function accountFakes(answer: Answer) {
     events.push(`get ${operation}`);
     return copyAnswer(answer);
   };
-  server.answers = { processLogin: answerFor('processLogin'), processRegistration: answerFor('processRegistration') };
+  server.answers = {
+    processLogin: answerFor('processLogin'),
+    processRegistration: answerFor('processRegistration'),
+  };
   const loading = {
     show: vi.fn(async () => void events.push('show')),
     hide: vi.fn(async () => void events.push('hide')),
@@ -44,7 +54,10 @@ export function accountFakes(answer: Answer) {
       { provide: KeyValueStore, useValue: new MemoryStore() },
       navigation.provider(),
       ownModal.provider(),
-      { provide: TranslateService, useValue: { instant: (key: string) => `«${key}»`, get: (key: string) => of(`«${key}»`) } },
+      {
+        provide: TranslateService,
+        useValue: { instant: (key: string) => `«${key}»`, get: (key: string) => of(`«${key}»`) },
+      },
     ],
   });
   const session = TestBed.inject(CustomerSession);

@@ -50,7 +50,8 @@ export class FakeActions {
   open_time = () => void this.calls.push('open_time');
   has_parking = () => void this.calls.push('has_parking');
   share = () => void this.calls.push('share');
-  openNav = (_service: unknown, start: Position) => void this.calls.push(`openNav ${JSON.stringify(start)}`);
+  openNav = (_service: unknown, start: Position) =>
+    void this.calls.push(`openNav ${JSON.stringify(start)}`);
   call = (phone: string) => void this.calls.push(`call ${phone}`);
   sendMail = () => void this.calls.push('sendMail');
   openWeb = () => void this.calls.push('openWeb');
@@ -102,7 +103,10 @@ export class FakeAlerts {
 /** Translations as «key», given once asked (as the dictionary would). */
 export const fakeTranslate = {
   instant: (key: string) => `«${key}»`,
-  get: (keys: string | string[]) => of(Array.isArray(keys) ? Object.fromEntries(keys.map((key) => [key, `«${key}»`])) : `«${keys}»`),
+  get: (keys: string | string[]) =>
+    of(
+      Array.isArray(keys) ? Object.fromEntries(keys.map((key) => [key, `«${key}»`])) : `«${keys}»`,
+    ),
 };
 
 /**
@@ -135,12 +139,28 @@ export function serviceScreenFakes() {
       { provide: DevicePlatform, useValue: { isPhone: () => false, isAndroid: () => false } },
       { provide: DeviceInfo, useValue: {} },
       { provide: PushMessaging, useValue: {} },
-      { provide: LinkOpener, useValue: { openExternal: async () => undefined, openInApp: async () => undefined } },
+      {
+        provide: LinkOpener,
+        useValue: { openExternal: async () => undefined, openInApp: async () => undefined },
+      },
       { provide: RatingPrompt, useValue: { prompt: () => undefined } },
     ],
   });
   const session = TestBed.inject(CustomerSession);
   const favourites = TestBed.inject(Favourites);
   const draft = TestBed.inject(BookingDraft);
-  return { server, loading, navigation, ownModal, actions, store, maps, geolocation, alerts, session, favourites, draft };
+  return {
+    server,
+    loading,
+    navigation,
+    ownModal,
+    actions,
+    store,
+    maps,
+    geolocation,
+    alerts,
+    session,
+    favourites,
+    draft,
+  };
 }

@@ -1,4 +1,13 @@
-import { HttpBackend, HttpErrorResponse, HttpEvent, HttpHeaders, HttpRequest, HttpResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { ApplicationRef, ElementRef, Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
@@ -70,8 +79,16 @@ export class FakeServer implements HttpBackend {
   private held: Array<() => void> = [];
 
   handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    const operation = request.url.startsWith(API_URL) ? request.url.slice(API_URL.length) : request.url;
-    const params = request.params.keys().length ? request.params.keys().flatMap((key) => (request.params.getAll(key) ?? []).map((value) => [key, value] as [string, string])) : undefined;
+    const operation = request.url.startsWith(API_URL)
+      ? request.url.slice(API_URL.length)
+      : request.url;
+    const params = request.params.keys().length
+      ? request.params
+          .keys()
+          .flatMap((key) =>
+            (request.params.getAll(key) ?? []).map((value) => [key, value] as [string, string]),
+          )
+      : undefined;
     const sent: SentRequest = { method: request.method, operation };
     if (params) sent.params = params;
     else if (request.method === 'GET') sent.params = [];
@@ -85,15 +102,24 @@ export class FakeServer implements HttpBackend {
         if (answer === undefined) {
           subscriber.error(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }));
         } else if (answer instanceof HttpStatus) {
-          subscriber.error(new HttpErrorResponse({ status: answer.status, error: answer.body, url }));
+          subscriber.error(
+            new HttpErrorResponse({ status: answer.status, error: answer.body, url }),
+          );
         } else {
-          const body = request.responseType === 'text' ? (typeof answer === 'string' ? answer : JSON.stringify(answer)) : answer;
+          const body =
+            request.responseType === 'text'
+              ? typeof answer === 'string'
+                ? answer
+                : JSON.stringify(answer)
+              : answer;
           subscriber.next(new HttpResponse({ status: 200, body, url, headers: new HttpHeaders() }));
           subscriber.complete();
         }
       };
       const pending = sent as PendingRequest;
-      Object.defineProperty(pending, 'authorization', { value: request.headers.get('Authorization') });
+      Object.defineProperty(pending, 'authorization', {
+        value: request.headers.get('Authorization'),
+      });
       Object.defineProperty(pending, 'url', { value: request.urlWithParams });
       Object.defineProperty(pending, 'answer', {
         value: async (body: Answer) => {
@@ -210,7 +236,10 @@ export class FakeNavigation {
         await flush();
       },
     });
-    return { onDidDismiss: () => dismissed, dismiss: async () => true } as unknown as HTMLIonModalElement;
+    return {
+      onDidDismiss: () => dismissed,
+      dismiss: async () => true,
+    } as unknown as HTMLIonModalElement;
   }
 
   async openAddress(path: string): Promise<void> {
@@ -239,6 +268,11 @@ export class OwnModal {
   }
   /** The screen's element, inside this modal. */
   provider(): Provider {
-    return { provide: ElementRef, useValue: new ElementRef({ closest: (selector: string) => (selector === 'ion-modal' ? this : null) }) };
+    return {
+      provide: ElementRef,
+      useValue: new ElementRef({
+        closest: (selector: string) => (selector === 'ion-modal' ? this : null),
+      }),
+    };
   }
 }

@@ -42,7 +42,10 @@ export class ListScreenFakes {
   readonly busy = { shown: 0, hidden: 0 };
   readonly toasts: string[] = [];
   readonly inApp: string[] = [];
-  readonly sheets: Array<{ header?: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
+  readonly sheets: Array<{
+    header?: string;
+    buttons: Array<{ text: string; role?: string; handler?: () => void }>;
+  }> = [];
   /** The dictionary has loaded; until then, texts asked for wait (as `translate.get` does). */
   readonly dictionary = new BehaviorSubject(true);
   phone = false;
@@ -54,11 +57,17 @@ export class ListScreenFakes {
       this.navigation.provider(),
       {
         provide: LoadingProvider,
-        useValue: { show: async () => void this.busy.shown++, hide: async () => void this.busy.hidden++ },
+        useValue: {
+          show: async () => void this.busy.shown++,
+          hide: async () => void this.busy.hidden++,
+        },
       },
       {
         provide: ServiceActionsProvider,
-        useValue: { tostmsg: (text: string) => void this.toasts.push(text), colour: () => 'secondary' },
+        useValue: {
+          tostmsg: (text: string) => void this.toasts.push(text),
+          colour: () => 'secondary',
+        },
       },
       {
         provide: TranslateService,
@@ -75,12 +84,20 @@ export class ListScreenFakes {
       },
       { provide: DevicePlatform, useValue: { isPhone: () => this.phone, isAndroid: () => false } },
       { provide: GeolocationService, useValue: { getCurrentPosition: () => this.position() } },
-      { provide: LinkOpener, useValue: { openInApp: async (url: string) => void this.inApp.push(url) } },
+      {
+        provide: LinkOpener,
+        useValue: { openInApp: async (url: string) => void this.inApp.push(url) },
+      },
       { provide: KeyValueStore, useValue: new MemoryStore() },
       { provide: SettingsStore, useValue: { get: () => null, set: () => undefined } },
       {
         provide: ActionSheetController,
-        useValue: { create: async (options: never) => (this.sheets.push(options), { present: async () => undefined }) },
+        useValue: {
+          create: async (options: never) => (
+            this.sheets.push(options),
+            { present: async () => undefined }
+          ),
+        },
       },
     ];
   }
@@ -88,7 +105,13 @@ export class ListScreenFakes {
 
 /** A service record with the fields the lists read. */
 export function serviceNo(id: number, fields: Record<string, unknown> = {}) {
-  return { services_id: id, services_title: `Service ${id}`, services_latitude: '33.30', services_longitute: '44.40', ...fields };
+  return {
+    services_id: id,
+    services_title: `Service ${id}`,
+    services_latitude: '33.30',
+    services_longitute: '44.40',
+    ...fields,
+  };
 }
 
 export function servicesFrom(first: number, count: number) {

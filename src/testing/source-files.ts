@@ -4,7 +4,10 @@
  */
 
 interface NodeFs {
-  readdirSync(path: string, options: { withFileTypes: true }): Array<{ name: string; isDirectory(): boolean }>;
+  readdirSync(
+    path: string,
+    options: { withFileTypes: true },
+  ): Array<{ name: string; isDirectory(): boolean }>;
   readFileSync(path: string, encoding: 'utf8'): string;
 }
 
@@ -35,7 +38,13 @@ export function sourceFiles(keep: (path: string) => boolean): Map<string, string
 
 /** The app's code: its TypeScript files without the tests and their helpers. */
 export function appSources(): Map<string, string> {
-  return sourceFiles((path) => path.endsWith('.ts') && !/\.(test|spec)\.ts$|\.d\.ts$/.test(path) && !path.startsWith('src/testing/') && !/\.fakes?\.ts$/.test(path));
+  return sourceFiles(
+    (path) =>
+      path.endsWith('.ts') &&
+      !/\.(test|spec)\.ts$|\.d\.ts$/.test(path) &&
+      !path.startsWith('src/testing/') &&
+      !/\.fakes?\.ts$/.test(path),
+  );
 }
 
 /** "a/b/../c" → "a/c". */
@@ -59,12 +68,16 @@ export function importGraph(files: ReadonlyMap<string, string>): Map<string, Set
     const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
     const targets = new Set<string>();
     const specifiers = [
-      ...[...code.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^;]*?from\s+['"](\.[^'"]+)['"]/gm)].map((m) => m[1]),
+      ...[
+        ...code.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^;]*?from\s+['"](\.[^'"]+)['"]/gm),
+      ].map((m) => m[1]),
       ...[...code.matchAll(/^\s*import\s+['"](\.[^'"]+)['"]/gm)].map((m) => m[1]),
     ];
     for (const specifier of specifiers) {
       const base = normalise(`${file.slice(0, file.lastIndexOf('/'))}/${specifier}`);
-      const target = [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => files.has(candidate));
+      const target = [base, `${base}.ts`, `${base}/index.ts`].find((candidate) =>
+        files.has(candidate),
+      );
       if (target) targets.add(target);
     }
     graph.set(file, targets);

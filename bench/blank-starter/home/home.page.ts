@@ -16,7 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true" class="ion-padding">
-      <p>Nothing here yet: this page is the yardstick the app's first screen is measured against.</p>
+      <p>
+        Nothing here yet: this page is the yardstick the app's first screen is measured against.
+      </p>
     </ion-content>
   `,
   imports: [IonButtons, IonHeader, IonMenuButton, IonToolbar, IonTitle, IonContent],

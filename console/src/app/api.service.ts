@@ -140,23 +140,51 @@ export interface OperatorAccount {
   disabled: boolean;
   passwordDue: boolean;
 }
-export type Contact = Record<'about_us' | 'email' | 'phone' | 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube', string>;
+export type Contact = Record<
+  | 'about_us'
+  | 'email'
+  | 'phone'
+  | 'website'
+  | 'whatsapp'
+  | 'facebook'
+  | 'instagram'
+  | 'twitter'
+  | 'youtube',
+  string
+>;
 
 /** One typed method per operation of the console's API. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
-  private get<T>(path: string, params: Record<string, string | number | undefined> = {}): Promise<T> {
-    const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== '')) as Record<string, string>;
+  private get<T>(
+    path: string,
+    params: Record<string, string | number | undefined> = {},
+  ): Promise<T> {
+    const query = Object.fromEntries(
+      Object.entries(params).filter(([, v]) => v !== undefined && v !== ''),
+    ) as Record<string, string>;
     return firstValueFrom(this.http.get<T>(`${apiBase}${path}`, { params: query }));
   }
-  private send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, contentType?: string): Promise<T> {
+  private send<T>(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+    contentType?: string,
+  ): Promise<T> {
     const headers = contentType ? { 'Content-Type': contentType } : undefined;
-    return firstValueFrom(this.http.request<T>(method, `${apiBase}${path}`, { body: body ?? (method === 'DELETE' ? undefined : {}), headers }));
+    return firstValueFrom(
+      this.http.request<T>(method, `${apiBase}${path}`, {
+        body: body ?? (method === 'DELETE' ? undefined : {}),
+        headers,
+      }),
+    );
   }
 
   services(filter: ServiceFilter & { before?: number }): Promise<Page<ServiceSummary>> {
-    return this.get<{ services: ServiceSummary[]; next?: number | null }>('/services', { ...filter }).then((a) => ({ rows: a.services, next: a.next ?? null }));
+    return this.get<{ services: ServiceSummary[]; next?: number | null }>('/services', {
+      ...filter,
+    }).then((a) => ({ rows: a.services, next: a.next ?? null }));
   }
   removeService(id: number) {
     return this.send('DELETE', `/services/${id}`);
@@ -169,7 +197,9 @@ export class ConsoleApi {
   }
   /** Shown services per category and per city, by id. */
   catalogueUsage() {
-    return this.get<{ categories: Record<string, number>; cities: Record<string, number> }>('/catalogue/usage');
+    return this.get<{ categories: Record<string, number>; cities: Record<string, number> }>(
+      '/catalogue/usage',
+    );
   }
   service(id: number) {
     return this.get<ServiceDetails>(`/services/${id}`);
@@ -184,7 +214,12 @@ export class ConsoleApi {
     return this.send('POST', `/services/${id}/visibility`, { hidden });
   }
   addPicture(id: number, list: 'photos' | 'menu', file: Blob) {
-    return this.send<Picture>('POST', `/services/${id}/${list}`, file, file.type || 'application/octet-stream');
+    return this.send<Picture>(
+      'POST',
+      `/services/${id}/${list}`,
+      file,
+      file.type || 'application/octet-stream',
+    );
   }
   removePicture(id: number, list: 'photos' | 'menu', picture: number) {
     return this.send('DELETE', `/services/${id}/${list}/${picture}`);
@@ -195,11 +230,21 @@ export class ConsoleApi {
   categories() {
     return this.get<{ categories: Category[] }>('/categories').then((a) => a.categories);
   }
-  saveCategory(id: number | undefined, body: { parent_id: number | null; names: { 1: string; 2: string }; sort_order: number }) {
-    return id ? this.send('PUT', `/categories/${id}`, body) : this.send<{ id: number }>('POST', '/categories', body);
+  saveCategory(
+    id: number | undefined,
+    body: { parent_id: number | null; names: { 1: string; 2: string }; sort_order: number },
+  ) {
+    return id
+      ? this.send('PUT', `/categories/${id}`, body)
+      : this.send<{ id: number }>('POST', '/categories', body);
   }
   categoryPicture(id: number, file: Blob) {
-    return this.send('PUT', `/categories/${id}/picture`, file, file.type || 'application/octet-stream');
+    return this.send(
+      'PUT',
+      `/categories/${id}/picture`,
+      file,
+      file.type || 'application/octet-stream',
+    );
   }
   cities() {
     return this.get<{ cities: City[] }>('/cities').then((a) => a.cities);
@@ -211,20 +256,31 @@ export class ConsoleApi {
     return this.get<{ banners: Banner[] }>('/banners').then((a) => a.banners);
   }
   createBanner(file: Blob, fields: { service_id: number | null; url: string; sort_order: number }) {
-    const query = new URLSearchParams({ service_id: String(fields.service_id ?? ''), url: fields.url, sort_order: String(fields.sort_order) });
+    const query = new URLSearchParams({
+      service_id: String(fields.service_id ?? ''),
+      url: fields.url,
+      sort_order: String(fields.sort_order),
+    });
     return this.send('POST', `/banners?${query}`, file, file.type || 'application/octet-stream');
   }
   updateBanner(id: number, fields: { service_id: number | null; url: string; sort_order: number }) {
     return this.send('PUT', `/banners/${id}`, fields);
   }
   bannerPicture(id: number, file: Blob) {
-    return this.send('PUT', `/banners/${id}/picture`, file, file.type || 'application/octet-stream');
+    return this.send(
+      'PUT',
+      `/banners/${id}/picture`,
+      file,
+      file.type || 'application/octet-stream',
+    );
   }
   removeBanner(id: number) {
     return this.send('DELETE', `/banners/${id}`);
   }
   comments(filter: CommentFilter & { before?: number }): Promise<Page<Comment>> {
-    return this.get<{ comments: Comment[]; next?: number | null }>('/comments', { ...filter }).then((a) => ({ rows: a.comments, next: a.next ?? null }));
+    return this.get<{ comments: Comment[]; next?: number | null }>('/comments', { ...filter }).then(
+      (a) => ({ rows: a.comments, next: a.next ?? null }),
+    );
   }
   setCommentHidden(id: number, hidden: boolean) {
     return this.send('POST', `/comments/${id}/visibility`, { hidden });
@@ -233,13 +289,17 @@ export class ConsoleApi {
     return this.send('DELETE', `/comments/${id}`);
   }
   customers(filter: { search?: string; before?: number }): Promise<Page<Customer>> {
-    return this.get<{ customers: Customer[]; next?: number | null }>('/customers', filter).then((a) => ({ rows: a.customers, next: a.next ?? null }));
+    return this.get<{ customers: Customer[]; next?: number | null }>('/customers', filter).then(
+      (a) => ({ rows: a.customers, next: a.next ?? null }),
+    );
   }
   customer(id: number) {
     return this.get<CustomerDetails>(`/customers/${id}`);
   }
   setCustomerBlocked(id: number, blocked: boolean) {
-    return this.send<{ id: number; blocked: boolean }>('POST', `/customers/${id}/block`, { blocked });
+    return this.send<{ id: number; blocked: boolean }>('POST', `/customers/${id}/block`, {
+      blocked,
+    });
   }
   removeCustomer(id: number) {
     return this.send('DELETE', `/customers/${id}`);
@@ -248,7 +308,10 @@ export class ConsoleApi {
     return this.get<{ operators: OperatorAccount[] }>('/operators').then((a) => a.operators);
   }
   addOperator(name: string, role: OperatorAccount['role']) {
-    return this.send<{ id: number; name: string; password: string }>('POST', '/operators', { name, role });
+    return this.send<{ id: number; name: string; password: string }>('POST', '/operators', {
+      name,
+      role,
+    });
   }
   updateOperator(id: number, change: { role?: OperatorAccount['role']; disabled?: boolean }) {
     return this.send('PUT', `/operators/${id}`, change);
@@ -275,9 +338,15 @@ export class ConsoleApi {
     return this.get<{ configured: boolean }>('/news/status');
   }
   sendNews(news: { title: string; description: string; picture?: string }) {
-    return this.send<{ devices: number; sent: number; failed: number; removed: number }>('POST', '/news', news);
+    return this.send<{ devices: number; sent: number; failed: number; removed: number }>(
+      'POST',
+      '/news',
+      news,
+    );
   }
   audit(filter: AuditFilter & { before?: number }): Promise<Page<AuditEntry>> {
-    return this.get<{ entries: AuditEntry[]; next?: number | null }>('/audit', { ...filter }).then((a) => ({ rows: a.entries, next: a.next ?? null }));
+    return this.get<{ entries: AuditEntry[]; next?: number | null }>('/audit', { ...filter }).then(
+      (a) => ({ rows: a.entries, next: a.next ?? null }),
+    );
   }
 }

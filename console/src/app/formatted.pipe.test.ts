@@ -5,7 +5,8 @@ describe('FormattedPipe', () => {
   const shown = (markup: string) => {
     const pipe = TestBed.runInInjectionContext(() => new FormattedPipe());
     // What [innerHTML] would receive, unwrapped.
-    return (pipe.transform(markup) as unknown as { changingThisBreaksApplicationSecurity: string }).changingThisBreaksApplicationSecurity;
+    return (pipe.transform(markup) as unknown as { changingThisBreaksApplicationSecurity: string })
+      .changingThisBreaksApplicationSecurity;
   };
 
   it.each([

@@ -13,7 +13,8 @@ export class FormattedPipe implements PipeTransform {
     const clean = this.sanitizer.sanitize(SecurityContext.HTML, markup ?? '') ?? '';
     const template = document.createElement('template');
     template.innerHTML = clean;
-    for (const picture of template.content.querySelectorAll('img:not([alt])')) picture.setAttribute('alt', '');
+    for (const picture of template.content.querySelectorAll('img:not([alt])'))
+      picture.setAttribute('alt', '');
     // Already sanitised above; the only change since is an empty alt.
     return this.sanitizer.bypassSecurityTrustHtml(template.innerHTML);
   }

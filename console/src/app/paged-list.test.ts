@@ -7,7 +7,12 @@ interface Row {
 
 /** A fetch whose answers the test releases one by one, in any order. */
 function controlled() {
-  const calls: { filter: string; before: number | undefined; answer(page: Page<Row>): void; fail(error: unknown): void }[] = [];
+  const calls: {
+    filter: string;
+    before: number | undefined;
+    answer(page: Page<Row>): void;
+    fail(error: unknown): void;
+  }[] = [];
   const fetch = (filter: string, before: number | undefined) =>
     new Promise<Page<Row>>((answer, fail) => calls.push({ filter, before, answer, fail }));
   return { list: new PagedList<Row, string>(fetch), calls };
@@ -50,7 +55,9 @@ describe('PagedList', () => {
     calls[0]!.answer({ rows: rows(5), next: 5 });
     await first;
     const second = list.next();
-    calls[1]!.fail(new HttpErrorResponse({ status: 503, error: { message: 'The database is restarting' } }));
+    calls[1]!.fail(
+      new HttpErrorResponse({ status: 503, error: { message: 'The database is restarting' } }),
+    );
     await second;
     expect(list.rows()).toEqual(rows(5));
     expect(list.problem()).toBe('The database is restarting');

@@ -22,7 +22,9 @@ export class PagedList<T extends { id: number }, F> {
   readonly more = () => this.cursor() !== null;
   readonly problem = signal('');
 
-  constructor(private readonly fetch: (filter: F, before: number | undefined) => Promise<Page<T>>) {}
+  constructor(
+    private readonly fetch: (filter: F, before: number | undefined) => Promise<Page<T>>,
+  ) {}
 
   start(filter: F): Promise<void> {
     this.filter = filter;

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, effect, ElementRef, input, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  ElementRef,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { sharedSettings } from '../../../src/environments/shared-settings';
 
@@ -10,10 +19,24 @@ export const mapsKey = sharedSettings.mapsKey;
   selector: 'op-position-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div #map class="map" role="application" aria-label="Map: click to set the position; the fields beside it can be typed too"></div>
-    @if (problem()) { <p class="error">{{ problem() }}</p> }
+    <div
+      #map
+      class="map"
+      role="application"
+      aria-label="Map: click to set the position; the fields beside it can be typed too"
+    ></div>
+    @if (problem()) {
+      <p class="error">{{ problem() }}</p>
+    }
   `,
-  styles: `.map { inline-size: 100%; block-size: 320px; border-radius: 8px; background: #e6e6e6; }`,
+  styles: `
+    .map {
+      inline-size: 100%;
+      block-size: 320px;
+      border-radius: 8px;
+      background: #e6e6e6;
+    }
+  `,
 })
 export class PositionPicker {
   readonly latitude = input.required<number>();
@@ -40,13 +63,23 @@ export class PositionPicker {
       setOptions({ key: mapsKey, v: 'weekly' });
       const maps = await importLibrary('maps');
       const markers = await importLibrary('marker');
-      const center = { lat: Number(this.latitude()) || 33.3152, lng: Number(this.longitude()) || 44.3661 };
-      this.map = new maps.Map(this.element().nativeElement, { center, zoom: 14, streetViewControl: false });
+      const center = {
+        lat: Number(this.latitude()) || 33.3152,
+        lng: Number(this.longitude()) || 44.3661,
+      };
+      this.map = new maps.Map(this.element().nativeElement, {
+        center,
+        zoom: 14,
+        streetViewControl: false,
+      });
       this.marker = new markers.Marker({ position: center, map: this.map, draggable: true });
       const pick = (at: google.maps.LatLng | null | undefined) => {
         if (!at) return;
         this.marker?.setPosition(at);
-        this.picked.emit({ latitude: Math.round(at.lat() * 1e6) / 1e6, longitude: Math.round(at.lng() * 1e6) / 1e6 });
+        this.picked.emit({
+          latitude: Math.round(at.lat() * 1e6) / 1e6,
+          longitude: Math.round(at.lng() * 1e6) / 1e6,
+        });
       };
       this.map.addListener('click', (event: google.maps.MapMouseEvent) => pick(event.latLng));
       this.marker.addListener('dragend', (event: google.maps.MapMouseEvent) => pick(event.latLng));

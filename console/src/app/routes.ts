@@ -1,6 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { Router, TitleStrategy, type CanActivateFn, type RouterStateSnapshot, type Routes } from '@angular/router';
+import {
+  Router,
+  TitleStrategy,
+  type CanActivateFn,
+  type RouterStateSnapshot,
+  type Routes,
+} from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { SessionService } from './session.service';
 
@@ -28,20 +34,89 @@ const adminOnly: CanActivateFn = async () => {
 };
 
 export const routes: Routes = [
-  { path: 'login', loadComponent: () => import('./pages/login.page').then((m) => m.LoginPage), title: 'titles.login' },
-  { path: 'dashboard', canActivate: [loggedIn], loadComponent: () => import('./pages/dashboard.page').then((m) => m.DashboardPage), title: 'titles.dashboard' },
-  { path: 'bookings', canActivate: [loggedIn], loadComponent: () => import('./pages/bookings.page').then((m) => m.BookingsPage), title: 'titles.bookings' },
-  { path: 'services', canActivate: [adminOnly], loadComponent: () => import('./pages/services.page').then((m) => m.ServicesPage), title: 'titles.services' },
-  { path: 'services/:id', canActivate: [adminOnly], loadComponent: () => import('./pages/service-edit.page').then((m) => m.ServiceEditPage), title: 'titles.service' },
-  { path: 'catalogue', canActivate: [adminOnly], loadComponent: () => import('./pages/catalogue.page').then((m) => m.CataloguePage), title: 'titles.catalogue' },
-  { path: 'comments', canActivate: [adminOnly], loadComponent: () => import('./pages/comments.page').then((m) => m.CommentsPage), title: 'titles.comments' },
-  { path: 'contact', canActivate: [adminOnly], loadComponent: () => import('./pages/contact.page').then((m) => m.ContactPage), title: 'titles.contact' },
-  { path: 'privacy', canActivate: [adminOnly], loadComponent: () => import('./pages/privacy.page').then((m) => m.PrivacyPage), title: 'titles.privacy' },
-  { path: 'news', canActivate: [adminOnly], loadComponent: () => import('./pages/news.page').then((m) => m.NewsPage), title: 'titles.news' },
-  { path: 'customers', canActivate: [adminOnly], loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage), title: 'titles.customers' },
-  { path: 'operators', canActivate: [adminOnly], loadComponent: () => import('./pages/operators.page').then((m) => m.OperatorsPage), title: 'titles.operators' },
-  { path: 'password', canActivate: [anySession], loadComponent: () => import('./pages/password.page').then((m) => m.PasswordPage), title: 'titles.password' },
-  { path: 'audit', canActivate: [adminOnly], loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage), title: 'titles.audit' },
+  {
+    path: 'login',
+    loadComponent: () => import('./pages/login.page').then((m) => m.LoginPage),
+    title: 'titles.login',
+  },
+  {
+    path: 'dashboard',
+    canActivate: [loggedIn],
+    loadComponent: () => import('./pages/dashboard.page').then((m) => m.DashboardPage),
+    title: 'titles.dashboard',
+  },
+  {
+    path: 'bookings',
+    canActivate: [loggedIn],
+    loadComponent: () => import('./pages/bookings.page').then((m) => m.BookingsPage),
+    title: 'titles.bookings',
+  },
+  {
+    path: 'services',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/services.page').then((m) => m.ServicesPage),
+    title: 'titles.services',
+  },
+  {
+    path: 'services/:id',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/service-edit.page').then((m) => m.ServiceEditPage),
+    title: 'titles.service',
+  },
+  {
+    path: 'catalogue',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/catalogue.page').then((m) => m.CataloguePage),
+    title: 'titles.catalogue',
+  },
+  {
+    path: 'comments',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/comments.page').then((m) => m.CommentsPage),
+    title: 'titles.comments',
+  },
+  {
+    path: 'contact',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/contact.page').then((m) => m.ContactPage),
+    title: 'titles.contact',
+  },
+  {
+    path: 'privacy',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/privacy.page').then((m) => m.PrivacyPage),
+    title: 'titles.privacy',
+  },
+  {
+    path: 'news',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/news.page').then((m) => m.NewsPage),
+    title: 'titles.news',
+  },
+  {
+    path: 'customers',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/customers.page').then((m) => m.CustomersPage),
+    title: 'titles.customers',
+  },
+  {
+    path: 'operators',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/operators.page').then((m) => m.OperatorsPage),
+    title: 'titles.operators',
+  },
+  {
+    path: 'password',
+    canActivate: [anySession],
+    loadComponent: () => import('./pages/password.page').then((m) => m.PasswordPage),
+    title: 'titles.password',
+  },
+  {
+    path: 'audit',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage),
+    title: 'titles.audit',
+  },
   { path: '', pathMatch: 'full', redirectTo: 'bookings' },
   { path: '**', redirectTo: 'bookings' },
 ];
@@ -64,6 +139,11 @@ export class TranslatedTitles extends TitleStrategy {
   }
 
   private show(): void {
-    if (this.key) this.translate.get(this.key).subscribe((text: string) => this.title.setTitle(`${text} · ${this.translate.instant('shell.title')}`));
+    if (this.key)
+      this.translate
+        .get(this.key)
+        .subscribe((text: string) =>
+          this.title.setTitle(`${text} · ${this.translate.instant('shell.title')}`),
+        );
   }
 }

@@ -1,12 +1,23 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { apiBase, csrfInterceptor, problemOf, SessionService } from './session.service';
 
 function setUp() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(withInterceptors([csrfInterceptor])), provideHttpClientTesting()] });
-  return { session: TestBed.inject(SessionService), http: TestBed.inject(HttpClient), backend: TestBed.inject(HttpTestingController) };
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(withInterceptors([csrfInterceptor])), provideHttpClientTesting()],
+  });
+  return {
+    session: TestBed.inject(SessionService),
+    http: TestBed.inject(HttpClient),
+    backend: TestBed.inject(HttpTestingController),
+  };
 }
 
 const me = { name: 'alia', role: 'admin' as const, csrf: 'csrf-1' };
@@ -27,7 +38,9 @@ describe('SessionService', () => {
   it('takes a refused or failed question for no session, without throwing', async () => {
     const { session, backend } = setUp();
     const answer = session.load();
-    backend.expectOne(`${apiBase}/me`).flush({ message: 'No session' }, { status: 401, statusText: 'Unauthorized' });
+    backend
+      .expectOne(`${apiBase}/me`)
+      .flush({ message: 'No session' }, { status: 401, statusText: 'Unauthorized' });
     expect(await answer).toBeNull();
     expect(session.me()).toBeNull();
     expect(session.isAdmin()).toBe(false);
@@ -36,7 +49,9 @@ describe('SessionService', () => {
   it('forgets the operator on log-out even when the server cannot be reached', async () => {
     const { session, backend } = setUp();
     const login = session.login('desk', 'secret password');
-    backend.expectOne({ method: 'POST', url: `${apiBase}/login` }).flush({ ...me, name: 'desk', role: 'bookings' });
+    backend
+      .expectOne({ method: 'POST', url: `${apiBase}/login` })
+      .flush({ ...me, name: 'desk', role: 'bookings' });
     await login;
     expect(session.isAdmin()).toBe(false);
     const logout = session.logout();
@@ -87,7 +102,11 @@ describe('the CSRF header', () => {
 describe('problemOf', () => {
   const http = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
   it.each<[string, unknown, string]>([
-    ['a refusal with a message', http(400, { message: 'title is longer than 200 characters' }), 'title is longer than 200 characters'],
+    [
+      'a refusal with a message',
+      http(400, { message: 'title is longer than 200 characters' }),
+      'title is longer than 200 characters',
+    ],
     ['a refusal with an empty message', http(400, { message: '' }), 'The server answered 400'],
     ['a proxy page', http(502, '<html>Bad gateway</html>'), 'The server answered 502'],
     ['a refusal without a body', http(403, null), 'The server answered 403'],

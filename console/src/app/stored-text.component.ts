@@ -8,10 +8,31 @@ import { controlRuns } from '../../../contract/text-controls';
 @Component({
   selector: 'op-text',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<bdi>@for (run of runs(); track $index) {@if (run.control) {<span class="control" title="A control character, shown by its code point">{{ run.text }}</span>} @else {<ng-container>{{ run.text }}</ng-container>}}</bdi>`,
-  styles: `.control { font: 0.75em/1 monospace; padding: 0 0.2em; margin: 0 0.1em; border: 1px solid currentColor; border-radius: 3px; unicode-bidi: isolate; }`,
+  template: `<bdi>
+    @for (run of runs(); track $index) {
+      @if (run.control) {
+        <span class="control" title="A control character, shown by its code point">{{
+          run.text
+        }}</span>
+      } @else {
+        <ng-container>{{ run.text }}</ng-container>
+      }
+    }
+  </bdi>`,
+  styles: `
+    .control {
+      font: 0.75em/1 monospace;
+      padding: 0 0.2em;
+      margin: 0 0.1em;
+      border: 1px solid currentColor;
+      border-radius: 3px;
+      unicode-bidi: isolate;
+    }
+  `,
 })
 export class StoredText {
   readonly text = input<unknown>('');
-  protected readonly runs = computed(() => controlRuns(this.text() == null ? '' : String(this.text())));
+  protected readonly runs = computed(() =>
+    controlRuns(this.text() == null ? '' : String(this.text())),
+  );
 }

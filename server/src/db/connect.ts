@@ -32,7 +32,8 @@ export interface DatabaseOptions {
  * client has gone, queries not yet started are refused and a running PostgreSQL query is cancelled.
  */
 const requestSignal = new AsyncLocalStorage<AbortSignal>();
-export const forRequest = <T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> => requestSignal.run(signal, work);
+export const forRequest = <T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> =>
+  requestSignal.run(signal, work);
 
 export class ClientGoneError extends Error {
   constructor() {
@@ -49,19 +50,38 @@ export class DatabaseUnavailableError extends Error {
 
 // Shutdown, crash recovery, start-up, too many connections, and the connection exception class 08.
 const unavailableStates = new Set(['57P01', '57P02', '57P03', '53300']);
-const unavailableSockets = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const unavailableSockets = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 // What pg and its pool throw without a code when a connection ends or never comes.
-const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)/;
+const unavailableMessages =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)/;
 
 /** How long a request may wait for a connection: well inside its own time, and 5 s at most. */
-export const connectTimeoutFor = (settings: { requestTimeoutMs: number }) => Math.max(500, Math.min(5_000, Math.floor(settings.requestTimeoutMs / 3)));
+export const connectTimeoutFor = (settings: { requestTimeoutMs: number }) =>
+  Math.max(500, Math.min(5_000, Math.floor(settings.requestTimeoutMs / 3)));
 
 /** Whether an error says the database is out of reach (rather than that the query or the data is wrong). */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnavailableError) return true;
   if (!error || typeof error !== 'object') return false;
-  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
-  if (typeof code === 'string' && (unavailableStates.has(code) || unavailableSockets.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  const { code, message, errors } = error as {
+    code?: unknown;
+    message?: unknown;
+    errors?: unknown;
+  };
+  if (
+    typeof code === 'string' &&
+    (unavailableStates.has(code) || unavailableSockets.has(code) || /^08[0-9A-Z]{3}$/.test(code))
+  )
+    return true;
   if (typeof message === 'string' && unavailableMessages.test(message)) return true;
   // A connect to a name of several addresses fails with each of them.
   return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
@@ -89,7 +109,8 @@ function reusingStatements(file: SQLite.Database) {
       let statement = statements.get(text);
       if (!statement) {
         statement = file.prepare(text);
-        if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value!);
+        if (statements.size >= statementCacheSize)
+          statements.delete(statements.keys().next().value!);
         statements.set(text, statement);
       }
       if (statement.reader && requestSignal.getStore()?.aborted) throw new ClientGoneError();
@@ -111,7 +132,10 @@ function watchClient(client: pg.PoolClient, cancel: (pid: number) => Promise<unk
     const signal = requestSignal.getStore();
     if (signal?.aborted) return Promise.reject(new ClientGoneError());
     // Not a short search term's: which plan is right depends on how common its key is, so it is planned for it.
-    const named = /^\s*select\b/i.test(text) && !text.includes('short_keys(') ? { name: `q${createHash('sha1').update(text).digest('base64url')}`, text, values } : undefined;
+    const named =
+      /^\s*select\b/i.test(text) && !text.includes('short_keys(')
+        ? { name: `q${createHash('sha1').update(text).digest('base64url')}`, text, values }
+        : undefined;
     const running = named ? query(named) : query(text, values);
     if (!signal) return running;
     const pid = (client as unknown as { processID: number }).processID;
@@ -148,7 +172,9 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
     const settings = [
       ...(options.pgSchema ? [`-c search_path=${safeIdentifier(options.pgSchema)}`] : []),
-      ...(options.statementTimeoutMs ? [`-c statement_timeout=${Math.floor(options.statementTimeoutMs)}`] : []),
+      ...(options.statementTimeoutMs
+        ? [`-c statement_timeout=${Math.floor(options.statementTimeoutMs)}`]
+        : []),
       // Every query here is bounded by an index: compiling it or starting workers for it costs more (tens of
       // milliseconds) than it could save, and a generic plan's estimates would ask for both.
       '-c jit=off',
@@ -156,18 +182,30 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     ];
     // A request never waits for a connection longer than this, and a dead peer is noticed by TCP keep-alive. (No
     // client-side query timeout: migrations lift the statement timeout, and a second server waits on their lock.)
-    const reach = { connectionString: options.databaseUrl, connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000, keepAlive: true };
-    const pool = new pg.Pool({ ...reach, max: options.poolSize ?? 10, ...(settings.length ? { options: settings.join(' ') } : {}) });
+    const reach = {
+      connectionString: options.databaseUrl,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+      keepAlive: true,
+    };
+    const pool = new pg.Pool({
+      ...reach,
+      max: options.poolSize ?? 10,
+      ...(settings.length ? { options: settings.join(' ') } : {}),
+    });
     // Cancelling needs a connection of its own: the pool's may all be busy with the queries to cancel.
     const canceller = new pg.Pool({ ...reach, max: 2 });
-    const cancel = (pid: number) => canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    const cancel = (pid: number) =>
+      canceller.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
     for (const each of [pool, canceller]) survivingLostConnections(each, options.onConnectionError);
     pool.on('connect', (client) => watchClient(client, cancel));
     const end = pool.end.bind(pool);
     pool.end = (async () => {
       await Promise.all([end(), canceller.end()]);
     }) as typeof pool.end;
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      engine: 'postgres',
+    };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(databaseFile(options.dataDir));
@@ -178,10 +216,21 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   whenNotBusy(() => file.pragma('synchronous = NORMAL'));
   file.pragma('foreign_keys = ON');
   // The "open now" rule reads the stored hours as the app does (PostgreSQL has it as a SQL function).
-  file.function('seconds_of_day', { deterministic: true }, (time: unknown) => secondsOfDay(time) ?? null);
+  file.function(
+    'seconds_of_day',
+    { deterministic: true },
+    (time: unknown) => secondsOfDay(time) ?? null,
+  );
   // The list rows' triggers index short search terms by these keys (PostgreSQL computes them in SQL).
-  file.function('short_keys', { deterministic: true }, (language: unknown, text: unknown) => shortKeys(Number(language), String(text ?? '')));
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) as never }) }), engine: 'sqlite' };
+  file.function('short_keys', { deterministic: true }, (language: unknown, text: unknown) =>
+    shortKeys(Number(language), String(text ?? '')),
+  );
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(file) as never }),
+    }),
+    engine: 'sqlite',
+  };
 }
 
 /**
@@ -207,7 +256,11 @@ function whenNotBusy(step: () => unknown): void {
       step();
       return;
     } catch (error) {
-      if (!String((error as { code?: string }).code).startsWith('SQLITE_BUSY') || Date.now() - started > sqliteOpenWaitMs) throw error;
+      if (
+        !String((error as { code?: string }).code).startsWith('SQLITE_BUSY') ||
+        Date.now() - started > sqliteOpenWaitMs
+      )
+        throw error;
       Atomics.wait(pause, 0, 0, delay);
     }
   }

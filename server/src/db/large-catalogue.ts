@@ -5,10 +5,62 @@ import { translationRow } from './services.js';
 import { folderStore } from '../pictures.js';
 import { pictureSvg } from './svg.js';
 
-const kindsEn = ['Restaurant', 'Grill', 'Café', 'Pharmacy', 'Clinic', 'Car Wash', 'Barber', 'Salon', 'Hotel', 'Institute', 'Bakery', 'Workshop'];
-const kindsAr = ['مطعم', 'مشويات', 'مقهى', 'صيدلية', 'عيادة', 'غسيل سيارات', 'حلاق', 'صالون', 'فندق', 'معهد', 'مخبز', 'ورشة'];
-const namesEn = ['Al-Rafidain', 'Babylon', 'Tigris', 'Euphrates', 'Al-Noor', 'Al-Amal', 'Sumer', 'Akkad', 'Al-Salam', 'Al-Zahraa', 'Al-Hadba', 'Ishtar'];
-const namesAr = ['الرافدين', 'بابل', 'دجلة', 'الفرات', 'النور', 'الأمل', 'سومر', 'أكد', 'السلام', 'الزهراء', 'الحدباء', 'عشتار'];
+const kindsEn = [
+  'Restaurant',
+  'Grill',
+  'Café',
+  'Pharmacy',
+  'Clinic',
+  'Car Wash',
+  'Barber',
+  'Salon',
+  'Hotel',
+  'Institute',
+  'Bakery',
+  'Workshop',
+];
+const kindsAr = [
+  'مطعم',
+  'مشويات',
+  'مقهى',
+  'صيدلية',
+  'عيادة',
+  'غسيل سيارات',
+  'حلاق',
+  'صالون',
+  'فندق',
+  'معهد',
+  'مخبز',
+  'ورشة',
+];
+const namesEn = [
+  'Al-Rafidain',
+  'Babylon',
+  'Tigris',
+  'Euphrates',
+  'Al-Noor',
+  'Al-Amal',
+  'Sumer',
+  'Akkad',
+  'Al-Salam',
+  'Al-Zahraa',
+  'Al-Hadba',
+  'Ishtar',
+];
+const namesAr = [
+  'الرافدين',
+  'بابل',
+  'دجلة',
+  'الفرات',
+  'النور',
+  'الأمل',
+  'سومر',
+  'أكد',
+  'السلام',
+  'الزهراء',
+  'الحدباء',
+  'عشتار',
+];
 
 const commentTexts = [
   'خدمة ممتازة وأسعار مناسبة، أنصح بها.',
@@ -30,20 +82,36 @@ export interface CatalogueOptions {
 }
 
 /** Adds `count` generated services in both languages (and with `dataDir` all that hangs on them). */
-export async function generateCatalogue(db: Db, count: number, options: CatalogueOptions = {}): Promise<void> {
+export async function generateCatalogue(
+  db: Db,
+  count: number,
+  options: CatalogueOptions = {},
+): Promise<void> {
   const batch = options.batch ?? 500;
   const full = options.dataDir !== undefined;
   const cityIds: number[] = [];
   for (const [index, city] of demoCities.entries()) {
-    const { id } = await db.insertInto('cities').values({ name: city.name, name_ar: city.name_ar, sort_order: index }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('cities')
+      .values({ name: city.name, name_ar: city.name_ar, sort_order: index })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     cityIds.push(Number(id));
   }
   const categoryIds: number[] = [];
   for (let c = 0; c < 8; c++) {
-    const { id: parent } = await db.insertInto('categories').values({ parent_id: null, image: '', sort_order: c * 10 }).returning('id').executeTakeFirstOrThrow();
+    const { id: parent } = await db
+      .insertInto('categories')
+      .values({ parent_id: null, image: '', sort_order: c * 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     categoryIds.push(Number(parent));
     for (let s = 1; s <= 3; s++) {
-      const { id } = await db.insertInto('categories').values({ parent_id: Number(parent), image: '', sort_order: c * 10 + s }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('categories')
+        .values({ parent_id: Number(parent), image: '', sort_order: c * 10 + s })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       categoryIds.push(Number(id));
     }
   }
@@ -53,23 +121,63 @@ export async function generateCatalogue(db: Db, count: number, options: Catalogu
     const store = folderStore(options.dataDir!);
     for (let n = 0; n < 12; n++) {
       const path = `images/catalogue/${n + 1}.svg`;
-      await store.put(path, pictureSvg({ width: 800, height: 500, hue: n * 30, initial: kindsEn[n]!.charAt(0), caption: `${kindsEn[n]} · ${kindsAr[n]}` }));
+      await store.put(
+        path,
+        pictureSvg({
+          width: 800,
+          height: 500,
+          hue: n * 30,
+          initial: kindsEn[n]!.charAt(0),
+          caption: `${kindsEn[n]} · ${kindsAr[n]}`,
+        }),
+      );
       pictures.push(path);
     }
-    await db.insertInto('category_names').values(categoryIds.flatMap((id, n) => [
-      { category_id: id, language_id: 1, name: `${kindsEn[n % kindsEn.length]} ${Math.floor(n / 4) + 1}` },
-      { category_id: id, language_id: 2, name: `${kindsAr[n % kindsAr.length]} ${Math.floor(n / 4) + 1}` },
-    ])).execute();
+    await db
+      .insertInto('category_names')
+      .values(
+        categoryIds.flatMap((id, n) => [
+          {
+            category_id: id,
+            language_id: 1,
+            name: `${kindsEn[n % kindsEn.length]} ${Math.floor(n / 4) + 1}`,
+          },
+          {
+            category_id: id,
+            language_id: 2,
+            name: `${kindsAr[n % kindsAr.length]} ${Math.floor(n / 4) + 1}`,
+          },
+        ]),
+      )
+      .execute();
     // Reviewers who never log in: no password opens the account.
     const customers = Array.from({ length: 40 }, (_, n) => ({
-      name: `Reviewer ${n + 1}`, username: `reviewer${n + 1}`, username_key: `reviewer${n + 1}`, email: `reviewer${n + 1}@example.com`,
-      phone: '07700000000', password_hash: 'disabled', created_at: '2024-01-01T00:00:00.000Z',
+      name: `Reviewer ${n + 1}`,
+      username: `reviewer${n + 1}`,
+      username_key: `reviewer${n + 1}`,
+      email: `reviewer${n + 1}@example.com`,
+      phone: '07700000000',
+      password_hash: 'disabled',
+      created_at: '2024-01-01T00:00:00.000Z',
     }));
-    for (const row of await db.insertInto('customers').values(customers).returning('id').execute()) customerIds.push(Number(row.id));
-    await db.insertInto('operator_contact').values({
-      id: 1, about_us: '<p><strong>Nuvra</strong> finds local services. نوفرا تجد لك الخدمات القريبة.</p>', email: 'hello@nuvra.example', phone: '07700000000',
-      website: 'https://nuvra.example', whatsapp: '9647700000000', facebook: '', instagram: '', twitter: '', youtube: '',
-    }).execute();
+    for (const row of await db.insertInto('customers').values(customers).returning('id').execute())
+      customerIds.push(Number(row.id));
+    await db
+      .insertInto('operator_contact')
+      .values({
+        id: 1,
+        about_us:
+          '<p><strong>Nuvra</strong> finds local services. نوفرا تجد لك الخدمات القريبة.</p>',
+        email: 'hello@nuvra.example',
+        phone: '07700000000',
+        website: 'https://nuvra.example',
+        whatsapp: '9647700000000',
+        facebook: '',
+        instagram: '',
+        twitter: '',
+        youtube: '',
+      })
+      .execute();
   }
   for (let start = 0; start < count; start += batch) {
     const size = Math.min(batch, count - start);
@@ -96,31 +204,78 @@ export async function generateCatalogue(db: Db, count: number, options: Catalogu
           provider_whatsapp: full ? `96477${String(10_000_000 + i).slice(-8)}` : '',
         };
       });
-      const ids = (await trx.insertInto('services').values(services).returning('id').execute()).map(({ id }) => Number(id));
+      const ids = (await trx.insertInto('services').values(services).returning('id').execute()).map(
+        ({ id }) => Number(id),
+      );
       const texts = ids.flatMap((id, k) => {
         const i = start + k;
         const [kind, name] = [i % kindsEn.length, Math.floor(i / kindsEn.length) % namesEn.length];
-        const more = full ? ` Open every day from eight in the morning; ask for ${namesEn[name]} by name.` : '';
+        const more = full
+          ? ` Open every day from eight in the morning; ask for ${namesEn[name]} by name.`
+          : '';
         const moreAr = full ? ` مفتوح كل يوم من الثامنة صباحاً؛ اسأل عن ${namesAr[name]}.` : '';
         return [
-          translationRow(id, 1, { title: `${namesEn[name]} ${kindsEn[kind]} ${i}`, description: `<p>${kindsEn[kind]} number ${i}.${more}</p>` }),
-          translationRow(id, 2, { title: `${kindsAr[kind]} ${namesAr[name]} ${i}`, description: `<p>${kindsAr[kind]} رقم ${i}.${moreAr}</p>` }),
+          translationRow(id, 1, {
+            title: `${namesEn[name]} ${kindsEn[kind]} ${i}`,
+            description: `<p>${kindsEn[kind]} number ${i}.${more}</p>`,
+          }),
+          translationRow(id, 2, {
+            title: `${kindsAr[kind]} ${namesAr[name]} ${i}`,
+            description: `<p>${kindsAr[kind]} رقم ${i}.${moreAr}</p>`,
+          }),
         ];
       });
       await trx.insertInto('service_translations').values(texts).execute();
       if (!full) return;
-      const photos = ids.flatMap((id, k) => [0, 1, 2].map((n) => ({ service_id: id, image: pictures[(start + k + n) % pictures.length]!, sort_order: n })));
+      const photos = ids.flatMap((id, k) =>
+        [0, 1, 2].map((n) => ({
+          service_id: id,
+          image: pictures[(start + k + n) % pictures.length]!,
+          sort_order: n,
+        })),
+      );
       await trx.insertInto('service_photos').values(photos).execute();
-      await trx.insertInto('service_menu').values(ids.map((id, k) => ({ service_id: id, image: pictures[(start + k + 6) % pictures.length]!, sort_order: 0 }))).execute();
-      const phones = ids.flatMap((id, k) => (k % 3 === 0 ? [0, 1] : [0]).map((n) => ({ service_id: id, phone: `07${70 + n}${String(1_000_000 + start + k).slice(-7)}`, sort_order: n })));
+      await trx
+        .insertInto('service_menu')
+        .values(
+          ids.map((id, k) => ({
+            service_id: id,
+            image: pictures[(start + k + 6) % pictures.length]!,
+            sort_order: 0,
+          })),
+        )
+        .execute();
+      const phones = ids.flatMap((id, k) =>
+        (k % 3 === 0 ? [0, 1] : [0]).map((n) => ({
+          service_id: id,
+          phone: `07${70 + n}${String(1_000_000 + start + k).slice(-7)}`,
+          sort_order: n,
+        })),
+      );
       await trx.insertInto('service_phones').values(phones).execute();
-      const comments = ids.flatMap((id, k) => ((start + k) % 10 === 0 ? [0, 1, 2] : []).map((n) => ({
-        service_id: id, customer_id: customerIds[(start + k + n) % customerIds.length]!, comment: commentTexts[(start + k + n) % commentTexts.length]!,
-        added_date: new Date(Date.UTC(2025, 0, 1) + (start + k) * 1000 + n * 60_000).toISOString(),
-      })));
+      const comments = ids.flatMap((id, k) =>
+        ((start + k) % 10 === 0 ? [0, 1, 2] : []).map((n) => ({
+          service_id: id,
+          customer_id: customerIds[(start + k + n) % customerIds.length]!,
+          comment: commentTexts[(start + k + n) % commentTexts.length]!,
+          added_date: new Date(
+            Date.UTC(2025, 0, 1) + (start + k) * 1000 + n * 60_000,
+          ).toISOString(),
+        })),
+      );
       if (comments.length) await trx.insertInto('comments').values(comments).execute();
       if (start === 0) {
-        await trx.insertInto('banners').values([0, 1, 2].map((n) => ({ image: pictures[n]!, service_id: n === 1 ? null : ids[n]!, url: n === 1 ? 'https://nuvra.example/offers' : '', sort_order: n }))).execute();
+        await trx
+          .insertInto('banners')
+          .values(
+            [0, 1, 2].map((n) => ({
+              image: pictures[n]!,
+              service_id: n === 1 ? null : ids[n]!,
+              url: n === 1 ? 'https://nuvra.example/offers' : '',
+              sort_order: n,
+            })),
+          )
+          .execute();
       }
     });
     options.progress?.(start + size);

@@ -1,4 +1,12 @@
-import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import {
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type CreateTableBuilder,
+} from 'kysely';
 import { pgSecondsOfDay } from '../open-now.js';
 import { pgUnitPoint, sqliteUnitPoint } from '../nearest.js';
 import { searchTextOf } from '../text.js';
@@ -12,7 +20,10 @@ function isPostgres(db: AnyDb): boolean {
 }
 
 /** An auto-numbered primary key in each engine's own form. */
-function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -35,8 +46,11 @@ const initial: Migration = {
       .execute();
     await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
 
-    await db.schema.createTable('category_names')
-      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+    await db.schema
+      .createTable('category_names')
+      .addColumn('category_id', 'integer', (c) =>
+        c.notNull().references('categories.id').onDelete('cascade'),
+      )
       .addColumn('language_id', 'integer', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('category_names_pk', ['category_id', 'language_id'])
@@ -60,14 +74,33 @@ const initial: Migration = {
       .addColumn('provider_whatsapp', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('added_date', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('services_category').on('services').columns(['category_id', 'id']).execute();
-    await db.schema.createIndex('services_city').on('services').columns(['city_id', 'id']).execute();
-    await db.schema.createIndex('services_added').on('services').columns(['added_date', 'id']).execute();
+    await db.schema
+      .createIndex('services_category')
+      .on('services')
+      .columns(['category_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('services_city')
+      .on('services')
+      .columns(['city_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('services_added')
+      .on('services')
+      .columns(['added_date', 'id'])
+      .execute();
     await db.schema.createIndex('services_views').on('services').columns(['views', 'id']).execute();
-    await db.schema.createIndex('services_rating').on('services').columns(['rating', 'id']).execute();
+    await db.schema
+      .createIndex('services_rating')
+      .on('services')
+      .columns(['rating', 'id'])
+      .execute();
 
-    await db.schema.createTable('service_translations')
-      .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+    await db.schema
+      .createTable('service_translations')
+      .addColumn('service_id', 'integer', (c) =>
+        c.notNull().references('services.id').onDelete('cascade'),
+      )
       .addColumn('language_id', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -77,18 +110,26 @@ const initial: Migration = {
 
     for (const table of ['service_photos', 'service_menu']) {
       await withId(db, db.schema.createTable(table))
-        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+        .addColumn('service_id', 'integer', (c) =>
+          c.notNull().references('services.id').onDelete('cascade'),
+        )
         .addColumn('image', 'text', (c) => c.notNull())
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex(`${table}_service`).on(table).column('service_id').execute();
     }
     await withId(db, db.schema.createTable('service_phones'))
-      .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+      .addColumn('service_id', 'integer', (c) =>
+        c.notNull().references('services.id').onDelete('cascade'),
+      )
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('service_phones_service').on('service_phones').column('service_id').execute();
+    await db.schema
+      .createIndex('service_phones_service')
+      .on('service_phones')
+      .column('service_id')
+      .execute();
 
     await withId(db, db.schema.createTable('banners'))
       .addColumn('image', 'text', (c) => c.notNull())
@@ -107,17 +148,25 @@ const initial: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('sessions')
+    await db.schema
+      .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_customer').on('sessions').column('customer_id').execute();
 
-    await db.schema.createTable('ratings')
-      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
-      .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+    await db.schema
+      .createTable('ratings')
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('service_id', 'integer', (c) =>
+        c.notNull().references('services.id').onDelete('cascade'),
+      )
       .addColumn('rate', 'integer', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('ratings_pk', ['customer_id', 'service_id'])
@@ -125,26 +174,46 @@ const initial: Migration = {
     await db.schema.createIndex('ratings_service').on('ratings').column('service_id').execute();
 
     await withId(db, db.schema.createTable('comments'))
-      .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
-      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+      .addColumn('service_id', 'integer', (c) =>
+        c.notNull().references('services.id').onDelete('cascade'),
+      )
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
       .addColumn('comment', 'text', (c) => c.notNull())
       .addColumn('added_date', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('comments_service').on('comments').columns(['service_id', 'added_date']).execute();
+    await db.schema
+      .createIndex('comments_service')
+      .on('comments')
+      .columns(['service_id', 'added_date'])
+      .execute();
 
     await withId(db, db.schema.createTable('orders'))
-      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
       .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
       .addColumn('address', 'text', (c) => c.notNull())
       .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('latitude', real, (c) => c.notNull())
       .addColumn('longitude', real, (c) => c.notNull())
-      .addColumn('order_mark', 'text', (c) => c.notNull().defaultTo('P').check(sql`order_mark in ('P', 'A', 'R')`))
+      .addColumn('order_mark', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('P')
+          .check(sql`order_mark in ('P', 'A', 'R')`),
+      )
       .addColumn('date_added', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'date_added']).execute();
+    await db.schema
+      .createIndex('orders_customer')
+      .on('orders')
+      .columns(['customer_id', 'date_added'])
+      .execute();
 
-    await db.schema.createTable('devices')
+    await db.schema
+      .createTable('devices')
       .addColumn('mobile_id', 'text', (c) => c.primaryKey())
       .addColumn('device_model', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('device_platform', 'text', (c) => c.notNull().defaultTo(''))
@@ -155,7 +224,8 @@ const initial: Migration = {
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
 
-    await db.schema.createTable('operator_contact')
+    await db.schema
+      .createTable('operator_contact')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('about_us', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
@@ -175,10 +245,21 @@ async function recomputeSearchTexts(db: AnyDb): Promise<void> {
   const work = async (trx: AnyDb) => {
     let after: [number, number] = [0, 0];
     for (;;) {
-      const rows: { service_id: number; language_id: number; title: string; description: string; search_text: string }[] = await trx
+      const rows: {
+        service_id: number;
+        language_id: number;
+        title: string;
+        description: string;
+        search_text: string;
+      }[] = await trx
         .selectFrom('service_translations')
         .select(['service_id', 'language_id', 'title', 'description', 'search_text'])
-        .where((eb) => eb.or([eb('service_id', '>', after[0]), eb.and([eb('service_id', '=', after[0]), eb('language_id', '>', after[1])])]))
+        .where((eb) =>
+          eb.or([
+            eb('service_id', '>', after[0]),
+            eb.and([eb('service_id', '=', after[0]), eb('language_id', '>', after[1])]),
+          ]),
+        )
         .orderBy('service_id')
         .orderBy('language_id')
         .limit(1000)
@@ -214,13 +295,25 @@ export async function refoldUsernameKeys(db: AnyDb): Promise<void> {
 }
 
 /** Stores each row's name key in the current fold (usernameKey), keeping the old one where the new would collide. */
-async function refoldKeys(db: AnyDb, table: 'customers' | 'operators', column: 'username_key' | 'name_key'): Promise<void> {
-  const rows: { id: number; key: string }[] = await db.selectFrom(table).select(['id', `${column} as key`]).orderBy('id').execute();
+async function refoldKeys(
+  db: AnyDb,
+  table: 'customers' | 'operators',
+  column: 'username_key' | 'name_key',
+): Promise<void> {
+  const rows: { id: number; key: string }[] = await db
+    .selectFrom(table)
+    .select(['id', `${column} as key`])
+    .orderBy('id')
+    .execute();
   const taken = new Set(rows.map((r) => r.key));
   for (const row of rows) {
     const key = usernameKey(row.key);
     if (key === row.key || taken.has(key)) continue;
-    await db.updateTable(table).set({ [column]: key }).where('id', '=', row.id).execute();
+    await db
+      .updateTable(table)
+      .set({ [column]: key })
+      .where('id', '=', row.id)
+      .execute();
     taken.delete(row.key);
     taken.add(key);
   }
@@ -240,21 +333,31 @@ const usernameSkeletons: Migration = {
  */
 const sharedState: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('login_throttle')
+    await db.schema
+      .createTable('login_throttle')
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('failures', 'integer', (c) => c.notNull())
       .addColumn('last_at', 'bigint', (c) => c.notNull())
       .addColumn('next_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('login_throttle_last').on('login_throttle').column('last_at').execute();
-    await db.schema.createTable('rate_limits')
+    await db.schema
+      .createIndex('login_throttle_last')
+      .on('login_throttle')
+      .column('last_at')
+      .execute();
+    await db.schema
+      .createTable('rate_limits')
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('hits', 'integer', (c) => c.notNull())
       .addColumn('reset_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
     await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
-    await db.schema.createIndex('sessions_customer_created').on('sessions').columns(['customer_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('sessions_customer_created')
+      .on('sessions')
+      .columns(['customer_id', 'created_at'])
+      .execute();
 
     await refoldUsernameKeys(db);
   },
@@ -270,14 +373,24 @@ const refreshSelect = (serviceId: string) => `
   on conflict (service_id, language_id) do update set title = excluded.title, search_text = excluded.search_text`;
 
 /** Tables whose rows the cached anonymous answers show. */
-const cachedTables = ['service_translations', 'categories', 'category_names', 'cities', 'banners', 'operator_contact'];
+const cachedTables = [
+  'service_translations',
+  'categories',
+  'category_names',
+  'cities',
+  'banners',
+  'operator_contact',
+];
 /** The columns of services watched when this migration ran; `watchServiceColumns` keeps the trigger on every one since. */
-const serviceColumns = 'category_id, city_id, image, latitude, longitude, time_in, time_out, has_parking, free_parking, rating, provider_address, provider_email, provider_website, provider_whatsapp, added_date';
+const serviceColumns =
+  'category_id, city_id, image, latitude, longitude, time_in, time_out, has_parking, free_parking, rating, provider_address, provider_email, provider_website, provider_whatsapp, added_date';
 
 /** A counter that every write to what the cached answers hold moves on, for the processes that share the data. */
 async function dataVersion(db: AnyDb): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
-  await run('create table if not exists data_version (id integer primary key, version bigint not null)');
+  await run(
+    'create table if not exists data_version (id integer primary key, version bigint not null)',
+  );
   await run('delete from data_version');
   await run('insert into data_version (id, version) values (1, 1)');
   if (isPostgres(db)) {
@@ -285,15 +398,23 @@ async function dataVersion(db: AnyDb): Promise<void> {
       begin update data_version set version = version + 1 where id = 1; return null; end $$`);
     for (const table of cachedTables) {
       await run(`drop trigger if exists ${table}_version on ${table}`);
-      await run(`create trigger ${table}_version after insert or update or delete or truncate on ${table} for each statement execute function data_changed()`);
+      await run(
+        `create trigger ${table}_version after insert or update or delete or truncate on ${table} for each statement execute function data_changed()`,
+      );
     }
     await run('drop trigger if exists services_version on services');
-    await run(`create trigger services_version after insert or delete or truncate or update of ${serviceColumns} on services for each statement execute function data_changed()`);
+    await run(
+      `create trigger services_version after insert or delete or truncate or update of ${serviceColumns} on services for each statement execute function data_changed()`,
+    );
     return;
   }
   const bump = 'begin update data_version set version = version + 1 where id = 1; end';
   for (const table of [...cachedTables, 'services']) {
-    for (const [suffix, event] of [['ai', 'insert'], ['ad', 'delete'], ['au', table === 'services' ? `update of ${serviceColumns}` : 'update']]) {
+    for (const [suffix, event] of [
+      ['ai', 'insert'],
+      ['ad', 'delete'],
+      ['au', table === 'services' ? `update of ${serviceColumns}` : 'update'],
+    ]) {
       await run(`drop trigger if exists ${table}_version_${suffix}`);
       await run(`create trigger ${table}_version_${suffix} after ${event} on ${table} ${bump}`);
     }
@@ -325,8 +446,14 @@ const listRows: Migration = {
       await run('create index service_list_title on service_list (language_id, title, service_id)');
       // In public, not the schema being migrated: dropping that schema must not take the extension along.
       await run('create extension if not exists pg_trgm schema public');
-      const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(db);
-      await run(`create index service_list_search on service_list using gin (search_text ${rows[0]!.schema}.gin_trgm_ops)`);
+      const { rows } = await sql<{
+        schema: string;
+      }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
+        db,
+      );
+      await run(
+        `create index service_list_search on service_list using gin (search_text ${rows[0]!.schema}.gin_trgm_ops)`,
+      );
       await run(`create or replace function service_list_refresh(sid integer) returns void language sql as $$
         ${refreshSelect('s.id = sid')} $$`);
       await run(`create or replace function service_translations_changed() returns trigger language plpgsql as $$
@@ -339,9 +466,19 @@ const listRows: Migration = {
         for each row execute function service_translations_changed()`);
       await run(`create or replace function services_added() returns trigger language plpgsql as $$
         begin perform service_list_refresh(new.id); return null; end $$`);
-      await run('create trigger services_list after insert on services for each row execute function services_added()');
+      await run(
+        'create trigger services_list after insert on services for each row execute function services_added()',
+      );
     } else {
-      for (const name of ['service_translations_ai', 'service_translations_au', 'service_translations_ad', 'services_list_ai', 'service_list_ai', 'service_list_ad', 'service_list_au']) {
+      for (const name of [
+        'service_translations_ai',
+        'service_translations_au',
+        'service_translations_ad',
+        'services_list_ai',
+        'service_list_ai',
+        'service_list_ad',
+        'service_list_au',
+      ]) {
         await run(`drop trigger if exists ${name}`);
       }
       await run('drop table if exists service_search');
@@ -356,7 +493,9 @@ const listRows: Migration = {
       await run(refreshSelect('true'));
       await run('create index service_list_title on service_list (language_id, title, service_id)');
       // Case-sensitive trigrams: the stored texts and the terms are folded already, and LIKE checks each hit.
-      await run(`create virtual table service_search using fts5(search_text, content='service_list', content_rowid='id', tokenize='trigram case_sensitive 1')`);
+      await run(
+        `create virtual table service_search using fts5(search_text, content='service_list', content_rowid='id', tokenize='trigram case_sensitive 1')`,
+      );
       await run(`insert into service_search(service_search) values ('rebuild')`);
       await run(`create trigger service_list_ai after insert on service_list begin
         insert into service_search(rowid, search_text) values (new.id, new.search_text); end`);
@@ -377,7 +516,9 @@ const listRows: Migration = {
     }
     await dataVersion(db);
     // A rating order with a second key walks one index too.
-    await run('create index if not exists services_rating_added on services (rating, added_date, id)');
+    await run(
+      'create index if not exists services_rating_added on services (rating, added_date, id)',
+    );
     await run('create index if not exists services_rating_views on services (rating, views, id)');
   },
 };
@@ -391,7 +532,9 @@ const customerDevices: Migration = {
     const run = (text: string) => sql.raw(text).execute(db);
     if (isPostgres(db)) {
       await run('alter table orders drop constraint if exists orders_order_mark_check');
-      await run(`alter table orders add constraint orders_order_mark_check check (order_mark in ('P', 'A', 'R', 'C'))`);
+      await run(
+        `alter table orders add constraint orders_order_mark_check check (order_mark in ('P', 'A', 'R', 'C'))`,
+      );
     } else {
       // SQLite cannot change a column's check: the table is built again with the new one.
       await run(`create table orders_next (
@@ -405,15 +548,27 @@ const customerDevices: Migration = {
         order_mark text not null default 'P' check (order_mark in ('P', 'A', 'R', 'C')),
         date_added text not null)`);
       // Whatever indexes the table has by now (other migrations may run before this one) are built again.
-      const { rows: indexes } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null`.execute(db);
-      await run('insert into orders_next (id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added) select id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added from orders');
+      const { rows: indexes } = await sql<{
+        sql: string;
+      }>`select sql from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null`.execute(
+        db,
+      );
+      await run(
+        'insert into orders_next (id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added) select id, customer_id, service_id, address, details, latitude, longitude, order_mark, date_added from orders',
+      );
       await run('drop table orders');
       await run('alter table orders_next rename to orders');
       for (const index of indexes) await run(index.sql);
     }
-    await db.schema.alterTable('devices').addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null')).execute();
+    await db.schema
+      .alterTable('devices')
+      .addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null'))
+      .execute();
     await db.schema.createIndex('devices_customer').on('devices').column('customer_id').execute();
-    await db.schema.alterTable('customers').addColumn('language_id', 'integer', (c) => c.notNull().defaultTo(2)).execute();
+    await db.schema
+      .alterTable('customers')
+      .addColumn('language_id', 'integer', (c) => c.notNull().defaultTo(2))
+      .execute();
   },
 };
 
@@ -444,14 +599,21 @@ const operatorConsole: Migration = {
       .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'bookings')`))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createTable('operator_sessions')
+    await db.schema
+      .createTable('operator_sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+      .addColumn('operator_id', 'integer', (c) =>
+        c.notNull().references('operators.id').onDelete('cascade'),
+      )
       .addColumn('csrf_token', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+    await db.schema
+      .createIndex('operator_sessions_operator')
+      .on('operator_sessions')
+      .column('operator_id')
+      .execute();
     await withId(db, db.schema.createTable('operator_audit'))
       .addColumn('operator_id', 'integer', (c) => c.references('operators.id').onDelete('set null'))
       .addColumn('operator_name', 'text', (c) => c.notNull())
@@ -460,19 +622,41 @@ const operatorConsole: Migration = {
       .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('operator_audit_at').on('operator_audit').columns(['at', 'id']).execute();
-    await db.schema.alterTable('services').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('comments').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .createIndex('operator_audit_at')
+      .on('operator_audit')
+      .columns(['at', 'id'])
+      .execute();
+    await db.schema
+      .alterTable('services')
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('comments')
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     // Hidden services are few: the lists exclude them by id without leaving their covering indexes.
     await sql.raw('create index services_hidden on services (id) where hidden = 1').execute(db);
-    await db.schema.createIndex('comments_added').on('comments').columns(['added_date', 'id']).execute();
-    await db.schema.createIndex('orders_added').on('orders').columns(['date_added', 'id']).execute();
+    await db.schema
+      .createIndex('comments_added')
+      .on('comments')
+      .columns(['added_date', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('orders_added')
+      .on('orders')
+      .columns(['date_added', 'id'])
+      .execute();
     // Hiding or showing a service changes the cached answers too.
     const run = (text: string) => sql.raw(text).execute(db);
     if (isPostgres(db)) {
-      await run('create trigger services_hidden_version after update of hidden on services for each statement execute function data_changed()');
+      await run(
+        'create trigger services_hidden_version after update of hidden on services for each statement execute function data_changed()',
+      );
     } else {
-      await run('create trigger services_version_hidden after update of hidden on services begin update data_version set version = version + 1 where id = 1; end');
+      await run(
+        'create trigger services_version_hidden after update of hidden on services begin update data_version set version = version + 1 where id = 1; end',
+      );
     }
   },
 };
@@ -491,14 +675,21 @@ const shortSearch: Migration = {
       await run(`create or replace function short_keys(language integer, t text) returns text[] language sql immutable strict parallel safe cost 10000 as $$
         select array(select distinct language || ':' || substr(t, i, n) from generate_series(1, length(t)) as i, generate_series(1, 2) as n where i + n <= length(t) + 1) $$`);
       await run('drop index if exists service_list_short');
-      await run('create index service_list_short on service_list using gin (short_keys(language_id, search_text))');
+      await run(
+        'create index service_list_short on service_list using gin (short_keys(language_id, search_text))',
+      );
       return;
     }
-    for (const suffix of ['ai', 'ad', 'au']) await run(`drop trigger if exists service_list_short_${suffix}`);
+    for (const suffix of ['ai', 'ad', 'au'])
+      await run(`drop trigger if exists service_list_short_${suffix}`);
     await run('drop table if exists service_short');
     // Contentless and without positions: it only answers which rows hold a key.
-    await run(`create virtual table service_short using fts5(short_keys, content='', detail=none, columnsize=0, tokenize='ascii')`);
-    await run('insert into service_short(rowid, short_keys) select id, short_keys(language_id, search_text) from service_list');
+    await run(
+      `create virtual table service_short using fts5(short_keys, content='', detail=none, columnsize=0, tokenize='ascii')`,
+    );
+    await run(
+      'insert into service_short(rowid, short_keys) select id, short_keys(language_id, search_text) from service_list',
+    );
     await run(`create trigger service_list_short_ai after insert on service_list begin
       insert into service_short(rowid, short_keys) values (new.id, short_keys(new.language_id, new.search_text)); end`);
     await run(`create trigger service_list_short_ad after delete on service_list begin
@@ -517,12 +708,20 @@ const shortSearch: Migration = {
 const openingHours: Migration = {
   async up(db: AnyDb) {
     const run = (text: string) => sql.raw(text).execute(db);
-    const forget = (row: string) => `update service_hours set services = services - 1 where time_in = ${row}.time_in and time_out = ${row}.time_out;
+    const forget = (
+      row: string,
+    ) => `update service_hours set services = services - 1 where time_in = ${row}.time_in and time_out = ${row}.time_out;
       delete from service_hours where time_in = ${row}.time_in and time_out = ${row}.time_out and services <= 0;`;
-    const count = (row: string) => `insert into service_hours (time_in, time_out, services) values (${row}.time_in, ${row}.time_out, 1)
+    const count = (
+      row: string,
+    ) => `insert into service_hours (time_in, time_out, services) values (${row}.time_in, ${row}.time_out, 1)
       on conflict (time_in, time_out) do update set services = service_hours.services + 1;`;
-    await run('create table service_hours (time_in text not null, time_out text not null, services integer not null, primary key (time_in, time_out))');
-    await run('insert into service_hours (time_in, time_out, services) select time_in, time_out, count(*) from services group by time_in, time_out');
+    await run(
+      'create table service_hours (time_in text not null, time_out text not null, services integer not null, primary key (time_in, time_out))',
+    );
+    await run(
+      'insert into service_hours (time_in, time_out, services) select time_in, time_out, count(*) from services group by time_in, time_out',
+    );
     await run('create index services_hours on services (time_in, time_out)');
     if (isPostgres(db)) {
       await run(`create or replace function service_hours_changed() returns trigger language plpgsql as $$
@@ -531,12 +730,20 @@ const openingHours: Migration = {
           if tg_op in ('INSERT', 'UPDATE') then ${count('new')} end if;
           return null;
         end $$`);
-      await run('create trigger services_hours after insert or delete or update of time_in, time_out on services for each row execute function service_hours_changed()');
+      await run(
+        'create trigger services_hours after insert or delete or update of time_in, time_out on services for each row execute function service_hours_changed()',
+      );
       return;
     }
-    await run(`create trigger services_hours_ai after insert on services begin ${count('new')} end`);
-    await run(`create trigger services_hours_ad after delete on services begin ${forget('old')} end`);
-    await run(`create trigger services_hours_au after update of time_in, time_out on services begin ${forget('old')} ${count('new')} end`);
+    await run(
+      `create trigger services_hours_ai after insert on services begin ${count('new')} end`,
+    );
+    await run(
+      `create trigger services_hours_ad after delete on services begin ${forget('old')} end`,
+    );
+    await run(
+      `create trigger services_hours_au after update of time_in, time_out on services begin ${forget('old')} ${count('new')} end`,
+    );
   },
 };
 
@@ -550,7 +757,8 @@ const accountDeletion: Migration = {
 /** The privacy policy the operator writes, one text per language, served at /privacy. */
 const privacyPolicy: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('privacy_policy')
+    await db.schema
+      .createTable('privacy_policy')
       .addColumn('language_id', 'integer', (c) => c.primaryKey())
       .addColumn('body', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
@@ -569,25 +777,50 @@ const unwatchedServiceColumns = new Set(['id', 'views']);
 export async function watchServiceColumns(db: AnyDb): Promise<void> {
   const postgres = isPostgres(db);
   const all = postgres
-    ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = 'services' order by ordinal_position`.execute(db)
-    : await sql<{ name: string }>`select name from pragma_table_info('services') order by cid`.execute(db);
-  const wanted = all.rows.map((row) => row.name).filter((name) => !unwatchedServiceColumns.has(name));
+    ? await sql<{
+        name: string;
+      }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = 'services' order by ordinal_position`.execute(
+        db,
+      )
+    : await sql<{
+        name: string;
+      }>`select name from pragma_table_info('services') order by cid`.execute(db);
+  const wanted = all.rows
+    .map((row) => row.name)
+    .filter((name) => !unwatchedServiceColumns.has(name));
   const columns = wanted.join(', ');
-  const same = (names: string[]) => names.length === wanted.length && [...names].sort().join() === [...wanted].sort().join();
+  const same = (names: string[]) =>
+    names.length === wanted.length && [...names].sort().join() === [...wanted].sort().join();
   const run = (text: string) => sql.raw(text).execute(db);
   if (postgres) {
-    const { rows } = await sql<{ name: string }>`select a.attname as name from pg_trigger t cross join unnest(t.tgattr) as k(num)
-      join pg_attribute a on a.attrelid = t.tgrelid and a.attnum = k.num where t.tgname = 'services_version' and t.tgrelid = 'services'::regclass`.execute(db);
+    const { rows } = await sql<{
+      name: string;
+    }>`select a.attname as name from pg_trigger t cross join unnest(t.tgattr) as k(num)
+      join pg_attribute a on a.attrelid = t.tgrelid and a.attnum = k.num where t.tgname = 'services_version' and t.tgrelid = 'services'::regclass`.execute(
+      db,
+    );
     if (same(rows.map((row) => row.name))) return;
     await run('drop trigger if exists services_version on services');
-    await run(`create trigger services_version after insert or delete or truncate or update of ${columns} on services for each statement execute function data_changed()`);
+    await run(
+      `create trigger services_version after insert or delete or truncate or update of ${columns} on services for each statement execute function data_changed()`,
+    );
     return;
   }
-  const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name = 'services_version_au'`.execute(db);
-  const watched = /update of (.+?) on services/i.exec(rows[0]?.sql ?? '')?.[1]?.split(',').map((name) => name.trim()) ?? [];
+  const { rows } = await sql<{
+    sql: string;
+  }>`select sql from sqlite_master where type = 'trigger' and name = 'services_version_au'`.execute(
+    db,
+  );
+  const watched =
+    /update of (.+?) on services/i
+      .exec(rows[0]?.sql ?? '')?.[1]
+      ?.split(',')
+      .map((name) => name.trim()) ?? [];
   if (same(watched)) return;
   await run('drop trigger if exists services_version_au');
-  await run(`create trigger services_version_au after update of ${columns} on services begin update data_version set version = version + 1 where id = 1; end`);
+  await run(
+    `create trigger services_version_au after update of ${columns} on services begin update data_version set version = version + 1 where id = 1; end`,
+  );
 }
 
 /**
@@ -596,22 +829,38 @@ export async function watchServiceColumns(db: AnyDb): Promise<void> {
  */
 const deviceLinks: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createTable('device_links')
+    await db.schema
+      .createTable('device_links')
       .addColumn('token', 'text', (c) => c.primaryKey())
-      .addColumn('session_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
-      .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+      .addColumn('session_hash', 'text', (c) =>
+        c.notNull().references('sessions.token_hash').onDelete('cascade'),
+      )
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
       .addColumn('mobile_id', 'text', (c) => c.notNull())
       .addColumn('linked_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('device_links_session').on('device_links').column('session_hash').execute();
-    await db.schema.createIndex('device_links_customer').on('device_links').column('customer_id').execute();
+    await db.schema
+      .createIndex('device_links_session')
+      .on('device_links')
+      .column('session_hash')
+      .execute();
+    await db.schema
+      .createIndex('device_links_customer')
+      .on('device_links')
+      .column('customer_id')
+      .execute();
   },
 };
 
 /** Login attempts being checked, so that one of a pair waits for the others instead of being refused for them. */
 const loginChecks: Migration = {
   async up(db: AnyDb) {
-    await db.schema.alterTable('login_throttle').addColumn('checking', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('login_throttle')
+      .addColumn('checking', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };
 
@@ -626,7 +875,10 @@ const customerBlocks: Migration = {
 const operatorAccounts: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('operators').addColumn('disabled_at', 'text').execute();
-    await db.schema.alterTable('operators').addColumn('password_due', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('operators')
+      .addColumn('password_due', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };
 
@@ -641,11 +893,19 @@ const servicePlaces: Migration = {
       await run('set local statement_timeout = 0');
       // In public, not the schema being migrated: dropping that schema must not take the extension along.
       await run('create extension if not exists cube schema public');
-      const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
-      await run(`create index services_near on services using gist ((${pgUnitPoint(rows[0]!.schema, 'latitude', 'longitude')})) where hidden = 0`);
+      const { rows } = await sql<{
+        schema: string;
+      }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(
+        db,
+      );
+      await run(
+        `create index services_near on services using gist ((${pgUnitPoint(rows[0]!.schema, 'latitude', 'longitude')})) where hidden = 0`,
+      );
       return;
     }
-    await run('create virtual table service_places using rtree(id, x_min, x_max, y_min, y_max, z_min, z_max)');
+    await run(
+      'create virtual table service_places using rtree(id, x_min, x_max, y_min, y_max, z_min, z_max)',
+    );
     const point = (row: string) => {
       const [x, y, z] = sqliteUnitPoint(`${row}latitude`, `${row}longitude`);
       return `${x}, ${x}, ${y}, ${y}, ${z}, ${z}`;
@@ -653,7 +913,9 @@ const servicePlaces: Migration = {
     await run(`insert into service_places select id, ${point('')} from services where hidden = 0`);
     const place = `insert into service_places select new.id, ${point('new.')} where new.hidden = 0;`;
     await run(`create trigger service_places_ai after insert on services begin ${place} end`);
-    await run('create trigger service_places_ad after delete on services begin delete from service_places where id = old.id; end');
+    await run(
+      'create trigger service_places_ad after delete on services begin delete from service_places where id = old.id; end',
+    );
     await run(`create trigger service_places_au after update of latitude, longitude, hidden on services begin
       delete from service_places where id = old.id; ${place} end`);
   },
@@ -672,10 +934,21 @@ const bookingEvents: Migration = {
       .addColumn('push_due', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('booking_events_push').on('booking_events').columns(['push_due', 'id']).execute();
+    await db.schema
+      .createIndex('booking_events_push')
+      .on('booking_events')
+      .columns(['push_due', 'id'])
+      .execute();
     // The console's pending count, its oldest waiting, and its list by status.
-    await db.schema.createIndex('orders_status').on('orders').columns(['order_mark', 'id']).execute();
-    await db.schema.alterTable('orders').addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .createIndex('orders_status')
+      .on('orders')
+      .columns(['order_mark', 'id'])
+      .execute();
+    await db.schema
+      .alterTable('orders')
+      .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   },
 };
 
@@ -707,8 +980,14 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 /** `schema` keeps the migration bookkeeping beside the tables when they live in a schema of their own. */
 export async function migrate(db: AnyDb, schema?: string): Promise<void> {
   // Unordered: migrations written on parallel branches carry independent numbers and each applies on its own.
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (error || failed)
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   await watchServiceColumns(db);
 }

@@ -1,8 +1,22 @@
 import type { ColumnType, Generated } from 'kysely';
 
-export interface CityTable { id: Generated<number>; name: string; name_ar: string; sort_order: number }
-export interface CategoryTable { id: Generated<number>; parent_id: number | null; image: string; sort_order: number }
-export interface CategoryNameTable { category_id: number; language_id: number; name: string }
+export interface CityTable {
+  id: Generated<number>;
+  name: string;
+  name_ar: string;
+  sort_order: number;
+}
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  image: string;
+  sort_order: number;
+}
+export interface CategoryNameTable {
+  category_id: number;
+  language_id: number;
+  name: string;
+}
 
 export interface ServiceTable {
   id: Generated<number>;
@@ -36,13 +50,40 @@ export interface ServiceTranslationTable {
 }
 
 /** Kept by triggers: a service's texts in one language with the fallback to the other applied. */
-export interface ServiceListTable { id: Generated<number>; service_id: number; language_id: number; title: string; search_text: string }
+export interface ServiceListTable {
+  id: Generated<number>;
+  service_id: number;
+  language_id: number;
+  title: string;
+  search_text: string;
+}
 
-export interface ServicePhotoTable { id: Generated<number>; service_id: number; image: string; sort_order: number }
-export interface ServicePhoneTable { id: Generated<number>; service_id: number; phone: string; sort_order: number }
-export interface ServiceMenuTable { id: Generated<number>; service_id: number; image: string; sort_order: number }
+export interface ServicePhotoTable {
+  id: Generated<number>;
+  service_id: number;
+  image: string;
+  sort_order: number;
+}
+export interface ServicePhoneTable {
+  id: Generated<number>;
+  service_id: number;
+  phone: string;
+  sort_order: number;
+}
+export interface ServiceMenuTable {
+  id: Generated<number>;
+  service_id: number;
+  image: string;
+  sort_order: number;
+}
 
-export interface BannerTable { id: Generated<number>; image: string; service_id: number | null; url: string; sort_order: number }
+export interface BannerTable {
+  id: Generated<number>;
+  image: string;
+  service_id: number | null;
+  url: string;
+  sort_order: number;
+}
 
 export interface CustomerTable {
   id: Generated<number>;
@@ -61,10 +102,27 @@ export interface CustomerTable {
   blocked_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export interface SessionTable { token_hash: string; customer_id: number; created_at: string; expires_at: string }
-export interface RatingTable { customer_id: number; service_id: number; rate: number; updated_at: string }
+export interface SessionTable {
+  token_hash: string;
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+}
+export interface RatingTable {
+  customer_id: number;
+  service_id: number;
+  rate: number;
+  updated_at: string;
+}
 
-export interface CommentTable { id: Generated<number>; service_id: number; customer_id: number; comment: string; added_date: string; hidden: Generated<number> }
+export interface CommentTable {
+  id: Generated<number>;
+  service_id: number;
+  customer_id: number;
+  comment: string;
+  added_date: string;
+  hidden: Generated<number>;
+}
 
 export interface OrderTable {
   id: Generated<number>;
@@ -101,9 +159,19 @@ export interface DeviceTable {
   customer_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
-export interface PrivacyPolicyTable { language_id: number; body: string; updated_at: string }
+export interface PrivacyPolicyTable {
+  language_id: number;
+  body: string;
+  updated_at: string;
+}
 /** A push token linked by a customer's session: where the answers to their bookings go while it lives. */
-export interface DeviceLinkTable { token: string; session_hash: string; customer_id: number; mobile_id: string; linked_at: string }
+export interface DeviceLinkTable {
+  token: string;
+  session_hash: string;
+  customer_id: number;
+  mobile_id: string;
+  linked_at: string;
+}
 
 export interface OperatorContactTable {
   id: number;
@@ -119,9 +187,19 @@ export interface OperatorContactTable {
 }
 
 /** Login failures per hashed key: a (user name, address) pair, a user name, an address. Times in ms since 1970. */
-export interface LoginThrottleTable { key: string; failures: number; last_at: number; next_at: number; checking: Generated<number> }
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  last_at: number;
+  next_at: number;
+  checking: Generated<number>;
+}
 /** Requests per hashed (route, address) key in the current window. */
-export interface RateLimitTable { key: string; hits: number; reset_at: number }
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
 
 export interface OperatorTable {
   id: Generated<number>;
@@ -135,8 +213,22 @@ export interface OperatorTable {
   /** 1 while the password is one handed over (printed or reset): the console asks for a new one first. */
   password_due: Generated<number>;
 }
-export interface OperatorSessionTable { token_hash: string; operator_id: number; csrf_token: string; created_at: string; expires_at: string }
-export interface OperatorAuditTable { id: Generated<number>; operator_id: number | null; operator_name: string; action: string; target: string; details: string; at: string }
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target: string;
+  details: string;
+  at: string;
+}
 
 export interface Database {
   cities: CityTable;

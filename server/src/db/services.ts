@@ -33,7 +33,13 @@ export const timeOfDay = /^([01]?\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 export function translationRow(serviceId: number, language: number, text: ServiceText) {
   const description = text.description ?? '';
-  return { service_id: serviceId, language_id: language, title: text.title, description, search_text: searchTextOf(text.title, description) };
+  return {
+    service_id: serviceId,
+    language_id: language,
+    title: text.title,
+    description,
+    search_text: searchTextOf(text.title, description),
+  };
 }
 
 /** Adds one service with its texts, photos, menu photos and phones; answers its id. */
@@ -54,7 +60,9 @@ export const serviceColumns = (input: Omit<ServiceInput, 'texts'>) => ({
 });
 
 export async function insertService(db: Db, input: ServiceInput): Promise<number> {
-  return db.isTransaction ? writeService(db, input) : db.transaction().execute((trx) => writeService(trx, input));
+  return db.isTransaction
+    ? writeService(db, input)
+    : db.transaction().execute((trx) => writeService(trx, input));
 }
 
 /** insertService's writes, for a caller that holds a transaction already. */
@@ -73,12 +81,20 @@ export async function writeService(trx: Db, input: ServiceInput): Promise<number
     const serviceId = Number(id);
     const texts = Object.entries(input.texts).filter(([, text]) => text) as [string, ServiceText][];
     if (!texts.length) throw new Error('A service needs a title in at least one language');
-    await trx.insertInto('service_translations').values(texts.map(([language, text]) => translationRow(serviceId, Number(language), text))).execute();
+    await trx
+      .insertInto('service_translations')
+      .values(texts.map(([language, text]) => translationRow(serviceId, Number(language), text)))
+      .execute();
     const rows = (list: string[] | undefined, key: 'image' | 'phone') =>
-      (list ?? []).map((value, index) => ({ service_id: serviceId, [key]: value, sort_order: index }) as never);
-    if (input.photos?.length) await trx.insertInto('service_photos').values(rows(input.photos, 'image')).execute();
-    if (input.menu?.length) await trx.insertInto('service_menu').values(rows(input.menu, 'image')).execute();
-    if (input.phones?.length) await trx.insertInto('service_phones').values(rows(input.phones, 'phone')).execute();
+      (list ?? []).map(
+        (value, index) => ({ service_id: serviceId, [key]: value, sort_order: index }) as never,
+      );
+    if (input.photos?.length)
+      await trx.insertInto('service_photos').values(rows(input.photos, 'image')).execute();
+    if (input.menu?.length)
+      await trx.insertInto('service_menu').values(rows(input.menu, 'image')).execute();
+    if (input.phones?.length)
+      await trx.insertInto('service_phones').values(rows(input.phones, 'phone')).execute();
     return serviceId;
   }
 }

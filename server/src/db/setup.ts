@@ -3,7 +3,15 @@ import { dirname } from 'node:path';
 import { sql } from 'kysely';
 import type { Settings } from '../settings.js';
 import { pictureStoreFor, type PictureStore } from '../pictures.js';
-import { connectTimeoutFor, databaseFile, isDiskFull, openDatabase, type Db, type Engine, type OpenDatabase } from './connect.js';
+import {
+  connectTimeoutFor,
+  databaseFile,
+  isDiskFull,
+  openDatabase,
+  type Db,
+  type Engine,
+  type OpenDatabase,
+} from './connect.js';
 import { migrate } from './migrations.js';
 import { isEmpty, seedDemo } from './seed.js';
 
@@ -14,7 +22,9 @@ export class StartupError extends Error {}
 export function startupFault(error: unknown, settings: Pick<Settings, 'dataDir'>): unknown {
   if (!isDiskFull(error)) return error;
   const code = (error as { code: string }).code;
-  return new StartupError(`No space left on the disk of ${settings.dataDir} (${code}): free some space there, or set DATA_DIR to a folder on another disk`);
+  return new StartupError(
+    `No space left on the disk of ${settings.dataDir} (${code}): free some space there, or set DATA_DIR to a folder on another disk`,
+  );
 }
 
 function checkSqliteWritable(dataDir: string): void {
@@ -25,16 +35,22 @@ function checkSqliteWritable(dataDir: string): void {
     try {
       accessSync(path, constants.W_OK);
     } catch {
-      throw new StartupError(`The database file ${file} is not writable (${path} is read-only): fix its permissions or set DATA_DIR to a writable folder`);
+      throw new StartupError(
+        `The database file ${file} is not writable (${path} is read-only): fix its permissions or set DATA_DIR to a writable folder`,
+      );
     }
   }
 }
 
 async function checkPostgresWritable(db: Db, databaseUrl: string): Promise<void> {
-  const { rows } = await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(db);
+  const { rows } = await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(
+    db,
+  );
   if (rows[0]?.transaction_read_only === 'on') {
     const url = new URL(databaseUrl);
-    throw new StartupError(`The PostgreSQL database ${url.pathname.slice(1)} on ${url.host} is read-only (a standby, or read-only by default): point DATABASE_URL at a writable primary`);
+    throw new StartupError(
+      `The PostgreSQL database ${url.pathname.slice(1)} on ${url.host} is read-only (a standby, or read-only by default): point DATABASE_URL at a writable primary`,
+    );
   }
 }
 
@@ -66,7 +82,11 @@ async function underMigrationLock<T>(
         break;
       } catch (error) {
         // busy_timeout has waited already; another process is still migrating.
-        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() - started > sqliteLockWaitMs) throw error;
+        if (
+          (error as { code?: string }).code !== 'SQLITE_BUSY' ||
+          Date.now() - started > sqliteLockWaitMs
+        )
+          throw error;
       }
     }
     try {
@@ -83,13 +103,24 @@ async function underMigrationLock<T>(
 /** Opens the configured database, brings its schema up to date and, when asked and empty, seeds the demo. */
 export async function prepareDatabase(
   settings: Settings,
-  options: { pgSchema?: string; pictures?: PictureStore; onConnectionError?: (error: Error) => void } = {},
+  options: {
+    pgSchema?: string;
+    pictures?: PictureStore;
+    onConnectionError?: (error: Error) => void;
+  } = {},
 ): Promise<OpenDatabase & { seeded: boolean }> {
   const pgSchema = options.pgSchema ?? (settings.databaseUrl ? settings.databaseSchema : undefined);
   if (!settings.databaseUrl) checkSqliteWritable(settings.dataDir);
   let opened: OpenDatabase;
   try {
-    opened = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema, statementTimeoutMs: settings.statementTimeoutMs, connectTimeoutMs: connectTimeoutFor(settings), onConnectionError: options.onConnectionError });
+    opened = openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      pgSchema,
+      statementTimeoutMs: settings.statementTimeoutMs,
+      connectTimeoutMs: connectTimeoutFor(settings),
+      onConnectionError: options.onConnectionError,
+    });
   } catch (error) {
     throw startupFault(error, settings);
   }
@@ -98,7 +129,10 @@ export async function prepareDatabase(
     const seeded = await underMigrationLock(opened.db, opened.engine, async (db, inTransaction) => {
       // Kysely looks for its bookkeeping table in every schema unless told which: name the one in use, so that
       // several deployments (or test runs) in schemas of one database never take each other's.
-      const schema = opened.engine === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+      const schema =
+        opened.engine === 'postgres'
+          ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+          : undefined;
       await migrate(db, schema ?? pgSchema);
       // Checked under the lock: of two servers started on an empty database, only the first seeds.
       if (!settings.seed || !(await isEmpty(db))) return false;

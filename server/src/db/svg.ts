@@ -1,8 +1,17 @@
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[ch] ?? ch);
+  text.replace(
+    /[<>&"']/g,
+    (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[ch] ?? ch,
+  );
 
 /** A plain coloured picture with a large initial and a caption; enough to tell photos apart. */
-export function pictureSvg(options: { width: number; height: number; hue: number; initial: string; caption?: string }): string {
+export function pictureSvg(options: {
+  width: number;
+  height: number;
+  hue: number;
+  initial: string;
+  caption?: string;
+}): string {
   const { width, height, hue, initial, caption } = options;
   const size = Math.round(Math.min(width, height) * 0.45);
   return [

@@ -19,14 +19,29 @@ export const oneTimePassword = () => randomBytes(15).toString('base64url');
 export const minPasswordLength = 10;
 
 /** Adds an operator account; throws when the name is taken (in any letter case or compatibility form). */
-export async function createOperator(db: Db, name: string, role: OperatorRole, password: string, options: { passwordDue?: boolean } = {}): Promise<Operator> {
+export async function createOperator(
+  db: Db,
+  name: string,
+  role: OperatorRole,
+  password: string,
+  options: { passwordDue?: boolean } = {},
+): Promise<Operator> {
   const problem = usernameProblem(name);
   if (problem) throw new Error(problem);
-  if (!operatorRoles.includes(role)) throw new Error(`The role must be one of ${operatorRoles.join(', ')}`);
-  if (password.length < minPasswordLength) throw new Error(`An operator's password needs at least ${minPasswordLength} characters`);
+  if (!operatorRoles.includes(role))
+    throw new Error(`The role must be one of ${operatorRoles.join(', ')}`);
+  if (password.length < minPasswordLength)
+    throw new Error(`An operator's password needs at least ${minPasswordLength} characters`);
   const row = await db
     .insertInto('operators')
-    .values({ name: usernameShown(name), name_key: usernameKey(name), password_hash: await hashPassword(password), role, created_at: nowText(), password_due: options.passwordDue ? 1 : 0 })
+    .values({
+      name: usernameShown(name),
+      name_key: usernameKey(name),
+      password_hash: await hashPassword(password),
+      role,
+      created_at: nowText(),
+      password_due: options.passwordDue ? 1 : 0,
+    })
     .onConflict((oc) => oc.column('name_key').doNothing())
     .returning(['id', 'name', 'role'])
     .executeTakeFirst();

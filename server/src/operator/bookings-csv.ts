@@ -12,7 +12,20 @@ export function csvCell(value: string | number): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export const csvHeader = ['No.', 'Time', 'Time zone', 'Status', 'Service', 'Customer', 'Phone', 'Address', 'Details', 'Latitude', 'Longitude', 'Rejection reason'];
+export const csvHeader = [
+  'No.',
+  'Time',
+  'Time zone',
+  'Status',
+  'Service',
+  'Customer',
+  'Phone',
+  'Address',
+  'Details',
+  'Latitude',
+  'Longitude',
+  'Rejection reason',
+];
 
 export function csvRow(booking: ConsoleBooking, timeZone: string): string {
   return [
@@ -28,5 +41,7 @@ export function csvRow(booking: ConsoleBooking, timeZone: string): string {
     booking.latitude,
     booking.longitude,
     booking.rejectReason ?? '',
-  ].map(csvCell).join(',');
+  ]
+    .map(csvCell)
+    .join(',');
 }

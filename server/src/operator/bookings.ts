@@ -1,7 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { bookingStatuses, operatorAnswers, type BookingStatus, type ConsoleBooking, type ConsoleBookingPage, type OperatorAnswer } from '../../../contract/bookings.js';
+import {
+  bookingStatuses,
+  operatorAnswers,
+  type BookingStatus,
+  type ConsoleBooking,
+  type ConsoleBookingPage,
+  type OperatorAnswer,
+} from '../../../contract/bookings.js';
 import type { AnswerPusher } from '../booking-answers.js';
 import { answerEvent, maxRejectReason } from '../bookings.js';
 import type { Db } from '../db/connect.js';
@@ -15,16 +22,31 @@ function bookingsQuery(db: Db) {
   return db
     .selectFrom('orders as b')
     .innerJoin('customers as c', 'c.id', 'b.customer_id')
-    .leftJoin('service_translations as e', (j) => j.onRef('e.service_id', '=', 'b.service_id').on('e.language_id', '=', 1))
-    .leftJoin('service_translations as a', (j) => j.onRef('a.service_id', '=', 'b.service_id').on('a.language_id', '=', 2))
+    .leftJoin('service_translations as e', (j) =>
+      j.onRef('e.service_id', '=', 'b.service_id').on('e.language_id', '=', 1),
+    )
+    .leftJoin('service_translations as a', (j) =>
+      j.onRef('a.service_id', '=', 'b.service_id').on('a.language_id', '=', 2),
+    )
     .select([
-      'b.id', 'b.order_mark', 'b.date_added', 'b.address', 'b.details', 'b.latitude', 'b.longitude', 'b.service_id', 'b.reject_reason',
-      'c.name as customer', 'c.phone',
+      'b.id',
+      'b.order_mark',
+      'b.date_added',
+      'b.address',
+      'b.details',
+      'b.latitude',
+      'b.longitude',
+      'b.service_id',
+      'b.reject_reason',
+      'c.name as customer',
+      'c.phone',
       sql<string>`coalesce(e.title, a.title, '')`.as('service'),
     ]);
 }
 
-const toBooking = (row: Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number]): ConsoleBooking => ({
+const toBooking = (
+  row: Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number],
+): ConsoleBooking => ({
   id: Number(row.id),
   status: row.order_mark as BookingStatus,
   date: row.date_added,
@@ -55,8 +77,14 @@ export interface BookingFilter {
 }
 
 /** Newest first, by the filter; a page of `limit` and the cursor of the next one. */
-export async function consoleBookings(db: Db, filter: BookingFilter, timeZone: string): Promise<{ bookings: ConsoleBooking[]; next?: string }> {
-  let query = bookingsQuery(db).orderBy('b.id', 'desc').limit(filter.limit + 1);
+export async function consoleBookings(
+  db: Db,
+  filter: BookingFilter,
+  timeZone: string,
+): Promise<{ bookings: ConsoleBooking[]; next?: string }> {
+  let query = bookingsQuery(db)
+    .orderBy('b.id', 'desc')
+    .limit(filter.limit + 1);
   if (filter.status) query = query.where('b.order_mark', '=', filter.status);
   if (filter.serviceId) query = query.where('b.service_id', '=', filter.serviceId);
   if (filter.before) query = query.where('b.id', '<', filter.before);
@@ -67,11 +95,15 @@ export async function consoleBookings(db: Db, filter: BookingFilter, timeZone: s
   const customer = filter.customer?.trim();
   if (customer) {
     const pattern = containing(customer);
-    query = query.where(sql<boolean>`(lower(c.name) like ${pattern} escape '\\' or c.phone like ${pattern} escape '\\')`);
+    query = query.where(
+      sql<boolean>`(lower(c.name) like ${pattern} escape '\\' or c.phone like ${pattern} escape '\\')`,
+    );
   }
   const rows = await query.execute();
   const bookings = rows.slice(0, filter.limit).map(toBooking);
-  return rows.length > filter.limit ? { bookings, next: String(bookings.at(-1)!.id) } : { bookings };
+  return rows.length > filter.limit
+    ? { bookings, next: String(bookings.at(-1)!.id) }
+    : { bookings };
 }
 
 /** Services whose title in either language holds the text: the bookings filter's choices, whatever was booked. */
@@ -85,7 +117,8 @@ async function servicesNamed(db: Db, text: string) {
     .execute();
   const titles = new Map<number, string>();
   // English first, as the list shows it.
-  for (const row of [...rows].sort((a, b) => Number(a.language_id) - Number(b.language_id))) if (!titles.has(Number(row.service_id))) titles.set(Number(row.service_id), row.title);
+  for (const row of [...rows].sort((a, b) => Number(a.language_id) - Number(b.language_id)))
+    if (!titles.has(Number(row.service_id))) titles.set(Number(row.service_id), row.title);
   return [...titles].slice(0, 20).map(([id, title]) => ({ id, title }));
 }
 
@@ -100,11 +133,19 @@ async function bookingSummary(db: Db, timeZone: string) {
     ])
     .where((w) => w.or([w('order_mark', '=', 'P'), w('date_added', '>=', todayStart)]))
     .executeTakeFirst();
-  const oldest = await bookingsQuery(db).where('b.order_mark', '=', 'P').orderBy('b.id').limit(1).executeTakeFirst();
+  const oldest = await bookingsQuery(db)
+    .where('b.order_mark', '=', 'P')
+    .orderBy('b.id')
+    .limit(1)
+    .executeTakeFirst();
   const perService = await db
     .selectFrom('orders as b')
-    .leftJoin('service_translations as e', (j) => j.onRef('e.service_id', '=', 'b.service_id').on('e.language_id', '=', 1))
-    .leftJoin('service_translations as a', (j) => j.onRef('a.service_id', '=', 'b.service_id').on('a.language_id', '=', 2))
+    .leftJoin('service_translations as e', (j) =>
+      j.onRef('e.service_id', '=', 'b.service_id').on('e.language_id', '=', 1),
+    )
+    .leftJoin('service_translations as a', (j) =>
+      j.onRef('a.service_id', '=', 'b.service_id').on('a.language_id', '=', 2),
+    )
     .select([
       'b.service_id',
       sql<string>`coalesce(max(e.title), max(a.title), '')`.as('service'),
@@ -115,14 +156,29 @@ async function bookingSummary(db: Db, timeZone: string) {
     .groupBy('b.service_id')
     .execute();
   const services = perService
-    .map((row) => ({ serviceId: Number(row.service_id), service: row.service, pending: Number(row.pending), today: Number(row.today) }))
+    .map((row) => ({
+      serviceId: Number(row.service_id),
+      service: row.service,
+      pending: Number(row.pending),
+      today: Number(row.today),
+    }))
     .sort((a, b) => b.pending - a.pending || b.today - a.today || a.serviceId - b.serviceId)
     .slice(0, 20);
-  return { timeZone, pending: Number(counts?.pending ?? 0), today: Number(counts?.today ?? 0), oldestPending: oldest ? toBooking(oldest) : null, services };
+  return {
+    timeZone,
+    pending: Number(counts?.pending ?? 0),
+    today: Number(counts?.today ?? 0),
+    oldestPending: oldest ? toBooking(oldest) : null,
+    services,
+  };
 }
 
 /** Every booking of the filter, a page at a time, as CSV lines (a byte-order mark first, for spreadsheets). */
-async function* bookingsCsv(db: Db, filter: Omit<BookingFilter, 'limit' | 'before'>, timeZone: string): AsyncGenerator<string> {
+async function* bookingsCsv(
+  db: Db,
+  filter: Omit<BookingFilter, 'limit' | 'before'>,
+  timeZone: string,
+): AsyncGenerator<string> {
   yield `\uFEFF${csvHeader.map(csvCell).join(',')}\r\n`;
   let before: number | undefined;
   do {
@@ -152,11 +208,17 @@ export class BookingFeed {
   private polling = false;
   private again = false;
 
-  constructor(private readonly db: Db, private readonly everyMs = 1000) {}
+  constructor(
+    private readonly db: Db,
+    private readonly everyMs = 1000,
+  ) {}
 
   async subscribe(listener: Listener): Promise<() => void> {
     if (this.startId === undefined) {
-      const row = await this.db.selectFrom('booking_events').select(sql<number>`coalesce(max(id), 0)`.as('last')).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('booking_events')
+        .select(sql<number>`coalesce(max(id), 0)`.as('last'))
+        .executeTakeFirst();
       this.startId ??= Number(row?.last ?? 0);
       this.lastId = Math.max(this.lastId, this.startId);
     }
@@ -188,7 +250,13 @@ export class BookingFeed {
     try {
       const start = this.startId;
       const floor = Math.max(start, this.lastId - lookBack);
-      const events = await this.db.selectFrom('booking_events').select(['id', 'order_id']).where('id', '>', floor).orderBy('id').limit(500).execute();
+      const events = await this.db
+        .selectFrom('booking_events')
+        .select(['id', 'order_id'])
+        .where('id', '>', floor)
+        .orderBy('id')
+        .limit(500)
+        .execute();
       const fresh = events.filter((event) => !this.told.has(Number(event.id)));
       if (fresh.length) {
         const orderIds = [...new Set(fresh.map((event) => Number(event.order_id)))];
@@ -246,11 +314,23 @@ export class SessionStreams {
  * A stream of events for one console session. Before each event and each heartbeat it asks `stillLive`, and ends
  * once the session has not been live (logged out, revoked, or past its expiry, which also ends it on time).
  */
-function openStream(request: FastifyRequest, reply: FastifyReply, heartbeatMs: number, session: { expiresAt: string; stillLive: () => Promise<boolean> }) {
+function openStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  heartbeatMs: number,
+  session: { expiresAt: string; stillLive: () => Promise<boolean> },
+) {
   reply.hijack();
   const headers: Record<string, string | string[] | number> = {};
-  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value as string;
-  reply.raw.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) headers[name] = value as string;
+  reply.raw.writeHead(200, {
+    ...headers,
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  });
   reply.raw.write('retry: 3000\n\n');
   let ended = false;
   const closed: (() => void)[] = [];
@@ -278,10 +358,14 @@ function openStream(request: FastifyRequest, reply: FastifyReply, heartbeatMs: n
   };
   // Comments keep the idle timeout and proxies from closing a quiet stream.
   const heartbeat = setInterval(() => whileLive(': ping\n\n'), heartbeatMs);
-  const expiry = setTimeout(end, Math.min(Math.max(0, Date.parse(session.expiresAt) - Date.now()), 2 ** 31 - 1));
+  const expiry = setTimeout(
+    end,
+    Math.min(Math.max(0, Date.parse(session.expiresAt) - Date.now()), 2 ** 31 - 1),
+  );
   request.raw.socket.once('close', finish);
   return {
-    send: (event: string, data: unknown) => whileLive(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+    send: (event: string, data: unknown) =>
+      whileLive(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
     end,
     /** Once, when the stream ends or its client goes. */
     onClose: (done: () => void) => {
@@ -299,10 +383,28 @@ const filterProperties = {
   to: { type: 'string', pattern: dayPattern },
   customer: { type: 'string', maxLength: 100 },
 } as const;
-type FilterQuery = { status?: string; service?: string; from?: string; to?: string; customer?: string };
-const filterOf = (q: FilterQuery) => ({ status: q.status || undefined, serviceId: Number(q.service) || undefined, from: q.from || undefined, to: q.to || undefined, customer: q.customer || undefined });
+type FilterQuery = {
+  status?: string;
+  service?: string;
+  from?: string;
+  to?: string;
+  customer?: string;
+};
+const filterOf = (q: FilterQuery) => ({
+  status: q.status || undefined,
+  serviceId: Number(q.service) || undefined,
+  from: q.from || undefined,
+  to: q.to || undefined,
+  customer: q.customer || undefined,
+});
 
-export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: AppContext, feed: BookingFeed, streams: SessionStreams, pusher: AnswerPusher): void {
+export function operatorBookingRoutes(
+  api: FastifyInstance,
+  { db, settings }: AppContext,
+  feed: BookingFeed,
+  streams: SessionStreams,
+  pusher: AnswerPusher,
+): void {
   const bookingsRole = { onRequest: guard(db, 'any') };
   const { timeZone } = settings;
 
@@ -314,20 +416,42 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: Ap
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { ...filterProperties, before: { type: 'string', pattern: '^[0-9]{0,9}$' }, limit: { type: 'string', pattern: '^[0-9]{1,3}$' } },
+          properties: {
+            ...filterProperties,
+            before: { type: 'string', pattern: '^[0-9]{0,9}$' },
+            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+          },
         },
       },
     },
     async (request): Promise<ConsoleBookingPage> => {
       const q = request.query;
-      const page = await consoleBookings(db, { ...filterOf(q), before: Number(q.before) || undefined, limit: Math.min(Number(q.limit ?? 100) || 100, 200) }, timeZone);
+      const page = await consoleBookings(
+        db,
+        {
+          ...filterOf(q),
+          before: Number(q.before) || undefined,
+          limit: Math.min(Number(q.limit ?? 100) || 100, 200),
+        },
+        timeZone,
+      );
       return { ...page, timeZone };
     },
   );
 
   api.get<{ Querystring: { q: string } }>(
     '/bookings/services',
-    { ...bookingsRole, schema: { querystring: { type: 'object', required: ['q'], additionalProperties: false, properties: { q: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+    {
+      ...bookingsRole,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          additionalProperties: false,
+          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
     async (request) => ({ services: await servicesNamed(db, request.query.q.trim()) }),
   );
 
@@ -340,11 +464,26 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: Ap
     '/bookings/export',
     {
       ...bookingsRole,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: { status: filterProperties.status, from: filterProperties.from, to: filterProperties.to } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            status: filterProperties.status,
+            from: filterProperties.from,
+            to: filterProperties.to,
+          },
+        },
+      },
     },
     async (request, reply) => {
       const filter = filterOf(request.query);
-      await audit(db, request.operator!, 'booking.export', [filter.from ?? '', filter.to ?? '', filter.status ?? ''].join('..'));
+      await audit(
+        db,
+        request.operator!,
+        'booking.export',
+        [filter.from ?? '', filter.to ?? '', filter.status ?? ''].join('..'),
+      );
       const name = `bookings-${filter.from ?? 'start'}-${filter.to ?? zoneToday(timeZone)}${filter.status ? `-${filter.status}` : ''}.csv`;
       return reply
         .type('text/csv; charset=utf-8')
@@ -363,7 +502,13 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: Ap
           required: ['ids', 'status'],
           additionalProperties: false,
           properties: {
-            ids: { type: 'array', minItems: 1, maxItems: 200, uniqueItems: true, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+            ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 200,
+              uniqueItems: true,
+              items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+            },
             status: { type: 'string', enum: [...operatorAnswers] },
             reason: { type: 'string', maxLength: maxRejectReason },
           },
@@ -378,16 +523,27 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: Ap
       const { ids, status } = request.body;
       const reason = status === 'R' ? request.body.reason?.trim() || undefined : undefined;
       // A booking its customer cancelled stays cancelled, even when the cancel lands between the read and the write.
-      const open = await db.selectFrom('orders').select(['id', 'order_mark']).where('id', 'in', ids).where('order_mark', '!=', 'C').execute();
+      const open = await db
+        .selectFrom('orders')
+        .select(['id', 'order_mark'])
+        .where('id', 'in', ids)
+        .where('order_mark', '!=', 'C')
+        .execute();
       if (!open.length) throw notFound('No such booking');
       const changed: number[] = [];
       for (const { id, order_mark: mark } of open) {
         // Answered the same way already: nothing changes, and the customer is not told twice.
         if (mark === status) changed.push(Number(id));
-        else if ((await answerEvent(db, Number(id), status, reason)) !== undefined) changed.push(Number(id));
+        else if ((await answerEvent(db, Number(id), status, reason)) !== undefined)
+          changed.push(Number(id));
       }
       if (!changed.length) throw notFound('No such booking');
-      await audit(db, request.operator!, status === 'A' ? 'booking.approve' : 'booking.reject', changed.join(','));
+      await audit(
+        db,
+        request.operator!,
+        status === 'A' ? 'booking.approve' : 'booking.reject',
+        changed.join(','),
+      );
       feed.wake();
       return { changed };
     },
@@ -395,7 +551,12 @@ export function operatorBookingRoutes(api: FastifyInstance, { db, settings }: Ap
 
   api.get('/bookings/events', bookingsRole, async (request, reply) => {
     const { tokenHash, expiresAt } = request.operator!;
-    const stream = openStream(request, reply, Math.max(500, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2))), { expiresAt, stillLive: () => sessionLive(db, tokenHash) });
+    const stream = openStream(
+      request,
+      reply,
+      Math.max(500, Math.min(15_000, Math.floor(settings.idleTimeoutMs / 2))),
+      { expiresAt, stillLive: () => sessionLive(db, tokenHash) },
+    );
     const forget = streams.add(tokenHash, stream.end);
     const unsubscribe = await feed.subscribe((booking) => stream.send('booking', booking));
     stream.onClose(() => {

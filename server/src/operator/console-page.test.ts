@@ -26,21 +26,24 @@ describe('serving the console under /operator/', () => {
     await bare.close();
   });
 
-  it.each(['/operator/', '/operator/bookings', '/operator/services/12'])('%s is the console’s page with its own policy and the server’s security headers', async (url) => {
-    const answer = await server.app.inject(url);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.body).toContain('THE-CONSOLE');
-    const policy = String(answer.headers['content-security-policy']);
-    const hash = `'sha256-${createHash('sha256').update("this.media='all';").digest('base64')}'`;
-    expect(policy).toContain(hash);
-    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^ ;]+'(;| )/);
-    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    // Its own policy: no page frames it, and it carries nothing of the maps library without a key.
-    expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
-  });
+  it.each(['/operator/', '/operator/bookings', '/operator/services/12'])(
+    '%s is the console’s page with its own policy and the server’s security headers',
+    async (url) => {
+      const answer = await server.app.inject(url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toContain('THE-CONSOLE');
+      const policy = String(answer.headers['content-security-policy']);
+      const hash = `'sha256-${createHash('sha256').update("this.media='all';").digest('base64')}'`;
+      expect(policy).toContain(hash);
+      expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^ ;]+'(;| )/);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      // Its own policy: no page frames it, and it carries nothing of the maps library without a key.
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toMatch(/google|gstatic|unsafe-eval|blob:/);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
 
   it('keeps hashed bundles for good, and the app’s own pages apart', async () => {
     const bundle = await server.app.inject('/operator/main-ABCD1234.js');

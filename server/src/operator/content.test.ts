@@ -27,24 +27,51 @@ describe.each(engines)('the console’s moderation and contact data on %s', (eng
   });
   afterAll(() => server.close());
 
-  const comment = async (customer: { id: number; token: string }, serviceId: number, text: string) => {
-    const response = await server.app.inject({ url: `/api/addComment?customers_id=${customer.id}&services_id=${serviceId}&comment=${encodeURIComponent(text)}`, headers: bearer(customer.token) });
+  const comment = async (
+    customer: { id: number; token: string },
+    serviceId: number,
+    text: string,
+  ) => {
+    const response = await server.app.inject({
+      url: `/api/addComment?customers_id=${customer.id}&services_id=${serviceId}&comment=${encodeURIComponent(text)}`,
+      headers: bearer(customer.token),
+    });
     return Number(response.json().data[0].comments_id);
   };
-  const appComments = async (serviceId: number) => (await server.app.inject(`/api/getComments?services_id=${serviceId}`)).json().data.map((c: { comments_id: number }) => c.comments_id);
+  const appComments = async (serviceId: number) =>
+    (await server.app.inject(`/api/getComments?services_id=${serviceId}`))
+      .json()
+      .data.map((c: { comments_id: number }) => c.comments_id);
 
   it('lists every comment newest first with its service and author; a hidden one leaves the app and can come back', async () => {
     const author = await makeCustomer(server.db, 'Noisy Neighbour');
     const older = await comment(author, 1, 'Fine place');
     const newer = await comment(author, 2, 'Rude staff!!!');
     const listed = (await asOperator(server.app, admin, 'GET', '/comments')).json().comments;
-    expect(listed[0]).toMatchObject({ id: newer, comment: 'Rude staff!!!', serviceId: 2, author: 'Noisy Neighbour', username: author.username, hidden: false });
+    expect(listed[0]).toMatchObject({
+      id: newer,
+      comment: 'Rude staff!!!',
+      serviceId: 2,
+      author: 'Noisy Neighbour',
+      username: author.username,
+      hidden: false,
+    });
     expect(listed[0].service).not.toBe('');
     expect(listed.findIndex((c: { id: number }) => c.id === older)).toBeGreaterThan(0);
 
-    expect((await asOperator(server.app, admin, 'POST', `/comments/${newer}/visibility`, { hidden: true })).statusCode).toBe(200);
+    expect(
+      (
+        await asOperator(server.app, admin, 'POST', `/comments/${newer}/visibility`, {
+          hidden: true,
+        })
+      ).statusCode,
+    ).toBe(200);
     expect(await appComments(2)).not.toContain(newer);
-    expect((await asOperator(server.app, admin, 'GET', '/comments?service=2')).json().comments.find((c: { id: number }) => c.id === newer).hidden).toBe(true);
+    expect(
+      (await asOperator(server.app, admin, 'GET', '/comments?service=2'))
+        .json()
+        .comments.find((c: { id: number }) => c.id === newer).hidden,
+    ).toBe(true);
     await asOperator(server.app, admin, 'POST', `/comments/${newer}/visibility`, { hidden: false });
     expect(await appComments(2)).toContain(newer);
   });
@@ -61,16 +88,34 @@ describe.each(engines)('the console’s moderation and contact data on %s', (eng
   });
 
   it('shows ratings per service: count, average and the spread of stars', async () => {
-    const raters = [await makeCustomer(server.db), await makeCustomer(server.db), await makeCustomer(server.db)];
-    for (const [customer, rating] of [[raters[0]!, 5], [raters[1]!, 4], [raters[2]!, 4]] as const) {
-      await server.app.inject({ url: `/api/rateService?services_id=4&customers_id=${customer.id}&rating=${rating}`, headers: bearer(customer.token) });
+    const raters = [
+      await makeCustomer(server.db),
+      await makeCustomer(server.db),
+      await makeCustomer(server.db),
+    ];
+    for (const [customer, rating] of [
+      [raters[0]!, 5],
+      [raters[1]!, 4],
+      [raters[2]!, 4],
+    ] as const) {
+      await server.app.inject({
+        url: `/api/rateService?services_id=4&customers_id=${customer.id}&rating=${rating}`,
+        headers: bearer(customer.token),
+      });
     }
     const ratings = (await asOperator(server.app, admin, 'GET', '/ratings')).json().ratings;
     const four = ratings.find((r: { serviceId: number }) => r.serviceId === 4);
-    const all = await server.db.selectFrom('ratings').select(['rate']).where('service_id', '=', 4).execute();
+    const all = await server.db
+      .selectFrom('ratings')
+      .select(['rate'])
+      .where('service_id', '=', 4)
+      .execute();
     const stars = [1, 2, 3, 4, 5].map((n) => all.filter((r) => Number(r.rate) === n).length);
     expect(four).toMatchObject({ count: all.length, stars });
-    expect(four.average).toBeCloseTo(all.reduce((sum, r) => sum + Number(r.rate), 0) / all.length, 1);
+    expect(four.average).toBeCloseTo(
+      all.reduce((sum, r) => sum + Number(r.rate), 0) / all.length,
+      1,
+    );
     expect(stars[4]).toBeGreaterThanOrEqual(1);
   });
 
@@ -78,13 +123,20 @@ describe.each(engines)('the console’s moderation and contact data on %s', (eng
     await server.app.inject('/api/getPhone');
     const saved = await asOperator(server.app, admin, 'PUT', '/contact', contact());
     expect(saved.statusCode, saved.body).toBe(200);
-    expect((await server.app.inject('/api/getPhone')).json()).toEqual({ success: '1', data: contact() });
+    expect((await server.app.inject('/api/getPhone')).json()).toEqual({
+      success: '1',
+      data: contact(),
+    });
     expect((await asOperator(server.app, admin, 'GET', '/contact')).json()).toEqual(contact());
   });
 
   it.each([
     ['a script in the about text', { about_us: '<p>Hi</p><script>alert(1)</script>' }, /about_us/],
-    ['a tag left open at the end of the about text', { about_us: '<p>x</p><img src=x onerror=alert(1) ' }, /about_us: the markup does not parse/],
+    [
+      'a tag left open at the end of the about text',
+      { about_us: '<p>x</p><img src=x onerror=alert(1) ' },
+      /about_us: the markup does not parse/,
+    ],
     ['a social link that is no web address', { facebook: 'javascript:alert(1)' }, /facebook/],
     ['an e-mail without @', { email: 'nobody' }, /email/],
     ['letters in the WhatsApp number', { whatsapp: 'call me' }, /whatsapp/],
@@ -103,7 +155,9 @@ describe.each(engines)('news from the console on %s', (engine) => {
   let admin: ConsoleSession;
   beforeAll(async () => {
     fcm = await startFakeFcm();
-    server = await startTestServer(engine, { env: { FCM_SERVICE_ACCOUNT_FILE: fcm.serviceAccountFile, FCM_API_URL: fcm.url } });
+    server = await startTestServer(engine, {
+      env: { FCM_SERVICE_ACCOUNT_FILE: fcm.serviceAccountFile, FCM_API_URL: fcm.url },
+    });
     admin = await consoleLogin(server.app, server.db);
   });
   afterAll(async () => {
@@ -112,7 +166,16 @@ describe.each(engines)('news from the console on %s', (engine) => {
   });
 
   const register = (mobileId: string, token: string | null, notify: 0 | 1) =>
-    server.app.inject({ method: 'POST', url: '/api/registerDevice', payload: { mobile_id: mobileId, device_platform: 'android', notification_regId_token: token, has_notify: notify } });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/registerDevice',
+      payload: {
+        mobile_id: mobileId,
+        device_platform: 'android',
+        notification_regId_token: token,
+        has_notify: notify,
+      },
+    });
 
   it('sends a notification with its picture to every device that takes them, and forgets the ones FCM no longer knows', async () => {
     await register('phone-1', 'token-1', 1);
@@ -121,7 +184,18 @@ describe.each(engines)('news from the console on %s', (engine) => {
     await register('phone-off', 'token-off', 0);
     fcm.unregistered.add('token-gone');
     const picture = pictures.png.toString('base64');
-    const response = await asOperator(server.app, admin, 'POST', '/news', { title: 'Eid offers', description: '<p>Half price <strong>today</strong> &amp; <em>tomorrow</p>', picture }, { host: 'console.example' });
+    const response = await asOperator(
+      server.app,
+      admin,
+      'POST',
+      '/news',
+      {
+        title: 'Eid offers',
+        description: '<p>Half price <strong>today</strong> &amp; <em>tomorrow</p>',
+        picture,
+      },
+      { host: 'console.example' },
+    );
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toEqual({ devices: 3, sent: 2, failed: 1, removed: 1 });
 
@@ -133,22 +207,44 @@ describe.each(engines)('news from the console on %s', (engine) => {
     expect(image).toMatch(/^images\/news\/[0-9a-f]{12}\.png$/);
     expect(readFileSync(join(server.settings.dataDir, image))).toEqual(pictures.png);
     // The body is the plain text of the markup as parsed; the data carries the markup in that same form.
-    expect(sent.message.notification).toEqual({ title: 'Eid offers', body: 'Half price today & tomorrow', image: `http://console.example/${image}` });
-    expect(sent.message.data).toMatchObject({ title: 'Eid offers', description: '<p>Half price <strong>today</strong> &amp; <em>tomorrow</em></p>' });
+    expect(sent.message.notification).toEqual({
+      title: 'Eid offers',
+      body: 'Half price today & tomorrow',
+      image: `http://console.example/${image}`,
+    });
+    expect(sent.message.data).toMatchObject({
+      title: 'Eid offers',
+      description: '<p>Half price <strong>today</strong> &amp; <em>tomorrow</em></p>',
+    });
     expect(Date.parse(sent.message.data!['added_date']!)).toBeGreaterThan(0);
 
-    const gone = await server.db.selectFrom('devices').select('token').where('mobile_id', '=', 'phone-gone').executeTakeFirstOrThrow();
+    const gone = await server.db
+      .selectFrom('devices')
+      .select('token')
+      .where('mobile_id', '=', 'phone-gone')
+      .executeTakeFirstOrThrow();
     expect(gone.token).toBeNull();
     const entry = (await asOperator(server.app, admin, 'GET', '/audit')).json().entries[0];
     expect(entry.action).toBe('news.send');
-    expect(JSON.parse(entry.details)).toMatchObject({ title: 'Eid offers', devices: 3, sent: 2, removed: 1 });
+    expect(JSON.parse(entry.details)).toMatchObject({
+      title: 'Eid offers',
+      devices: 3,
+      sent: 2,
+      removed: 1,
+    });
   });
 
   it.each([
     ['no title', { title: '', description: 'x' }],
-    ['a picture that is not one', { title: 'x', description: 'x', picture: Buffer.from('plain text').toString('base64') }],
+    [
+      'a picture that is not one',
+      { title: 'x', description: 'x', picture: Buffer.from('plain text').toString('base64') },
+    ],
     ['a script in the description', { title: 'x', description: '<script>alert(1)</script>' }],
-    ['a tag left open at the end of the description', { title: 'x', description: '<p>x</p><img src=x onerror=alert(1) ' }],
+    [
+      'a tag left open at the end of the description',
+      { title: 'x', description: '<p>x</p><img src=x onerror=alert(1) ' },
+    ],
   ])('refuses news with %s and sends nothing', async (_, body) => {
     const before = fcm.received.length;
     expect((await asOperator(server.app, admin, 'POST', '/news', body)).statusCode).toBe(400);
@@ -159,8 +255,13 @@ describe.each(engines)('news from the console on %s', (engine) => {
     const bare = await startTestServer(engine);
     try {
       const session = await consoleLogin(bare.app, bare.db);
-      expect((await asOperator(bare.app, session, 'GET', '/news/status')).json()).toEqual({ configured: false });
-      const response = await asOperator(bare.app, session, 'POST', '/news', { title: 'Hello', description: 'World' });
+      expect((await asOperator(bare.app, session, 'GET', '/news/status')).json()).toEqual({
+        configured: false,
+      });
+      const response = await asOperator(bare.app, session, 'POST', '/news', {
+        title: 'Hello',
+        description: 'World',
+      });
       expect(response.statusCode).toBe(503);
       expect(response.json().message).toMatch(/not configured.*FCM_SERVICE_ACCOUNT_FILE/);
     } finally {

@@ -56,7 +56,10 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
             type: 'object',
             required: ['name', 'password'],
             additionalProperties: false,
-            properties: { name: { type: 'string', minLength: 1, maxLength: 60 }, password: { type: 'string', minLength: 1, maxLength: 200 } },
+            properties: {
+              name: { type: 'string', minLength: 1, maxLength: 60 },
+              password: { type: 'string', minLength: 1, maxLength: 200 },
+            },
           },
         },
       },
@@ -67,23 +70,41 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           reply.header('Retry-After', String(seconds));
-          throw new ApiError(429, `Too many failed logins for this name from your address; try again in ${seconds} seconds`);
+          throw new ApiError(
+            429,
+            `Too many failed logins for this name from your address; try again in ${seconds} seconds`,
+          );
         }
         // An operator whose name collided when keys took the skeleton kept the older key.
-        const keys = [...new Set([usernameKey(request.body.name), usernameFold(request.body.name)])];
-        const named = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'disabled_at', 'password_due']).where('name_key', 'in', keys).orderBy('id').execute();
+        const keys = [
+          ...new Set([usernameKey(request.body.name), usernameFold(request.body.name)]),
+        ];
+        const named = await db
+          .selectFrom('operators')
+          .select(['id', 'name', 'role', 'password_hash', 'disabled_at', 'password_due'])
+          .where('name_key', 'in', keys)
+          .orderBy('id')
+          .execute();
         let found: (typeof named)[number] | undefined;
-        for (const candidate of named) if (!found && (await verifyPassword(request.body.password, candidate.password_hash))) found = candidate;
+        for (const candidate of named)
+          if (!found && (await verifyPassword(request.body.password, candidate.password_hash)))
+            found = candidate;
         if (!named.length) await verifyDecoy(request.body.password);
         if (!found) {
           await throttle.failed(key, request.ip);
           throw new ApiError(401, 'Wrong name or password');
         }
         await throttle.succeeded(key, request.ip);
-        if (found.disabled_at) throw new ApiError(403, 'This console account is disabled; an admin can enable it again');
+        if (found.disabled_at)
+          throw new ApiError(403, 'This console account is disabled; an admin can enable it again');
         const operator = { id: Number(found.id), name: found.name, role: found.role };
         const csrf = await openSession(db, request, reply, operator);
-        return { name: operator.name, role: operator.role, csrf, passwordDue: Number(found.password_due) === 1 };
+        return {
+          name: operator.name,
+          role: operator.role,
+          csrf,
+          passwordDue: Number(found.password_due) === 1,
+        };
       },
     );
 
@@ -92,13 +113,19 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       return { name, role, csrf, passwordDue };
     });
 
-    api.post('/logout', { onRequest: guard(db, 'any', { whilePasswordDue: true }) }, async (request, reply) => {
-      await closeSession(db, request, reply);
-      streams.endAll(request.operator!.tokenHash);
-      return { ok: true };
-    });
+    api.post(
+      '/logout',
+      { onRequest: guard(db, 'any', { whilePasswordDue: true }) },
+      async (request, reply) => {
+        await closeSession(db, request, reply);
+        streams.endAll(request.operator!.tokenHash);
+        return { ok: true };
+      },
+    );
 
-    api.get<{ Querystring: { before?: string; operator?: string; action?: string; target?: string } }>(
+    api.get<{
+      Querystring: { before?: string; operator?: string; action?: string; target?: string };
+    }>(
       '/audit',
       {
         onRequest: guard(db, 'admin'),
@@ -117,9 +144,18 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
       },
       async (request) => {
         const { before, operator, action, target } = request.query;
-        const entries = await auditLog(db, { limit: auditPage + 1, before: Number(before) || undefined, operator: operator || undefined, action: action || undefined, target: target || undefined });
+        const entries = await auditLog(db, {
+          limit: auditPage + 1,
+          before: Number(before) || undefined,
+          operator: operator || undefined,
+          action: action || undefined,
+          target: target || undefined,
+        });
         const page = entries.slice(0, auditPage);
-        return { entries: page, next: entries.length > auditPage ? page[page.length - 1]!.id : null };
+        return {
+          entries: page,
+          next: entries.length > auditPage ? page[page.length - 1]!.id : null,
+        };
       },
     );
 
@@ -139,7 +175,10 @@ export function operatorApi(context: AppContext, options: OperatorApiOptions) {
     operatorAccountRoutes(api, context, streams);
 
     api.all('/*', async (request) => {
-      throw new ApiError(404, `Unknown console operation ${request.method} ${request.url.split('?')[0]}`);
+      throw new ApiError(
+        404,
+        `Unknown console operation ${request.method} ${request.url.split('?')[0]}`,
+      );
     });
   };
 }

@@ -21,7 +21,12 @@ describe.each(engines)('console lists over 100,000 services on %s', (engine) => 
   afterAll(() => server.close());
 
   const page = async (query: Record<string, string>) => {
-    const response = await asOperator(server.app, admin, 'GET', `/services?${new URLSearchParams(query)}`);
+    const response = await asOperator(
+      server.app,
+      admin,
+      'GET',
+      `/services?${new URLSearchParams(query)}`,
+    );
     expect(response.statusCode, response.body).toBe(200);
     return response.json() as { services: Summary[]; next: number | null };
   };
@@ -40,10 +45,29 @@ describe.each(engines)('console lists over 100,000 services on %s', (engine) => 
   });
 
   it('filters by category (with its sub-categories), city and hidden, together', async () => {
-    const parent = await server.db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
-    const children = (await server.db.selectFrom('categories').select('id').where('parent_id', '=', parent.id).execute()).map((c) => Number(c.id));
-    const city = await server.db.selectFrom('cities').select('id').orderBy('id').executeTakeFirstOrThrow();
-    await server.db.updateTable('services').set({ hidden: 1 }).where('id', 'in', [99_990, 99_991, 99_992, 99_993]).execute();
+    const parent = await server.db
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const children = (
+      await server.db
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', '=', parent.id)
+        .execute()
+    ).map((c) => Number(c.id));
+    const city = await server.db
+      .selectFrom('cities')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('services')
+      .set({ hidden: 1 })
+      .where('id', 'in', [99_990, 99_991, 99_992, 99_993])
+      .execute();
 
     const inCategory = await page({ category: String(parent.id), city: String(city.id) });
     expect(inCategory.services.length).toBeGreaterThan(0);
@@ -66,8 +90,14 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
   let serviceId: number;
   beforeAll(async () => {
     server = await startTestServer(engine, { seed: false });
-    await server.db.insertInto('cities').values({ name: 'Basra', name_ar: 'البصرة', sort_order: 0 }).execute();
-    await server.db.insertInto('categories').values({ parent_id: null, image: '', sort_order: 0 }).execute();
+    await server.db
+      .insertInto('cities')
+      .values({ name: 'Basra', name_ar: 'البصرة', sort_order: 0 })
+      .execute();
+    await server.db
+      .insertInto('categories')
+      .values({ parent_id: null, image: '', sort_order: 0 })
+      .execute();
     admin = await consoleLogin(server.app, server.db);
     const created = await asOperator(server.app, admin, 'POST', '/services', serviceFields());
     serviceId = created.json().id;
@@ -85,7 +115,10 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
       hidden: n % 10 === 0 ? 1 : 0,
     }));
     await server.db.insertInto('comments').values(rows).execute();
-    const list = async (query: Record<string, string>) => (await asOperator(server.app, admin, 'GET', `/comments?${new URLSearchParams(query)}`)).json() as { comments: { id: number; hidden: boolean }[]; next: number | null };
+    const list = async (query: Record<string, string>) =>
+      (
+        await asOperator(server.app, admin, 'GET', `/comments?${new URLSearchParams(query)}`)
+      ).json() as { comments: { id: number; hidden: boolean }[]; next: number | null };
 
     const first = await list({ service: String(serviceId) });
     const second = await list({ service: String(serviceId), before: String(first.next) });
@@ -102,38 +135,80 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
   it('records the fields a change touched, before and after, and filters by who and what', async () => {
     const other = await consoleLogin(server.app, server.db);
     const changed = serviceFields({ provider_address: 'Ashar, Basra', phones: ['07700000009'] });
-    expect((await asOperator(server.app, admin, 'PUT', `/services/${serviceId}`, changed)).statusCode).toBe(200);
-    await asOperator(server.app, other, 'POST', `/services/${serviceId}/visibility`, { hidden: true });
+    expect(
+      (await asOperator(server.app, admin, 'PUT', `/services/${serviceId}`, changed)).statusCode,
+    ).toBe(200);
+    await asOperator(server.app, other, 'POST', `/services/${serviceId}/visibility`, {
+      hidden: true,
+    });
 
-    const log = async (query: Record<string, string>) => (await asOperator(server.app, admin, 'GET', `/audit?${new URLSearchParams(query)}`)).json() as { entries: { operator: string; action: string; details: string }[] };
+    const log = async (query: Record<string, string>) =>
+      (
+        await asOperator(server.app, admin, 'GET', `/audit?${new URLSearchParams(query)}`)
+      ).json() as { entries: { operator: string; action: string; details: string }[] };
     const mine = await log({ operator: admin.name, action: 'service.update' });
     expect(mine.entries).toHaveLength(1);
     expect(JSON.parse(mine.entries[0]!.details)).toEqual({
-      changed: { provider_address: ['Karrada, Baghdad', 'Ashar, Basra'], phones: [['07700000001', '07700000002'], ['07700000009']] },
+      changed: {
+        provider_address: ['Karrada, Baghdad', 'Ashar, Basra'],
+        phones: [['07700000001', '07700000002'], ['07700000009']],
+      },
     });
     // A kind of action takes in all of its kind; another operator's entries stay out.
     const kinds = (await log({ action: 'service' })).entries.map((e) => e.action);
-    expect(kinds).toEqual(expect.arrayContaining(['service.update', 'service.hide', 'service.create']));
-    expect((await log({ operator: other.name })).entries.map((e) => e.action)).toEqual(['service.hide']);
+    expect(kinds).toEqual(
+      expect.arrayContaining(['service.update', 'service.hide', 'service.create']),
+    );
+    expect((await log({ operator: other.name })).entries.map((e) => e.action)).toEqual([
+      'service.hide',
+    ]);
     // The kind is matched literally: a wildcard is refused by its form.
-    expect((await asOperator(server.app, admin, 'GET', '/audit?action=serv%25')).statusCode).toBe(400);
+    expect((await asOperator(server.app, admin, 'GET', '/audit?action=serv%25')).statusCode).toBe(
+      400,
+    );
   });
 
   it('deletes a category, city or service nothing refers to, and otherwise says what does', async () => {
-    const category = (await server.db.selectFrom('services').select(['category_id', 'city_id']).where('id', '=', serviceId).executeTakeFirstOrThrow());
-    const refused = await asOperator(server.app, admin, 'DELETE', `/categories/${category.category_id}`);
+    const category = await server.db
+      .selectFrom('services')
+      .select(['category_id', 'city_id'])
+      .where('id', '=', serviceId)
+      .executeTakeFirstOrThrow();
+    const refused = await asOperator(
+      server.app,
+      admin,
+      'DELETE',
+      `/categories/${category.category_id}`,
+    );
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toMatch(/1 services/);
-    expect((await asOperator(server.app, admin, 'DELETE', `/cities/${category.city_id}`)).json().message).toMatch(/1 services/);
+    expect(
+      (await asOperator(server.app, admin, 'DELETE', `/cities/${category.city_id}`)).json().message,
+    ).toMatch(/1 services/);
     const service = await asOperator(server.app, admin, 'DELETE', `/services/${serviceId}`);
     expect(service.statusCode).toBe(409);
     expect(service.json().message).toMatch(/130 comments/);
 
-    const spare = (await asOperator(server.app, admin, 'POST', '/services', serviceFields())).json().id as number;
-    expect((await asOperator(server.app, admin, 'DELETE', `/services/${spare}`)).statusCode).toBe(200);
-    expect(await server.db.selectFrom('services').select('id').where('id', '=', spare).executeTakeFirst()).toBeUndefined();
-    const empty = (await asOperator(server.app, admin, 'POST', '/cities', { name: 'Empty', name_ar: 'فارغة' })).json().id as number;
-    expect((await asOperator(server.app, admin, 'DELETE', `/cities/${empty}`)).statusCode).toBe(200);
-    expect((await asOperator(server.app, admin, 'DELETE', `/cities/${empty}`)).statusCode).toBe(404);
+    const spare = (await asOperator(server.app, admin, 'POST', '/services', serviceFields())).json()
+      .id as number;
+    expect((await asOperator(server.app, admin, 'DELETE', `/services/${spare}`)).statusCode).toBe(
+      200,
+    );
+    expect(
+      await server.db
+        .selectFrom('services')
+        .select('id')
+        .where('id', '=', spare)
+        .executeTakeFirst(),
+    ).toBeUndefined();
+    const empty = (
+      await asOperator(server.app, admin, 'POST', '/cities', { name: 'Empty', name_ar: 'فارغة' })
+    ).json().id as number;
+    expect((await asOperator(server.app, admin, 'DELETE', `/cities/${empty}`)).statusCode).toBe(
+      200,
+    );
+    expect((await asOperator(server.app, admin, 'DELETE', `/cities/${empty}`)).statusCode).toBe(
+      404,
+    );
   });
 });

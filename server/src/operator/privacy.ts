@@ -14,7 +14,17 @@ export function operatorPrivacyRoutes(api: FastifyInstance, { db }: AppContext):
 
   api.put<{ Body: { en: string; ar: string } }>(
     '/privacy',
-    { ...admin, schema: { body: { type: 'object', required: ['en', 'ar'], additionalProperties: false, properties: { en: policyText, ar: policyText } } } },
+    {
+      ...admin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['en', 'ar'],
+          additionalProperties: false,
+          properties: { en: policyText, ar: policyText },
+        },
+      },
+    },
     async (request) => {
       for (const language of ['en', 'ar'] as const) {
         const problem = markupProblem(request.body[language]);
@@ -22,7 +32,10 @@ export function operatorPrivacyRoutes(api: FastifyInstance, { db }: AppContext):
       }
       const policy = { en: request.body.en, ar: request.body.ar };
       await savePrivacyPolicy(db, policy, nowText());
-      await audit(db, request.operator!, 'privacy.update', '', { en: policy.en.length, ar: policy.ar.length });
+      await audit(db, request.operator!, 'privacy.update', '', {
+        en: policy.en.length,
+        ar: policy.ar.length,
+      });
       return policy;
     },
   );

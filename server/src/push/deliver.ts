@@ -3,10 +3,19 @@ import { nowText } from '../http.js';
 import type { PushMessage, PushOutcome, PushSender } from './fcm.js';
 
 /** Sends to the given device tokens and forgets the ones FCM reports as gone for good. */
-export async function pushToDevices(db: Db, sender: PushSender, tokens: string[], message: PushMessage): Promise<PushOutcome> {
+export async function pushToDevices(
+  db: Db,
+  sender: PushSender,
+  tokens: string[],
+  message: PushMessage,
+): Promise<PushOutcome> {
   const outcome = await sender.send(tokens, message);
   if (outcome.invalidTokens.length) {
-    await db.updateTable('devices').set({ token: null, updated_at: nowText() }).where('token', 'in', outcome.invalidTokens).execute();
+    await db
+      .updateTable('devices')
+      .set({ token: null, updated_at: nowText() })
+      .where('token', 'in', outcome.invalidTokens)
+      .execute();
     await db.deleteFrom('device_links').where('token', 'in', outcome.invalidTokens).execute();
   }
   return outcome;

@@ -9,7 +9,11 @@ import type { AddressInfo } from 'node:net';
 export interface ReceivedPush {
   projectId: string;
   scope: string;
-  message: { token: string; notification?: { title?: string; body?: string; image?: string }; data?: Record<string, string> };
+  message: {
+    token: string;
+    notification?: { title?: string; body?: string; image?: string };
+    data?: Record<string, string>;
+  };
 }
 
 export interface FakeFcm {
@@ -49,9 +53,20 @@ export async function startFakeFcm(port = 0): Promise<FakeFcm> {
     if (request.method === 'POST' && request.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [header, claims, signature] = assertion.split('.');
-      const valid = !!signature && createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature, 'base64url'));
-      const parsed = valid ? (JSON.parse(Buffer.from(claims!, 'base64url').toString()) as { iss: string; scope: string; aud: string }) : undefined;
-      if (!parsed || parsed.iss !== clientEmail || parsed.aud !== tokenUri) return reply(400, { error: 'invalid_grant' });
+      const valid =
+        !!signature &&
+        createVerify('RSA-SHA256')
+          .update(`${header}.${claims}`)
+          .verify(publicKey, Buffer.from(signature, 'base64url'));
+      const parsed = valid
+        ? (JSON.parse(Buffer.from(claims!, 'base64url').toString()) as {
+            iss: string;
+            scope: string;
+            aud: string;
+          })
+        : undefined;
+      if (!parsed || parsed.iss !== clientEmail || parsed.aud !== tokenUri)
+        return reply(400, { error: 'invalid_grant' });
       const accessToken = `fake-${issued.size + 1}`;
       issued.set(accessToken, parsed.scope);
       return reply(200, { access_token: accessToken, expires_in: 3600, token_type: 'Bearer' });
@@ -62,7 +77,9 @@ export async function startFakeFcm(port = 0): Promise<FakeFcm> {
       if (!scope) return reply(401, { error: { status: 'UNAUTHENTICATED' } });
       const { message } = JSON.parse(body) as { message: ReceivedPush['message'] };
       if (unregistered.has(message.token)) {
-        return reply(404, { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
+        return reply(404, {
+          error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
+        });
       }
       received.push({ projectId: decodeURIComponent(send[1]!), scope, message });
       return reply(200, { name: `projects/${send[1]}/messages/${received.length}` });

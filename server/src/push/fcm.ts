@@ -46,7 +46,10 @@ export const notConfigured: PushSender = {
   },
 };
 
-export function createPushSender(settings: PushSettings, fetchImpl: typeof fetch = fetch): PushSender {
+export function createPushSender(
+  settings: PushSettings,
+  fetchImpl: typeof fetch = fetch,
+): PushSender {
   if (!settings.fcmServiceAccountFile) return notConfigured;
   const account = readServiceAccount(settings.fcmServiceAccountFile);
   const accessToken = accessTokens(account, fetchImpl);
@@ -57,7 +60,10 @@ export function createPushSender(settings: PushSettings, fetchImpl: typeof fetch
     try {
       response = await fetchImpl(endpoint, {
         method: 'POST',
-        headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
+        headers: {
+          authorization: `Bearer ${await accessToken()}`,
+          'content-type': 'application/json',
+        },
         body: JSON.stringify({ message: wireMessage(token, message) }),
         signal: AbortSignal.timeout(15_000),
       });
@@ -80,7 +86,8 @@ export function createPushSender(settings: PushSettings, fetchImpl: typeof fetch
       const outcome: PushOutcome = { sent: 0, failed: 0, invalidTokens: [] };
       const queue = [...new Set(tokens.filter(Boolean))];
       const workers = Array.from({ length: Math.min(parallelSends, queue.length) }, async () => {
-        for (let token = queue.shift(); token !== undefined; token = queue.shift()) await sendOne(token, message, outcome);
+        for (let token = queue.shift(); token !== undefined; token = queue.shift())
+          await sendOne(token, message, outcome);
       });
       await Promise.all(workers);
       return outcome;
@@ -108,16 +115,26 @@ function readServiceAccount(path: string): ServiceAccount {
     parsed = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
   } catch (error) {
     // The file holds a private key: name the file, never echo its content.
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE could not be read as JSON (${path}): ${(error as NodeJS.ErrnoException).code ?? 'invalid JSON'}`);
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT_FILE could not be read as JSON (${path}): ${(error as NodeJS.ErrnoException).code ?? 'invalid JSON'}`,
+    );
   }
-  const text = (key: string) => (typeof parsed[key] === 'string' && parsed[key] ? (parsed[key] as string) : undefined);
+  const text = (key: string) =>
+    typeof parsed[key] === 'string' && parsed[key] ? (parsed[key] as string) : undefined;
   const projectId = text('project_id');
   const clientEmail = text('client_email');
   const privateKey = text('private_key');
   if (!projectId || !clientEmail || !privateKey) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE (${path}) must be a service-account key with project_id, client_email and private_key`);
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT_FILE (${path}) must be a service-account key with project_id, client_email and private_key`,
+    );
   }
-  return { projectId, clientEmail, privateKey, tokenUri: text('token_uri') ?? 'https://oauth2.googleapis.com/token' };
+  return {
+    projectId,
+    clientEmail,
+    privateKey,
+    tokenUri: text('token_uri') ?? 'https://oauth2.googleapis.com/token',
+  };
 }
 
 function base64Url(value: string | Buffer): string {
@@ -132,18 +149,34 @@ function accessTokens(account: ServiceAccount, fetchImpl: typeof fetch): () => P
   async function fetchToken(): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     const header = base64Url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-    const claims = base64Url(JSON.stringify({ iss: account.clientEmail, scope: messagingScope, aud: account.tokenUri, iat: now, exp: now + 3600 }));
-    const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(account.privateKey);
+    const claims = base64Url(
+      JSON.stringify({
+        iss: account.clientEmail,
+        scope: messagingScope,
+        aud: account.tokenUri,
+        iat: now,
+        exp: now + 3600,
+      }),
+    );
+    const signature = createSign('RSA-SHA256')
+      .update(`${header}.${claims}`)
+      .sign(account.privateKey);
     const response = await fetchImpl(account.tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: `${header}.${claims}.${base64Url(signature)}` }),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: `${header}.${claims}.${base64Url(signature)}`,
+      }),
       signal: AbortSignal.timeout(15_000),
     });
     if (!response.ok) throw new Error(`the FCM access token was refused (HTTP ${response.status})`);
     const answer = (await response.json()) as { access_token?: string; expires_in?: number };
     if (!answer.access_token) throw new Error('the FCM token answer held no access token');
-    current = { token: answer.access_token, expiresAt: Date.now() + (answer.expires_in ?? 3600) * 1000 };
+    current = {
+      token: answer.access_token,
+      expiresAt: Date.now() + (answer.expires_in ?? 3600) * 1000,
+    };
     return current.token;
   }
 

@@ -54,7 +54,10 @@ function setUp({ loggedIn = false, stillOpen = false } = {}) {
 describe('the side menu', () => {
   it.each([
     [false, ['HomePage', 'WishListPage', 'NearbyPage', 'SettingsPage', 'ContactUsPage']],
-    [true, ['HomePage', 'WishListPage', 'OrderList', 'NearbyPage', 'SettingsPage', 'ContactUsPage']],
+    [
+      true,
+      ['HomePage', 'WishListPage', 'OrderList', 'NearbyPage', 'SettingsPage', 'ContactUsPage'],
+    ],
   ])('logged in %s offers %j', (loggedIn, pages) => {
     const { component } = setUp({ loggedIn });
     expect(component.visibleEntries().map((entry) => entry.page)).toEqual(pages);
@@ -96,7 +99,10 @@ describe('the side menu', () => {
       { method: 'POST', operation: 'unlinkDevice', body: { mobile_id: 'phone-1' } },
       { method: 'POST', operation: 'logoutCustomer', body: {} },
     ]);
-    expect(server.sent.map((request) => request.authorization)).toEqual(['Bearer tok-4', 'Bearer tok-4']);
+    expect(server.sent.map((request) => request.authorization)).toEqual([
+      'Bearer tok-4',
+      'Bearer tok-4',
+    ]);
   });
 
   it('a customer without a credential is logged out without asking the server', async () => {

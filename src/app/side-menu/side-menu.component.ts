@@ -51,7 +51,9 @@ export class SideMenuComponent {
   private readonly loading = inject(LoadingProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  readonly visibleEntries = computed(() => MENU_ENTRIES.filter((entry) => !entry.onlyLoggedIn || this.session.isLoggedIn()));
+  readonly visibleEntries = computed(() =>
+    MENU_ENTRIES.filter((entry) => !entry.onlyLoggedIn || this.session.isLoggedIn()),
+  );
 
   async chooseEntry(entry: MenuEntry): Promise<void> {
     void this.navigation.setRoot(entry.page);

@@ -81,7 +81,9 @@ describe('the dictionaries', () => {
     expect(arabicKeys.slice(arabicAdded, arabicAdded + ADDED_KEYS.length)).toEqual(ADDED_KEYS);
     expect(arabicKeys.slice(shared.length, arabicAdded).some((key) => key in english)).toBe(false);
     // Whatever Arabic adds later is its own too, and comes after the added keys.
-    expect(arabicKeys.slice(arabicAdded + ADDED_KEYS.length).some((key) => key in english)).toBe(false);
+    expect(arabicKeys.slice(arabicAdded + ADDED_KEYS.length).some((key) => key in english)).toBe(
+      false,
+    );
     expect(arabicKeys).toContain(KASRA_ADD_BOOK);
     expect(arabicKeys).not.toContain('Add Book');
   });
@@ -106,9 +108,23 @@ describe('the dictionaries', () => {
   });
 
   it('gives every other English key itself as its text', () => {
-    const telling = new Set(['most liked', 'special', 'top seller', 'newest', 'Login & Register', 'Your Messsage',
-      'Tell us if you have special requests', 'Enter a description', 'Author', 'this news', 'EUR', 'What deleting the account does']);
-    const differing = Object.entries(english).filter(([key, value]) => value !== key).map(([key]) => key);
+    const telling = new Set([
+      'most liked',
+      'special',
+      'top seller',
+      'newest',
+      'Login & Register',
+      'Your Messsage',
+      'Tell us if you have special requests',
+      'Enter a description',
+      'Author',
+      'this news',
+      'EUR',
+      'What deleting the account does',
+    ]);
+    const differing = Object.entries(english)
+      .filter(([key, value]) => value !== key)
+      .map(([key]) => key);
     expect(new Set(differing)).toEqual(telling);
   });
 
@@ -124,7 +140,9 @@ describe('the dictionaries', () => {
   });
 
   it('writes Arabic, not English, for the Arabic texts', () => {
-    const latinOnly = Object.entries(arabic).filter(([, value]) => !/[\u0600-\u06FF€$]/.test(value));
+    const latinOnly = Object.entries(arabic).filter(
+      ([, value]) => !/[\u0600-\u06FF€$]/.test(value),
+    );
     expect(latinOnly).toEqual([]);
     expect(english).not.toHaveProperty('Nuvra');
   });
@@ -133,13 +151,20 @@ describe('the dictionaries', () => {
 /** Every dictionary key the app asks for: in templates, in calls to the dictionary, and in the tables screens translate from. */
 function usedKeys(): Set<string> {
   const keys = new Set<string>();
-  const literals = (text: string) => [...text.matchAll(/'([^'\n]+)'|"([^"\n]+)"/g)].map((m) => m[1] ?? m[2]);
-  const sources = sourceFiles((path) => /\.(html|ts)$/.test(path) && !/\.test\.ts$/.test(path) && !path.startsWith('src/testing/'));
+  const literals = (text: string) =>
+    [...text.matchAll(/'([^'\n]+)'|"([^"\n]+)"/g)].map((m) => m[1] ?? m[2]);
+  const sources = sourceFiles(
+    (path) =>
+      /\.(html|ts)$/.test(path) && !/\.test\.ts$/.test(path) && !path.startsWith('src/testing/'),
+  );
   for (const text of sources.values()) {
     // `'key' | translate`, `(on ? 'a' : 'b') | translate`, in interpolations and bound attributes alike.
-    for (const match of text.matchAll(/(?:\{\{|="|\[\w+\]=")([^{}"]*?)\|\s*translate\b/g)) literals(match[1]).forEach((key) => keys.add(key));
+    for (const match of text.matchAll(/(?:\{\{|="|\[\w+\]=")([^{}"]*?)\|\s*translate\b/g))
+      literals(match[1]).forEach((key) => keys.add(key));
     // translation(…), translations(…, [...]), instant(…) and get(…) of the dictionary.
-    for (const match of text.matchAll(/\b(?:translations?\(\s*(?:this\.)?translate\s*,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g)) {
+    for (const match of text.matchAll(
+      /\b(?:translations?\(\s*(?:this\.)?translate\s*,|(?:translate|translateService)\.(?:instant|get)\()([^;]*?)\)\s*[;),]/g,
+    )) {
       literals(match[1]).forEach((key) => keys.add(key));
     }
   }
@@ -150,13 +175,20 @@ function usedKeys(): Set<string> {
   const actions = Object.create(ServiceActionsProvider.prototype) as ServiceActionsProvider;
   for (const has of [0, 1, null]) {
     for (const free of [0, 1, null]) {
-      parkingLabel({ services_id: 1, has_parking: has, free_parking: free }).forEach((key) => keys.add(key));
-      for (const view of ['list', 'details'] as const) keys.add(actions.parkingMessageKey({ services_id: 1, has_parking: has, free_parking: free }, view));
+      parkingLabel({ services_id: 1, has_parking: has, free_parking: free }).forEach((key) =>
+        keys.add(key),
+      );
+      for (const view of ['list', 'details'] as const)
+        keys.add(
+          actions.parkingMessageKey({ services_id: 1, has_parking: has, free_parking: free }, view),
+        );
     }
   }
   const form = { name: 'A', username: 'a', email: 'a@b.c', phone: '0770', password: 'secret' };
-  for (const change of [{ name: ' ' }, { email: 'ab' }, { phone: 'x' }, { password: '1' }]) keys.add(registrationProblem({ ...form, ...change })!);
-  for (const comment of ['', 'x'.repeat(MAX_COMMENT_LENGTH + 1)]) keys.add(commentProblem(comment)!);
+  for (const change of [{ name: ' ' }, { email: 'ab' }, { phone: 'x' }, { password: '1' }])
+    keys.add(registrationProblem({ ...form, ...change })!);
+  for (const comment of ['', 'x'.repeat(MAX_COMMENT_LENGTH + 1)])
+    keys.add(commentProblem(comment)!);
   return keys;
 }
 
@@ -164,7 +196,21 @@ describe('the keys the app uses', () => {
   const used = usedKeys();
 
   it('are found in the templates, the screens and their tables', () => {
-    for (const key of ['Search', 'Opened', 'Closed', 'Book Now', 'Please Enable Location service', 'App termination', 'Please log in again', 'Views : low - high', 'Whatsapp', 'Pending', 'My Orders', 'Parking is Available and not Free', 'Please write a comment']) {
+    for (const key of [
+      'Search',
+      'Opened',
+      'Closed',
+      'Book Now',
+      'Please Enable Location service',
+      'App termination',
+      'Please log in again',
+      'Views : low - high',
+      'Whatsapp',
+      'Pending',
+      'My Orders',
+      'Parking is Available and not Free',
+      'Please write a comment',
+    ]) {
       expect(used).toContain(key);
     }
   });

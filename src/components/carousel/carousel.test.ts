@@ -13,11 +13,13 @@ describe('carousel keyboard and visibility', () => {
   });
 
   it('makes every slide Swiper does not show inert, and a shown one live again', () => {
-    const slides = ['swiper-slide-visible', '', 'swiper-slide-prev', 'swiper-slide-active'].map((name) => {
-      const slide = document.createElement('div');
-      if (name) slide.classList.add(name);
-      return slide;
-    });
+    const slides = ['swiper-slide-visible', '', 'swiper-slide-prev', 'swiper-slide-active'].map(
+      (name) => {
+        const slide = document.createElement('div');
+        if (name) slide.classList.add(name);
+        return slide;
+      },
+    );
     slides[1].inert = false;
     markOffScreen(slides);
     // The active one counts as shown even without its visibility mark.

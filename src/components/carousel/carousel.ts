@@ -13,7 +13,8 @@ function loadSwiper(): Promise<SwiperCode> {
 /** Carousels waiting for Swiper's code, so that each is started once. */
 const waiting = new WeakSet<HTMLElement>();
 
-export type CarouselElement = HTMLElement & Partial<SwiperOptions> & { swiper?: unknown; initialize?: () => void; injectStyles?: string[] };
+export type CarouselElement = HTMLElement &
+  Partial<SwiperOptions> & { swiper?: unknown; initialize?: () => void; injectStyles?: string[] };
 
 /** Dots stay 8 px to the eye but take taps and clicks on 24 × 24 px, with a ring when focused. */
 const bulletStyles = `
@@ -39,7 +40,10 @@ export function slideStep(key: string, dir: string): number {
  * always counts as in view: Swiper leaves out its visibility mark in some right-to-left layouts.
  */
 export function markOffScreen(slides: readonly HTMLElement[]): void {
-  for (const slide of slides) slide.inert = !slide.classList.contains('swiper-slide-visible') && !slide.classList.contains('swiper-slide-active');
+  for (const slide of slides)
+    slide.inert =
+      !slide.classList.contains('swiper-slide-visible') &&
+      !slide.classList.contains('swiper-slide-active');
 }
 
 /**
@@ -48,7 +52,11 @@ export function markOffScreen(slides: readonly HTMLElement[]): void {
  * loaded: accessibility, autoplay and pagination everywhere, zoom where a screen passes it.
  * With reduced motion asked for, nothing turns by itself and a turn is instant.
  */
-export function startCarousel(element: CarouselElement, options: SwiperOptions = {}, modules: SwiperModule[] = []): void {
+export function startCarousel(
+  element: CarouselElement,
+  options: SwiperOptions = {},
+  modules: SwiperModule[] = [],
+): void {
   if (element.swiper || waiting.has(element)) return;
   waiting.add(element);
   loadSwiper().then(
@@ -83,14 +91,23 @@ function startNextQueued(): void {
   );
 }
 
-function startLoaded({ A11y, Autoplay, Pagination, paginationStyles }: SwiperCode, element: CarouselElement, options: SwiperOptions, modules: SwiperModule[]): void {
+function startLoaded(
+  { A11y, Autoplay, Pagination, paginationStyles }: SwiperCode,
+  element: CarouselElement,
+  options: SwiperOptions,
+  modules: SwiperModule[],
+): void {
   if (element.swiper || typeof element.initialize !== 'function') return;
   const still = prefersReducedMotion();
   Object.assign(element, {
     modules: [A11y, Autoplay, Pagination, ...modules],
     injectStyles: [paginationStyles, bulletStyles],
     watchSlidesProgress: true,
-    a11y: { paginationBulletMessage: `${carouselLabels.goToSlide} {{index}}`, slideLabelMessage: '{{index}} / {{slidesLength}}', scrollOnFocus: false },
+    a11y: {
+      paginationBulletMessage: `${carouselLabels.goToSlide} {{index}}`,
+      slideLabelMessage: '{{index}} / {{slidesLength}}',
+      scrollOnFocus: false,
+    },
     ...options,
     ...(still ? { autoplay: false, speed: 0 } : {}),
   });
@@ -107,7 +124,9 @@ function startLoaded({ A11y, Autoplay, Pagination, paginationStyles }: SwiperCod
   swiper.on('transitionEnd', () => {
     if (!focusAfterTurn) return;
     focusAfterTurn = false;
-    swiper.slides[swiper.activeIndex]?.querySelector<HTMLElement>('button, [href], [tabindex="0"], ion-button')?.focus();
+    swiper.slides[swiper.activeIndex]
+      ?.querySelector<HTMLElement>('button, [href], [tabindex="0"], ion-button')
+      ?.focus();
   });
   // A slide must not turn away under the keyboard's focus.
   let paused = false;

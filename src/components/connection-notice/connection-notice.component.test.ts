@@ -7,7 +7,10 @@ describe('ConnectionNoticeComponent', () => {
   it('shows while the browser is offline or the last request got no answer, and goes once answers come again', async () => {
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     const fixture = TestBed.createComponent(ConnectionNoticeComponent);
-    const notice = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test=offline-notice]')?.textContent?.trim();
+    const notice = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test=offline-notice]')
+        ?.textContent?.trim();
     const connection = TestBed.inject(ConnectionState);
     await fixture.whenStable();
     expect(notice()).toBeUndefined();

@@ -10,7 +10,9 @@ import { ConnectionState } from '../../providers/api/connection';
   template: `
     <div role="status" aria-live="polite">
       @if (!connection.online()) {
-        <p class="notice" data-test="offline-notice">{{ 'No connection: showing what was loaded last' | translate }}</p>
+        <p class="notice" data-test="offline-notice">
+          {{ 'No connection: showing what was loaded last' | translate }}
+        </p>
       }
     </div>
   `,

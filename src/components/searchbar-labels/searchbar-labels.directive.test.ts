@@ -6,18 +6,26 @@ import { SearchbarLabelsDirective } from './searchbar-labels.directive';
 @Component({
   imports: [SearchbarLabelsDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-searchbar [searchbarLabels]="labels()"><input aria-label="search text" /><button class="searchbar-clear-button" aria-label="reset"></button></ion-searchbar>`,
+  template: `<ion-searchbar [searchbarLabels]="labels()"
+    ><input aria-label="search text" /><button
+      class="searchbar-clear-button"
+      aria-label="reset"
+    ></button
+  ></ion-searchbar>`,
 })
 class Host {
   readonly labels = signal<readonly [string, string]>(['بحث', 'مسح']);
 }
 
 describe('SearchbarLabelsDirective', () => {
-  it('replaces the searchbar\'s English names with the given ones, and follows new ones', async () => {
+  it("replaces the searchbar's English names with the given ones, and follows new ones", async () => {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     await fixture.whenStable();
-    const names = () => ['input', '.searchbar-clear-button'].map((s) => (fixture.nativeElement as HTMLElement).querySelector(s)!.getAttribute('aria-label'));
+    const names = () =>
+      ['input', '.searchbar-clear-button'].map((s) =>
+        (fixture.nativeElement as HTMLElement).querySelector(s)!.getAttribute('aria-label'),
+      );
     expect(names()).toEqual(['بحث', 'مسح']);
     fixture.componentInstance.labels.set(['Search', 'Clear']);
     fixture.detectChanges();

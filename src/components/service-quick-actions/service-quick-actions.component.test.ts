@@ -36,7 +36,8 @@ describe('ServiceQuickActionsComponent', () => {
     const { element, events } = render({ services_id: 1, distance: '2.40', views: 12 });
     expect(element.querySelector('.distance')?.textContent).toContain('2.40');
     expect(element.querySelector('.views')?.textContent).toContain('12');
-    for (const selector of ['.navigate', '.parking', '.open-now', '.share']) element.querySelector(selector)!.dispatchEvent(new Event('click'));
+    for (const selector of ['.navigate', '.parking', '.open-now', '.share'])
+      element.querySelector(selector)!.dispatchEvent(new Event('click'));
     expect(events).toEqual(['navigate', 'parking', 'openNow', 'share']);
   });
 
@@ -46,6 +47,8 @@ describe('ServiceQuickActionsComponent', () => {
     fixture.componentRef.setInput('service', { services_id: 2, time_in: 'closed', has_parking: 1 });
     fixture.detectChanges();
     expect([component.openColour(), component.parkingColour()]).toEqual(['danger', 'secondary']);
-    expect((fixture.nativeElement.querySelector('.parking') as HTMLIonButtonElement).color).toBe('secondary');
+    expect((fixture.nativeElement.querySelector('.parking') as HTMLIonButtonElement).color).toBe(
+      'secondary',
+    );
   });
 });

@@ -30,5 +30,7 @@ export class ServiceQuickActionsComponent {
   readonly shared = output<void>();
 
   readonly openColour = computed(() => this.actions.colour(this.actions.isOpen(this.service())));
-  readonly parkingColour = computed(() => this.actions.colour(this.actions.hasParking(this.service())));
+  readonly parkingColour = computed(() =>
+    this.actions.colour(this.actions.hasParking(this.service())),
+  );
 }

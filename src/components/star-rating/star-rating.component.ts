@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -33,30 +42,70 @@ export function arrowStep(key: string, dir: 'ltr' | 'rtl'): number {
   imports: [IonIcon, TranslatePipe],
   template: `
     @if (readonly()) {
-      <span class="stars" role="img" [attr.aria-label]="outOfFive(filled(), 'of 5' | translate)" [style.font-size.rem]="size() / 16">
+      <span
+        class="stars"
+        role="img"
+        [attr.aria-label]="outOfFive(filled(), 'of 5' | translate)"
+        [style.font-size.rem]="size() / 16"
+      >
         @for (star of stars; track star) {
-          <ion-icon aria-hidden="true" [class.filled]="star <= filled()" [name]="star <= filled() ? 'star' : 'star-outline'"
-            [style.color]="star <= filled() ? activeColor() : defaultColor()"></ion-icon>
+          <ion-icon
+            aria-hidden="true"
+            [class.filled]="star <= filled()"
+            [name]="star <= filled() ? 'star' : 'star-outline'"
+            [style.color]="star <= filled() ? activeColor() : defaultColor()"
+          ></ion-icon>
         }
       </span>
     } @else {
       <!-- The keys move among the radio buttons, which take the focus in turn. -->
       <!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -->
-      <span class="stars editable" role="radiogroup" [attr.aria-label]="'Rating' | translate" [style.font-size.rem]="size() / 16" (keydown)="onKey($event)">
+      <span
+        class="stars editable"
+        role="radiogroup"
+        [attr.aria-label]="'Rating' | translate"
+        [style.font-size.rem]="size() / 16"
+        (keydown)="onKey($event)"
+      >
         @for (star of stars; track star) {
-          <button type="button" role="radio" class="star" [attr.aria-checked]="star === filled()" [attr.aria-label]="outOfFive(star, 'of 5' | translate)"
-            [attr.tabindex]="star === focusable() ? 0 : -1" (click)="pick(star)">
-            <ion-icon aria-hidden="true" [class.filled]="star <= filled()" [name]="star <= filled() ? 'star' : 'star-outline'"
-              [style.color]="star <= filled() ? activeColor() : defaultColor()"></ion-icon>
+          <button
+            type="button"
+            role="radio"
+            class="star"
+            [attr.aria-checked]="star === filled()"
+            [attr.aria-label]="outOfFive(star, 'of 5' | translate)"
+            [attr.tabindex]="star === focusable() ? 0 : -1"
+            (click)="pick(star)"
+          >
+            <ion-icon
+              aria-hidden="true"
+              [class.filled]="star <= filled()"
+              [name]="star <= filled() ? 'star' : 'star-outline'"
+              [style.color]="star <= filled() ? activeColor() : defaultColor()"
+            ></ion-icon>
           </button>
         }
       </span>
     }
   `,
   styles: `
-    .stars { display: inline-flex; gap: 2px; }
-    .star { display: inline-flex; align-items: center; justify-content: center; min-width: 44px; min-height: 44px; padding: 0;
-      border: 0; background: none; font-size: inherit; cursor: pointer; border-radius: 4px; }
+    .stars {
+      display: inline-flex;
+      gap: 2px;
+    }
+    .star {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 0;
+      border: 0;
+      background: none;
+      font-size: inherit;
+      cursor: pointer;
+      border-radius: 4px;
+    }
   `,
 })
 export class StarRatingComponent {
@@ -90,13 +139,16 @@ export class StarRatingComponent {
   }
 
   onKey(event: KeyboardEvent): void {
-    const dir = this.host.nativeElement.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr';
+    const dir =
+      this.host.nativeElement.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr';
     const step = arrowStep(event.key, dir);
     if (!step) return;
     event.preventDefault();
     const next = Math.min(5, Math.max(1, (this.filled() || (step > 0 ? 0 : 6)) + step));
     this.pick(next);
     // The checked star takes the focus, as in any radio group.
-    queueMicrotask(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.star')[next - 1]?.focus());
+    queueMicrotask(() =>
+      this.host.nativeElement.querySelectorAll<HTMLElement>('.star')[next - 1]?.focus(),
+    );
   }
 }

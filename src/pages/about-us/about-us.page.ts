@@ -13,6 +13,15 @@ import { PrivacyLinkComponent } from '../../screen-blocks/privacy-link.component
   templateUrl: './about-us.page.html',
   styleUrl: './about-us.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PrivacyLinkComponent, TranslatePipe],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    PrivacyLinkComponent,
+    TranslatePipe,
+  ],
 })
 export class AboutUsPage {}

@@ -28,7 +28,8 @@ export const MAX_COMMENT_LENGTH = 2000;
 /** The dictionary key of what is wrong with a comment, as the server would refuse it; undefined when it may go. */
 export function commentProblem(comment: string): string | undefined {
   if (comment.trim() === '') return 'Please write a comment';
-  if (comment.length > MAX_COMMENT_LENGTH) return 'The comment is too long (at most 2,000 characters)';
+  if (comment.length > MAX_COMMENT_LENGTH)
+    return 'The comment is too long (at most 2,000 characters)';
   return undefined;
 }
 
@@ -37,7 +38,19 @@ export function commentProblem(comment: string): string | undefined {
   templateUrl: './add-comments.page.html',
   styleUrl: './add-comments.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonTextarea, IonTitle, IonToolbar, TranslatePipe, FormsModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    FormsModule,
+  ],
 })
 export class AddCommentPage implements OnInit {
   private readonly closeOwn = ownModalCloser();
@@ -64,7 +77,11 @@ export class AddCommentPage implements OnInit {
     }
     this.errorMessage.set('');
     void this.loading.show();
-    const result = await this.api.addComment(asText(this.session.customer().customers_id), this.comment, asText(this.product.services_id));
+    const result = await this.api.addComment(
+      asText(this.session.customer().customers_id),
+      this.comment,
+      asText(this.product.services_id),
+    );
     void this.loading.hide();
     // A refusal the server explains (a blocked account) stays on screen with the text kept.
     if (result.kind === 'refused' && result.message) {

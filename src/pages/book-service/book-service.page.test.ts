@@ -9,11 +9,22 @@ import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { Position } from '../../shared/records';
 import { MemoryStore, fakeTranslate } from '../../testing/details.fakes';
-import { Answer, FakeNavigation, FakeServer, HttpStatus, OwnModal, copyAnswer, flush, serverProviders } from '../../testing/fake-server';
+import {
+  Answer,
+  FakeNavigation,
+  FakeServer,
+  HttpStatus,
+  OwnModal,
+  copyAnswer,
+  flush,
+  serverProviders,
+} from '../../testing/fake-server';
 import { BookServicePage } from './book-service.page';
 
 // A plugin that never answers, as when a permission prompt is left open.
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: () => new Promise(() => undefined) } }));
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: { getCurrentPosition: () => new Promise(() => undefined) },
+}));
 
 const here: Position = { latitude: 33.31, longitude: 44.36 };
 const service = { services_id: '42', services_title: 'Bakery' };
@@ -35,9 +46,14 @@ function open({ answer, position = async () => here, draft = {} }: Setup = {}) {
     },
   };
   const geolocation = { getCurrentPosition: vi.fn(() => position()) };
-  const loading = { show: vi.fn(async () => void events.push('show')), hide: vi.fn(async () => void events.push('hide')) };
+  const loading = {
+    show: vi.fn(async () => void events.push('show')),
+    hide: vi.fn(async () => void events.push('hide')),
+  };
   const alerts = {
-    create: vi.fn(async (options: { message: string }) => ({ present: async () => void events.push(`alert ${options.message}`) })),
+    create: vi.fn(async (options: { message: string }) => ({
+      present: async () => void events.push(`alert ${options.message}`),
+    })),
   };
   const navigation = new FakeNavigation();
   navigation.setRoot = async (key) => void events.push(`root ${key}`);
@@ -78,29 +94,51 @@ describe('BookServicePage', () => {
     ['never touched: no details field', [], { address: 'Street 1' }],
     ['typed then erased: the empty text', ['abc', ''], { address: 'Street 1', details: '' }],
     ['typed: as typed', ['  ring twice '], { address: 'Street 1', details: '  ring twice ' }],
-  ])('sends the whole draft with the credential; details %s', async (_case, detailsTyping, expected) => {
-    const { page, server, sent, geolocation } = open({ answer: { success: '0' } });
-    page.setField('address', 'Street 1');
-    for (const text of detailsTyping) page.setField('details', text);
-    await page.login();
-    expect(geolocation.getCurrentPosition).toHaveBeenCalledWith({ timeout: environment.positionTimeoutMs });
-    expect(sent()).toEqual([{ ...expected, latitude: 33.31, longitude: 44.36, customers_id: 7, services_id: '42' }]);
-    // The fields go out in the order they were first written.
-    expect(Object.keys(sent()[0] as object)).toEqual([...Object.keys(expected), 'latitude', 'longitude', 'customers_id', 'services_id']);
-    expect(server.of('bookService')[0].method).toBe('POST');
-    expect(server.of('bookService')[0].authorization).toBe('Bearer tok-7');
-  });
+  ])(
+    'sends the whole draft with the credential; details %s',
+    async (_case, detailsTyping, expected) => {
+      const { page, server, sent, geolocation } = open({ answer: { success: '0' } });
+      page.setField('address', 'Street 1');
+      for (const text of detailsTyping) page.setField('details', text);
+      await page.login();
+      expect(geolocation.getCurrentPosition).toHaveBeenCalledWith({
+        timeout: environment.positionTimeoutMs,
+      });
+      expect(sent()).toEqual([
+        { ...expected, latitude: 33.31, longitude: 44.36, customers_id: 7, services_id: '42' },
+      ]);
+      // The fields go out in the order they were first written.
+      expect(Object.keys(sent()[0] as object)).toEqual([
+        ...Object.keys(expected),
+        'latitude',
+        'longitude',
+        'customers_id',
+        'services_id',
+      ]);
+      expect(server.of('bookService')[0].method).toBe('POST');
+      expect(server.of('bookService')[0].authorization).toBe('Bearer tok-7');
+    },
+  );
 
   it.each([
     ['with the new booking', { success: '1', data: [{ orders_id: 5, order_mark: 'P' }] }],
     ['without data', { success: '1' }],
     ['as the number 1', { success: 1, data: [] }],
-  ])('an accepted booking (%s) empties the draft and puts the confirmation in the booking screen’s place', async (_case, answer) => {
-    const { page, events, draft } = open({ answer, draft: { address: 'Street 1' } });
-    await page.login();
-    expect(draft.value).toEqual({});
-    expect(events).toEqual(['show', 'post bookService', 'hide', 'root ThankYouPage', 'close own']);
-  });
+  ])(
+    'an accepted booking (%s) empties the draft and puts the confirmation in the booking screen’s place',
+    async (_case, answer) => {
+      const { page, events, draft } = open({ answer, draft: { address: 'Street 1' } });
+      await page.login();
+      expect(draft.value).toEqual({});
+      expect(events).toEqual([
+        'show',
+        'post bookService',
+        'hide',
+        'root ThankYouPage',
+        'close own',
+      ]);
+    },
+  );
 
   it.each<[string, Answer, string[]]>([
     ['refused ("0")', { success: '0' }, ['show', 'post bookService', 'hide']],
@@ -117,7 +155,10 @@ describe('BookServicePage', () => {
   });
 
   it('a 401 ends the session but keeps the draft for after the new login', async () => {
-    const { page, session, draft } = open({ answer: new HttpStatus(401), draft: { address: 'Street 1' } });
+    const { page, session, draft } = open({
+      answer: new HttpStatus(401),
+      draft: { address: 'Street 1' },
+    });
     await page.login();
     expect(session.isLoggedIn()).toBe(false);
     expect(session.ended()).toBe(1);
@@ -144,7 +185,10 @@ describe('BookServicePage', () => {
   });
 
   it('a tap while the booking is out does nothing; after a refusal the next tap sends again', async () => {
-    const { page, server, sent } = open({ answer: { success: '0' }, draft: { address: 'Street 1' } });
+    const { page, server, sent } = open({
+      answer: { success: '0' },
+      draft: { address: 'Street 1' },
+    });
     server.hold = true;
     const first = page.login();
     await flush();
@@ -172,7 +216,10 @@ describe('BookServicePage', () => {
   });
 
   it('refused location: "Error getting location", nothing sent, no indicator touched', async () => {
-    const { page, events, draft, sent } = open({ position: () => Promise.reject(new Error('denied')), draft: { address: 'Street 1' } });
+    const { page, events, draft, sent } = open({
+      position: () => Promise.reject(new Error('denied')),
+      draft: { address: 'Street 1' },
+    });
     await page.login();
     expect(events).toEqual(['alert Error getting location']);
     expect(draft.value).toEqual({ address: 'Street 1' });

@@ -36,7 +36,20 @@ export type DraftField = 'address' | 'details';
   templateUrl: './book-service.page.html',
   styleUrl: './book-service.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonTextarea, IonTitle, IonToolbar, TranslatePipe, FormsModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    FormsModule,
+  ],
 })
 export class BookServicePage implements OnInit {
   private readonly geolocation = inject(GeolocationService);
@@ -82,7 +95,9 @@ export class BookServicePage implements OnInit {
   private async book(): Promise<void> {
     let position: Position;
     try {
-      position = await this.geolocation.getCurrentPosition({ timeout: environment.positionTimeoutMs });
+      position = await this.geolocation.getCurrentPosition({
+        timeout: environment.positionTimeoutMs,
+      });
     } catch {
       await this.alert('Error getting location');
       return;
@@ -119,7 +134,10 @@ export class BookServicePage implements OnInit {
   /** The two booking alerts are fixed texts, not dictionary keys. */
   private async alert(message: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ message, buttons: [await translation(this.translate, 'Close')] });
+      const alert = await this.alerts.create({
+        message,
+        buttons: [await translation(this.translate, 'Close')],
+      });
       await alert.present();
     } catch {
       // An alert that cannot be shown leaves the screen as it was.

@@ -7,7 +7,10 @@ import { ClassModalPage, mediumDate } from './class-modal.page';
 function render(item: Record<string, unknown> | undefined) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: ConfigProvider, useValue: { image: (path: string) => `https://img.example/${path}` } },
+      {
+        provide: ConfigProvider,
+        useValue: { image: (path: string) => `https://img.example/${path}` },
+      },
       provideTranslateService(),
     ],
   });
@@ -24,13 +27,18 @@ describe('ClassModalPage', () => {
       title: 'Eid offers',
       added_date: '2024-01-05T13:45:00',
       img: 'images/news/1.jpg',
-      description: '<p>Half <b>price</b></p><script>window.hacked = true</script><img src="x" onerror="window.hacked = true">',
+      description:
+        '<p>Half <b>price</b></p><script>window.hacked = true</script><img src="x" onerror="window.hacked = true">',
     };
     const { page, element } = render(item);
     expect(page.formData).toBe(item);
     expect(element.querySelector('ion-card-title')?.textContent).toBe('Eid offers');
-    expect(element.querySelector('ion-card-subtitle')?.textContent).toBe('Jan 5, 2024, 1:45:00\u202fPM');
-    expect(element.querySelector('img.picture')?.getAttribute('src')).toBe('https://img.example/images/news/1.jpg');
+    expect(element.querySelector('ion-card-subtitle')?.textContent).toBe(
+      'Jan 5, 2024, 1:45:00\u202fPM',
+    );
+    expect(element.querySelector('img.picture')?.getAttribute('src')).toBe(
+      'https://img.example/images/news/1.jpg',
+    );
     const body = element.querySelector('ion-card-content')!;
     expect(body.querySelector('b')?.textContent).toBe('price');
     expect(body.innerHTML).not.toContain('script');
@@ -43,11 +51,14 @@ describe('ClassModalPage', () => {
     expect(element.querySelector('ion-card-content')?.innerHTML).toBe('');
   });
 
-  it.each([[{ title: 'Not marked' }], [{ title: 'Text flag', view: 'true' }], [undefined]])('shows no card for %j', (item) => {
-    const { element, page } = render(item);
-    expect(element.querySelector('ion-card')).toBeNull();
-    expect(page.formData).toEqual(item ?? {});
-  });
+  it.each([[{ title: 'Not marked' }], [{ title: 'Text flag', view: 'true' }], [undefined]])(
+    'shows no card for %j',
+    (item) => {
+      const { element, page } = render(item);
+      expect(element.querySelector('ion-card')).toBeNull();
+      expect(page.formData).toEqual(item ?? {});
+    },
+  );
 
   it('closes the modal it sits in from the header', async () => {
     const { element } = render(undefined);

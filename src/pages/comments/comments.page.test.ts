@@ -2,11 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { ServiceRecord } from '../../shared/records';
 import { serviceScreenFakes, settle } from '../../testing/details.fakes';
 import { HttpStatus } from '../../testing/fake-server';
-import { AddCommentPage, MAX_COMMENT_LENGTH, commentProblem } from '../add-comments/add-comments.page';
+import {
+  AddCommentPage,
+  MAX_COMMENT_LENGTH,
+  commentProblem,
+} from '../add-comments/add-comments.page';
 import { CommentPage, commentDate } from './comments.page';
 
 const service: ServiceRecord = { services_id: 3, services_title: 'Sama Clinic' };
-const first = { success: '1', data: [{ added_date: '2024-03-05T14:07:09', comments: '<b>Great</b>' }] };
+const first = {
+  success: '1',
+  data: [{ added_date: '2024-03-05T14:07:09', comments: '<b>Great</b>' }],
+};
 
 function openComments(answer: unknown = first) {
   const fakes = serviceScreenFakes();
@@ -20,7 +27,9 @@ function openComments(answer: unknown = first) {
 describe('CommentPage', () => {
   it('loads the comments behind the indicator', async () => {
     const { page, config, loading } = openComments();
-    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'getComments', params: [['services_id', '3']] }]);
+    expect(config.screenRequests()).toEqual([
+      { method: 'GET', operation: 'getComments', params: [['services_id', '3']] },
+    ]);
     expect(loading.shown).toBe(1);
     await settle();
     expect(page.listComments()).toEqual(first.data);
@@ -53,7 +62,8 @@ describe('CommentPage', () => {
     await page.addComment();
     expect(navigation.modalKeys()).toEqual(['AddCommentPage']);
     expect(navigation.modals[0].props?.['data']).toBe(service);
-    const loads = () => config.operations().filter((operation) => operation === 'getComments').length;
+    const loads = () =>
+      config.operations().filter((operation) => operation === 'getComments').length;
     expect(loads()).toBe(1);
     await navigation.modals[0].close();
     expect(loads()).toBe(2);
@@ -93,7 +103,15 @@ describe('AddCommentPage', () => {
     page.comment = '  Great bread \n';
     await page.addComment();
     expect(server.screenRequests()).toEqual([
-      { method: 'GET', operation: 'addComment', params: [['customers_id', '8'], ['comment', '  Great bread \n'], ['services_id', '3']] },
+      {
+        method: 'GET',
+        operation: 'addComment',
+        params: [
+          ['customers_id', '8'],
+          ['comment', '  Great bread \n'],
+          ['services_id', '3'],
+        ],
+      },
     ]);
     expect(ownModal.dismissed).toHaveLength(closed);
     expect(page.comment).toBe('  Great bread \n');
@@ -114,17 +132,24 @@ describe('AddCommentPage', () => {
   it.each([
     ['blank', '', 'Please write a comment'],
     ['only spaces and line breaks', ' \n\t ', 'Please write a comment'],
-    ['over 2,000 characters', 'x'.repeat(MAX_COMMENT_LENGTH + 1), 'The comment is too long (at most 2,000 characters)'],
-  ])('refuses a comment that is %s with the translated reason, sending nothing', async (_case, comment, key) => {
-    const { page, server, ownModal, loading } = openAdd({ success: '1' });
-    page.comment = comment;
-    await page.addComment();
-    expect(page.errorMessage()).toBe(`«${key}»`);
-    expect(server.screenRequests()).toEqual([]);
-    expect(ownModal.dismissed).toEqual([]);
-    expect(loading.events).toEqual([]);
-    expect(page.comment).toBe(comment);
-  });
+    [
+      'over 2,000 characters',
+      'x'.repeat(MAX_COMMENT_LENGTH + 1),
+      'The comment is too long (at most 2,000 characters)',
+    ],
+  ])(
+    'refuses a comment that is %s with the translated reason, sending nothing',
+    async (_case, comment, key) => {
+      const { page, server, ownModal, loading } = openAdd({ success: '1' });
+      page.comment = comment;
+      await page.addComment();
+      expect(page.errorMessage()).toBe(`«${key}»`);
+      expect(server.screenRequests()).toEqual([]);
+      expect(ownModal.dismissed).toEqual([]);
+      expect(loading.events).toEqual([]);
+      expect(page.comment).toBe(comment);
+    },
+  );
 
   it('takes exactly 2,000 characters, and clears an earlier reason when it sends', async () => {
     expect(commentProblem('x'.repeat(MAX_COMMENT_LENGTH))).toBeUndefined();

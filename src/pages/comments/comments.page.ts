@@ -44,7 +44,18 @@ export function commentDate(value: unknown): string {
   templateUrl: './comments.page.html',
   styleUrl: './comments.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class CommentPage implements OnInit {
   private readonly navigation = inject(AppNavigation);

@@ -17,7 +17,12 @@ function open(record: AboutUsRecord) {
       { provide: RatingPrompt, useValue: rating },
     ],
   });
-  return { page: TestBed.runInInjectionContext(() => new ContactUsPage()), contact, actions, rating };
+  return {
+    page: TestBed.runInInjectionContext(() => new ContactUsPage()),
+    contact,
+    actions,
+    rating,
+  };
 }
 
 const full: AboutUsRecord = {
@@ -34,10 +39,22 @@ const full: AboutUsRecord = {
 
 describe('ContactUsPage', () => {
   it.each([
-    ['everything', full, true, true, ['website', 'whatsapp', 'facebook', 'instagram', 'twitter', 'youtube']],
+    [
+      'everything',
+      full,
+      true,
+      true,
+      ['website', 'whatsapp', 'facebook', 'instagram', 'twitter', 'youtube'],
+    ],
     ['nothing (start-up request failed)', {}, false, false, []],
     ['only phone and WhatsApp', { phone: '0770', whatsapp: '964770' }, false, true, ['whatsapp']],
-    ['empty texts count as absent', { email: '', phone: '', website: '', youtube: 'https://y.example' }, false, false, ['youtube']],
+    [
+      'empty texts count as absent',
+      { email: '', phone: '', website: '', youtube: 'https://y.example' },
+      false,
+      false,
+      ['youtube'],
+    ],
   ])('rows and buttons by presence: %s', (_case, record, email, phone, buttons) => {
     const { page } = open(record);
     expect(page.has('email')).toBe(email);

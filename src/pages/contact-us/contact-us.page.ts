@@ -18,10 +18,30 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { globe, logoWhatsapp, logoFacebook, logoInstagram, logoTwitter, logoYoutube, mail, call, starHalf } from 'ionicons/icons';
+import {
+  globe,
+  logoWhatsapp,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoYoutube,
+  mail,
+  call,
+  starHalf,
+} from 'ionicons/icons';
 
 // Icons by name come with the screen that shows them.
-addIcons({ globe, logoWhatsapp, logoFacebook, logoInstagram, logoTwitter, logoYoutube, mail, call, starHalf });
+addIcons({
+  globe,
+  logoWhatsapp,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoYoutube,
+  mail,
+  call,
+  starHalf,
+});
 
 export type LinkMember = 'website' | 'whatsapp' | 'facebook' | 'instagram' | 'twitter' | 'youtube';
 
@@ -46,7 +66,21 @@ export const CONTACT_BUTTONS: readonly ContactButton[] = [
   templateUrl: './contact-us.page.html',
   styleUrl: './contact-us.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class ContactUsPage {
   private readonly contact = inject(OperatorContact);

@@ -14,7 +14,10 @@ const CATEGORIES = [
 
 async function openHome(fakes = new ListScreenFakes()) {
   TestBed.configureTestingModule({ providers: fakes.providers() });
-  fakes.server.answers = { getBanners: { success: '1', data: [] }, servicesCategories: { success: 1, data: CATEGORIES } };
+  fakes.server.answers = {
+    getBanners: { success: '1', data: [] },
+    servicesCategories: { success: 1, data: CATEGORIES },
+  };
   const home = TestBed.runInInjectionContext(() => new HomePage());
   const completed = { count: 0 };
   home.infiniteScroll = { complete: async () => void completed.count++ };
@@ -27,7 +30,11 @@ describe('HomePage list requests', () => {
     const fakes = new ListScreenFakes();
     fakes.position = () => new Promise(() => undefined);
     const { server } = await openHome(fakes);
-    expect(server.sent.map((request) => request.operation)).toEqual(['getBanners', 'servicesCategories', 'servicesLists']);
+    expect(server.sent.map((request) => request.operation)).toEqual([
+      'getBanners',
+      'servicesCategories',
+      'servicesLists',
+    ]);
     expect(server.sent[1].params).toEqual([['language_id', '2']]);
     expect(server.lastList()).toMatchObject({ category_id: '0', startRow: '0', endRow: '10' });
   });
@@ -40,10 +47,15 @@ describe('HomePage list requests', () => {
       let arrive!: (position: { latitude: number; longitude: number }) => void;
       fakes.position = () => new Promise((resolve) => (arrive = resolve));
       TestBed.configureTestingModule({ providers: fakes.providers() });
-      fakes.server.answers = { getBanners: { success: '1', data: [] }, servicesCategories: { success: 1, data: [] } };
+      fakes.server.answers = {
+        getBanners: { success: '1', data: [] },
+        servicesCategories: { success: 1, data: [] },
+      };
       const home = TestBed.runInInjectionContext(() => new HomePage());
       await vi.advanceTimersByTimeAsync(0);
-      await fakes.server.lists()[0].answer({ success: 1, data: [serviceNo(1), serviceNo(2, { services_latitude: 0 })] });
+      await fakes.server
+        .lists()[0]
+        .answer({ success: 1, data: [serviceNo(1), serviceNo(2, { services_latitude: 0 })] });
       const listed = home.products();
       expect(listed.map((service) => service.distance)).toEqual([0, 0]);
       await vi.advanceTimersByTimeAsync(20_000);
@@ -83,19 +95,32 @@ describe('HomePage list requests', () => {
     [6, '', '', 'ASC'],
     [7, 'services_tbl.views', 'desc', ''],
     [8, 'services_tbl.views', 'asc', ''],
-  ])('sort entry %i sends orderBy %s, direction %s, rateOrder %s from offset 0', async (index, orderBy, direction, rateOrder) => {
-    const { home, server } = await openHome();
-    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
-    await home.getSortProducts(index);
-    expect(server.lastList()).toMatchObject({ orderBy, direction, rateOrder, startRow: '0', city_id: '' });
-    expect(home.applyFilter()).toBe(true);
-  });
+  ])(
+    'sort entry %i sends orderBy %s, direction %s, rateOrder %s from offset 0',
+    async (index, orderBy, direction, rateOrder) => {
+      const { home, server } = await openHome();
+      await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 10) });
+      await home.getSortProducts(index);
+      expect(server.lastList()).toMatchObject({
+        orderBy,
+        direction,
+        rateOrder,
+        startRow: '0',
+        city_id: '',
+      });
+      expect(home.applyFilter()).toBe(true);
+    },
+  );
 
   it('keeps order, rating order and city across sorts and tab changes until the reset', async () => {
     const { home, server, fakes } = await openHome();
     await home.getSortProducts(1);
     await home.getSortProducts(5);
-    expect(server.lastList()).toMatchObject({ orderBy: 'services_tbl.added_date', direction: 'desc', rateOrder: 'DESC' });
+    expect(server.lastList()).toMatchObject({
+      orderBy: 'services_tbl.added_date',
+      direction: 'desc',
+      rateOrder: 'DESC',
+    });
 
     const cities = home.getSortProducts(0);
     await settle();
@@ -103,17 +128,40 @@ describe('HomePage list requests', () => {
     await fakes.navigation.modals[0].close({ city_id: 7 });
     await cities;
     // The city drops the order by column but keeps direction and rating order.
-    expect(server.lastList()).toMatchObject({ city_id: '7', orderBy: '', direction: 'desc', rateOrder: 'DESC' });
+    expect(server.lastList()).toMatchObject({
+      city_id: '7',
+      orderBy: '',
+      direction: 'desc',
+      rateOrder: 'DESC',
+    });
 
     home.changeTab(CATEGORIES[0]);
-    expect(server.lastList()).toMatchObject({ category_id: '3', subcategory_id: '0', city_id: '7', rateOrder: 'DESC', direction: 'desc' });
+    expect(server.lastList()).toMatchObject({
+      category_id: '3',
+      subcategory_id: '0',
+      city_id: '7',
+      rateOrder: 'DESC',
+      direction: 'desc',
+    });
     home.changeSubTab(CATEGORIES[2]);
-    expect(server.lastList()).toMatchObject({ category_id: '3', subcategory_id: '31', city_id: '7', rateOrder: 'DESC' });
+    expect(server.lastList()).toMatchObject({
+      category_id: '3',
+      subcategory_id: '31',
+      city_id: '7',
+      rateOrder: 'DESC',
+    });
     home.changeSubTab('');
     expect(server.lastList()).toMatchObject({ category_id: '3', subcategory_id: '0' });
 
     home.removeFilters();
-    expect(server.lastList()).toMatchObject({ category_id: '3', city_id: '', orderBy: '', direction: '', rateOrder: '', startRow: '0' });
+    expect(server.lastList()).toMatchObject({
+      category_id: '3',
+      city_id: '',
+      orderBy: '',
+      direction: '',
+      rateOrder: '',
+      startRow: '0',
+    });
     expect(home.applyFilter()).toBe(false);
   });
 
@@ -124,7 +172,12 @@ describe('HomePage list requests', () => {
     await home.getSortProducts(3);
     home.changeTab(CATEGORIES[0]);
     home.toggleOpenNow();
-    expect(server.lastList()).toMatchObject({ openNow: '1', category_id: '3', orderBy: 'services_description_tbl.services_title', startRow: '0' });
+    expect(server.lastList()).toMatchObject({
+      openNow: '1',
+      category_id: '3',
+      orderBy: 'services_description_tbl.services_title',
+      startRow: '0',
+    });
     expect(home.applyFilter()).toBe(true);
     home.changeTab('');
     expect(server.lastList()).toMatchObject({ openNow: '1', category_id: '0' });
@@ -175,17 +228,33 @@ describe('HomePage list requests', () => {
     const sheet = fakes.sheets[0];
     expect(sheet.header).toBeUndefined();
     expect(sheet.buttons.map((button) => button.text)).toEqual([
-      'Cities', 'Newest', 'Older', 'A - Z', 'Z - A',
-      'Rating : high - low', 'Rating : low - high', 'Views : high - low', 'Views : low - high', 'Cancel',
+      'Cities',
+      'Newest',
+      'Older',
+      'A - Z',
+      'Z - A',
+      'Rating : high - low',
+      'Rating : low - high',
+      'Views : high - low',
+      'Views : low - high',
+      'Cancel',
     ]);
     expect(sheet.buttons[9].role).toBe('cancel');
     sheet.buttons[3].handler?.();
-    expect(server.lastList()).toMatchObject({ orderBy: 'services_description_tbl.services_title', direction: 'asc' });
+    expect(server.lastList()).toMatchObject({
+      orderBy: 'services_description_tbl.services_title',
+      direction: 'asc',
+    });
   });
 
-  it('names the chosen city in the app\'s language on the sheet; clearing it reloads every city with the order kept', async () => {
+  it("names the chosen city in the app's language on the sheet; clearing it reloads every city with the order kept", async () => {
     const { home, server, fakes } = await openHome();
-    server.answers['getOffersCities'] = { data: [{ city_id: 1, name: 'Baghdad', name_ar: 'بغداد' }, { city_id: '7', name: 'Basra', name_ar: 'البصرة' }] };
+    server.answers['getOffersCities'] = {
+      data: [
+        { city_id: 1, name: 'Baghdad', name_ar: 'بغداد' },
+        { city_id: '7', name: 'Basra', name_ar: 'البصرة' },
+      ],
+    };
     await home.getSortProducts(7);
     const cities = home.getSortProducts(0);
     await settle();
@@ -267,7 +336,11 @@ describe('HomePage banners and search', () => {
 
   it.each([
     ['a service not loaded', { service_id: 99, banners_url: 'https://example.iq' }, []],
-    ['an address only', { service_id: '', banners_url: 'https://example.iq/a' }, ['https://example.iq/a']],
+    [
+      'an address only',
+      { service_id: '', banners_url: 'https://example.iq/a' },
+      ['https://example.iq/a'],
+    ],
     ['neither', { service_id: null, banners_url: '' }, []],
   ])('a banner with %s', async (_, banner, inApp) => {
     const { home, server, fakes } = await openHome();
@@ -288,21 +361,37 @@ describe('HomePage chosen again from the menu', () => {
   it('starts over as a new home screen: banners, categories and the position asked again, from the top, every filter and tab reset', async () => {
     const { home, server, fakes } = await openHome();
     const scrolled: number[] = [];
-    home.content = { scrollToTop: async (duration?: number) => void scrolled.push(duration ?? -1), getScrollElement: async () => document.createElement('div') };
+    home.content = {
+      scrollToTop: async (duration?: number) => void scrolled.push(duration ?? -1),
+      getScrollElement: async () => document.createElement('div'),
+    };
     home.changeTab(CATEGORIES[0]);
     await home.getSortProducts(5);
     const before = server.lists().length;
     let located = 0;
     const position = fakes.position;
     fakes.position = () => (located++, position());
-    const asked = () => server.sent.filter((request) => ['getBanners', 'servicesCategories'].includes(request.operation)).length;
+    const asked = () =>
+      server.sent.filter((request) =>
+        ['getBanners', 'servicesCategories'].includes(request.operation),
+      ).length;
     const askedBefore = asked();
     fakes.navigation.chosenAgain.update((count) => count + 1);
     TestBed.tick();
     await settle();
     expect([located, asked() - askedBefore, scrolled]).toEqual([1, 2, [0]]);
     expect(server.lists()).toHaveLength(before + 1);
-    expect(server.lastList()).toMatchObject({ category_id: '0', subcategory_id: '0', rateOrder: '', orderBy: '', direction: '', city_id: '', startRow: '0' });
-    expect([home.selected(), home.subselected(), home.subCategories(), home.applyFilter()]).toEqual(['0', '0', [], false]);
+    expect(server.lastList()).toMatchObject({
+      category_id: '0',
+      subcategory_id: '0',
+      rateOrder: '',
+      orderBy: '',
+      direction: '',
+      city_id: '',
+      startRow: '0',
+    });
+    expect([home.selected(), home.subselected(), home.subCategories(), home.applyFilter()]).toEqual(
+      ['0', '0', [], false],
+    );
   });
 });

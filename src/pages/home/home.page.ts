@@ -1,4 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, QueryList, ViewChildren, afterEveryRender, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  QueryList,
+  ViewChildren,
+  afterEveryRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -125,7 +136,9 @@ export class HomePage extends ServiceListScreen {
   readonly subCategories = signal<CategoryRecord[]>([]);
   readonly selected = signal('0');
   readonly subselected = signal('0');
-  readonly filterItemsOfType = computed(() => this.categories().filter((category) => sameValue(category.parent_id, 0)));
+  readonly filterItemsOfType = computed(() =>
+    this.categories().filter((category) => sameValue(category.parent_id, 0)),
+  );
 
   readonly doublematrix = computed(() => listToMatrix(this.products(), ROW_LENGTH));
   readonly loop = signal(true);
@@ -230,13 +243,17 @@ export class HomePage extends ServiceListScreen {
   /** The title of the service a banner leads to, once that service is in the list. */
   bannerTitle(banner: BannerRecord): string | undefined {
     if (!isPresent(banner.service_id)) return undefined;
-    const title = this.products().find((item) => sameValue(item.services_id, banner.service_id))?.services_title;
+    const title = this.products().find((item) =>
+      sameValue(item.services_id, banner.service_id),
+    )?.services_title;
     return title ? String(title) : undefined;
   }
 
   bannerClick(banner: BannerRecord): void {
     if (isPresent(banner.service_id)) {
-      const service = this.products().find((item) => sameValue(item.services_id, banner.service_id));
+      const service = this.products().find((item) =>
+        sameValue(item.services_id, banner.service_id),
+      );
       if (service) this.showProductDetail(service);
     } else if (isPresent(banner.banners_url)) {
       void this.links.openInApp(banner.banners_url as string);
@@ -256,7 +273,10 @@ export class HomePage extends ServiceListScreen {
       ]);
       const sheet = await this.injector.get(ActionSheetController).create({
         buttons: [
-          ...SORT_KEYS.map((key, index) => ({ text: this.sortLabel(key, texts[key] ?? key), handler: () => void this.getSortProducts(index) })),
+          ...SORT_KEYS.map((key, index) => ({
+            text: this.sortLabel(key, texts[key] ?? key),
+            handler: () => void this.getSortProducts(index),
+          })),
           { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },
         ],
       });
@@ -305,7 +325,9 @@ export class HomePage extends ServiceListScreen {
 
   /** "Cities" names the chosen city, so the sheet shows what narrows the list. */
   sortLabel(key: (typeof SORT_KEYS)[number], text: string): string {
-    return key === 'Cities' && this.city_id && this.cityName() ? `${text}: ${this.cityName()}` : text;
+    return key === 'Cities' && this.city_id && this.cityName()
+      ? `${text}: ${this.cityName()}`
+      : text;
   }
 
   /** The picker hands back the id alone: the name comes from the cities list, in the app's language. */
@@ -316,7 +338,8 @@ export class HomePage extends ServiceListScreen {
     const cities = 'data' in result ? (result.data ?? []) : [];
     const city = cities.find((entry) => sameValue(entry['city_id'], cityId));
     if (!city || this.city_id !== cityId) return;
-    const name = asText(this.config.langId === '1' ? city['name'] : city['name_ar']) || asText(city['name']);
+    const name =
+      asText(this.config.langId === '1' ? city['name'] : city['name_ar']) || asText(city['name']);
     this.cityName.set(name);
   }
 

@@ -23,8 +23,14 @@ function open(langId: string) {
           },
         },
       },
-      { provide: TranslateService, useValue: { use: (lang: string) => void log.push(`use ${lang}`) } },
-      { provide: LoadingProvider, useValue: { show: () => void log.push('busy'), hide: () => void log.push('hide') } },
+      {
+        provide: TranslateService,
+        useValue: { use: (lang: string) => void log.push(`use ${lang}`) },
+      },
+      {
+        provide: LoadingProvider,
+        useValue: { show: () => void log.push('busy'), hide: () => void log.push('hide') },
+      },
       { provide: AppShell, useValue: { reload: () => void log.push('reload') } },
       modal.provider(),
     ],
@@ -37,7 +43,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('LanguagePage', () => {
   it('offers the two languages by their own names', () => {
-    expect(LANGUAGES.map((language) => [language.languages_id, language.name, language.direction])).toEqual([
+    expect(
+      LANGUAGES.map((language) => [language.languages_id, language.name, language.direction]),
+    ).toEqual([
       [1, 'Engilsh', 'ltr'],
       [2, 'العربية', 'rtl'],
     ]);
@@ -65,7 +73,10 @@ describe('LanguagePage', () => {
 
   it.each([
     ['the language in use', LANGUAGES[1]],
-    ['the language in use, given as a text id', { ...LANGUAGES[1], languages_id: '2' as unknown as number }],
+    [
+      'the language in use, given as a text id',
+      { ...LANGUAGES[1], languages_id: '2' as unknown as number },
+    ],
     ['no entry', undefined],
     ['null', null],
   ])('does nothing for %s', async (_case, entry) => {

@@ -40,7 +40,19 @@ export const LANGUAGES: readonly Language[] = [
   templateUrl: './language.page.html',
   styleUrl: './language.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonRadio, IonRadioGroup, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonRadio,
+    IonRadioGroup,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class LanguagePage {
   private readonly closeOwn = ownModalCloser();
@@ -52,7 +64,9 @@ export class LanguagePage {
   readonly languages = LANGUAGES;
   readonly prviousLanguageId = this.settings.get('langId');
   /** The entry shown as selected. */
-  selected: Language | undefined = this.languages.find((language) => sameValue(language.languages_id, this.prviousLanguageId));
+  selected: Language | undefined = this.languages.find((language) =>
+    sameValue(language.languages_id, this.prviousLanguageId),
+  );
 
   dismiss(): void {
     this.closeOwn().catch(() => undefined);

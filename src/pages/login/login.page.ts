@@ -25,7 +25,20 @@ addIcons({ close });
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar, TranslatePipe, FormsModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    FormsModule,
+  ],
 })
 export class LoginPage implements OnInit {
   private readonly navigation = inject(AppNavigation);
@@ -45,7 +58,10 @@ export class LoginPage implements OnInit {
 
   async login(): Promise<void> {
     this.errorMessage.set('');
-    const outcome = await this.account.login(String(this.username ?? '').toLowerCase(), String(this.password ?? ''));
+    const outcome = await this.account.login(
+      String(this.username ?? '').toLowerCase(),
+      String(this.password ?? ''),
+    );
     if (outcome === 'accepted') await this.close();
     else if (outcome === 'refused') {
       this.errorMessage.set(this.translate.instant('Login Failed'));

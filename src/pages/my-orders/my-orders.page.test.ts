@@ -4,7 +4,14 @@ import { LoadingProvider } from '../../providers/loading/loading.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { TranslateService } from '@ngx-translate/core';
 import { MemoryStore, fakeTranslate } from '../../testing/details.fakes';
-import { Answer, FakeNavigation, FakeServer, HttpStatus, fakeConfig, serverProviders } from '../../testing/fake-server';
+import {
+  Answer,
+  FakeNavigation,
+  FakeServer,
+  HttpStatus,
+  fakeConfig,
+  serverProviders,
+} from '../../testing/fake-server';
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { MyOrdersPage, orderStatus } from './my-orders.page';
 
@@ -32,12 +39,20 @@ function open(answer: Answer, loggedIn = true) {
 
 describe('MyOrdersPage', () => {
   it('opened with nobody logged in, opens the login screen over itself and lists the orders once logged in', async () => {
-    const { page, server, session, navigation } = open({ success: '1', data: [{ orders_id: 4, order_mark: 'P' }] }, false);
+    const { page, server, session, navigation } = open(
+      { success: '1', data: [{ orders_id: 4, order_mark: 'P' }] },
+      false,
+    );
     await vi.waitFor(() => expect(navigation.modalKeys()).toEqual(['LoginPage']));
     expect(server.sent).toEqual([]);
     session.login({ customers_id: '32', token: 'tok-32' });
     TestBed.tick();
-    expect(server.sent.map((request) => request.params)).toEqual([[['user_id', '32'], ['language_id', '1']]]);
+    expect(server.sent.map((request) => request.params)).toEqual([
+      [
+        ['user_id', '32'],
+        ['language_id', '1'],
+      ],
+    ]);
     await server.sent[0].answer({ success: '1', data: [{ orders_id: 4, order_mark: 'P' }] });
     expect(page.orders()).toEqual([{ orders_id: 4, order_mark: 'P' }]);
     // Logging in again later asks nothing more.
@@ -53,7 +68,16 @@ describe('MyOrdersPage', () => {
       { orders_id: 3, order_mark: 'P' },
     ];
     const { page, server, loading, answered } = open({ success: '1', data: orders });
-    expect(server.sent).toEqual([{ method: 'GET', operation: 'getOrderList', params: [['user_id', '31'], ['language_id', '1']] }]);
+    expect(server.sent).toEqual([
+      {
+        method: 'GET',
+        operation: 'getOrderList',
+        params: [
+          ['user_id', '31'],
+          ['language_id', '1'],
+        ],
+      },
+    ]);
     expect(server.sent[0].authorization).toBe('Bearer tok-31');
     expect(loading.show).toHaveBeenCalledTimes(1);
     expect(page.httpRunning()).toBe(true);
@@ -64,11 +88,26 @@ describe('MyOrdersPage', () => {
   });
 
   it.each([
-    ['a refusal with data is listed like any answer', { success: '0', data: [{ orders_id: 1 }] }, 1, false],
-    ['an unknown success with data is listed like any answer', { success: '2', data: [{ orders_id: 1 }] }, 1, false],
+    [
+      'a refusal with data is listed like any answer',
+      { success: '0', data: [{ orders_id: 1 }] },
+      1,
+      false,
+    ],
+    [
+      'an unknown success with data is listed like any answer',
+      { success: '2', data: [{ orders_id: 1 }] },
+      1,
+      false,
+    ],
     ['a refusal without data: the empty-list block', { success: '0' }, 0, false],
     ['no data list: the empty-list block', { success: '1' }, 0, false],
-    ['data of the wrong shape: the empty-list block', { success: '1', data: { orders_id: 1 } }, 0, false],
+    [
+      'data of the wrong shape: the empty-list block',
+      { success: '1', data: { orders_id: 1 } },
+      0,
+      false,
+    ],
     ['no answer: neither cards nor the empty block', undefined, 0, true],
     ['an error status: neither cards nor the empty block', new HttpStatus(500), 0, true],
     ['an answer that is not JSON: neither cards nor the empty block', '<html>', 0, true],
@@ -81,7 +120,10 @@ describe('MyOrdersPage', () => {
   });
 
   it('chosen again from the menu, asks again and shows the new answer', async () => {
-    const { page, server, navigation, answered } = open({ success: '1', data: [{ orders_id: 1, order_mark: 'P' }] });
+    const { page, server, navigation, answered } = open({
+      success: '1',
+      data: [{ orders_id: 1, order_mark: 'P' }],
+    });
     await answered();
     navigation.chosenAgain.set(1);
     TestBed.tick();
@@ -124,12 +166,20 @@ describe('MyOrdersPage', () => {
       { order_mark: 'R', reject_reason: 7 },
       { order_mark: 'A', reject_reason: 'stale' },
     ];
-    expect(orders.map(page.rejectReason)).toEqual(['Fully booked — مشغول', undefined, undefined, undefined, undefined]);
+    expect(orders.map(page.rejectReason)).toEqual([
+      'Fully booked — مشغول',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('the details row is left out when details are empty or absent', async () => {
     const { page } = open(undefined);
-    expect([{ details: 'gate 2' }, { details: '' }, {}, { details: null }].map(page.hasDetails)).toEqual([true, false, false, false]);
+    expect(
+      [{ details: 'gate 2' }, { details: '' }, {}, { details: null }].map(page.hasDetails),
+    ).toEqual([true, false, false, false]);
   });
 
   describe('cancelling a pending booking', () => {
@@ -141,7 +191,9 @@ describe('MyOrdersPage', () => {
     async function listed(confirmed = true) {
       const opened = open({ success: '1', data: ORDERS });
       await opened.answered();
-      const confirm = vi.spyOn(opened.page as unknown as { confirmCancel(): Promise<boolean> }, 'confirmCancel').mockResolvedValue(confirmed);
+      const confirm = vi
+        .spyOn(opened.page as unknown as { confirmCancel(): Promise<boolean> }, 'confirmCancel')
+        .mockResolvedValue(confirmed);
       const toast = vi.spyOn(TestBed.inject(ServiceActionsProvider), 'tostmsg').mockResolvedValue();
       const pending = opened.page.orders()[1]!;
       return { ...opened, confirm, toast, pending };
@@ -157,7 +209,11 @@ describe('MyOrdersPage', () => {
       const done = page.cancel(pending);
       await vi.waitFor(() => expect(server.of('cancelBooking')).toHaveLength(1));
       const [sent] = server.of('cancelBooking');
-      expect(sent).toMatchObject({ method: 'POST', body: { orders_id: 3 }, authorization: 'Bearer tok-31' });
+      expect(sent).toMatchObject({
+        method: 'POST',
+        body: { orders_id: 3 },
+        authorization: 'Bearer tok-31',
+      });
       expect(page.cancelling()).toBe(3);
       await sent!.answer({ success: '1', data: [{ orders_id: 3, order_mark: 'C' }] });
       await done;
@@ -174,10 +230,34 @@ describe('MyOrdersPage', () => {
     });
 
     it.each([
-      ['answered meanwhile: the card shows the answer, with a notice', { success: '0', data: [{ orders_id: 3, order_mark: 'A' }], message: 'approved' }, 'A', true, '«The booking can no longer be cancelled»'],
-      ['a server without cancelling (404): the button goes, silently', new HttpStatus(404), 'P', false, undefined],
-      ['a server error: nothing changes, a notice says so', new HttpStatus(500), 'P', true, '«No connection to the server: the booking was not cancelled»'],
-      ['no connection: nothing changes, a notice says so', undefined, 'P', true, '«No connection to the server: the booking was not cancelled»'],
+      [
+        'answered meanwhile: the card shows the answer, with a notice',
+        { success: '0', data: [{ orders_id: 3, order_mark: 'A' }], message: 'approved' },
+        'A',
+        true,
+        '«The booking can no longer be cancelled»',
+      ],
+      [
+        'a server without cancelling (404): the button goes, silently',
+        new HttpStatus(404),
+        'P',
+        false,
+        undefined,
+      ],
+      [
+        'a server error: nothing changes, a notice says so',
+        new HttpStatus(500),
+        'P',
+        true,
+        '«No connection to the server: the booking was not cancelled»',
+      ],
+      [
+        'no connection: nothing changes, a notice says so',
+        undefined,
+        'P',
+        true,
+        '«No connection to the server: the booking was not cancelled»',
+      ],
     ])('%s', async (_case, answer, mark, offered, notice) => {
       const { page, server, toast, pending } = await listed();
       const done = page.cancel(pending);

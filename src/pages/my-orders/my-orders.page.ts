@@ -1,5 +1,18 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, effect, inject, signal, untracked } from '@angular/core';
-import { bookingStatusNames, isBookingStatus, type BookingStatus } from '../../../contract/bookings';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import {
+  bookingStatusNames,
+  isBookingStatus,
+  type BookingStatus,
+} from '../../../contract/bookings';
 import { AppNavigation } from '../../app/navigation.service';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { LoadingProvider } from '../../providers/loading/loading.provider';
@@ -45,11 +58,18 @@ export interface OrderStatus {
 }
 
 /** The statuses' own hues, in the nearest shades that read 4.5:1 on the white card. */
-const COLOURS: Readonly<Record<BookingStatus, string>> = { P: '#20828e', A: '#4d841d', R: '#ed0c0c', C: '#6f7071' };
+const COLOURS: Readonly<Record<BookingStatus, string>> = {
+  P: '#20828e',
+  A: '#4d841d',
+  R: '#ed0c0c',
+  C: '#6f7071',
+};
 
 /** Exact marks only: a lower-case letter is no status. */
 export function orderStatus(mark: unknown): OrderStatus | undefined {
-  return isBookingStatus(mark) ? { word: bookingStatusNames[mark], colour: COLOURS[mark] } : undefined;
+  return isBookingStatus(mark)
+    ? { word: bookingStatusNames[mark], colour: COLOURS[mark] }
+    : undefined;
 }
 
 @Component({
@@ -57,7 +77,22 @@ export function orderStatus(mark: unknown): OrderStatus | undefined {
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRow, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
 })
 export class MyOrdersPage implements OnInit {
   private readonly api = inject(ServerApi);
@@ -80,7 +115,11 @@ export class MyOrdersPage implements OnInit {
   readonly hasDetails = (order: OrderRecord) => isPresent(order.details);
   /** A rejection's reason, when the server sends one (an added field; older servers send none). */
   readonly rejectReason = (order: OrderRecord): string | undefined =>
-    order.order_mark === ('R' satisfies BookingStatus) && typeof order['reject_reason'] === 'string' && order['reject_reason'].trim() ? order['reject_reason'] : undefined;
+    order.order_mark === ('R' satisfies BookingStatus) &&
+    typeof order['reject_reason'] === 'string' &&
+    order['reject_reason'].trim()
+      ? order['reject_reason']
+      : undefined;
 
   private readonly navigation = inject(AppNavigation);
   /** Opened by its address with nobody logged in: the list loads once someone logs in over it. */
@@ -136,19 +175,31 @@ export class MyOrdersPage implements OnInit {
       // Answered meanwhile: the card shows the answer the server has.
       const mark = result.data?.[0]?.['order_mark'];
       if (typeof mark === 'string') this.show(order, mark);
-      return this.actions.tostmsg(await translation(this.translate, 'The booking can no longer be cancelled'));
+      return this.actions.tostmsg(
+        await translation(this.translate, 'The booking can no longer be cancelled'),
+      );
     }
     if (result.kind === 'failed' && result.status === 404) {
       this.cancelOffered.set(false);
       return;
     }
-    if (result.kind === 'failed') return this.actions.tostmsg(await translation(this.translate, 'No connection to the server: the booking was not cancelled'));
+    if (result.kind === 'failed')
+      return this.actions.tostmsg(
+        await translation(
+          this.translate,
+          'No connection to the server: the booking was not cancelled',
+        ),
+      );
   }
 
   /** The confirmation dialog; its code loads with the first question. */
   protected async confirmCancel(): Promise<boolean> {
     try {
-      const texts = await translations(this.translate, ['Cancel this booking?', 'Cancel the booking', 'Keep the booking']);
+      const texts = await translations(this.translate, [
+        'Cancel this booking?',
+        'Cancel the booking',
+        'Keep the booking',
+      ]);
       const { AlertController } = await import('@ionic/angular/alert-controller');
       const alert = await this.injector.get(AlertController).create({
         message: texts['Cancel this booking?'],
@@ -165,6 +216,8 @@ export class MyOrdersPage implements OnInit {
   }
 
   private show(order: OrderRecord, mark: string): void {
-    this.orders.update((orders) => orders.map((item) => (item === order ? { ...item, order_mark: mark } : item)));
+    this.orders.update((orders) =>
+      orders.map((item) => (item === order ? { ...item, order_mark: mark } : item)),
+    );
   }
 }

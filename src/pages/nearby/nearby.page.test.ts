@@ -32,7 +32,17 @@ describe('NearbyPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(geolocation.asked).toBe(1);
     // Nearest first to the position, in the language in use.
-    expect(config.screenRequests()).toEqual([{ method: 'GET', operation: 'allServices', params: [['latitude', '33.3'], ['longitude', '44.4'], ['language_id', '2']] }]);
+    expect(config.screenRequests()).toEqual([
+      {
+        method: 'GET',
+        operation: 'allServices',
+        params: [
+          ['latitude', '33.3'],
+          ['longitude', '44.4'],
+          ['language_id', '2'],
+        ],
+      },
+    ]);
     expect(loading.shown).toBe(0);
     const [map] = maps.maps;
     expect(map.center).toEqual({ lat: 33.3, lng: 44.4 });
@@ -89,10 +99,19 @@ describe('NearbyPage', () => {
     await vi.advanceTimersByTimeAsync(MARKERS_DELAY_MS);
     expect(geolocation.asked).toBe(2);
     expect(config.of('allServices').map((request) => request.params?.slice(0, 2))).toEqual([
-      [['latitude', '33.3'], ['longitude', '44.4']],
-      [['latitude', '36.19'], ['longitude', '44.01']],
+      [
+        ['latitude', '33.3'],
+        ['longitude', '44.4'],
+      ],
+      [
+        ['latitude', '36.19'],
+        ['longitude', '44.01'],
+      ],
     ]);
-    expect(maps.maps.map((map) => [map.center, map.removed])).toEqual([[{ lat: 33.3, lng: 44.4 }, true], [{ lat: 36.19, lng: 44.01 }, false]]);
+    expect(maps.maps.map((map) => [map.center, map.removed])).toEqual([
+      [{ lat: 33.3, lng: 44.4 }, true],
+      [{ lat: 36.19, lng: 44.01 }, false],
+    ]);
     // The services of the new answer only, not those of the first one as well.
     expect(maps.maps[1].clustered).toBe(3);
   });

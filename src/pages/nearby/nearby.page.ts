@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { GeolocationService } from '../../platform/geolocation';
 import { MapLayer, MapView } from '../../platform/maps';
 import { ServerApi } from '../../providers/api/server-api';
@@ -78,7 +86,10 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
   async getServices(): Promise<void> {
     void this.loading.show();
     // Nearest first, with the titles in the language the app speaks.
-    const near = this.latitude !== undefined && this.longitude !== undefined ? { latitude: this.latitude, longitude: this.longitude } : undefined;
+    const near =
+      this.latitude !== undefined && this.longitude !== undefined
+        ? { latitude: this.latitude, longitude: this.longitude }
+        : undefined;
     const result = await this.api.allServices(this.config.langId, near);
     void this.loading.hide();
     if (result.kind === 'failed' || result.kind === 'logged-out') return;
@@ -102,8 +113,13 @@ export class NearbyPage implements AfterViewInit, OnDestroy {
 
   private addServiceMarkers(): void {
     const markers = this.products.flatMap((service) => {
-      const position = { lat: leadingNumber(service.services_latitude), lng: leadingNumber(service.services_longitute) };
-      return Number.isFinite(position.lat) && Number.isFinite(position.lng) ? [{ position, info: service.services_title ?? '' }] : [];
+      const position = {
+        lat: leadingNumber(service.services_latitude),
+        lng: leadingNumber(service.services_longitute),
+      };
+      return Number.isFinite(position.lat) && Number.isFinite(position.lng)
+        ? [{ position, info: service.services_title ?? '' }]
+        : [];
     });
     // All at once, clustered where they crowd.
     this.map?.addMarkers(markers);

@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeServer, HttpStatus, OwnModal, fakeConfig, flush, serverProviders } from '../../testing/fake-server';
+import {
+  FakeServer,
+  HttpStatus,
+  OwnModal,
+  fakeConfig,
+  flush,
+  serverProviders,
+} from '../../testing/fake-server';
 import { CityRecord, OfferCitiesPage, narrowCities } from './offers-cities.page';
 
 const CITIES: CityRecord[] = [
@@ -26,7 +33,7 @@ describe('narrowCities', () => {
 
 describe('OfferCitiesPage', () => {
   function open(answer: unknown) {
-  return openIn('rtl', answer);
+    return openIn('rtl', answer);
   }
 
   function openIn(dir: string, answer: unknown) {
@@ -34,7 +41,9 @@ describe('OfferCitiesPage', () => {
     const server = new FakeServer();
     server.answers = { getOffersCities: answer };
     const focused = { count: 0 };
-    TestBed.configureTestingModule({ providers: [...serverProviders(server, fakeConfig({ dir })), modal.provider()] });
+    TestBed.configureTestingModule({
+      providers: [...serverProviders(server, fakeConfig({ dir })), modal.provider()],
+    });
     const picker = TestBed.runInInjectionContext(() => new OfferCitiesPage());
     picker.searchbar = { setFocus: async () => void focused.count++ };
     return { picker, dismissed: modal.dismissed, server, focused };

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +41,11 @@ export interface CityRecord {
 export function narrowCities(cities: readonly CityRecord[], text: string): CityRecord[] {
   if (text.trim() === '') return [...cities];
   const wanted = text.toLowerCase();
-  return cities.filter((city) => String(city.name ?? '').toLowerCase().includes(wanted));
+  return cities.filter((city) =>
+    String(city.name ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
 }
 
 export const FOCUS_DELAY = 250;
@@ -43,7 +55,22 @@ export const FOCUS_DELAY = 250;
   templateUrl: './offers-cities.page.html',
   styleUrl: './offers-cities.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar, TranslatePipe, FormsModule, SearchbarLabelsDirective],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    FormsModule,
+    SearchbarLabelsDirective,
+  ],
 })
 export class OfferCitiesPage implements OnInit, OnDestroy {
   private readonly closeOwn = ownModalCloser();
@@ -61,7 +88,10 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.getOffersCities();
-    this.focusTimer = setTimeout(() => this.searchbar?.setFocus().catch(() => undefined), FOCUS_DELAY);
+    this.focusTimer = setTimeout(
+      () => this.searchbar?.setFocus().catch(() => undefined),
+      FOCUS_DELAY,
+    );
   }
 
   ngOnDestroy(): void {
@@ -71,7 +101,10 @@ export class OfferCitiesPage implements OnInit, OnDestroy {
   async getOffersCities(): Promise<void> {
     const result = await this.api.cities();
     // The cities of any answer that holds them.
-    this.cities = result.kind === 'failed' || result.kind === 'logged-out' ? [] : ((result.data ?? []) as CityRecord[]);
+    this.cities =
+      result.kind === 'failed' || result.kind === 'logged-out'
+        ? []
+        : ((result.data ?? []) as CityRecord[]);
     // Text typed before the list arrived still narrows it.
     this.getItems();
   }

@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { ServiceRecord } from '../../shared/records';
 import { serviceScreenFakes, settle } from '../../testing/details.fakes';
 import { HttpStatus } from '../../testing/fake-server';
-import { displayTime, hasMapPosition, MAP_DELAY_MS, OffersDetailPage, parkingLabel } from './offers-details.page';
+import {
+  displayTime,
+  hasMapPosition,
+  MAP_DELAY_MS,
+  OffersDetailPage,
+  parkingLabel,
+} from './offers-details.page';
 
 function record(fields: Partial<ServiceRecord> = {}): ServiceRecord {
   return {
@@ -28,7 +34,11 @@ const lists = {
 };
 
 /** A customer given is logged in before the screen opens (one who logs in on the screen is a case of its own). */
-function open(service: ServiceRecord, answers: Record<string, unknown> = lists, customer?: Record<string, unknown>) {
+function open(
+  service: ServiceRecord,
+  answers: Record<string, unknown> = lists,
+  customer?: Record<string, unknown>,
+) {
   const fakes = serviceScreenFakes();
   fakes.server.answers = { ...answers };
   if (customer) fakes.session.login(customer);
@@ -45,7 +55,12 @@ describe('OffersDetailPage: loading', () => {
     const { page, config, loading, draft, start } = open(service);
     config.hold = true;
     start();
-    expect(config.operations()).toEqual(['servicesImages', 'servicesPhones', 'servicesMenu', 'addViews']);
+    expect(config.operations()).toEqual([
+      'servicesImages',
+      'servicesPhones',
+      'servicesMenu',
+      'addViews',
+    ]);
     expect(config.screenRequests()[0].params).toEqual([['services_id', '7']]);
     expect(config.screenRequests()[3].body).toEqual({ services_id: 7 });
     expect(loading.shown).toBe(1);
@@ -62,17 +77,32 @@ describe('OffersDetailPage: loading', () => {
 
   it.each([
     ['failed requests', {}],
-    ['answers without success', { servicesImages: { success: '0', data: [{ image: 'x' }] }, servicesMenu: { success: 0, data: [{ image: 'x' }] } }],
-    ['data of the wrong shape', { servicesImages: { success: '1', data: { image: 'x' } }, servicesMenu: { success: '1', data: 'x' } }],
-  ])('leaves the carousel and the menu card out on %s, and hides the indicator', async (_case, answers) => {
-    const { page, loading, start } = open(record(), answers);
-    start();
-    await settle();
-    expect(page.images()).toEqual([]);
-    expect(page.imagesMenu()).toEqual([]);
-    expect(page.phones()).toEqual([]);
-    expect(loading.shown).toBe(0);
-  });
+    [
+      'answers without success',
+      {
+        servicesImages: { success: '0', data: [{ image: 'x' }] },
+        servicesMenu: { success: 0, data: [{ image: 'x' }] },
+      },
+    ],
+    [
+      'data of the wrong shape',
+      {
+        servicesImages: { success: '1', data: { image: 'x' } },
+        servicesMenu: { success: '1', data: 'x' },
+      },
+    ],
+  ])(
+    'leaves the carousel and the menu card out on %s, and hides the indicator',
+    async (_case, answers) => {
+      const { page, loading, start } = open(record(), answers);
+      start();
+      await settle();
+      expect(page.images()).toEqual([]);
+      expect(page.imagesMenu()).toEqual([]);
+      expect(page.phones()).toEqual([]);
+      expect(loading.shown).toBe(0);
+    },
+  );
 
   it('counts a view at every opening, leaving the shown count as delivered', () => {
     const service = record({ views: 12 });
@@ -145,7 +175,9 @@ describe('OffersDetailPage: map', () => {
   ])('latitude %o builds a map: %s', async (latitude, built) => {
     vi.useFakeTimers();
     try {
-      const { page, maps, start } = open(record({ services_latitude: latitude, services_longitute: '44.36' }));
+      const { page, maps, start } = open(
+        record({ services_latitude: latitude, services_longitute: '44.36' }),
+      );
       page.mapArea = { nativeElement: document.createElement('div') };
       start();
       page.ngAfterViewInit();
@@ -196,10 +228,16 @@ describe('OffersDetailPage: rating', () => {
   ])("shows a customer's own stars: %s", async (_case, answer, stars) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     try {
-      const { page, config, start } = open(record({ rating: 5 }), { ...lists, getRate: answer }, customer);
+      const { page, config, start } = open(
+        record({ rating: 5 }),
+        { ...lists, getRate: answer },
+        customer,
+      );
       start();
       await settle();
-      expect(config.screenRequests().find((request) => request.operation === 'getRate')?.params).toEqual([
+      expect(
+        config.screenRequests().find((request) => request.operation === 'getRate')?.params,
+      ).toEqual([
         ['services_id', '7'],
         ['customers_id', '55'],
       ]);
@@ -227,11 +265,14 @@ describe('OffersDetailPage: rating', () => {
     }
   });
 
-
   it("a 401 ends the session, shows the service's rating and alerts nothing", async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     try {
-      const { page, session, config, start } = open(record({ rating: '4.5' }), { ...lists, getRate: new HttpStatus(401) }, { ...customer, token: 'tok-55' });
+      const { page, session, config, start } = open(
+        record({ rating: '4.5' }),
+        { ...lists, getRate: new HttpStatus(401) },
+        { ...customer, token: 'tok-55' },
+      );
       start();
       await settle();
       expect(config.of('getRate')[0].authorization).toBe('Bearer tok-55');
@@ -258,7 +299,10 @@ describe('OffersDetailPage: rating', () => {
   });
 
   it('shows the stars of a customer who logs in on the screen, and the service’s rating again when the session ends', async () => {
-    const { page, session, config, start } = open(record({ rating: '4' }), { ...lists, getRate: { success: '1', data: { rate: 2 } } });
+    const { page, session, config, start } = open(record({ rating: '4' }), {
+      ...lists,
+      getRate: { success: '1', data: { rate: 2 } },
+    });
     start();
     await settle();
     expect(page.rate()).toBe('4');
@@ -274,7 +318,11 @@ describe('OffersDetailPage: rating', () => {
   });
 
   it("keeps a customer's pick when the stored stars arrive after it", async () => {
-    const { page, config, start } = open(record(), { ...lists, getRate: { success: '1', data: { rate: 2 } } }, customer);
+    const { page, config, start } = open(
+      record(),
+      { ...lists, getRate: { success: '1', data: { rate: 2 } } },
+      customer,
+    );
     config.hold = true;
     start();
     page.logRatingChange(5);
@@ -293,7 +341,11 @@ describe('OffersDetailPage: rating', () => {
     expect(config.screenRequests().at(-1)).toEqual({
       method: 'GET',
       operation: 'rateService',
-      params: [['services_id', '7'], ['customers_id', '55'], ['rating', '5']],
+      params: [
+        ['services_id', '7'],
+        ['customers_id', '55'],
+        ['rating', '5'],
+      ],
     });
     expect(page.rate()).toBe(3);
     expect(navigation.modals).toEqual([]);
@@ -335,7 +387,10 @@ describe('OffersDetailPage: favourites and footer', () => {
     start();
     page.openNav();
     page.openImage(page.image('images/menu1.jpg'));
-    expect(actions.calls).toEqual(['openNav {"latitude":1.5,"longitude":2.5}', 'openImage http://img/images/menu1.jpg']);
+    expect(actions.calls).toEqual([
+      'openNav {"latitude":1.5,"longitude":2.5}',
+      'openImage http://img/images/menu1.jpg',
+    ]);
   });
 
   it('survives a missing record', async () => {

@@ -1,5 +1,19 @@
 import { formatDate } from '@angular/common';
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, effect, inject, signal, untracked } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,10 +50,34 @@ import { CustomerSession } from '../../providers/session/session.provider';
 import { ServiceRecord } from '../../shared/records';
 import { asText, isPresent, leadingNumber, sameValue } from '../../shared/values';
 import { addIcons } from 'ionicons';
-import { heart, heartOutline, shareSocialOutline, eyeOutline, timeOutline, carOutline, location, call, mail, globeOutline, logoWhatsapp } from 'ionicons/icons';
+import {
+  heart,
+  heartOutline,
+  shareSocialOutline,
+  eyeOutline,
+  timeOutline,
+  carOutline,
+  location,
+  call,
+  mail,
+  globeOutline,
+  logoWhatsapp,
+} from 'ionicons/icons';
 
 // Icons by name come with the screen that shows them.
-addIcons({ heart, heartOutline, shareSocialOutline, eyeOutline, timeOutline, carOutline, location, call, mail, globeOutline, logoWhatsapp });
+addIcons({
+  heart,
+  heartOutline,
+  shareSocialOutline,
+  eyeOutline,
+  timeOutline,
+  carOutline,
+  location,
+  call,
+  mail,
+  globeOutline,
+  logoWhatsapp,
+});
 
 /** The map waits for the page's transition so it is built at its final size. */
 export const MAP_DELAY_MS = 200;
@@ -59,7 +97,14 @@ export function parkingLabel(service: ServiceRecord): string[] {
 export function displayTime(time: unknown): string {
   const seconds = secondsOfDay(time);
   if (seconds === undefined) return '';
-  const date = new Date(2000, 0, 1, Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60);
+  const date = new Date(
+    2000,
+    0,
+    1,
+    Math.floor(seconds / 3600),
+    Math.floor(seconds / 60) % 60,
+    seconds % 60,
+  );
   return formatDate(date, 'h:mm a', 'en-US');
 }
 
@@ -78,7 +123,29 @@ function members(result: ApiResult<Entry[]>, member: string): string[] {
   templateUrl: './offers-details.page.html',
   styleUrl: './offers-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonContent, IonFooter, IonGrid, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonRow, IonTitle, IonToolbar, TranslatePipe, StarRatingComponent],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonCol,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    StarRatingComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
@@ -175,7 +242,10 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       this.rate.set(this.product.rating);
       return;
     }
-    const result = await this.api.rate(this.serviceId, asText(this.session.customer().customers_id));
+    const result = await this.api.rate(
+      this.serviceId,
+      asText(this.session.customer().customers_id),
+    );
     // The session ended on the way: what a visitor sees.
     if (result.kind === 'logged-out') {
       this.rate.set(this.product.rating);
@@ -203,12 +273,14 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     this.picked = true;
-    void this.api.rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars)).then((result) => {
-      // A refusal the server explains (a blocked account): the stars go back and the reason shows.
-      if (result.kind !== 'refused' || !result.message) return;
-      this.rate.set(this.product.rating);
-      this.plainAlert(result.message);
-    });
+    void this.api
+      .rateService(this.serviceId, asText(this.session.customer().customers_id), asText(stars))
+      .then((result) => {
+        // A refusal the server explains (a blocked account): the stars go back and the reason shows.
+        if (result.kind !== 'refused' || !result.message) return;
+        this.rate.set(this.product.rating);
+        this.plainAlert(result.message);
+      });
   }
 
   isInCart(): boolean {
@@ -220,7 +292,8 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   proceedToCheckOut(): void {
-    if (this.session.isLoggedIn()) void this.navigation.openModal('BookServicePage', { data: this.product });
+    if (this.session.isLoggedIn())
+      void this.navigation.openModal('BookServicePage', { data: this.product });
     else void this.navigation.openModal('LoginPage');
   }
 
@@ -320,7 +393,10 @@ export class OffersDetailPage implements OnInit, AfterViewInit, OnDestroy {
   async loadMap(): Promise<void> {
     const element = this.mapArea?.nativeElement;
     if (!element || this.map) return;
-    const center = { lat: leadingNumber(this.product.services_latitude), lng: leadingNumber(this.product.services_longitute) };
+    const center = {
+      lat: leadingNumber(this.product.services_latitude),
+      lng: leadingNumber(this.product.services_longitute),
+    };
     try {
       this.map = await this.mapLayer.create(element, { center, zoom: MAP_ZOOM, draggable: false });
       this.map.addMarker({ position: center, info: '' });

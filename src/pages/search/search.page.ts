@@ -29,7 +29,26 @@ addIcons({ search, chevronForward, arrowUp });
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonSearchbar, IonThumbnail, IonToolbar, TranslatePipe, FormsModule, ServiceQuickActionsComponent, SearchbarLabelsDirective],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSearchbar,
+    IonThumbnail,
+    IonToolbar,
+    TranslatePipe,
+    FormsModule,
+    ServiceQuickActionsComponent,
+    SearchbarLabelsDirective,
+  ],
 })
 export class SearchPage extends ServiceListScreen {
   /** The field's text, as typed. */
@@ -68,7 +87,8 @@ export class SearchPage extends ServiceListScreen {
     const before = this.listVersion();
     await this.getProducts();
     // A first page was applied (a failed request applies none, and a later search supersedes this one).
-    if (this.listVersion() !== before && this.submitted === submitted) this.answeredFor.set(submitted);
+    if (this.listVersion() !== before && this.submitted === submitted)
+      this.answeredFor.set(submitted);
   }
 
   /** The field was cleared: the list goes at once, the loader stays as it was. */

@@ -8,10 +8,19 @@ import { PushRegistration } from '../../providers/push/push-registration.provide
 import { ServiceActionsProvider } from '../../providers/service-actions/service-actions.provider';
 import { CustomerSession } from '../../providers/session/session.provider';
 import { MemoryStore, fakeTranslate } from '../../testing/details.fakes';
-import { Answer, FakeNavigation, FakeServer, HttpStatus, serverProviders } from '../../testing/fake-server';
+import {
+  Answer,
+  FakeNavigation,
+  FakeServer,
+  HttpStatus,
+  serverProviders,
+} from '../../testing/fake-server';
 import { SettingsPage } from './settings.page';
 
-function open(push: string | null, { configured = true, password = 'Secret-9' as string | null } = {}) {
+function open(
+  push: string | null,
+  { configured = true, password = 'Secret-9' as string | null } = {},
+) {
   const log: string[] = [];
   const stored = new Map<string, string>(push === null ? [] : [['push', push]]);
   const navigation = new FakeNavigation();
@@ -40,8 +49,14 @@ function open(push: string | null, { configured = true, password = 'Secret-9' as
       navigation.provider(),
       ...serverProviders(server),
       { provide: KeyValueStore, useValue: new MemoryStore() },
-      { provide: LoadingProvider, useValue: { show: () => void log.push('busy'), hide: () => void log.push('idle') } },
-      { provide: ServiceActionsProvider, useValue: { tostmsg: async (text: string) => void toasts.push(text) } },
+      {
+        provide: LoadingProvider,
+        useValue: { show: () => void log.push('busy'), hide: () => void log.push('idle') },
+      },
+      {
+        provide: ServiceActionsProvider,
+        useValue: { tostmsg: async (text: string) => void toasts.push(text) },
+      },
       { provide: TranslateService, useValue: fakeTranslate },
       { provide: DevicePlatform, useValue: { isAndroid: () => false } },
     ],
@@ -49,7 +64,10 @@ function open(push: string | null, { configured = true, password = 'Secret-9' as
   const session = TestBed.inject(CustomerSession);
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
   // The dialog is the alert's; here the customer's answer to it.
-  vi.spyOn(page as unknown as { confirmDeletion: () => Promise<string | undefined> }, 'confirmDeletion').mockImplementation(async () => password ?? undefined);
+  vi.spyOn(
+    page as unknown as { confirmDeletion: () => Promise<string | undefined> },
+    'confirmDeletion',
+  ).mockImplementation(async () => password ?? undefined);
   return { page, log, stored, navigation, server, session, toasts };
 }
 
@@ -69,7 +87,12 @@ describe('SettingsPage', () => {
     page.onOffPushNotification(false);
     expect(log).toEqual(['store push=false', 'unSubscribePush']);
     page.onOffPushNotification(true);
-    expect(log).toEqual(['store push=false', 'unSubscribePush', 'store push=true', 'subscribePush']);
+    expect(log).toEqual([
+      'store push=false',
+      'unSubscribePush',
+      'store push=true',
+      'subscribePush',
+    ]);
     expect(stored.get('push')).toBe('true');
     expect(page.setting.notification).toBe(true);
   });
@@ -109,15 +132,27 @@ describe('SettingsPage: deleting the account', () => {
 
   it('sends the password with the credential, then logs out and says so', async () => {
     const { server, session, toasts, log } = await deleteWith({ success: '1', data: [] });
-    expect(server.sent.map((r) => [r.operation, r.body, r.authorization])).toEqual([['deleteAccount', { password: 'Secret-9' }, 'Bearer tok-8']]);
+    expect(server.sent.map((r) => [r.operation, r.body, r.authorization])).toEqual([
+      ['deleteAccount', { password: 'Secret-9' }, 'Bearer tok-8'],
+    ]);
     expect(session.isLoggedIn()).toBe(false);
     expect(toasts).toEqual(['«The account was deleted»']);
     expect(log).toEqual(['busy', 'idle']);
   });
 
   it.each([
-    ['a wrong password', { success: '0', data: [], message: 'Wrong password' }, ['«Wrong password: the account was not deleted»'], true],
-    ['no connection', new HttpStatus(0), ['«No connection to the server: the account was not deleted»'], true],
+    [
+      'a wrong password',
+      { success: '0', data: [], message: 'Wrong password' },
+      ['«Wrong password: the account was not deleted»'],
+      true,
+    ],
+    [
+      'no connection',
+      new HttpStatus(0),
+      ['«No connection to the server: the account was not deleted»'],
+      true,
+    ],
     ['a credential the server no longer takes', new HttpStatus(401), [], false],
   ] as const)('after %s says so and stays as it was', async (_, answer, toasts, loggedIn) => {
     const opened = await deleteWith(answer);

@@ -33,7 +33,21 @@ addIcons({ globeOutline, trashOutline });
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToggle, IonToolbar, PrivacyLinkComponent, TranslatePipe],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    PrivacyLinkComponent,
+    TranslatePipe,
+  ],
 })
 export class SettingsPage {
   private readonly settings = inject(SettingsStore);
@@ -85,31 +99,59 @@ export class SettingsPage {
       this.session.logOut();
       return this.toast(await translation(this.translate, 'The account was deleted'));
     }
-    if (result.kind === 'refused') return this.toast(await translation(this.translate, 'Wrong password: the account was not deleted'));
+    if (result.kind === 'refused')
+      return this.toast(
+        await translation(this.translate, 'Wrong password: the account was not deleted'),
+      );
     if (result.kind === 'failed' && result.status === 404) return this.deletionOffered.set(false);
-    if (result.kind === 'failed') return this.toast(await translation(this.translate, 'No connection to the server: the account was not deleted'));
+    if (result.kind === 'failed')
+      return this.toast(
+        await translation(
+          this.translate,
+          'No connection to the server: the account was not deleted',
+        ),
+      );
     // Logged out (401): the session ended, and the app asks to log in again.
   }
 
   /** The confirmation with the password; answers it, or undefined when the customer keeps the account. */
   protected async confirmDeletion(): Promise<string | undefined> {
     try {
-      const texts = await translations(this.translate, ['Delete your account?', 'What deleting the account does', 'Your password', 'Keep the account', 'Delete the account']);
+      const texts = await translations(this.translate, [
+        'Delete your account?',
+        'What deleting the account does',
+        'Your password',
+        'Keep the account',
+        'Delete the account',
+      ]);
       const { AlertController } = await import('@ionic/angular/alert-controller');
       const alert = await this.injector.get(AlertController).create({
         header: texts['Delete your account?'],
         message: texts['What deleting the account does'],
         cssClass: 'delete-account-alert',
-        inputs: [{ name: 'password', type: 'password', placeholder: texts['Your password'], attributes: { 'aria-label': texts['Your password'], autocomplete: 'current-password' } }],
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: texts['Your password'],
+            attributes: { 'aria-label': texts['Your password'], autocomplete: 'current-password' },
+          },
+        ],
         buttons: [
           { text: texts['Keep the account'], role: 'cancel' },
-          { text: texts['Delete the account'], role: 'confirm', cssClass: 'delete-account-confirm' },
+          {
+            text: texts['Delete the account'],
+            role: 'confirm',
+            cssClass: 'delete-account-confirm',
+          },
         ],
       });
       await alert.present();
       const { role, data } = await alert.onDidDismiss<{ values?: { password?: unknown } }>();
       const password = data?.values?.password;
-      return role === 'confirm' && typeof password === 'string' && password !== '' ? password : undefined;
+      return role === 'confirm' && typeof password === 'string' && password !== ''
+        ? password
+        : undefined;
     } catch {
       return undefined;
     }

@@ -3,7 +3,13 @@ import { Answer } from '../../testing/fake-server';
 import { accountFakes, sentParams } from '../../testing/account.fakes';
 import { SignUpPage } from './sign-up.page';
 
-const FORM = { name: 'Omar K', username: 'OmarK', email: 'Omar@Example.COM', phone: '07701234567', password: 'Se Cret' };
+const FORM = {
+  name: 'Omar K',
+  username: 'OmarK',
+  email: 'Omar@Example.COM',
+  phone: '07701234567',
+  password: 'Se Cret',
+};
 
 function open(answer: Answer, form: Record<string, string> = FORM) {
   const fakes = accountFakes(answer);
@@ -31,17 +37,29 @@ describe('SignUpPage', () => {
     ['a field never typed into', { phone: undefined }, 'Please fill in every field'],
     ['an e-mail without "@"', { email: 'omar.example.com' }, 'Please enter a valid e-mail address'],
     ['a phone that is not a number', { phone: 'call me' }, 'Please enter a valid phone number'],
-    ['a password under 6 characters', { password: '12345' }, 'The password must have at least 6 characters'],
-  ])('refuses %s before sending, with the translated reason, and keeps the form', async (_case, change, key) => {
-    const form = Object.fromEntries(Object.entries({ ...FORM, ...change }).filter(([, value]) => value !== undefined)) as Record<string, string>;
-    const { page, server, events, loggedIn } = open({ success: '1', data: [{ customers_id: 1 }] }, form);
-    await page.signUp();
-    expect(page.errorMessage()).toBe(`«${key}»`);
-    expect(server.sent).toEqual([]);
-    expect(events).toEqual([]);
-    expect(loggedIn).not.toHaveBeenCalled();
-    expect(page.formData).toEqual(form);
-  });
+    [
+      'a password under 6 characters',
+      { password: '12345' },
+      'The password must have at least 6 characters',
+    ],
+  ])(
+    'refuses %s before sending, with the translated reason, and keeps the form',
+    async (_case, change, key) => {
+      const form = Object.fromEntries(
+        Object.entries({ ...FORM, ...change }).filter(([, value]) => value !== undefined),
+      ) as Record<string, string>;
+      const { page, server, events, loggedIn } = open(
+        { success: '1', data: [{ customers_id: 1 }] },
+        form,
+      );
+      await page.signUp();
+      expect(page.errorMessage()).toBe(`«${key}»`);
+      expect(server.sent).toEqual([]);
+      expect(events).toEqual([]);
+      expect(loggedIn).not.toHaveBeenCalled();
+      expect(page.formData).toEqual(form);
+    },
+  );
 
   it.each([
     ['exactly 6 characters', { password: '123456' }],

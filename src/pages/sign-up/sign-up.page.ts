@@ -40,7 +40,21 @@ function text(value: unknown): string {
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar, PrivacyLinkComponent, TranslatePipe, FormsModule],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    PrivacyLinkComponent,
+    TranslatePipe,
+    FormsModule,
+  ],
 })
 export class SignUpPage {
   private readonly navigation = inject(AppNavigation);

@@ -1,4 +1,9 @@
-import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpParameterCodec,
+  HttpParams,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiAnswer, CustomerRecord, Loose, ServiceRecord } from '../../shared/records';
@@ -34,18 +39,22 @@ const STRICT_CODEC: HttpParameterCodec = {
   decodeValue: (value) => decodeURIComponent(value),
 };
 
-export const isEntry = (value: unknown): value is Entry => !!value && typeof value === 'object' && !Array.isArray(value);
+export const isEntry = (value: unknown): value is Entry =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** What `data` must be for the call to count as a success; `undefined` refuses the answer. */
 type Shape<T> = (data: unknown) => T | undefined;
 
 /** A list's entries; entries that are not objects are dropped. */
-const list = <T = Entry>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data.filter(isEntry) as T[]) : undefined);
-const record = <T = Entry>(data: unknown): T | undefined => (isEntry(data) ? (data as T) : undefined);
+const list = <T = Entry>(data: unknown): T[] | undefined =>
+  Array.isArray(data) ? (data.filter(isEntry) as T[]) : undefined;
+const record = <T = Entry>(data: unknown): T | undefined =>
+  isEntry(data) ? (data as T) : undefined;
 /** Writes: whatever comes back, even nothing. */
 const anything = (data: unknown): unknown => data ?? null;
 /** The first customer record of the list. */
-const firstCustomer = (data: unknown): CustomerRecord | undefined => list<CustomerRecord>(data)?.[0];
+const firstCustomer = (data: unknown): CustomerRecord | undefined =>
+  list<CustomerRecord>(data)?.[0];
 
 /** The list query of home and search; the optional filters go out only when given, in this order. */
 export interface ListQuery {
@@ -89,7 +98,19 @@ export class ServerApi {
   private readonly connection = inject(ConnectionState);
 
   servicesLists(query: ListQuery): Promise<ApiResult<ServiceRecord[]>> {
-    const { category_id, subcategory_id, language_id, startRow, endRow, orderBy, direction, city_id, rateOrder, search, openNow } = query;
+    const {
+      category_id,
+      subcategory_id,
+      language_id,
+      startRow,
+      endRow,
+      orderBy,
+      direction,
+      city_id,
+      rateOrder,
+      search,
+      openNow,
+    } = query;
     const params: [string, unknown][] = [
       ['category_id', category_id],
       ['subcategory_id', subcategory_id],
@@ -108,17 +129,31 @@ export class ServerApi {
 
   /** One service in the form of a list entry; a server that predates the operation answers 404. */
   service(servicesId: Loose, languageId: Loose): Promise<ApiResult<ServiceRecord>> {
-    return this.get('getService', [['services_id', servicesId], ['language_id', languageId]], (data) => list<ServiceRecord>(data)?.[0]);
+    return this.get(
+      'getService',
+      [
+        ['services_id', servicesId],
+        ['language_id', languageId],
+      ],
+      (data) => list<ServiceRecord>(data)?.[0],
+    );
   }
 
   /**
    * Every service (up to the server's limit); in the given language when one is given; nearest first when a
    * position is given (an older server ignores it and answers the same list in its own order).
    */
-  allServices(languageId?: Loose, near?: { latitude: number; longitude: number }): Promise<ApiResult<ServiceRecord[]>> {
+  allServices(
+    languageId?: Loose,
+    near?: { latitude: number; longitude: number },
+  ): Promise<ApiResult<ServiceRecord[]>> {
     const params: [string, unknown][] = [];
     // Six decimals are a tenth of a metre: enough for "nearest", and no exponent or long tail on the wire.
-    if (near) params.push(['latitude', Number(near.latitude.toFixed(6))], ['longitude', Number(near.longitude.toFixed(6))]);
+    if (near)
+      params.push(
+        ['latitude', Number(near.latitude.toFixed(6))],
+        ['longitude', Number(near.longitude.toFixed(6))],
+      );
     if (languageId !== undefined) params.push(['language_id', languageId]);
     return this.get('allServices', params, list<ServiceRecord>);
   }
@@ -154,11 +189,26 @@ export class ServerApi {
 
   /** The customer's own stars for the service; null when they gave none (or the answer holds no record). */
   rate(servicesId: Loose, customersId: Loose): Promise<ApiResult<Entry | null>> {
-    return this.get('getRate', [['services_id', servicesId], ['customers_id', customersId]], (data) => record(data) ?? null);
+    return this.get(
+      'getRate',
+      [
+        ['services_id', servicesId],
+        ['customers_id', customersId],
+      ],
+      (data) => record(data) ?? null,
+    );
   }
 
   rateService(servicesId: Loose, customersId: Loose, rating: Loose): Promise<ApiResult<unknown>> {
-    return this.get('rateService', [['services_id', servicesId], ['customers_id', customersId], ['rating', rating]], anything);
+    return this.get(
+      'rateService',
+      [
+        ['services_id', servicesId],
+        ['customers_id', customersId],
+        ['rating', rating],
+      ],
+      anything,
+    );
   }
 
   /** Counted by the server; the answer is not read. */
@@ -171,16 +221,41 @@ export class ServerApi {
   }
 
   addComment(customersId: Loose, comment: string, servicesId: Loose): Promise<ApiResult<unknown>> {
-    return this.get('addComment', [['customers_id', customersId], ['comment', comment], ['services_id', servicesId]], anything);
+    return this.get(
+      'addComment',
+      [
+        ['customers_id', customersId],
+        ['comment', comment],
+        ['services_id', servicesId],
+      ],
+      anything,
+    );
   }
 
   login(username: string, password: string): Promise<ApiResult<CustomerRecord>> {
-    return this.get('processLogin', [['username', username], ['password', password]], firstCustomer);
+    return this.get(
+      'processLogin',
+      [
+        ['username', username],
+        ['password', password],
+      ],
+      firstCustomer,
+    );
   }
 
   register(form: RegistrationForm): Promise<ApiResult<CustomerRecord>> {
     const { username, password, email, name, phone } = form;
-    return this.get('processRegistration', [['username', username], ['password', password], ['email', email], ['name', name], ['phone', phone]], firstCustomer);
+    return this.get(
+      'processRegistration',
+      [
+        ['username', username],
+        ['password', password],
+        ['email', email],
+        ['name', name],
+        ['phone', phone],
+      ],
+      firstCustomer,
+    );
   }
 
   /** Revokes the given credential on the server. */
@@ -202,7 +277,14 @@ export class ServerApi {
   }
 
   orders(userId: Loose, languageId: Loose): Promise<ApiResult<Entry[]>> {
-    return this.get('getOrderList', [['user_id', userId], ['language_id', languageId]], (data) => list(data) ?? []);
+    return this.get(
+      'getOrderList',
+      [
+        ['user_id', userId],
+        ['language_id', languageId],
+      ],
+      (data) => list(data) ?? [],
+    );
   }
 
   /**
@@ -217,15 +299,27 @@ export class ServerApi {
    * This phone (its push token) hears the answers to the customer's bookings, in this language. It names its credential itself:
    * a background call whose 401 should not end the session the customer is using.
    */
-  linkDevice(mobileId: string, languageId: Loose, token: string, pushToken?: string): Promise<ApiResult<unknown>> {
+  linkDevice(
+    mobileId: string,
+    languageId: Loose,
+    token: string,
+    pushToken?: string,
+  ): Promise<ApiResult<unknown>> {
     // The push token is what the answers go to: only this phone knows it, unlike its device id.
-    const body = pushToken ? { mobile_id: mobileId, language_id: languageId, notification_regId_token: pushToken } : { mobile_id: mobileId, language_id: languageId };
+    const body = pushToken
+      ? { mobile_id: mobileId, language_id: languageId, notification_regId_token: pushToken }
+      : { mobile_id: mobileId, language_id: languageId };
     return this.send('post', 'linkDevice', body, { Authorization: `Bearer ${token}` });
   }
 
   /** Before log-out: the credential is the one about to be revoked. */
   unlinkDevice(mobileId: string, token: string): Promise<ApiResult<unknown>> {
-    return this.send('post', 'unlinkDevice', { mobile_id: mobileId }, { Authorization: `Bearer ${token}` });
+    return this.send(
+      'post',
+      'unlinkDevice',
+      { mobile_id: mobileId },
+      { Authorization: `Bearer ${token}` },
+    );
   }
 
   contact(): Promise<ApiResult<Entry>> {
@@ -237,12 +331,17 @@ export class ServerApi {
   }
 
   unregisterDevice(uuid: string): Promise<ApiResult<unknown>> {
-    return this.send('put', 'unregisterDevice', { uuid, has_notify: 0, notification_regId_token: null });
+    return this.send('put', 'unregisterDevice', {
+      uuid,
+      has_notify: 0,
+      notification_regId_token: null,
+    });
   }
 
   private get<T>(operation: string, params: QueryParams, shape: Shape<T>): Promise<ApiResult<T>> {
     let query = new HttpParams({ encoder: STRICT_CODEC });
-    for (const [name, value] of params) query = query.append(name, value === null || value === undefined ? '' : String(value));
+    for (const [name, value] of params)
+      query = query.append(name, value === null || value === undefined ? '' : String(value));
     return this.envelope(this.http.get(this.url + operation, { params: query }), shape);
   }
 
@@ -251,9 +350,16 @@ export class ServerApi {
   }
 
   /** Writes whose answer is read as text and not looked into: only the status tells. */
-  private async send(method: 'post' | 'put', operation: string, body: unknown, headers?: Record<string, string>): Promise<ApiResult<unknown>> {
+  private async send(
+    method: 'post' | 'put',
+    operation: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult<unknown>> {
     try {
-      await firstValueFrom(this.http.request(method, this.url + operation, { body, headers, responseType: 'text' }));
+      await firstValueFrom(
+        this.http.request(method, this.url + operation, { body, headers, responseType: 'text' }),
+      );
       this.connection.answered();
       return { kind: 'success', data: undefined };
     } catch (error) {
@@ -261,7 +367,10 @@ export class ServerApi {
     }
   }
 
-  private async envelope<T>(request: ReturnType<HttpClient['get']>, shape: Shape<T>): Promise<ApiResult<T>> {
+  private async envelope<T>(
+    request: ReturnType<HttpClient['get']>,
+    shape: Shape<T>,
+  ): Promise<ApiResult<T>> {
     let answer: unknown;
     try {
       answer = await firstValueFrom(request);
@@ -272,7 +381,12 @@ export class ServerApi {
     if (!isEntry(answer)) return { kind: 'failed' };
     const envelope = answer as ApiAnswer;
     const data = shape(envelope.data);
-    if (sameValue(envelope.success, '0')) return { kind: 'refused', data, message: typeof envelope['message'] === 'string' ? envelope['message'] : undefined };
+    if (sameValue(envelope.success, '0'))
+      return {
+        kind: 'refused',
+        data,
+        message: typeof envelope['message'] === 'string' ? envelope['message'] : undefined,
+      };
     if (!sameValue(envelope.success, '1')) return { kind: 'undecided', data };
     return data === undefined ? { kind: 'failed' } : { kind: 'success', data };
   }

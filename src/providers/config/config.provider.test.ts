@@ -4,7 +4,9 @@ import { ConfigProvider } from './config.provider';
 
 function setUp(settings: Record<string, string>) {
   TestBed.configureTestingModule({
-    providers: [{ provide: SettingsStore, useValue: { get: (key: string) => settings[key] ?? null } }],
+    providers: [
+      { provide: SettingsStore, useValue: { get: (key: string) => settings[key] ?? null } },
+    ],
   });
   return TestBed.inject(ConfigProvider);
 }

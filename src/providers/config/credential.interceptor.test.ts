@@ -21,7 +21,10 @@ function setUp(customer?: Record<string, unknown>) {
   const session = TestBed.inject(CustomerSession);
   if (customer) session.login(customer);
   const http = TestBed.inject(HttpClient);
-  const get = (url: string, headers?: Record<string, string>) => firstValueFrom(http.get(url, { headers: headers && new HttpHeaders(headers) })).catch(() => undefined);
+  const get = (url: string, headers?: Record<string, string>) =>
+    firstValueFrom(http.get(url, { headers: headers && new HttpHeaders(headers) })).catch(
+      () => undefined,
+    );
   return { session, get, backend: TestBed.inject(HttpTestingController) };
 }
 
@@ -36,8 +39,14 @@ describe('the credential on requests', () => {
     void get('https://elsewhere.example/api/getOrderList');
     void get('./assets/i18n/2.json');
     void get('http://api.test/other/x');
-    expect(backend.expectOne(`${API_URL}getOrderList`).request.headers.get('Authorization')).toBe('Bearer secret-token');
-    for (const url of ['https://elsewhere.example/api/getOrderList', './assets/i18n/2.json', 'http://api.test/other/x']) {
+    expect(backend.expectOne(`${API_URL}getOrderList`).request.headers.get('Authorization')).toBe(
+      'Bearer secret-token',
+    );
+    for (const url of [
+      'https://elsewhere.example/api/getOrderList',
+      './assets/i18n/2.json',
+      'http://api.test/other/x',
+    ]) {
       expect(backend.expectOne(url).request.headers.has('Authorization')).toBe(false);
     }
   });
@@ -49,20 +58,26 @@ describe('the credential on requests', () => {
   ])('adds no header while %s', (_case, customer) => {
     const { get, backend } = setUp(customer);
     void get(`${API_URL}getOrderList`);
-    expect(backend.expectOne(`${API_URL}getOrderList`).request.headers.has('Authorization')).toBe(false);
+    expect(backend.expectOne(`${API_URL}getOrderList`).request.headers.has('Authorization')).toBe(
+      false,
+    );
   });
 
   it('stops after log-out', () => {
     const { get, backend, session } = setUp({ customers_id: 7, token: 'secret-token' });
     session.logOut();
     void get(`${API_URL}bookService`);
-    expect(backend.expectOne(`${API_URL}bookService`).request.headers.has('Authorization')).toBe(false);
+    expect(backend.expectOne(`${API_URL}bookService`).request.headers.has('Authorization')).toBe(
+      false,
+    );
   });
 
   it('leaves a request that names its own credential as it is', () => {
     const { get, backend } = setUp({ customers_id: 7, token: 'current' });
     void get(`${API_URL}logoutCustomer`, { Authorization: 'Bearer revoked' });
-    expect(backend.expectOne(`${API_URL}logoutCustomer`).request.headers.get('Authorization')).toBe('Bearer revoked');
+    expect(backend.expectOne(`${API_URL}logoutCustomer`).request.headers.get('Authorization')).toBe(
+      'Bearer revoked',
+    );
   });
 });
 
@@ -99,7 +114,12 @@ describe('a 401 from our server', () => {
 
   it.each([
     ['sent without a token', undefined, `${API_URL}getRate`, 401],
-    ['to another address', { customers_id: 7, token: 'current' }, 'https://elsewhere.example/x', 401],
+    [
+      'to another address',
+      { customers_id: 7, token: 'current' },
+      'https://elsewhere.example/x',
+      401,
+    ],
     ['of another error status', { customers_id: 7, token: 'current' }, `${API_URL}getRate`, 403],
   ])('a failure %s ends nothing', async (_case, customer, url, status) => {
     const { get, backend, session } = setUp(customer);

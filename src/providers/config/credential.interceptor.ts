@@ -11,14 +11,16 @@ import { ConfigProvider } from './config.provider';
  */
 export const credentialInterceptor: HttpInterceptorFn = (request, next) => {
   // A request that names its credential itself (revoking it at log-out) is left as it is.
-  if (!request.url.startsWith(inject(ConfigProvider).url) || request.headers.has('Authorization')) return next(request);
+  if (!request.url.startsWith(inject(ConfigProvider).url) || request.headers.has('Authorization'))
+    return next(request);
   const session = inject(CustomerSession);
   const token = session.token;
   if (typeof token !== 'string' || token === '') return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
     tap({
       error: (error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 401 && session.token === token) session.expire();
+        if (error instanceof HttpErrorResponse && error.status === 401 && session.token === token)
+          session.expire();
       },
     }),
   );

@@ -5,7 +5,11 @@ import { JsonStore } from '../../testing/json-store';
 import { Favourites } from './favourites.provider';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const service = (id: number | string, extra: Partial<ServiceRecord> = {}): ServiceRecord => ({ services_id: id, services_title: `S${id}`, ...extra });
+const service = (id: number | string, extra: Partial<ServiceRecord> = {}): ServiceRecord => ({
+  services_id: id,
+  services_title: `S${id}`,
+  ...extra,
+});
 
 function setUp(stored: Record<string, unknown> = {}) {
   const store = new JsonStore(stored);
@@ -34,7 +38,9 @@ describe('Favourites', () => {
     favourites.remove(service(1));
     expect(favourites.list()).toEqual([second]);
     expect(favourites.list()[0]).toBe(second);
-    expect((store.read('wishList') as ServiceRecord[]).map((entry) => entry.services_id)).toEqual([2]);
+    expect((store.read('wishList') as ServiceRecord[]).map((entry) => entry.services_id)).toEqual([
+      2,
+    ]);
     expect(favourites.has(service('2'))).toBe(true);
     expect(favourites.has(service(1))).toBe(false);
   });

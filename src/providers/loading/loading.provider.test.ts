@@ -56,7 +56,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const overlays = new FakeOverlays();
-  TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: overlays.controller }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: LoadingController, useValue: overlays.controller }],
+  });
   return { overlays, loading: TestBed.inject(LoadingProvider) };
 }
 
@@ -65,7 +67,12 @@ describe('LoadingProvider', () => {
     const overlays = new FakeOverlays();
     let paint!: () => void;
     const drawn = new Promise<void>((resolve) => (paint = resolve));
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: overlays.controller }, { provide: FirstDraw, useValue: { drawn } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: overlays.controller },
+        { provide: FirstDraw, useValue: { drawn } },
+      ],
+    });
     const loading = TestBed.inject(LoadingProvider);
     void loading.show();
     await settle();
@@ -88,8 +95,14 @@ describe('LoadingProvider', () => {
     expect(overlay.options.spinner).toBeNull();
     const content = document.createElement('div');
     content.innerHTML = String(overlay.options.message);
-    expect(content.querySelector('.custom-spinner-container .custom-spinner-box img')?.getAttribute('src')).toBe('assets/logo.png');
-    expect(content.querySelector('.custom-spinner-container .spin ion-spinner')?.getAttribute('name')).toBe('bubbles');
+    expect(
+      content
+        .querySelector('.custom-spinner-container .custom-spinner-box img')
+        ?.getAttribute('src'),
+    ).toBe('assets/logo.png');
+    expect(
+      content.querySelector('.custom-spinner-container .spin ion-spinner')?.getAttribute('name'),
+    ).toBe('bubbles');
     expect(loading.loading).toBe(overlay as unknown as HTMLIonLoadingElement);
   });
 

@@ -22,7 +22,8 @@ export class LoadingProvider {
 
   async show(): Promise<void> {
     this.shown++;
-    if (this.shown === 1) await this.present({ spinner: null, message: LOGO_CONTENT, cssClass: 'nuvra-loading' });
+    if (this.shown === 1)
+      await this.present({ spinner: null, message: LOGO_CONTENT, cssClass: 'nuvra-loading' });
   }
 
   async hide(): Promise<void> {

@@ -32,7 +32,13 @@ class FakePush {
   }
 }
 
-const DEVICE = { model: 'Pixel 7', platform: 'android', version: '14', uuid: 'uuid-42', manufacturer: 'Google' };
+const DEVICE = {
+  model: 'Pixel 7',
+  platform: 'android',
+  version: '14',
+  uuid: 'uuid-42',
+  manufacturer: 'Google',
+};
 
 function setUp({ stored = {} as Record<string, unknown>, phone = true } = {}) {
   const store = new JsonStore(stored);
@@ -101,13 +107,16 @@ describe('PushRegistration', () => {
   it.each([
     ['refuses', false],
     ['cannot be asked', new Error('not implemented')],
-  ])('asks for permission before subscribing, and still registers when the user %s', async (_case, permission) => {
-    const { registration, push, server } = setUp();
-    push.permission = permission;
-    await registration.subscribe();
-    expect(push.calls.slice(0, 2)).toEqual(['ask permission', 'subscribe nuvra']);
-    expect(server.of('registerDevice')).toHaveLength(1);
-  });
+  ])(
+    'asks for permission before subscribing, and still registers when the user %s',
+    async (_case, permission) => {
+      const { registration, push, server } = setUp();
+      push.permission = permission;
+      await registration.subscribe();
+      expect(push.calls.slice(0, 2)).toEqual(['ask permission', 'subscribe nuvra']);
+      expect(server.of('registerDevice')).toHaveLength(1);
+    },
+  );
 
   it('keeps a refreshed token without telling the server, and listens only once', async () => {
     const { registration, push, store, server } = setUp();

@@ -42,7 +42,9 @@ export class ServiceActionsProvider {
   }
 
   async open_time(service: ServiceRecord): Promise<void> {
-    void this.tostmsg(await translation(this.translate, this.isOpen(service) ? 'Opened' : 'Closed'));
+    void this.tostmsg(
+      await translation(this.translate, this.isOpen(service) ? 'Opened' : 'Closed'),
+    );
   }
 
   parkingMessageKey(service: ServiceRecord, view: ServiceView): string {
@@ -61,7 +63,10 @@ export class ServiceActionsProvider {
   async tostmsg(text: string): Promise<void> {
     try {
       // The toast's code loads with the first toast, not with the first screen.
-      const [close, { ToastController }] = await Promise.all([translation(this.translate, 'Close'), import('@ionic/angular/toast-controller')]);
+      const [close, { ToastController }] = await Promise.all([
+        translation(this.translate, 'Close'),
+        import('@ionic/angular/toast-controller'),
+      ]);
       const toast = await this.injector.get(ToastController).create({
         message: text,
         duration: 3000,
@@ -73,7 +78,11 @@ export class ServiceActionsProvider {
       // Closing the toast from its own button would leave the focus nowhere: it goes back to what asked for it.
       void toast.onDidDismiss().then(() => {
         const active = document.activeElement;
-        if (opener?.isConnected && (!active || active === document.body || active.closest('ion-toast'))) focusControl(opener);
+        if (
+          opener?.isConnected &&
+          (!active || active === document.body || active.closest('ion-toast'))
+        )
+          focusControl(opener);
       });
     } catch {
       // A toast that cannot be shown is not worth an error.

@@ -39,16 +39,31 @@ describe('ServiceActionsProvider', () => {
           provide: ToastController,
           useValue: {
             create: async (options: never) => (
-              toasts.push(options), { present: async () => undefined, onDidDismiss: () => new Promise((done) => (dismissToast = done)) }
+              toasts.push(options),
+              {
+                present: async () => undefined,
+                onDidDismiss: () => new Promise((done) => (dismissToast = done)),
+              }
             ),
           },
         },
         {
           provide: TranslateService,
-          useValue: { ...fakeTranslate, get: (key: string) => dictionary.pipe(filter(Boolean), take(1), switchMap(() => fakeTranslate.get(key))) },
+          useValue: {
+            ...fakeTranslate,
+            get: (key: string) =>
+              dictionary.pipe(
+                filter(Boolean),
+                take(1),
+                switchMap(() => fakeTranslate.get(key)),
+              ),
+          },
         },
         { provide: ConfigProvider, useValue: { image: (path: unknown) => `http://host/${path}` } },
-        { provide: NavigationLauncher, useValue: { navigate: (start: unknown, end: unknown) => routes.push({ start, end }) } },
+        {
+          provide: NavigationLauncher,
+          useValue: { navigate: (start: unknown, end: unknown) => routes.push({ start, end }) },
+        },
         { provide: ShareSheet, useValue: { share: (content: unknown) => shared.push(content) } },
         { provide: LinkOpener, useValue: { openExternal: (url: string) => opened.push(url) } },
         navigation.provider(),
@@ -57,7 +72,10 @@ describe('ServiceActionsProvider', () => {
     actions = TestBed.inject(ServiceActionsProvider);
   });
 
-  const service = (fields: Partial<ServiceRecord>): ServiceRecord => ({ services_id: 1, ...fields });
+  const service = (fields: Partial<ServiceRecord>): ServiceRecord => ({
+    services_id: 1,
+    ...fields,
+  });
 
   it.each([
     [1, 1, 'Parking is Available and Free', 'Parking is Available'],
@@ -76,14 +94,19 @@ describe('ServiceActionsProvider', () => {
   });
 
   it('colours the parking button by has_parking alone', () => {
-    expect(actions.colour(actions.hasParking(service({ has_parking: 1, free_parking: 7 })))).toBe('secondary');
+    expect(actions.colour(actions.hasParking(service({ has_parking: 1, free_parking: 7 })))).toBe(
+      'secondary',
+    );
     expect(actions.colour(actions.hasParking(service({ has_parking: '0' })))).toBe('danger');
   });
 
-  it.each(openingCases)('judges the hours %j to %j by the phone’s clock at %s: open %s', (time_in, time_out, now, open) => {
-    actions.now = () => at(now);
-    expect(actions.isOpen({ time_in, time_out } as ServiceRecord)).toBe(open);
-  });
+  it.each(openingCases)(
+    'judges the hours %j to %j by the phone’s clock at %s: open %s',
+    (time_in, time_out, now, open) => {
+      actions.now = () => at(now);
+      expect(actions.isOpen({ time_in, time_out } as ServiceRecord)).toBe(open);
+    },
+  );
 
   it('shows the parking message and the open-now message as 3000 ms toasts with "Close"', async () => {
     actions.now = () => at('12:00:00');
@@ -91,7 +114,11 @@ describe('ServiceActionsProvider', () => {
     void actions.open_time(service({ time_in: '08:00:00', time_out: '17:00:00' }));
     void actions.open_time(service({ time_in: '13:00:00', time_out: '17:00:00' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toasts.map((toast) => toast.message)).toEqual(['«Parking is Available and Free»', '«Opened»', '«Closed»']);
+    expect(toasts.map((toast) => toast.message)).toEqual([
+      '«Parking is Available and Free»',
+      '«Opened»',
+      '«Closed»',
+    ]);
     expect(toasts[0].duration).toBe(3000);
     expect(toasts[0].buttons[0].text).toBe('«Close»');
   });
@@ -100,7 +127,8 @@ describe('ServiceActionsProvider', () => {
     ['closed from its own button', true, 'opener'],
     ['gone by itself while the focus moved on', false, 'elsewhere'],
   ])('a toast %s leaves the focus on %s', async (_, fromToast, expected) => {
-    document.body.innerHTML = '<button id="opener">Parking</button><button id="elsewhere">Other</button><ion-toast><button id="close">Close</button></ion-toast>';
+    document.body.innerHTML =
+      '<button id="opener">Parking</button><button id="elsewhere">Other</button><ion-toast><button id="close">Close</button></ion-toast>';
     document.getElementById('opener')!.focus();
     await actions.tostmsg('Some text');
     document.getElementById(fromToast ? 'close' : 'elsewhere')!.focus();
@@ -127,13 +155,28 @@ describe('ServiceActionsProvider', () => {
   });
 
   it('shares title and description from lists, the title alone from details, each with the service address', () => {
-    const record = service({ services_id: 42, services_title: 'Café', services_description: '<p>Tea</p>', image: 'images/a.jpg' });
+    const record = service({
+      services_id: 42,
+      services_title: 'Café',
+      services_description: '<p>Tea</p>',
+      image: 'images/a.jpg',
+    });
     const address = new URL('service/42', document.baseURI).href;
     actions.share(record, 'list');
     actions.share(record, 'details');
     expect(shared).toEqual([
-      { message: `Café\n<p>Tea</p>\n${address}`, subject: 'Café', file: 'http://host/images/a.jpg', link: address },
-      { message: `Café\n${address}`, subject: 'Café', file: 'http://host/images/a.jpg', link: address },
+      {
+        message: `Café\n<p>Tea</p>\n${address}`,
+        subject: 'Café',
+        file: 'http://host/images/a.jpg',
+        link: address,
+      },
+      {
+        message: `Café\n${address}`,
+        subject: 'Café',
+        file: 'http://host/images/a.jpg',
+        link: address,
+      },
     ]);
   });
 
@@ -152,8 +195,13 @@ describe('ServiceActionsProvider', () => {
   });
 
   it('routes from the given start to the service read as numbers', () => {
-    actions.openNav(service({ services_latitude: '33.31abc', services_longitute: 44.36 }), { latitude: 1, longitude: 2 });
-    expect(routes).toEqual([{ start: { latitude: 1, longitude: 2 }, end: { latitude: 33.31, longitude: 44.36 } }]);
+    actions.openNav(service({ services_latitude: '33.31abc', services_longitute: 44.36 }), {
+      latitude: 1,
+      longitude: 2,
+    });
+    expect(routes).toEqual([
+      { start: { latitude: 1, longitude: 2 }, end: { latitude: 33.31, longitude: 44.36 } },
+    ]);
   });
 
   it('hands contact links over unchanged, the WhatsApp number appended to the click-to-chat address', () => {
@@ -162,11 +210,18 @@ describe('ServiceActionsProvider', () => {
     actions.openWeb('www.example.iq');
     actions.openWeb(undefined);
     actions.whatsapp('+964 770 123');
-    expect(opened).toEqual(['tel:0770 123', 'mailto:a@b.iq', 'www.example.iq', 'https://wa.me/+964 770 123']);
+    expect(opened).toEqual([
+      'tel:0770 123',
+      'mailto:a@b.iq',
+      'www.example.iq',
+      'https://wa.me/+964 770 123',
+    ]);
   });
 
   it('shows a picture in the full-screen viewer', async () => {
     await actions.openImage('http://host/images/menu/1.jpg');
-    expect(navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([['PhotoViewer', { url: 'http://host/images/menu/1.jpg' }]]);
+    expect(navigation.modals.map((modal) => [modal.key, modal.props])).toEqual([
+      ['PhotoViewer', { url: 'http://host/images/menu/1.jpg' }],
+    ]);
   });
 });

@@ -2,12 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from '../../platform/device-info';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { JsonStore } from '../../testing/json-store';
-import { FakeServer, HttpStatus, fakeConfig, flush, serverProviders } from '../../testing/fake-server';
+import {
+  FakeServer,
+  HttpStatus,
+  fakeConfig,
+  flush,
+  serverProviders,
+} from '../../testing/fake-server';
 import { PushRegistration } from '../push/push-registration.provider';
 import { DeviceLink } from './device-link.provider';
 import { CustomerSession } from './session.provider';
 
-function setUp(stored: Record<string, unknown> = {}, device: () => Promise<{ uuid: string }> = async () => ({ uuid: 'phone-7' })) {
+function setUp(
+  stored: Record<string, unknown> = {},
+  device: () => Promise<{ uuid: string }> = async () => ({ uuid: 'phone-7' }),
+) {
   const server = new FakeServer();
   server.answers = { linkDevice: '', unlinkDevice: '', logoutCustomer: '' };
   TestBed.configureTestingModule({
@@ -31,14 +40,25 @@ describe('DeviceLink', () => {
   it('links the phone at start with a stored customer, with their credential and the language in use', async () => {
     const { server, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } });
     await settle();
-    expect(server.sent).toEqual([{ method: 'POST', operation: 'linkDevice', body: { mobile_id: 'phone-7', language_id: '1' } }]);
+    expect(server.sent).toEqual([
+      { method: 'POST', operation: 'linkDevice', body: { mobile_id: 'phone-7', language_id: '1' } },
+    ]);
     expect(server.sent[0]!.authorization).toBe('Bearer tok-5');
   });
 
   it('sends the push token an earlier run stored, which is what the answers go to, in the one link', async () => {
-    const { server, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' }, registrationId: 'push-9' });
+    const { server, settle } = setUp({
+      customerData: { customers_id: '5', token: 'tok-5' },
+      registrationId: 'push-9',
+    });
     await settle();
-    expect(server.sent).toEqual([{ method: 'POST', operation: 'linkDevice', body: { mobile_id: 'phone-7', language_id: '1', notification_regId_token: 'push-9' } }]);
+    expect(server.sent).toEqual([
+      {
+        method: 'POST',
+        operation: 'linkDevice',
+        body: { mobile_id: 'phone-7', language_id: '1', notification_regId_token: 'push-9' },
+      },
+    ]);
   });
 
   it('links again once the push token arrives or changes, and not for the same one twice', async () => {
@@ -82,7 +102,9 @@ describe('DeviceLink', () => {
   });
 
   it('a server without linking (404) is not asked again, and log-out still revokes', async () => {
-    const { server, session, link, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } });
+    const { server, session, link, settle } = setUp({
+      customerData: { customers_id: '5', token: 'tok-5' },
+    });
     server.answers['linkDevice'] = new HttpStatus(404);
     await settle();
     session.login({ customers_id: 5, token: 'tok-6' });
@@ -92,7 +114,9 @@ describe('DeviceLink', () => {
   });
 
   it('a credential the server no longer takes is not linked, and the session is not ended by it', async () => {
-    const { server, session, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } });
+    const { server, session, settle } = setUp({
+      customerData: { customers_id: '5', token: 'tok-5' },
+    });
     server.answers['linkDevice'] = new HttpStatus(401);
     await settle();
     expect(server.of('linkDevice')).toHaveLength(1);
@@ -101,7 +125,10 @@ describe('DeviceLink', () => {
   });
 
   it('a phone whose identity cannot be read links nothing and still logs out', async () => {
-    const { server, link, settle } = setUp({ customerData: { customers_id: '5', token: 'tok-5' } }, () => Promise.reject(new Error('no device')));
+    const { server, link, settle } = setUp(
+      { customerData: { customers_id: '5', token: 'tok-5' } },
+      () => Promise.reject(new Error('no device')),
+    );
     await settle();
     await link.logOut('tok-5');
     expect(server.sent.map((r) => r.operation)).toEqual(['logoutCustomer']);

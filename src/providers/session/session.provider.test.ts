@@ -29,7 +29,11 @@ describe('CustomerSession', () => {
     session.login({ customers_id: 3, name: 'Ali', email: 'ali@example.com' });
     expect(session.isLoggedIn()).toBe(true);
     await Promise.resolve();
-    expect(store.read('customerData')).toEqual({ customers_id: 3, name: 'Ali', email: 'ali@example.com' });
+    expect(store.read('customerData')).toEqual({
+      customers_id: 3,
+      name: 'Ali',
+      email: 'ali@example.com',
+    });
 
     session.logOut();
     expect(session.isLoggedIn()).toBe(false);
@@ -41,11 +45,14 @@ describe('CustomerSession', () => {
     expect(session.ended()).toBe(0);
   });
 
-  it.each([[{}], [{ customers_id: null }], [{ customers_id: '' }], ['text'], [null]])('does not count a stored %j as logged in', async (record) => {
-    const { session } = setUp({ customerData: record });
-    await session.restored;
-    expect(session.isLoggedIn()).toBe(false);
-  });
+  it.each([[{}], [{ customers_id: null }], [{ customers_id: '' }], ['text'], [null]])(
+    'does not count a stored %j as logged in',
+    async (record) => {
+      const { session } = setUp({ customerData: record });
+      await session.restored;
+      expect(session.isLoggedIn()).toBe(false);
+    },
+  );
 
   it('ends a session the server no longer accepts: logged out, the record gone, counted once', async () => {
     const { session, store } = setUp({ customerData: { customers_id: 4, token: 'old' } });

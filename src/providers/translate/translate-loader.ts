@@ -16,7 +16,10 @@ declare global {
 }
 
 /** The page's request for this language, once: a later change of language loads over HTTP as usual. */
-export function takeEarlyDictionary(lang: string, page: Window = window): Promise<TranslationObject> | undefined {
+export function takeEarlyDictionary(
+  lang: string,
+  page: Window = window,
+): Promise<TranslationObject> | undefined {
   const early = page.nuvraDictionary;
   if (!early || early.lang !== lang) return undefined;
   page.nuvraDictionary = undefined;

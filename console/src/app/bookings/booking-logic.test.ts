@@ -2,7 +2,11 @@ import type { ConsoleBooking } from '../../../../contract/bookings';
 import { decisionPlan, matchesFilter, noFilter, pendingIds, zoneTime } from './booking-logic';
 import { titleWithPending } from './live-bookings.service';
 
-const booking = (id: number, status: ConsoleBooking['status'], change: Partial<ConsoleBooking> = {}): ConsoleBooking => ({
+const booking = (
+  id: number,
+  status: ConsoleBooking['status'],
+  change: Partial<ConsoleBooking> = {},
+): ConsoleBooking => ({
   id,
   status,
   date: '2026-12-23T05:39:00.000Z',
@@ -18,7 +22,13 @@ const booking = (id: number, status: ConsoleBooking['status'], change: Partial<C
 });
 
 describe('the bookings page’s logic', () => {
-  const shown = [booking(1, 'P'), booking(2, 'A'), booking(3, 'R'), booking(4, 'C'), booking(5, 'P')];
+  const shown = [
+    booking(1, 'P'),
+    booking(2, 'A'),
+    booking(3, 'R'),
+    booking(4, 'C'),
+    booking(5, 'P'),
+  ];
 
   it('selects the pending bookings shown, and no answered or cancelled one', () => {
     expect(pendingIds(shown)).toEqual([1, 5]);
@@ -26,16 +36,34 @@ describe('the bookings page’s logic', () => {
 
   it.each([
     ['approving pending ones', [1, 5], 'A', { changing: [1, 5], reversing: [], customersTold: 2 }],
-    ['rejecting an approval among pending ones', [1, 2, 5], 'R', { changing: [1, 2, 5], reversing: [2], customersTold: 3 }],
-    ['approving a rejection, the approved and the cancelled left as they are', [2, 3, 4], 'A', { changing: [3], reversing: [3], customersTold: 1 }],
+    [
+      'rejecting an approval among pending ones',
+      [1, 2, 5],
+      'R',
+      { changing: [1, 2, 5], reversing: [2], customersTold: 3 },
+    ],
+    [
+      'approving a rejection, the approved and the cancelled left as they are',
+      [2, 3, 4],
+      'A',
+      { changing: [3], reversing: [3], customersTold: 1 },
+    ],
   ] as const)('plans %s', (_case, ids, answer, plan) => {
     expect(decisionPlan(shown, ids, answer)).toEqual(plan);
   });
 
   it('counts a customer once however many of their bookings change, and none whose account is gone', () => {
     const same = { customer: 'Amal', phone: '0771' };
-    const bookings = [booking(1, 'A', same), booking(2, 'A', same), booking(3, 'A', { customer: '', phone: '' })];
-    expect(decisionPlan(bookings, [1, 2, 3], 'R')).toEqual({ changing: [1, 2, 3], reversing: [1, 2, 3], customersTold: 1 });
+    const bookings = [
+      booking(1, 'A', same),
+      booking(2, 'A', same),
+      booking(3, 'A', { customer: '', phone: '' }),
+    ];
+    expect(decisionPlan(bookings, [1, 2, 3], 'R')).toEqual({
+      changing: [1, 2, 3],
+      reversing: [1, 2, 3],
+      customersTold: 1,
+    });
   });
 
   it('shows an instant in the business’s zone, not the browser’s', () => {
@@ -61,7 +89,9 @@ describe('the bookings page’s logic', () => {
 
   it('puts the pending count in front of the tab’s title, once', () => {
     expect(titleWithPending('Bookings · Nuvra console', 3)).toBe('(3) Bookings · Nuvra console');
-    expect(titleWithPending('(3) Bookings · Nuvra console', 4)).toBe('(4) Bookings · Nuvra console');
+    expect(titleWithPending('(3) Bookings · Nuvra console', 4)).toBe(
+      '(4) Bookings · Nuvra console',
+    );
     expect(titleWithPending('(3) Bookings · Nuvra console', 0)).toBe('Bookings · Nuvra console');
   });
 });

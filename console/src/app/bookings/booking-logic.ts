@@ -18,7 +18,15 @@ export function zoneTime(iso: string, timeZone: string): string {
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return iso;
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(instant)
       .map((part) => [part.type, part.value]),
   );
@@ -26,11 +34,20 @@ export function zoneTime(iso: string, timeZone: string): string {
 }
 
 /** Whether a booking (one told live, say) belongs in the list of this filter. */
-export function matchesFilter(booking: ConsoleBooking, filter: BookingFilter, timeZone: string): boolean {
+export function matchesFilter(
+  booking: ConsoleBooking,
+  filter: BookingFilter,
+  timeZone: string,
+): boolean {
   if (filter.status && booking.status !== filter.status) return false;
   if (filter.serviceId && booking.serviceId !== filter.serviceId) return false;
   const customer = filter.customer.trim().toLowerCase();
-  if (customer && !booking.customer.toLowerCase().includes(customer) && !booking.phone.includes(customer)) return false;
+  if (
+    customer &&
+    !booking.customer.toLowerCase().includes(customer) &&
+    !booking.phone.includes(customer)
+  )
+    return false;
   const day = zoneTime(booking.date, timeZone).slice(0, 10);
   if (filter.from && day < filter.from) return false;
   if (filter.to && day > filter.to) return false;
@@ -38,7 +55,8 @@ export function matchesFilter(booking: ConsoleBooking, filter: BookingFilter, ti
 }
 
 /** "Select every pending booking shown": the pending ones, and no answered one. */
-export const pendingIds = (shown: readonly ConsoleBooking[]): number[] => shown.filter((b) => b.status === 'P').map((b) => b.id);
+export const pendingIds = (shown: readonly ConsoleBooking[]): number[] =>
+  shown.filter((b) => b.status === 'P').map((b) => b.id);
 
 export interface DecisionPlan {
   /** The bookings the decision changes (neither cancelled nor answered the same way already). */
@@ -50,11 +68,23 @@ export interface DecisionPlan {
 }
 
 /** What deciding these bookings would do, for the confirmation. */
-export function decisionPlan(bookings: readonly ConsoleBooking[], ids: readonly number[], answer: OperatorAnswer): DecisionPlan {
+export function decisionPlan(
+  bookings: readonly ConsoleBooking[],
+  ids: readonly number[],
+  answer: OperatorAnswer,
+): DecisionPlan {
   const chosen = new Set(ids);
-  const changing = bookings.filter((b) => chosen.has(b.id) && b.status !== 'C' && b.status !== answer);
+  const changing = bookings.filter(
+    (b) => chosen.has(b.id) && b.status !== 'C' && b.status !== answer,
+  );
   const reversing = changing.filter((b) => b.status !== 'P');
   // A customer whose account is gone has no phone to tell; the rest count once each however many they booked.
-  const customers = new Set(changing.filter((b) => b.customer || b.phone).map((b) => `${b.customer}\u0000${b.phone}`));
-  return { changing: changing.map((b) => b.id), reversing: reversing.map((b) => b.id), customersTold: customers.size };
+  const customers = new Set(
+    changing.filter((b) => b.customer || b.phone).map((b) => `${b.customer}\u0000${b.phone}`),
+  );
+  return {
+    changing: changing.map((b) => b.id),
+    reversing: reversing.map((b) => b.id),
+    customersTold: customers.size,
+  };
 }

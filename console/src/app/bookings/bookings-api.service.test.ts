@@ -17,14 +17,25 @@ describe('BookingsApi', () => {
   it.each([
     [noFilter, undefined, ''],
     [{ ...noFilter, status: 'P', customer: '  0770 ' }, undefined, '?status=P&customer=0770'],
-    [{ ...noFilter, serviceId: 12, from: '2026-12-01', to: '2026-12-31' }, '40', '?service=12&from=2026-12-01&to=2026-12-31&before=40'],
-  ] as const)('pages the bookings of %j after %s without empty filters', async (filter, before, query) => {
-    const { api, backend } = setUp();
-    const page = api.page(filter, before);
-    const request = backend.expectOne((r) => r.urlWithParams === `${apiBase}/bookings${query}`);
-    request.flush({ bookings: [{ id: 1, status: 'P' }], next: '1', timeZone: 'Asia/Baghdad' });
-    expect(await page).toEqual({ bookings: [{ id: 1, status: 'P' }], next: '1', timeZone: 'Asia/Baghdad' });
-  });
+    [
+      { ...noFilter, serviceId: 12, from: '2026-12-01', to: '2026-12-31' },
+      '40',
+      '?service=12&from=2026-12-01&to=2026-12-31&before=40',
+    ],
+  ] as const)(
+    'pages the bookings of %j after %s without empty filters',
+    async (filter, before, query) => {
+      const { api, backend } = setUp();
+      const page = api.page(filter, before);
+      const request = backend.expectOne((r) => r.urlWithParams === `${apiBase}/bookings${query}`);
+      request.flush({ bookings: [{ id: 1, status: 'P' }], next: '1', timeZone: 'Asia/Baghdad' });
+      expect(await page).toEqual({
+        bookings: [{ id: 1, status: 'P' }],
+        next: '1',
+        timeZone: 'Asia/Baghdad',
+      });
+    },
+  );
 
   it.each([
     ['A', ' ignored ', { ids: [3, 4], status: 'A' }],
@@ -49,7 +60,9 @@ describe('BookingsApi', () => {
 
   it('exports the filter’s days and status only', () => {
     const { api } = setUp();
-    expect(api.exportUrl({ ...noFilter, status: 'R', from: '2026-12-01', customer: 'x', serviceId: 3 })).toBe(`${apiBase}/bookings/export?status=R&from=2026-12-01`);
+    expect(
+      api.exportUrl({ ...noFilter, status: 'R', from: '2026-12-01', customer: 'x', serviceId: 3 }),
+    ).toBe(`${apiBase}/bookings/export?status=R&from=2026-12-01`);
     expect(api.exportUrl(noFilter)).toBe(`${apiBase}/bookings/export`);
   });
 });

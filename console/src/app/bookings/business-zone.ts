@@ -14,7 +14,10 @@ export class BusinessZone {
     queueMicrotask(() => {
       if (this.asked) return;
       this.asked = true;
-      http.get<{ timeZone: string }>(`${apiBase}/time-zone`).subscribe({ next: (answer) => this.timeZone.set(answer.timeZone), error: () => undefined });
+      http.get<{ timeZone: string }>(`${apiBase}/time-zone`).subscribe({
+        next: (answer) => this.timeZone.set(answer.timeZone),
+        error: () => undefined,
+      });
     });
   }
 }

@@ -17,25 +17,52 @@ export interface DecisionData {
 @Component({
   selector: 'op-decision',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, ReactiveFormsModule],
+  imports: [
+    MatDialogModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    ReactiveFormsModule,
+  ],
   template: `
     <h2 mat-dialog-title>{{ texts.decideTitle(approve, data.plan.changing.length) }}</h2>
     <mat-dialog-content>
-      @if (data.plan.reversing.length) { <p class="warning" data-test="reverses">{{ texts.reverses(approve, data.plan.reversing.length) }}</p> }
+      @if (data.plan.reversing.length) {
+        <p class="warning" data-test="reverses">
+          {{ texts.reverses(approve, data.plan.reversing.length) }}
+        </p>
+      }
       <p data-test="told">{{ texts.told(data.plan.customersTold) }}</p>
       @if (!approve) {
         <mat-form-field appearance="outline" class="reason">
           <mat-label>{{ texts.reason }}</mat-label>
-          <textarea matInput dir="auto" [formControl]="reason" maxlength="500" rows="3" data-test="reason"></textarea>
+          <textarea
+            matInput
+            dir="auto"
+            [formControl]="reason"
+            maxlength="500"
+            rows="3"
+            data-test="reason"
+          ></textarea>
         </mat-form-field>
       }
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" [mat-dialog-close]="undefined">{{ texts.keep }}</button>
-      <button mat-flat-button type="button" (click)="confirm()">{{ approve ? texts.approve : texts.reject }}</button>
+      <button mat-flat-button type="button" (click)="confirm()">
+        {{ approve ? texts.approve : texts.reject }}
+      </button>
     </mat-dialog-actions>
   `,
-  styles: `.reason { width: 100%; min-width: 320px; } .warning { font-weight: 500; }`,
+  styles: `
+    .reason {
+      width: 100%;
+      min-width: 320px;
+    }
+    .warning {
+      font-weight: 500;
+    }
+  `,
 })
 export class DecisionDialog {
   protected readonly data = inject<DecisionData>(MAT_DIALOG_DATA);

@@ -33,11 +33,15 @@ export class LiveBookings {
   private audio: AudioContext | undefined;
   readonly live = signal(false);
   readonly summary = signal<BookingSummary | undefined>(undefined);
-  readonly notifications = signal<NotificationPermission | 'unsupported'>(typeof Notification === 'undefined' ? 'unsupported' : Notification.permission);
+  readonly notifications = signal<NotificationPermission | 'unsupported'>(
+    typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
+  );
 
   constructor() {
     // The router sets each page's title; the count goes back in front of it.
-    inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => setTimeout(() => this.showCount()));
+    inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => setTimeout(() => this.showCount()));
   }
 
   /** Tells the listener every booking that arrives or changes while the caller lives. */
@@ -64,10 +68,13 @@ export class LiveBookings {
   refresh(): void {
     clearTimeout(this.refreshing);
     this.refreshing = setTimeout(() => {
-      this.api.summary().then((summary) => {
-        this.summary.set(summary);
-        this.showCount();
-      }, () => undefined);
+      this.api.summary().then(
+        (summary) => {
+          this.summary.set(summary);
+          this.showCount();
+        },
+        () => undefined,
+      );
     }, 200);
   }
 
@@ -105,7 +112,10 @@ export class LiveBookings {
   private alert(booking: ConsoleBooking): void {
     this.beep();
     if (this.notifications() === 'granted') {
-      const note = new Notification(bookingTexts.newBooking, { body: bookingTexts.newBookingBody(booking.id, booking.service, booking.customer), tag: `booking-${booking.id}` });
+      const note = new Notification(bookingTexts.newBooking, {
+        body: bookingTexts.newBookingBody(booking.id, booking.service, booking.customer),
+        tag: `booking-${booking.id}`,
+      });
       note.onclick = () => window.focus();
     }
   }
@@ -115,7 +125,10 @@ export class LiveBookings {
     try {
       this.audio ??= new AudioContext();
       const start = this.audio.currentTime;
-      for (const [at, pitch] of [[0, 880], [0.18, 1320]] as const) {
+      for (const [at, pitch] of [
+        [0, 880],
+        [0.18, 1320],
+      ] as const) {
         const tone = this.audio.createOscillator();
         const gain = this.audio.createGain();
         tone.frequency.value = pitch;

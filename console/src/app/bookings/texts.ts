@@ -42,11 +42,14 @@ export const englishBookingTexts = {
   notifyOn: 'Desktop notifications are on.',
   notifyOff: 'Desktop notifications are off in this browser.',
   newBooking: 'New booking',
-  newBookingBody: (id: number, service: string, customer: string) => `#${id} ${service}${customer ? ` · ${customer}` : ''}`,
-  decideTitle: (approve: boolean, count: number) => `${approve ? 'Approve' : 'Reject'} ${count === 1 ? 'this booking' : `${count} bookings`}?`,
+  newBookingBody: (id: number, service: string, customer: string) =>
+    `#${id} ${service}${customer ? ` · ${customer}` : ''}`,
+  decideTitle: (approve: boolean, count: number) =>
+    `${approve ? 'Approve' : 'Reject'} ${count === 1 ? 'this booking' : `${count} bookings`}?`,
   reverses: (approve: boolean, count: number) =>
     `${count === 1 ? 'One of them was' : `${count} of them were`} ${approve ? 'rejected' : 'approved'} earlier: this reverses that decision.`,
-  told: (customers: number) => (customers === 1 ? 'One customer will be told.' : `${customers} customers will be told.`),
+  told: (customers: number) =>
+    customers === 1 ? 'One customer will be told.' : `${customers} customers will be told.`,
   selectBooking: (id: number) => `Select booking ${id}`,
   approveBooking: (id: number) => `Approve booking ${id}`,
   rejectBooking: (id: number) => `Reject booking ${id}`,
@@ -93,11 +96,14 @@ export const arabicBookingTexts: typeof englishBookingTexts = {
   notifyOn: 'إشعارات سطح المكتب مفعّلة.',
   notifyOff: 'إشعارات سطح المكتب متوقفة في هذا المتصفح.',
   newBooking: 'حجز جديد',
-  newBookingBody: (id: number, service: string, customer: string) => `#${id} ${service}${customer ? ` · ${customer}` : ''}`,
-  decideTitle: (approve: boolean, count: number) => `${approve ? 'قبول' : 'رفض'} ${count === 1 ? 'هذا الحجز' : `${count} حجوزات`}؟`,
+  newBookingBody: (id: number, service: string, customer: string) =>
+    `#${id} ${service}${customer ? ` · ${customer}` : ''}`,
+  decideTitle: (approve: boolean, count: number) =>
+    `${approve ? 'قبول' : 'رفض'} ${count === 1 ? 'هذا الحجز' : `${count} حجوزات`}؟`,
   reverses: (approve: boolean, count: number) =>
     `${count === 1 ? 'أحدها كان' : `${count} منها كانت`} ${approve ? 'مرفوضاً' : 'مقبولاً'} من قبل: هذا يعكس ذلك القرار.`,
-  told: (customers: number) => (customers === 1 ? 'سيُبلَّغ زبون واحد.' : `سيُبلَّغ ${customers} من الزبائن.`),
+  told: (customers: number) =>
+    customers === 1 ? 'سيُبلَّغ زبون واحد.' : `سيُبلَّغ ${customers} من الزبائن.`,
   selectBooking: (id: number) => `تحديد الحجز ${id}`,
   approveBooking: (id: number) => `قبول الحجز ${id}`,
   rejectBooking: (id: number) => `رفض الحجز ${id}`,
@@ -108,5 +114,6 @@ export const arabicBookingTexts: typeof englishBookingTexts = {
  * language changed keeps its texts until it is opened again.
  */
 export const bookingTexts: typeof englishBookingTexts = new Proxy(englishBookingTexts, {
-  get: (english, key: keyof typeof englishBookingTexts) => (storedLanguage() === 'ar' ? arabicBookingTexts : english)[key],
+  get: (english, key: keyof typeof englishBookingTexts) =>
+    (storedLanguage() === 'ar' ? arabicBookingTexts : english)[key],
 });

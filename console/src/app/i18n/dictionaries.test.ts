@@ -5,7 +5,14 @@ import { arabicBookingTexts, englishBookingTexts } from '../bookings/texts';
 /** Every key path of a dictionary, with the placeholders its text takes. */
 function entries(tree: object, prefix = ''): [string, string[]][] {
   return Object.entries(tree).flatMap(([key, value]) =>
-    typeof value === 'string' ? [[`${prefix}${key}`, [...value.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]!).sort()] as [string, string[]]] : entries(value as object, `${prefix}${key}.`),
+    typeof value === 'string'
+      ? [
+          [
+            `${prefix}${key}`,
+            [...value.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]!).sort(),
+          ] as [string, string[]],
+        ]
+      : entries(value as object, `${prefix}${key}.`),
   );
 }
 
@@ -22,7 +29,11 @@ describe('the console’s dictionaries', () => {
 });
 
 function flat(tree: object, prefix = ''): [string, string][] {
-  return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [[`${prefix}${key}`, value] as [string, string]] : flat(value as object, `${prefix}${key}.`)));
+  return Object.entries(tree).flatMap(([key, value]) =>
+    typeof value === 'string'
+      ? [[`${prefix}${key}`, value] as [string, string]]
+      : flat(value as object, `${prefix}${key}.`),
+  );
 }
 
 describe('the console’s language', () => {
@@ -35,9 +46,17 @@ describe('the console’s language', () => {
     TestBed.configureTestingModule({ providers: [provideConsoleTexts()] });
     const languages = TestBed.inject(LanguageService);
     languages.use('ar');
-    expect([document.documentElement.lang, document.documentElement.dir, languages.text('nav.services')]).toEqual(['ar', 'rtl', 'الخدمات']);
+    expect([
+      document.documentElement.lang,
+      document.documentElement.dir,
+      languages.text('nav.services'),
+    ]).toEqual(['ar', 'rtl', 'الخدمات']);
     languages.use('en');
-    expect([document.documentElement.lang, document.documentElement.dir, languages.text('nav.services')]).toEqual(['en', 'ltr', 'Services']);
+    expect([
+      document.documentElement.lang,
+      document.documentElement.dir,
+      languages.text('nav.services'),
+    ]).toEqual(['en', 'ltr', 'Services']);
     expect(storedLanguage()).toBe('en');
   });
 });
@@ -45,6 +64,9 @@ describe('the console’s language', () => {
 describe('the bookings pages’ texts', () => {
   it('have an Arabic text for every English one, of the same kind', () => {
     expect(Object.keys(arabicBookingTexts).sort()).toEqual(Object.keys(englishBookingTexts).sort());
-    for (const [key, text] of Object.entries(englishBookingTexts)) expect(typeof arabicBookingTexts[key as keyof typeof englishBookingTexts], key).toBe(typeof text);
+    for (const [key, text] of Object.entries(englishBookingTexts))
+      expect(typeof arabicBookingTexts[key as keyof typeof englishBookingTexts], key).toBe(
+        typeof text,
+      );
   });
 });

@@ -86,7 +86,8 @@ export const en = {
     hideLabel: 'Hide service {{id}}',
     deleteLabel: 'Delete service {{id}}',
     deleteTitle: 'Delete service {{id}}?',
-    deleteText: '“{{title}}” goes for good with its pictures; hiding it can be undone. A service with bookings, comments, ratings or banners cannot be deleted.',
+    deleteText:
+      '“{{title}}” goes for good with its pictures; hiding it can be undone. A service with bookings, comments, ratings or banners cannot be deleted.',
   },
   comments: {
     heading: 'Comments and ratings',
@@ -127,7 +128,8 @@ export const en = {
     bookingsOf: 'Bookings of {{name}}',
     noBookings: 'No bookings.',
     deleteTitle: 'Delete the account of {{name}}?',
-    deleteText: 'Only on the customer’s own request. Their name, e-mail, phone, sessions and addresses go for good; their bookings, comments and ratings stay without a name.',
+    deleteText:
+      'Only on the customer’s own request. Their name, e-mail, phone, sessions and addresses go for good; their bookings, comments and ratings stay without a name.',
     status: { P: 'Pending', A: 'Approved', R: 'Rejected', C: 'Cancelled' },
   },
   operators: {
@@ -135,7 +137,8 @@ export const en = {
     role: 'Role',
     roleOf: 'Role of {{name}}',
     add: 'Add operator',
-    handed: 'Hand this first password to {{name}}; it is shown once, and works only to choose a new one:',
+    handed:
+      'Hand this first password to {{name}}; it is shown once, and works only to choose a new one:',
     state: 'Account',
     enabled: 'Enabled',
     disabled: 'Disabled',
@@ -201,7 +204,8 @@ export const en = {
     saveBanner: 'Save banner',
     shownServices: 'Shown services',
     emptyNote: 'Listed in the app already, with no shown service in it',
-    emptyHint: 'A new category or city appears in the app at once, even before a shown service is in it: the rows marked empty are such ones.',
+    emptyHint:
+      'A new category or city appears in the app at once, even before a shown service is in it: the rows marked empty are such ones.',
     serviceNumber: 'Service number it opens',
     orUrl: 'Or the web address it opens',
     pictureFile: 'Picture',
@@ -210,13 +214,16 @@ export const en = {
     needsPicture: 'A new banner needs its picture',
     opens: 'Opens',
     opensService: 'Service {{id}}',
-    hiddenService: 'Service {{id}} is hidden: the app does not show this banner until the service is shown again.',
-    hiddenWarning: 'Service {{id}} is hidden: the banner is saved, but the app leaves it out while the service stays hidden.',
+    hiddenService:
+      'Service {{id}} is hidden: the app does not show this banner until the service is shown again.',
+    hiddenWarning:
+      'Service {{id}} is hidden: the banner is saved, but the app leaves it out while the service stays hidden.',
     pictureLabel: 'Picture for {{name}}',
     deleteCategory: 'Delete category {{name}}',
     deleteCity: 'Delete city {{name}}',
     deleteTitle: 'Delete “{{name}}”?',
-    deleteText: 'It goes for good. Whatever still refers to it is named instead, and nothing is deleted.',
+    deleteText:
+      'It goes for good. Whatever still refers to it is named instead, and nothing is deleted.',
   },
   edit: {
     back: '← Services',
@@ -227,7 +234,8 @@ export const en = {
     titleAr: 'Arabic title',
     descriptionEn: 'English description',
     descriptionAr: 'Arabic description',
-    markupHint: 'Markup the app shows: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a href',
+    markupHint:
+      'Markup the app shows: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a href',
     preview: 'As the app shows it',
     previewEmpty: 'No description yet.',
     noTitle: 'Give the service a title in at least one language.',

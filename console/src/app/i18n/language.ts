@@ -1,6 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, signal } from '@angular/core';
-import { provideTranslateLoader, provideTranslateService, TranslateService, type TranslateLoader, type TranslationObject } from '@ngx-translate/core';
+import {
+  provideTranslateLoader,
+  provideTranslateService,
+  TranslateService,
+  type TranslateLoader,
+  type TranslationObject,
+} from '@ngx-translate/core';
 import { of, type Observable } from 'rxjs';
 import { ar } from './ar';
 import { en } from './en';
@@ -23,7 +29,11 @@ export function storedLanguage(): ConsoleLanguage {
 
 /** The dictionaries, starting in the given language (the stored one in the console itself). */
 export function provideConsoleTexts(language: ConsoleLanguage = storedLanguage()) {
-  return provideTranslateService({ loader: provideTranslateLoader(BundledLoader), fallbackLang: 'en', lang: language });
+  return provideTranslateService({
+    loader: provideTranslateLoader(BundledLoader),
+    fallbackLang: 'en',
+    lang: language,
+  });
 }
 
 @Injectable({ providedIn: 'root' })

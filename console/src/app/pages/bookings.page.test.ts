@@ -3,14 +3,28 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { provideRouter } from '@angular/router';
 import { of } from 'rxjs';
-import type { ConsoleBooking, ConsoleBookingPage, OperatorAnswer } from '../../../../contract/bookings';
+import type {
+  ConsoleBooking,
+  ConsoleBookingPage,
+  OperatorAnswer,
+} from '../../../../contract/bookings';
 import type { BookingFilter, DecisionPlan } from '../bookings/booking-logic';
 import { BookingsApi } from '../bookings/bookings-api.service';
 import { LiveBookings } from '../bookings/live-bookings.service';
 import { BookingsPage } from './bookings.page';
 
 const booking = (id: number, status: ConsoleBooking['status']): ConsoleBooking => ({
-  id, status, date: '2026-12-23T05:39:00.000Z', address: 'Karrada', details: '', latitude: 33, longitude: 44, serviceId: 1, service: 'Bakery', customer: `Customer ${id}`, phone: `077${id}`,
+  id,
+  status,
+  date: '2026-12-23T05:39:00.000Z',
+  address: 'Karrada',
+  details: '',
+  latitude: 33,
+  longitude: 44,
+  serviceId: 1,
+  service: 'Bakery',
+  customer: `Customer ${id}`,
+  phone: `077${id}`,
 });
 
 /** The page's own members the tests drive, as its template does. */
@@ -29,7 +43,10 @@ async function openPage(answer: { reason: string } | undefined) {
   const asked: { answer: OperatorAnswer; plan: DecisionPlan }[] = [];
   let live: (b: ConsoleBooking) => void = () => undefined;
   const api: Partial<BookingsApi> = {
-    page: async (filter, before) => (pages.push({ ...filter, before }), { bookings: structuredClone(stored), timeZone: 'Asia/Baghdad' } satisfies ConsoleBookingPage),
+    page: async (filter, before) => (
+      pages.push({ ...filter, before }),
+      { bookings: structuredClone(stored), timeZone: 'Asia/Baghdad' } satisfies ConsoleBookingPage
+    ),
     services: async () => [],
     exportUrl: () => '/export',
     mark: async (ids, status, reason = '') => {
@@ -40,15 +57,34 @@ async function openPage(answer: { reason: string } | undefined) {
       return { changed: ids };
     },
   };
-  const liveBookings: Partial<LiveBookings> = { live: signal(true), watch: (listener) => void (live = listener) };
-  const dialog = { open: (_: unknown, config: { data: { answer: OperatorAnswer; plan: DecisionPlan } }) => (asked.push(config.data), { afterClosed: () => of(answer) }) };
+  const liveBookings: Partial<LiveBookings> = {
+    live: signal(true),
+    watch: (listener) => void (live = listener),
+  };
+  const dialog = {
+    open: (_: unknown, config: { data: { answer: OperatorAnswer; plan: DecisionPlan } }) => (
+      asked.push(config.data),
+      { afterClosed: () => of(answer) }
+    ),
+  };
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), { provide: BookingsApi, useValue: api }, { provide: LiveBookings, useValue: liveBookings }, { provide: MatDialog, useValue: dialog }],
+    providers: [
+      provideRouter([]),
+      { provide: BookingsApi, useValue: api },
+      { provide: LiveBookings, useValue: liveBookings },
+      { provide: MatDialog, useValue: dialog },
+    ],
   });
   const fixture = TestBed.createComponent(BookingsPage);
   await fixture.whenStable();
   await new Promise((done) => setTimeout(done));
-  return { page: fixture.componentInstance as unknown as PageInside, pages, marked, asked, tell: (b: ConsoleBooking) => live(b) };
+  return {
+    page: fixture.componentInstance as unknown as PageInside,
+    pages,
+    marked,
+    asked,
+    tell: (b: ConsoleBooking) => live(b),
+  };
 }
 
 describe('BookingsPage', () => {
@@ -66,7 +102,13 @@ describe('BookingsPage', () => {
     expect(asked).toEqual([]);
     expect(marked).toEqual([[[4, 2], 'A', '']]);
     expect(pages).toHaveLength(2);
-    expect(page.shown().map((b) => [b.id, b.status])).toEqual([[5, 'P'], [4, 'A'], [3, 'A'], [2, 'A'], [1, 'C']]);
+    expect(page.shown().map((b) => [b.id, b.status])).toEqual([
+      [5, 'P'],
+      [4, 'A'],
+      [3, 'A'],
+      [2, 'A'],
+      [1, 'C'],
+    ]);
   });
 
   it('asks before a reversal, with what it reverses and whom it tells; kept, nothing is sent', async () => {
@@ -74,7 +116,9 @@ describe('BookingsPage', () => {
     page.toggleAll();
     page.toggle(3);
     await page.decide('R');
-    expect(asked).toEqual([{ answer: 'R', plan: { changing: [4, 3, 2], reversing: [3], customersTold: 3 } }]);
+    expect(asked).toEqual([
+      { answer: 'R', plan: { changing: [4, 3, 2], reversing: [3], customersTold: 3 } },
+    ]);
     expect(marked).toEqual([]);
     expect([...page.selected()]).toEqual([4, 2, 3]);
   });

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormControl, ReactiveFormsModule } from '@angular/forms';
-import { MatAutocompleteModule, type MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
+import {
+  MatAutocompleteModule,
+  type MatAutocompleteSelectedEvent,
+} from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
@@ -13,7 +16,14 @@ import { ActivatedRoute } from '@angular/router';
 import { debounceTime, distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { bookingStatuses, type OperatorAnswer } from '../../../../contract/bookings';
 import { statusNames, type Booking, type BookingStatus } from '../api.service';
-import { decisionPlan, matchesFilter, noFilter, pendingIds, zoneTime, type BookingFilter } from '../bookings/booking-logic';
+import {
+  decisionPlan,
+  matchesFilter,
+  noFilter,
+  pendingIds,
+  zoneTime,
+  type BookingFilter,
+} from '../bookings/booking-logic';
 import { BookingsApi } from '../bookings/bookings-api.service';
 import { DecisionDialog, type DecisionData } from '../bookings/decision.dialog';
 import { LiveBookings } from '../bookings/live-bookings.service';
@@ -24,24 +34,47 @@ import { StoredText } from '../stored-text.component';
 @Component({
   selector: 'op-bookings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatCheckboxModule, MatButtonModule, MatSelectModule, MatFormFieldModule, MatInputModule, MatAutocompleteModule, StoredText],
+  imports: [
+    ReactiveFormsModule,
+    MatTableModule,
+    MatCheckboxModule,
+    MatButtonModule,
+    MatSelectModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatAutocompleteModule,
+    StoredText,
+  ],
   template: `
     <section class="page">
       <h1>{{ texts.bookings }}</h1>
-      @if (denied()) { <p class="error" role="alert">{{ texts.denied }}</p> }
+      @if (denied()) {
+        <p class="error" role="alert">{{ texts.denied }}</p>
+      }
       <form class="toolbar-row" [formGroup]="filter">
         <mat-form-field appearance="outline">
           <mat-label>{{ texts.status }}</mat-label>
           <mat-select formControlName="status">
             <mat-option value="">{{ texts.everyStatus }}</mat-option>
-            @for (status of statuses; track status) { <mat-option [value]="status">{{ names[status] }}</mat-option> }
+            @for (status of statuses; track status) {
+              <mat-option [value]="status">{{ names[status] }}</mat-option>
+            }
           </mat-select>
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>{{ texts.service }}</mat-label>
-          <input matInput dir="auto" [formControl]="serviceText" [matAutocomplete]="services" [placeholder]="texts.serviceHint" data-test="service-filter" />
+          <input
+            matInput
+            dir="auto"
+            [formControl]="serviceText"
+            [matAutocomplete]="services"
+            [placeholder]="texts.serviceHint"
+            data-test="service-filter"
+          />
           <mat-autocomplete #services="matAutocomplete" (optionSelected)="chooseService($event)">
-            @for (service of serviceChoices(); track service.id) { <mat-option [value]="service"><op-text [text]="service.title" /></mat-option> }
+            @for (service of serviceChoices(); track service.id) {
+              <mat-option [value]="service"><op-text [text]="service.title" /></mat-option>
+            }
           </mat-autocomplete>
         </mat-form-field>
         <mat-form-field appearance="outline">
@@ -59,62 +92,153 @@ import { StoredText } from '../stored-text.component';
         <button mat-button type="button" (click)="clearFilters()">{{ texts.clear }}</button>
       </form>
       <div class="toolbar-row">
-        <span class="muted" aria-live="polite">{{ live.live() ? texts.live : texts.reconnecting }}</span>
+        <span class="muted" aria-live="polite">{{
+          live.live() ? texts.live : texts.reconnecting
+        }}</span>
         <span class="spacer"></span>
-        <a mat-stroked-button [href]="exportUrl()" download [title]="texts.exportHint" data-test="export">{{ texts.exportCsv }}</a>
-        <button mat-flat-button type="button" [disabled]="!selected().size || busy()" (click)="decide('A')">{{ texts.approveSelected }}</button>
-        <button mat-stroked-button type="button" [disabled]="!selected().size || busy()" (click)="decide('R')">{{ texts.rejectSelected }}</button>
+        <a
+          mat-stroked-button
+          [href]="exportUrl()"
+          download
+          [title]="texts.exportHint"
+          data-test="export"
+          >{{ texts.exportCsv }}</a
+        >
+        <button
+          mat-flat-button
+          type="button"
+          [disabled]="!selected().size || busy()"
+          (click)="decide('A')"
+        >
+          {{ texts.approveSelected }}
+        </button>
+        <button
+          mat-stroked-button
+          type="button"
+          [disabled]="!selected().size || busy()"
+          (click)="decide('R')"
+        >
+          {{ texts.rejectSelected }}
+        </button>
       </div>
-      @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
+      @if (problem()) {
+        <p class="error" role="alert">{{ problem() }}</p>
+      }
       <table mat-table [dataSource]="shown()" aria-label="Bookings, newest first">
         <ng-container matColumnDef="select">
           <th mat-header-cell *matHeaderCellDef>
-            <mat-checkbox [checked]="allPendingSelected()" [indeterminate]="selected().size > 0 && !allPendingSelected()" [disabled]="!pendingShown().length" (change)="toggleAll()" [aria-label]="texts.selectPending"></mat-checkbox>
+            <mat-checkbox
+              [checked]="allPendingSelected()"
+              [indeterminate]="selected().size > 0 && !allPendingSelected()"
+              [disabled]="!pendingShown().length"
+              (change)="toggleAll()"
+              [aria-label]="texts.selectPending"
+            ></mat-checkbox>
           </th>
           <td mat-cell *matCellDef="let b">
-            <mat-checkbox [checked]="selected().has(b.id)" [disabled]="b.status === 'C'" (change)="toggle(b.id)" [aria-label]="texts.selectBooking(b.id)"></mat-checkbox>
+            <mat-checkbox
+              [checked]="selected().has(b.id)"
+              [disabled]="b.status === 'C'"
+              (change)="toggle(b.id)"
+              [aria-label]="texts.selectBooking(b.id)"
+            ></mat-checkbox>
           </td>
         </ng-container>
-        <ng-container matColumnDef="id"><th mat-header-cell *matHeaderCellDef>No.</th><td mat-cell *matCellDef="let b">{{ b.id }}</td></ng-container>
+        <ng-container matColumnDef="id"
+          ><th mat-header-cell *matHeaderCellDef>No.</th>
+          <td mat-cell *matCellDef="let b">{{ b.id }}</td></ng-container
+        >
         <ng-container matColumnDef="date">
           <th mat-header-cell *matHeaderCellDef>{{ texts.time(timeZone()) }}</th>
-          <td mat-cell *matCellDef="let b"><span dir="ltr" data-test="time">{{ time(b.date) }}</span></td>
+          <td mat-cell *matCellDef="let b">
+            <span dir="ltr" data-test="time">{{ time(b.date) }}</span>
+          </td>
         </ng-container>
-        <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>{{ texts.service }}</th><td mat-cell *matCellDef="let b"><op-text [text]="b.service" /></td></ng-container>
+        <ng-container matColumnDef="service"
+          ><th mat-header-cell *matHeaderCellDef>{{ texts.service }}</th>
+          <td mat-cell *matCellDef="let b"><op-text [text]="b.service" /></td
+        ></ng-container>
         <ng-container matColumnDef="customer">
           <th mat-header-cell *matHeaderCellDef>Customer</th>
           <!-- A customer who deleted their account keeps the booking without name or phone. -->
-          <td mat-cell *matCellDef="let b">@if (b.customer || b.phone) {<op-text [text]="b.customer" /><br><a [href]="'tel:' + b.phone" dir="ltr"><op-text [text]="b.phone" /></a>} @else {<em>{{ texts.accountDeleted }}</em>}</td>
+          <td mat-cell *matCellDef="let b">
+            @if (b.customer || b.phone) {
+              <op-text [text]="b.customer" /><br /><a [href]="'tel:' + b.phone" dir="ltr"
+                ><op-text [text]="b.phone"
+              /></a>
+            } @else {
+              <em>{{ texts.accountDeleted }}</em>
+            }
+          </td>
         </ng-container>
         <ng-container matColumnDef="address">
           <th mat-header-cell *matHeaderCellDef>Address and details</th>
-          <td mat-cell *matCellDef="let b"><op-text [text]="b.address" />@if (b.details) { <br><span class="muted"><op-text [text]="b.details" /></span> }</td>
+          <td mat-cell *matCellDef="let b">
+            <op-text [text]="b.address" />
+            @if (b.details) {
+              <br /><span class="muted"><op-text [text]="b.details" /></span>
+            }
+          </td>
         </ng-container>
         <ng-container matColumnDef="position">
           <th mat-header-cell *matHeaderCellDef>Position</th>
-          <td mat-cell *matCellDef="let b"><a [href]="mapLink(b)" target="_blank" rel="noopener noreferrer">{{ texts.openMap }}</a></td>
+          <td mat-cell *matCellDef="let b">
+            <a [href]="mapLink(b)" target="_blank" rel="noopener noreferrer">{{ texts.openMap }}</a>
+          </td>
         </ng-container>
         <ng-container matColumnDef="status">
           <th mat-header-cell *matHeaderCellDef>{{ texts.status }}</th>
           <td mat-cell *matCellDef="let b">
             <span [class]="'status-' + b.status">{{ label(b.status) }}</span>
-            @if (b.rejectReason) { <br><span class="muted">{{ texts.reasonLabel }}: <op-text [text]="b.rejectReason" /></span> }
+            @if (b.rejectReason) {
+              <br /><span class="muted"
+                >{{ texts.reasonLabel }}: <op-text [text]="b.rejectReason"
+              /></span>
+            }
           </td>
         </ng-container>
         <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Decision</span></th>
+          <th mat-header-cell *matHeaderCellDef>
+            <span class="cdk-visually-hidden">Decision</span>
+          </th>
           <td mat-cell *matCellDef="let b">
             @if (b.status !== 'C') {
-              <button mat-button type="button" [disabled]="busy() || b.status === 'A'" (click)="decide('A', [b.id])" [attr.aria-label]="texts.approveBooking(b.id)">{{ texts.approve }}</button>
-              <button mat-button type="button" [disabled]="busy() || b.status === 'R'" (click)="decide('R', [b.id])" [attr.aria-label]="texts.rejectBooking(b.id)">{{ texts.reject }}</button>
+              <button
+                mat-button
+                type="button"
+                [disabled]="busy() || b.status === 'A'"
+                (click)="decide('A', [b.id])"
+                [attr.aria-label]="texts.approveBooking(b.id)"
+              >
+                {{ texts.approve }}
+              </button>
+              <button
+                mat-button
+                type="button"
+                [disabled]="busy() || b.status === 'R'"
+                (click)="decide('R', [b.id])"
+                [attr.aria-label]="texts.rejectBooking(b.id)"
+              >
+                {{ texts.reject }}
+              </button>
             }
           </td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let b; columns: columns" [attr.data-booking]="b.id"></tr>
-        <tr class="mat-row" *matNoDataRow><td class="mat-cell" [attr.colspan]="columns.length">{{ loading() ? texts.loading : texts.noMatch }}</td></tr>
+        <tr class="mat-row" *matNoDataRow>
+          <td class="mat-cell" [attr.colspan]="columns.length">
+            {{ loading() ? texts.loading : texts.noMatch }}
+          </td>
+        </tr>
       </table>
-      @if (next()) { <p><button mat-stroked-button type="button" [disabled]="loading()" (click)="older()">{{ texts.older }}</button></p> }
+      @if (next()) {
+        <p>
+          <button mat-stroked-button type="button" [disabled]="loading()" (click)="older()">
+            {{ texts.older }}
+          </button>
+        </p>
+      }
     </section>
   `,
 })
@@ -126,9 +250,26 @@ export class BookingsPage {
   protected readonly texts = bookingTexts;
   protected readonly names = statusNames;
   protected readonly statuses = bookingStatuses;
-  protected readonly columns = ['select', 'id', 'date', 'service', 'customer', 'address', 'position', 'status', 'actions'];
-  protected readonly filter = inject(FormBuilder).nonNullable.group({ status: '' as BookingFilter['status'], customer: '', from: '', to: '' });
-  protected readonly serviceText = new FormControl<string | { id: number; title: string }>('', { nonNullable: true });
+  protected readonly columns = [
+    'select',
+    'id',
+    'date',
+    'service',
+    'customer',
+    'address',
+    'position',
+    'status',
+    'actions',
+  ];
+  protected readonly filter = inject(FormBuilder).nonNullable.group({
+    status: '' as BookingFilter['status'],
+    customer: '',
+    from: '',
+    to: '',
+  });
+  protected readonly serviceText = new FormControl<string | { id: number; title: string }>('', {
+    nonNullable: true,
+  });
   protected readonly serviceChoices = signal<{ id: number; title: string }[]>([]);
   private readonly serviceId = signal(0);
   private readonly bookings = signal<Booking[]>([]);
@@ -144,29 +285,42 @@ export class BookingsPage {
   private loads = 0;
 
   /** Newest first, by the filter; a booking that arrives live is filtered like the rest. */
-  protected readonly shown = computed(() => this.bookings().filter((b) => matchesFilter(b, this.filterValue(), this.timeZone())));
+  protected readonly shown = computed(() =>
+    this.bookings().filter((b) => matchesFilter(b, this.filterValue(), this.timeZone())),
+  );
   protected readonly pendingShown = computed(() => pendingIds(this.shown()));
-  protected readonly allPendingSelected = computed(() => this.pendingShown().length > 0 && this.pendingShown().every((id) => this.selected().has(id)));
+  protected readonly allPendingSelected = computed(
+    () =>
+      this.pendingShown().length > 0 && this.pendingShown().every((id) => this.selected().has(id)),
+  );
   protected readonly exportUrl = computed(() => this.api.exportUrl(this.filterValue()));
 
   constructor() {
     const status = inject(ActivatedRoute).snapshot.queryParamMap.get('status');
-    if (status && (bookingStatuses as readonly string[]).includes(status)) this.filter.controls.status.setValue(status as BookingStatus);
+    if (status && (bookingStatuses as readonly string[]).includes(status))
+      this.filter.controls.status.setValue(status as BookingStatus);
     this.applyFilter();
     // The server filters, so a filter finds older bookings too; typing waits for a pause.
-    this.filter.valueChanges.pipe(debounceTime(300), takeUntilDestroyed()).subscribe(() => this.applyFilter());
-    this.serviceText.valueChanges.pipe(debounceTime(250), distinctUntilChanged(), takeUntilDestroyed()).subscribe((value) => {
-      if (typeof value !== 'string') return;
-      if (!value.trim()) {
-        this.serviceChoices.set([]);
-        if (this.serviceId()) {
-          this.serviceId.set(0);
-          this.applyFilter();
+    this.filter.valueChanges
+      .pipe(debounceTime(300), takeUntilDestroyed())
+      .subscribe(() => this.applyFilter());
+    this.serviceText.valueChanges
+      .pipe(debounceTime(250), distinctUntilChanged(), takeUntilDestroyed())
+      .subscribe((value) => {
+        if (typeof value !== 'string') return;
+        if (!value.trim()) {
+          this.serviceChoices.set([]);
+          if (this.serviceId()) {
+            this.serviceId.set(0);
+            this.applyFilter();
+          }
+          return;
         }
-        return;
-      }
-      this.api.services(value).then((found) => this.serviceChoices.set(found), () => this.serviceChoices.set([]));
-    });
+        this.api.services(value).then(
+          (found) => this.serviceChoices.set(found),
+          () => this.serviceChoices.set([]),
+        );
+      });
     this.live.watch((booking) => this.upsert(booking));
   }
 
@@ -248,7 +402,10 @@ export class BookingsPage {
     const plan = decisionPlan(this.bookings(), ids, answer);
     let reason = '';
     if (answer === 'R' || plan.reversing.length) {
-      const ref = this.dialog.open<DecisionDialog, DecisionData, { reason: string }>(DecisionDialog, { data: { answer, plan } });
+      const ref = this.dialog.open<DecisionDialog, DecisionData, { reason: string }>(
+        DecisionDialog,
+        { data: { answer, plan } },
+      );
       const confirmed = await firstValueFrom(ref.afterClosed());
       if (!confirmed) return;
       reason = confirmed.reason;

@@ -12,11 +12,15 @@ import { TranslatePipe } from '@ngx-translate/core';
     <h2 mat-dialog-title>{{ data.title }}</h2>
     <mat-dialog-content>{{ data.text }}</mat-dialog-content>
     <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false">{{ 'common.keep' | translate }}</button>
+      <button mat-button type="button" [mat-dialog-close]="false">
+        {{ 'common.keep' | translate }}
+      </button>
       <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
     </mat-dialog-actions>
   `,
 })
 export class ConfirmDialog {
-  protected readonly data = inject<{ title: string; text: string; action: string }>(MAT_DIALOG_DATA);
+  protected readonly data = inject<{ title: string; text: string; action: string }>(
+    MAT_DIALOG_DATA,
+  );
 }

@@ -17,21 +17,44 @@ const web = Validators.pattern(/^(https?:\/\/\S*)?$/i);
       <h1>The contact screen’s data</h1>
       <form class="grid" [formGroup]="form" (ngSubmit)="save()">
         <mat-form-field appearance="outline" class="full">
-          <mat-label>About text (markup allowed: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a)</mat-label>
+          <mat-label
+            >About text (markup allowed: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4,
+            a)</mat-label
+          >
           <textarea matInput formControlName="about_us" rows="8" dir="auto"></textarea>
         </mat-form-field>
-        <mat-form-field appearance="outline"><mat-label>Phones</mat-label><input matInput formControlName="phone" dir="ltr"></mat-form-field>
-        <mat-form-field appearance="outline"><mat-label>WhatsApp number</mat-label><input matInput formControlName="whatsapp" dir="ltr">
-          @if (form.controls.whatsapp.invalid) { <mat-error>Digits, + and spaces only</mat-error> }</mat-form-field>
-        <mat-form-field appearance="outline"><mat-label>E-mail</mat-label><input matInput type="email" formControlName="email">
-          @if (form.controls.email.invalid) { <mat-error>An e-mail address</mat-error> }</mat-form-field>
+        <mat-form-field appearance="outline"
+          ><mat-label>Phones</mat-label><input matInput formControlName="phone" dir="ltr"
+        /></mat-form-field>
+        <mat-form-field appearance="outline"
+          ><mat-label>WhatsApp number</mat-label
+          ><input matInput formControlName="whatsapp" dir="ltr" />
+          @if (form.controls.whatsapp.invalid) {
+            <mat-error>Digits, + and spaces only</mat-error>
+          }
+        </mat-form-field>
+        <mat-form-field appearance="outline"
+          ><mat-label>E-mail</mat-label><input matInput type="email" formControlName="email" />
+          @if (form.controls.email.invalid) {
+            <mat-error>An e-mail address</mat-error>
+          }
+        </mat-form-field>
         @for (field of links; track field.key) {
-          <mat-form-field appearance="outline"><mat-label>{{ field.label }}</mat-label><input matInput [formControlName]="field.key" placeholder="https://" dir="ltr">
-            @if (form.controls[field.key].invalid) { <mat-error>An address starting with http:// or https://</mat-error> }</mat-form-field>
+          <mat-form-field appearance="outline"
+            ><mat-label>{{ field.label }}</mat-label
+            ><input matInput [formControlName]="field.key" placeholder="https://" dir="ltr" />
+            @if (form.controls[field.key].invalid) {
+              <mat-error>An address starting with http:// or https://</mat-error>
+            }
+          </mat-form-field>
         }
         <div class="full">
-          @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-          @if (saved()) { <p role="status">Saved: the app shows it on its next start.</p> }
+          @if (problem()) {
+            <p class="error" role="alert">{{ problem() }}</p>
+          }
+          @if (saved()) {
+            <p role="status">Saved: the app shows it on its next start.</p>
+          }
           <button mat-flat-button type="submit">Save</button>
         </div>
       </form>
@@ -62,7 +85,10 @@ export class ContactPage {
   protected readonly saved = signal(false);
 
   constructor() {
-    this.api.contact().then((c) => this.form.setValue(c), (error: unknown) => this.problem.set(problemOf(error)));
+    this.api.contact().then(
+      (c) => this.form.setValue(c),
+      (error: unknown) => this.problem.set(problemOf(error)),
+    );
   }
 
   protected async save(): Promise<void> {

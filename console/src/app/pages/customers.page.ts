@@ -18,48 +18,133 @@ import { ConfirmDialog } from './confirm.dialog';
 @Component({
   selector: 'op-customers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, StoredText, TranslatePipe],
+  imports: [
+    DatePipe,
+    ReactiveFormsModule,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    StoredText,
+    TranslatePipe,
+  ],
   template: `
     <section class="page">
       <h1>{{ 'customers.heading' | translate }}</h1>
       <div class="toolbar-row" role="search">
         <mat-form-field appearance="outline" class="search">
           <mat-label>{{ 'customers.search' | translate }}</mat-label>
-          <input matInput type="search" [formControl]="search" maxlength="100">
+          <input matInput type="search" [formControl]="search" maxlength="100" />
         </mat-form-field>
       </div>
-      @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-      <table mat-table class="cards" [dataSource]="list.rows()" [attr.aria-label]="'customers.tableLabel' | translate">
-        <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>{{ 'common.name' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'common.name' | translate"><op-text [text]="c.name" /> <span class="muted">(<op-text [text]="c.username" />)</span></td></ng-container>
-        <ng-container matColumnDef="email"><th mat-header-cell *matHeaderCellDef>{{ 'customers.email' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'customers.email' | translate" dir="ltr"><op-text [text]="c.email" /></td></ng-container>
-        <ng-container matColumnDef="phone"><th mat-header-cell *matHeaderCellDef>{{ 'customers.phone' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'customers.phone' | translate" dir="ltr"><op-text [text]="c.phone" /></td></ng-container>
-        <ng-container matColumnDef="state"><th mat-header-cell *matHeaderCellDef>{{ 'customers.state' | translate }}</th><td mat-cell *matCellDef="let c" [attr.data-label]="'customers.state' | translate">{{ (c.blocked ? 'customers.blocked' : 'customers.active') | translate }}</td></ng-container>
-        <ng-container matColumnDef="actions"><th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">{{ 'common.actions' | translate }}</span></th>
+      @if (problem()) {
+        <p class="error" role="alert">{{ problem() }}</p>
+      }
+      <table
+        mat-table
+        class="cards"
+        [dataSource]="list.rows()"
+        [attr.aria-label]="'customers.tableLabel' | translate"
+      >
+        <ng-container matColumnDef="name"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'common.name' | translate }}</th>
+          <td mat-cell *matCellDef="let c" [attr.data-label]="'common.name' | translate">
+            <op-text [text]="c.name" /> <span class="muted">(<op-text [text]="c.username" />)</span>
+          </td></ng-container
+        >
+        <ng-container matColumnDef="email"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'customers.email' | translate }}</th>
+          <td
+            mat-cell
+            *matCellDef="let c"
+            [attr.data-label]="'customers.email' | translate"
+            dir="ltr"
+          >
+            <op-text [text]="c.email" /></td
+        ></ng-container>
+        <ng-container matColumnDef="phone"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'customers.phone' | translate }}</th>
+          <td
+            mat-cell
+            *matCellDef="let c"
+            [attr.data-label]="'customers.phone' | translate"
+            dir="ltr"
+          >
+            <op-text [text]="c.phone" /></td
+        ></ng-container>
+        <ng-container matColumnDef="state"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'customers.state' | translate }}</th>
+          <td mat-cell *matCellDef="let c" [attr.data-label]="'customers.state' | translate">
+            {{ (c.blocked ? 'customers.blocked' : 'customers.active') | translate }}
+          </td></ng-container
+        >
+        <ng-container matColumnDef="actions"
+          ><th mat-header-cell *matHeaderCellDef>
+            <span class="cdk-visually-hidden">{{ 'common.actions' | translate }}</span>
+          </th>
           <td mat-cell *matCellDef="let c">
-            <button mat-button type="button" (click)="open(c)" [attr.aria-expanded]="opened()?.id === c.id">{{ 'customers.bookings' | translate }}</button>
-            <button mat-button type="button" (click)="toggleBlock(c)">{{ (c.blocked ? 'customers.unblock' : 'customers.block') | translate }}</button>
-            <button mat-button type="button" (click)="remove(c)">{{ 'customers.delete' | translate }}</button>
-          </td></ng-container>
+            <button
+              mat-button
+              type="button"
+              (click)="open(c)"
+              [attr.aria-expanded]="opened()?.id === c.id"
+            >
+              {{ 'customers.bookings' | translate }}
+            </button>
+            <button mat-button type="button" (click)="toggleBlock(c)">
+              {{ (c.blocked ? 'customers.unblock' : 'customers.block') | translate }}
+            </button>
+            <button mat-button type="button" (click)="remove(c)">
+              {{ 'customers.delete' | translate }}
+            </button>
+          </td></ng-container
+        >
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let c; columns: columns" [attr.data-customer]="c.id"></tr>
-        <tr class="mat-row" *matNoDataRow><td class="mat-cell" [attr.colspan]="columns.length">{{ (list.busy() ? 'common.loading' : 'customers.none') | translate }}</td></tr>
+        <tr class="mat-row" *matNoDataRow>
+          <td class="mat-cell" [attr.colspan]="columns.length">
+            {{ (list.busy() ? 'common.loading' : 'customers.none') | translate }}
+          </td>
+        </tr>
       </table>
-      @if (list.more()) { <div class="more"><button mat-stroked-button type="button" (click)="list.next()" [disabled]="list.busy()">{{ 'common.more' | translate }}</button></div> }
+      @if (list.more()) {
+        <div class="more">
+          <button mat-stroked-button type="button" (click)="list.next()" [disabled]="list.busy()">
+            {{ 'common.more' | translate }}
+          </button>
+        </div>
+      }
       @if (opened(); as customer) {
-        <section class="details" [attr.aria-label]="'customers.bookingsOf' | translate: { name: customer.name }">
+        <section
+          class="details"
+          [attr.aria-label]="'customers.bookingsOf' | translate: { name: customer.name }"
+        >
           <h2>{{ 'customers.bookingsOf' | translate: { name: customer.name } }}</h2>
           @if (customer.bookings.length) {
             <ul>
               @for (b of customer.bookings; track b.id) {
-                <li><span dir="ltr">{{ b.date | date: 'medium' }}</span> · <op-text [text]="b.service" /> ({{ b.serviceId }}) · {{ 'customers.status.' + b.status | translate }}</li>
+                <li>
+                  <span dir="ltr">{{ b.date | date: 'medium' }}</span> ·
+                  <op-text [text]="b.service" /> ({{ b.serviceId }}) ·
+                  {{ 'customers.status.' + b.status | translate }}
+                </li>
               }
             </ul>
-          } @else { <p class="muted">{{ 'customers.noBookings' | translate }}</p> }
+          } @else {
+            <p class="muted">{{ 'customers.noBookings' | translate }}</p>
+          }
         </section>
       }
     </section>
   `,
-  styles: `.search { width: min(100%, 420px); } .details { margin-block-start: 16px; }`,
+  styles: `
+    .search {
+      width: min(100%, 420px);
+    }
+    .details {
+      margin-block-start: 16px;
+    }
+  `,
 })
 export class CustomersPage {
   private readonly api = inject(ConsoleApi);
@@ -67,13 +152,17 @@ export class CustomersPage {
   private readonly languages = inject(LanguageService);
   protected readonly columns = ['name', 'email', 'phone', 'state', 'actions'];
   protected readonly search = new FormControl('', { nonNullable: true });
-  protected readonly list = new PagedList<Customer, string>((search, before) => this.api.customers({ search: search || undefined, before }));
+  protected readonly list = new PagedList<Customer, string>((search, before) =>
+    this.api.customers({ search: search || undefined, before }),
+  );
   protected readonly problem = this.list.problem;
   protected readonly opened = signal<CustomerDetails | undefined>(undefined);
 
   constructor() {
     void this.list.start('');
-    this.search.valueChanges.pipe(debounceTime(300)).subscribe((text) => void this.list.start(text.trim()));
+    this.search.valueChanges
+      .pipe(debounceTime(300))
+      .subscribe((text) => void this.list.start(text.trim()));
   }
 
   protected async open(customer: Customer): Promise<void> {
@@ -94,7 +183,11 @@ export class CustomersPage {
   }
 
   protected async remove(customer: Customer): Promise<void> {
-    const data = { title: this.languages.text('customers.deleteTitle', { name: customer.name }), text: this.languages.text('customers.deleteText'), action: this.languages.text('customers.delete') };
+    const data = {
+      title: this.languages.text('customers.deleteTitle', { name: customer.name }),
+      text: this.languages.text('customers.deleteText'),
+      action: this.languages.text('customers.delete'),
+    };
     if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
     try {
       await this.api.removeCustomer(customer.id);

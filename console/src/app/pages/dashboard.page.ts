@@ -17,10 +17,14 @@ import { StoredText } from '../stored-text.component';
     <section class="page">
       <h1>{{ texts.dashboard }}</h1>
       <div class="toolbar-row">
-        <span class="muted" aria-live="polite">{{ live.live() ? texts.live : texts.reconnecting }}</span>
+        <span class="muted" aria-live="polite">{{
+          live.live() ? texts.live : texts.reconnecting
+        }}</span>
         <span class="spacer"></span>
         @if (live.mayAsk()) {
-          <button mat-stroked-button type="button" (click)="live.askForNotifications()">{{ texts.notify }}</button>
+          <button mat-stroked-button type="button" (click)="live.askForNotifications()">
+            {{ texts.notify }}
+          </button>
         } @else if (live.notifications() === 'granted') {
           <span class="muted">{{ texts.notifyOn }}</span>
         } @else {
@@ -30,20 +34,43 @@ import { StoredText } from '../stored-text.component';
       @if (summary(); as s) {
         <div class="figures">
           <mat-card appearance="outlined" data-test="pending">
-            <mat-card-header><mat-card-title>{{ texts.pending }}</mat-card-title></mat-card-header>
-            <mat-card-content><p class="figure">{{ s.pending }}</p></mat-card-content>
-            <mat-card-actions><a mat-button routerLink="/bookings" [queryParams]="{ status: 'P' }">{{ texts.showPending }}</a></mat-card-actions>
+            <mat-card-header
+              ><mat-card-title>{{ texts.pending }}</mat-card-title></mat-card-header
+            >
+            <mat-card-content
+              ><p class="figure">{{ s.pending }}</p></mat-card-content
+            >
+            <mat-card-actions
+              ><a mat-button routerLink="/bookings" [queryParams]="{ status: 'P' }">{{
+                texts.showPending
+              }}</a></mat-card-actions
+            >
           </mat-card>
           <mat-card appearance="outlined" data-test="today">
-            <mat-card-header><mat-card-title>{{ texts.today }}</mat-card-title><mat-card-subtitle>{{ s.timeZone }}</mat-card-subtitle></mat-card-header>
-            <mat-card-content><p class="figure">{{ s.today }}</p></mat-card-content>
+            <mat-card-header
+              ><mat-card-title>{{ texts.today }}</mat-card-title
+              ><mat-card-subtitle>{{ s.timeZone }}</mat-card-subtitle></mat-card-header
+            >
+            <mat-card-content
+              ><p class="figure">{{ s.today }}</p></mat-card-content
+            >
           </mat-card>
           <mat-card appearance="outlined" data-test="oldest">
-            <mat-card-header><mat-card-title>{{ texts.oldest }}</mat-card-title></mat-card-header>
+            <mat-card-header
+              ><mat-card-title>{{ texts.oldest }}</mat-card-title></mat-card-header
+            >
             <mat-card-content>
               @if (s.oldestPending; as b) {
-                <p class="oldest">#{{ b.id }} · <span dir="ltr">{{ time(b.date, s.timeZone) }} ({{ s.timeZone }})</span></p>
-                <p><op-text [text]="b.service" />@if (b.customer) { · <op-text [text]="b.customer" /> }</p>
+                <p class="oldest">
+                  #{{ b.id }} ·
+                  <span dir="ltr">{{ time(b.date, s.timeZone) }} ({{ s.timeZone }})</span>
+                </p>
+                <p>
+                  <op-text [text]="b.service" />
+                  @if (b.customer) {
+                    · <op-text [text]="b.customer" />
+                  }
+                </p>
               } @else {
                 <p>{{ texts.nothingWaits }}</p>
               }
@@ -52,12 +79,27 @@ import { StoredText } from '../stored-text.component';
         </div>
         <h2>{{ texts.perService }}</h2>
         <table mat-table [dataSource]="s.services" [attr.aria-label]="texts.perService">
-          <ng-container matColumnDef="service"><th mat-header-cell *matHeaderCellDef>{{ texts.service }}</th><td mat-cell *matCellDef="let row"><op-text [text]="row.service" /></td></ng-container>
-          <ng-container matColumnDef="pending"><th mat-header-cell *matHeaderCellDef>{{ texts.pending }}</th><td mat-cell *matCellDef="let row">{{ row.pending }}</td></ng-container>
-          <ng-container matColumnDef="today"><th mat-header-cell *matHeaderCellDef>{{ texts.today }}</th><td mat-cell *matCellDef="let row">{{ row.today }}</td></ng-container>
+          <ng-container matColumnDef="service"
+            ><th mat-header-cell *matHeaderCellDef>{{ texts.service }}</th>
+            <td mat-cell *matCellDef="let row"><op-text [text]="row.service" /></td
+          ></ng-container>
+          <ng-container matColumnDef="pending"
+            ><th mat-header-cell *matHeaderCellDef>{{ texts.pending }}</th>
+            <td mat-cell *matCellDef="let row">{{ row.pending }}</td></ng-container
+          >
+          <ng-container matColumnDef="today"
+            ><th mat-header-cell *matHeaderCellDef>{{ texts.today }}</th>
+            <td mat-cell *matCellDef="let row">{{ row.today }}</td></ng-container
+          >
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns" [attr.data-service]="row.serviceId"></tr>
-          <tr class="mat-row" *matNoDataRow><td class="mat-cell" [attr.colspan]="columns.length">{{ texts.nothingWaits }}</td></tr>
+          <tr
+            mat-row
+            *matRowDef="let row; columns: columns"
+            [attr.data-service]="row.serviceId"
+          ></tr>
+          <tr class="mat-row" *matNoDataRow>
+            <td class="mat-cell" [attr.colspan]="columns.length">{{ texts.nothingWaits }}</td>
+          </tr>
         </table>
       } @else {
         <p>{{ texts.loading }}</p>
@@ -65,9 +107,20 @@ import { StoredText } from '../stored-text.component';
     </section>
   `,
   styles: `
-    .figures { display: grid; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); gap: 16px; margin-block-end: 24px; }
-    .figure { font-size: 40px; font-weight: 500; margin: 8px 0; }
-    .oldest { font-weight: 500; }
+    .figures {
+      display: grid;
+      grid-template-columns: repeat(auto-fit, minmax(220px, 1fr));
+      gap: 16px;
+      margin-block-end: 24px;
+    }
+    .figure {
+      font-size: 40px;
+      font-weight: 500;
+      margin: 8px 0;
+    }
+    .oldest {
+      font-weight: 500;
+    }
   `,
 })
 export class DashboardPage {

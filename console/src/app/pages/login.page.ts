@@ -12,35 +12,78 @@ import { problemOf, SessionService } from '../session.service';
 @Component({
   selector: 'op-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   template: `
     <div class="page login">
       <mat-card>
-        <mat-card-header><mat-card-title><h1>{{ 'shell.title' | translate }}</h1></mat-card-title></mat-card-header>
+        <mat-card-header
+          ><mat-card-title
+            ><h1>{{ 'shell.title' | translate }}</h1></mat-card-title
+          ></mat-card-header
+        >
         <mat-card-content>
           <form [formGroup]="form" (ngSubmit)="submit()">
             <mat-form-field appearance="outline">
               <mat-label>{{ 'login.name' | translate }}</mat-label>
-              <input matInput formControlName="name" autocomplete="username" required>
-              @if (form.controls.name.hasError('required')) { <mat-error>{{ 'login.nameNeeded' | translate }}</mat-error> }
+              <input matInput formControlName="name" autocomplete="username" required />
+              @if (form.controls.name.hasError('required')) {
+                <mat-error>{{ 'login.nameNeeded' | translate }}</mat-error>
+              }
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>{{ 'login.password' | translate }}</mat-label>
-              <input matInput type="password" formControlName="password" autocomplete="current-password" required>
-              @if (form.controls.password.hasError('required')) { <mat-error>{{ 'login.passwordNeeded' | translate }}</mat-error> }
+              <input
+                matInput
+                type="password"
+                formControlName="password"
+                autocomplete="current-password"
+                required
+              />
+              @if (form.controls.password.hasError('required')) {
+                <mat-error>{{ 'login.passwordNeeded' | translate }}</mat-error>
+              }
             </mat-form-field>
-            @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-            <button mat-flat-button type="submit" [disabled]="busy()">{{ 'login.submit' | translate }}</button>
+            @if (problem()) {
+              <p class="error" role="alert">{{ problem() }}</p>
+            }
+            <button mat-flat-button type="submit" [disabled]="busy()">
+              {{ 'login.submit' | translate }}
+            </button>
           </form>
-          <button mat-button type="button" class="language" (click)="languages.use(other())" [attr.lang]="other()" [attr.aria-label]="'shell.switchLanguage' | translate">{{ other() === 'ar' ? 'العربية' : 'English' }}</button>
+          <button
+            mat-button
+            type="button"
+            class="language"
+            (click)="languages.use(other())"
+            [attr.lang]="other()"
+            [attr.aria-label]="'shell.switchLanguage' | translate"
+          >
+            {{ other() === 'ar' ? 'العربية' : 'English' }}
+          </button>
         </mat-card-content>
       </mat-card>
     </div>
   `,
   styles: `
-    .login { max-width: 420px; margin-block-start: 10vh; }
-    form { display: flex; flex-direction: column; }
-    h1 { font-size: 24px; margin: 0; }
+    .login {
+      max-width: 420px;
+      margin-block-start: 10vh;
+    }
+    form {
+      display: flex;
+      flex-direction: column;
+    }
+    h1 {
+      font-size: 24px;
+      margin: 0;
+    }
   `,
 })
 export class LoginPage {

@@ -15,16 +15,43 @@ const pictureBytes = 5 * 1024 * 1024;
   template: `
     <section class="page">
       <h1>News</h1>
-      @if (configured() === false) { <p class="error" role="alert">Sending is not configured on this server (FCM_SERVICE_ACCOUNT_FILE is unset).</p> }
+      @if (configured() === false) {
+        <p class="error" role="alert">
+          Sending is not configured on this server (FCM_SERVICE_ACCOUNT_FILE is unset).
+        </p>
+      }
       <form class="grid" [formGroup]="form" (ngSubmit)="send()">
-        <mat-form-field appearance="outline" class="full"><mat-label>Title</mat-label><input matInput formControlName="title" maxlength="200" dir="auto" required>
-          @if (form.controls.title.invalid) { <mat-error>A title is needed</mat-error> }</mat-form-field>
-        <mat-form-field appearance="outline" class="full"><mat-label>Description</mat-label><textarea matInput formControlName="description" rows="5" maxlength="2000" dir="auto"></textarea></mat-form-field>
-        <label class="full">Picture (optional, at most 5 MB): <input type="file" accept="image/png,image/jpeg,image/webp" (change)="pick($event)"></label>
+        <mat-form-field appearance="outline" class="full"
+          ><mat-label>Title</mat-label
+          ><input matInput formControlName="title" maxlength="200" dir="auto" required />
+          @if (form.controls.title.invalid) {
+            <mat-error>A title is needed</mat-error>
+          }
+        </mat-form-field>
+        <mat-form-field appearance="outline" class="full"
+          ><mat-label>Description</mat-label
+          ><textarea
+            matInput
+            formControlName="description"
+            rows="5"
+            maxlength="2000"
+            dir="auto"
+          ></textarea>
+        </mat-form-field>
+        <label class="full"
+          >Picture (optional, at most 5 MB):
+          <input type="file" accept="image/png,image/jpeg,image/webp" (change)="pick($event)"
+        /></label>
         <div class="full">
-          @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-          @if (result()) { <p role="status">{{ result() }}</p> }
-          <button mat-flat-button type="submit" [disabled]="busy() || configured() === false">Send to every device</button>
+          @if (problem()) {
+            <p class="error" role="alert">{{ problem() }}</p>
+          }
+          @if (result()) {
+            <p role="status">{{ result() }}</p>
+          }
+          <button mat-flat-button type="submit" [disabled]="busy() || configured() === false">
+            Send to every device
+          </button>
         </div>
       </form>
     </section>
@@ -32,7 +59,10 @@ const pictureBytes = 5 * 1024 * 1024;
 })
 export class NewsPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly form = inject(FormBuilder).nonNullable.group({ title: ['', [Validators.required, Validators.maxLength(200)]], description: ['', Validators.maxLength(2000)] });
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    title: ['', [Validators.required, Validators.maxLength(200)]],
+    description: ['', Validators.maxLength(2000)],
+  });
   protected readonly configured = signal<boolean | undefined>(undefined);
   protected readonly problem = signal('');
   protected readonly result = signal('');
@@ -40,7 +70,10 @@ export class NewsPage {
   private picture: string | undefined;
 
   constructor() {
-    this.api.newsStatus().then((s) => this.configured.set(s.configured), () => undefined);
+    this.api.newsStatus().then(
+      (s) => this.configured.set(s.configured),
+      () => undefined,
+    );
   }
 
   protected async pick(event: Event): Promise<void> {
@@ -53,7 +86,8 @@ export class NewsPage {
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
     let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     this.picture = btoa(text);
   }
 
@@ -63,8 +97,13 @@ export class NewsPage {
     this.problem.set('');
     this.result.set('');
     try {
-      const outcome = await this.api.sendNews({ ...this.form.getRawValue(), ...(this.picture ? { picture: this.picture } : {}) });
-      this.result.set(`Sent to ${outcome.sent} of ${outcome.devices} devices; ${outcome.failed} failed, ${outcome.removed} no longer registered were removed.`);
+      const outcome = await this.api.sendNews({
+        ...this.form.getRawValue(),
+        ...(this.picture ? { picture: this.picture } : {}),
+      });
+      this.result.set(
+        `Sent to ${outcome.sent} of ${outcome.devices} devices; ${outcome.failed} failed, ${outcome.removed} no longer registered were removed.`,
+      );
       this.form.reset();
     } catch (error) {
       this.problem.set(problemOf(error));

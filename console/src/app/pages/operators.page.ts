@@ -13,13 +13,26 @@ import { StoredText } from '../stored-text.component';
 @Component({
   selector: 'op-operators',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, StoredText, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    StoredText,
+    TranslatePipe,
+  ],
   template: `
     <section class="page">
       <h1>{{ 'operators.heading' | translate }}</h1>
       <form class="toolbar-row" [formGroup]="form" (ngSubmit)="add()">
-        <mat-form-field appearance="outline"><mat-label>{{ 'common.name' | translate }}</mat-label><input matInput formControlName="name" maxlength="60" required></mat-form-field>
-        <mat-form-field appearance="outline"><mat-label>{{ 'operators.role' | translate }}</mat-label>
+        <mat-form-field appearance="outline"
+          ><mat-label>{{ 'common.name' | translate }}</mat-label
+          ><input matInput formControlName="name" maxlength="60" required
+        /></mat-form-field>
+        <mat-form-field appearance="outline"
+          ><mat-label>{{ 'operators.role' | translate }}</mat-label>
           <mat-select formControlName="role">
             <mat-option value="bookings">{{ 'roles.bookings' | translate }}</mat-option>
             <mat-option value="admin">{{ 'roles.admin' | translate }}</mat-option>
@@ -28,33 +41,80 @@ import { StoredText } from '../stored-text.component';
         <button mat-flat-button type="submit">{{ 'operators.add' | translate }}</button>
       </form>
       @if (handed(); as h) {
-        <p class="handed" role="status">{{ 'operators.handed' | translate: { name: h.name } }} <code dir="ltr" class="password">{{ h.password }}</code></p>
+        <p class="handed" role="status">
+          {{ 'operators.handed' | translate: { name: h.name } }}
+          <code dir="ltr" class="password">{{ h.password }}</code>
+        </p>
       }
-      @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-      <table mat-table class="cards" [dataSource]="operators()" [attr.aria-label]="'operators.heading' | translate">
-        <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>{{ 'common.name' | translate }}</th><td mat-cell *matCellDef="let o" [attr.data-label]="'common.name' | translate"><op-text [text]="o.name" /></td></ng-container>
-        <ng-container matColumnDef="role"><th mat-header-cell *matHeaderCellDef>{{ 'operators.role' | translate }}</th>
+      @if (problem()) {
+        <p class="error" role="alert">{{ problem() }}</p>
+      }
+      <table
+        mat-table
+        class="cards"
+        [dataSource]="operators()"
+        [attr.aria-label]="'operators.heading' | translate"
+      >
+        <ng-container matColumnDef="name"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'common.name' | translate }}</th>
+          <td mat-cell *matCellDef="let o" [attr.data-label]="'common.name' | translate">
+            <op-text [text]="o.name" /></td
+        ></ng-container>
+        <ng-container matColumnDef="role"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'operators.role' | translate }}</th>
           <td mat-cell *matCellDef="let o" [attr.data-label]="'operators.role' | translate">
-            <mat-select [value]="o.role" (valueChange)="change(o, { role: $event })" [disabled]="o.name === session.me()?.name" [attr.aria-label]="'operators.roleOf' | translate: { name: o.name }">
+            <mat-select
+              [value]="o.role"
+              (valueChange)="change(o, { role: $event })"
+              [disabled]="o.name === session.me()?.name"
+              [attr.aria-label]="'operators.roleOf' | translate: { name: o.name }"
+            >
               <mat-option value="bookings">{{ 'roles.bookings' | translate }}</mat-option>
               <mat-option value="admin">{{ 'roles.admin' | translate }}</mat-option>
             </mat-select>
-          </td></ng-container>
-        <ng-container matColumnDef="state"><th mat-header-cell *matHeaderCellDef>{{ 'operators.state' | translate }}</th><td mat-cell *matCellDef="let o" [attr.data-label]="'operators.state' | translate">
-          {{ (o.disabled ? 'operators.disabled' : 'operators.enabled') | translate }}@if (o.passwordDue) { · {{ 'operators.due' | translate }} }</td></ng-container>
-        <ng-container matColumnDef="actions"><th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">{{ 'common.actions' | translate }}</span></th>
+          </td></ng-container
+        >
+        <ng-container matColumnDef="state"
+          ><th mat-header-cell *matHeaderCellDef>{{ 'operators.state' | translate }}</th>
+          <td mat-cell *matCellDef="let o" [attr.data-label]="'operators.state' | translate">
+            {{ (o.disabled ? 'operators.disabled' : 'operators.enabled') | translate }}
+            @if (o.passwordDue) {
+              · {{ 'operators.due' | translate }}
+            }
+          </td></ng-container
+        >
+        <ng-container matColumnDef="actions"
+          ><th mat-header-cell *matHeaderCellDef>
+            <span class="cdk-visually-hidden">{{ 'common.actions' | translate }}</span>
+          </th>
           <td mat-cell *matCellDef="let o">
             @if (o.name !== session.me()?.name) {
-              <button mat-button type="button" (click)="change(o, { disabled: !o.disabled })">{{ (o.disabled ? 'operators.enable' : 'operators.disable') | translate }}</button>
+              <button mat-button type="button" (click)="change(o, { disabled: !o.disabled })">
+                {{ (o.disabled ? 'operators.enable' : 'operators.disable') | translate }}
+              </button>
             }
-            <button mat-button type="button" (click)="reset(o)">{{ 'operators.reset' | translate }}</button>
-          </td></ng-container>
+            <button mat-button type="button" (click)="reset(o)">
+              {{ 'operators.reset' | translate }}
+            </button>
+          </td></ng-container
+        >
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let o; columns: columns" [attr.data-operator]="o.id"></tr>
       </table>
     </section>
   `,
-  styles: `.password { font-size: 16px; padding: 2px 6px; background: #eef0f4; border-radius: 4px; user-select: all; } mat-select { min-width: 120px; }`,
+  styles: `
+    .password {
+      font-size: 16px;
+      padding: 2px 6px;
+      background: #eef0f4;
+      border-radius: 4px;
+      user-select: all;
+    }
+    mat-select {
+      min-width: 120px;
+    }
+  `,
 })
 export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
@@ -64,7 +124,10 @@ export class OperatorsPage {
   protected readonly problem = signal('');
   /** A password made by the server, shown here once for the admin to hand over. */
   protected readonly handed = signal<{ name: string; password: string } | undefined>(undefined);
-  protected readonly form = inject(FormBuilder).nonNullable.group({ name: ['', [Validators.required, Validators.maxLength(60)]], role: 'bookings' as OperatorAccount['role'] });
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    name: ['', [Validators.required, Validators.maxLength(60)]],
+    role: 'bookings' as OperatorAccount['role'],
+  });
 
   constructor() {
     void this.load();
@@ -98,7 +161,10 @@ export class OperatorsPage {
     });
   }
 
-  protected change(operator: OperatorAccount, change: { role?: OperatorAccount['role']; disabled?: boolean }): Promise<void> {
+  protected change(
+    operator: OperatorAccount,
+    change: { role?: OperatorAccount['role']; disabled?: boolean },
+  ): Promise<void> {
     return this.run(() => this.api.updateOperator(operator.id, change).then(() => undefined));
   }
 

@@ -9,7 +9,11 @@ describe('a new password', () => {
     // Not judged until both are typed.
     ['Old-pass-123', 'Fresh-pass-1', '', null],
   ])('after %s, typed as %s and %s, is judged %j', (current, password, repeat, problem) => {
-    const group = new FormGroup({ current: new FormControl(current), password: new FormControl(password), repeat: new FormControl(repeat) });
+    const group = new FormGroup({
+      current: new FormControl(current),
+      password: new FormControl(password),
+      repeat: new FormControl(repeat),
+    });
     expect(newPasswordProblem(group)).toEqual(problem);
   });
 });

@@ -16,21 +16,33 @@ const policyChecks = [Validators.required, Validators.maxLength(50_000)];
   template: `
     <section class="page">
       <h1>Privacy policy</h1>
-      <p>Shown at <a href="/privacy" target="_blank" rel="noopener">/privacy</a> (Arabic first) and <a href="/privacy?lang=en" target="_blank" rel="noopener">/privacy?lang=en</a>. Markup allowed: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a.</p>
+      <p>
+        Shown at <a href="/privacy" target="_blank" rel="noopener">/privacy</a> (Arabic first) and
+        <a href="/privacy?lang=en" target="_blank" rel="noopener">/privacy?lang=en</a>. Markup
+        allowed: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a.
+      </p>
       <form class="grid" [formGroup]="form" (ngSubmit)="save()">
         <mat-form-field appearance="outline" class="full">
           <mat-label>English</mat-label>
           <textarea matInput formControlName="en" rows="14" lang="en" dir="ltr"></textarea>
-          @if (form.controls.en.invalid) { <mat-error>The English policy is needed</mat-error> }
+          @if (form.controls.en.invalid) {
+            <mat-error>The English policy is needed</mat-error>
+          }
         </mat-form-field>
         <mat-form-field appearance="outline" class="full">
           <mat-label>العربية (Arabic)</mat-label>
           <textarea matInput formControlName="ar" rows="14" lang="ar" dir="rtl"></textarea>
-          @if (form.controls.ar.invalid) { <mat-error>The Arabic policy is needed</mat-error> }
+          @if (form.controls.ar.invalid) {
+            <mat-error>The Arabic policy is needed</mat-error>
+          }
         </mat-form-field>
         <div class="full">
-          @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-          @if (saved()) { <p role="status">Saved: /privacy shows it now.</p> }
+          @if (problem()) {
+            <p class="error" role="alert">{{ problem() }}</p>
+          }
+          @if (saved()) {
+            <p role="status">Saved: /privacy shows it now.</p>
+          }
           <button mat-flat-button type="submit">Save</button>
         </div>
       </form>
@@ -39,12 +51,18 @@ const policyChecks = [Validators.required, Validators.maxLength(50_000)];
 })
 export class PrivacyPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly form = inject(FormBuilder).nonNullable.group({ en: ['', policyChecks], ar: ['', policyChecks] });
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    en: ['', policyChecks],
+    ar: ['', policyChecks],
+  });
   protected readonly problem = signal('');
   protected readonly saved = signal(false);
 
   constructor() {
-    this.api.privacyPolicy().then((policy) => this.form.setValue(policy), (error: unknown) => this.problem.set(problemOf(error)));
+    this.api.privacyPolicy().then(
+      (policy) => this.form.setValue(policy),
+      (error: unknown) => this.problem.set(problemOf(error)),
+    );
   }
 
   protected async save(): Promise<void> {

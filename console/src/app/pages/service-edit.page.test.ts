@@ -43,10 +43,22 @@ async function openPage(id = '7', language: 'en' | 'ar' = 'en') {
     categories: async () => [],
     cities: async () => [],
     service: async () => structuredClone(stored),
-    updateService: async (serviceId: number, fields: ServiceFields) => (saved.push({ id: serviceId, fields }), { ...stored, ...fields }),
-    addPicture: async (_: number, list: 'photos' | 'menu', file: Blob) => (uploaded.push(`${list}:${(file as File).name}`), { id: uploaded.length, image: 'x.png' }),
+    updateService: async (serviceId: number, fields: ServiceFields) => (
+      saved.push({ id: serviceId, fields }),
+      { ...stored, ...fields }
+    ),
+    addPicture: async (_: number, list: 'photos' | 'menu', file: Blob) => (
+      uploaded.push(`${list}:${(file as File).name}`),
+      { id: uploaded.length, image: 'x.png' }
+    ),
   };
-  TestBed.configureTestingModule({ providers: [provideRouter([]), provideConsoleTexts(language), { provide: ConsoleApi, useValue: api }] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideConsoleTexts(language),
+      { provide: ConsoleApi, useValue: api },
+    ],
+  });
   const fixture = TestBed.createComponent(ServiceEditPage);
   fixture.componentRef.setInput('id', id);
   await fixture.whenStable();
@@ -57,8 +69,20 @@ async function openPage(id = '7', language: 'en' | 'ar' = 'en') {
 describe('ServiceEditPage', () => {
   it('fills the form from the stored service and sends it back as the server takes it', async () => {
     const { page, saved } = await openPage();
-    expect(page.form.getRawValue()).toMatchObject({ title_en: 'Grill', title_ar: '', city_id: 0, has_parking: true, phones: '07701112222' });
-    page.form.patchValue({ title_en: '  Grill House ', title_ar: ' مشويات ', time_in: '8:30', phones: ' 0770 \n\n0780  \n', free_parking: true });
+    expect(page.form.getRawValue()).toMatchObject({
+      title_en: 'Grill',
+      title_ar: '',
+      city_id: 0,
+      has_parking: true,
+      phones: '07701112222',
+    });
+    page.form.patchValue({
+      title_en: '  Grill House ',
+      title_ar: ' مشويات ',
+      time_in: '8:30',
+      phones: ' 0770 \n\n0780  \n',
+      free_parking: true,
+    });
     await page.save();
     expect(saved).toEqual([
       {
@@ -66,7 +90,10 @@ describe('ServiceEditPage', () => {
         fields: {
           category_id: 2,
           city_id: null,
-          texts: { 1: { title: 'Grill House', description: '<p>Fresh</p>' }, 2: { title: 'مشويات', description: '' } },
+          texts: {
+            1: { title: 'Grill House', description: '<p>Fresh</p>' },
+            2: { title: 'مشويات', description: '' },
+          },
           latitude: 33.3,
           longitude: 44.4,
           time_in: '8:30:00',
@@ -83,7 +110,8 @@ describe('ServiceEditPage', () => {
     ]);
   });
 
-  const phones = (count: number, length = 11) => Array.from({ length: count }, (_, i) => String(i).padStart(length, '0')).join('\n');
+  const phones = (count: number, length = 11) =>
+    Array.from({ length: count }, (_, i) => String(i).padStart(length, '0')).join('\n');
   it.each<[string, object, boolean]>([
     ['the stored service', {}, true],
     ['a title in Arabic only', { title_en: ' ', title_ar: 'مشويات' }, true],
@@ -91,8 +119,16 @@ describe('ServiceEditPage', () => {
     ['no category', { category_id: 0 }, false],
     ['the longest title', { title_en: 'x'.repeat(serviceLimits.title) }, true],
     ['a title too long', { title_en: 'x'.repeat(serviceLimits.title + 1) }, false],
-    ['a description too long', { description_ar: 'x'.repeat(serviceLimits.description + 1) }, false],
-    ['as many phones as allowed, each as long as allowed', { phones: phones(serviceLimits.phones, serviceLimits.phone) }, true],
+    [
+      'a description too long',
+      { description_ar: 'x'.repeat(serviceLimits.description + 1) },
+      false,
+    ],
+    [
+      'as many phones as allowed, each as long as allowed',
+      { phones: phones(serviceLimits.phones, serviceLimits.phone) },
+      true,
+    ],
     ['one phone too many', { phones: phones(serviceLimits.phones + 1) }, false],
     ['a phone too long', { phones: 'x'.repeat(serviceLimits.phone + 1) }, false],
     ['a time without seconds', { time_out: '7:05' }, true],
@@ -111,8 +147,16 @@ describe('ServiceEditPage', () => {
 
   it('sends no picture over the server’s limit, and says which one', async () => {
     const { page, uploaded } = await openPage();
-    const file = (name: string, bytes: number) => new File([new Uint8Array(bytes)], name, { type: 'image/png' });
-    const input = { files: [file('small.png', 1000), file('huge.png', serviceLimits.pictureBytes + 1), file('edge.png', serviceLimits.pictureBytes)], value: 'C:\\fakepath' };
+    const file = (name: string, bytes: number) =>
+      new File([new Uint8Array(bytes)], name, { type: 'image/png' });
+    const input = {
+      files: [
+        file('small.png', 1000),
+        file('huge.png', serviceLimits.pictureBytes + 1),
+        file('edge.png', serviceLimits.pictureBytes),
+      ],
+      value: 'C:\\fakepath',
+    };
     await page.upload('photos', { target: input } as unknown as Event);
     expect(uploaded).toEqual(['photos:small.png', 'photos:edge.png']);
     expect(page.problem()).toBe('huge.png is larger than 5 MB');
@@ -129,7 +173,10 @@ describe('ServiceEditPage', () => {
   it.each([
     ['ltr', '←', '→'],
     ['rtl', '→', '←'],
-  ] as const)('points a picture’s “earlier” arrow where %s reading starts', (direction, earlier, later) => {
-    expect(pictureArrows(direction)).toEqual({ earlier, later });
-  });
+  ] as const)(
+    'points a picture’s “earlier” arrow where %s reading starts',
+    (direction, earlier, later) => {
+      expect(pictureArrows(direction)).toEqual({ earlier, later });
+    },
+  );
 });

@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import {
+  FormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+} from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -7,7 +13,14 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Router, RouterLink } from '@angular/router';
 import { mapsKey, PositionPicker } from '../position-picker.component';
-import { ConsoleApi, type Category, type City, type Picture, type ServiceDetails, type ServiceFields } from '../api.service';
+import {
+  ConsoleApi,
+  type Category,
+  type City,
+  type Picture,
+  type ServiceDetails,
+  type ServiceFields,
+} from '../api.service';
 import { problemOf } from '../session.service';
 import { StoredText } from '../stored-text.component';
 import { FormattedPipe } from '../formatted.pipe';
@@ -31,103 +44,201 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
 @Component({
   selector: 'op-service-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, PositionPicker, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, StoredText, TranslatePipe, FormattedPipe],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    PositionPicker,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatCheckboxModule,
+    MatButtonModule,
+    StoredText,
+    TranslatePipe,
+    FormattedPipe,
+  ],
   template: `
     <section class="page">
-      <p><a routerLink="/services">{{ 'edit.back' | translate }}</a></p>
-      <h1>{{ serviceId() ? ('edit.heading' | translate: { id: serviceId() }) : ('edit.new' | translate) }}</h1>
+      <p>
+        <a routerLink="/services">{{ 'edit.back' | translate }}</a>
+      </p>
+      <h1>
+        {{
+          serviceId() ? ('edit.heading' | translate: { id: serviceId() }) : ('edit.new' | translate)
+        }}
+      </h1>
       <form [formGroup]="form" (ngSubmit)="save()" novalidate>
         <fieldset class="grid">
           <legend>{{ 'edit.texts' | translate }}</legend>
           <mat-form-field appearance="outline" lang="en">
             <mat-label>{{ 'edit.titleEn' | translate }}</mat-label>
-            <input matInput formControlName="title_en" [maxlength]="limits.title" dir="auto">
+            <input matInput formControlName="title_en" [maxlength]="limits.title" dir="auto" />
           </mat-form-field>
           <mat-form-field appearance="outline" lang="ar">
             <mat-label>{{ 'edit.titleAr' | translate }}</mat-label>
-            <input matInput formControlName="title_ar" [maxlength]="limits.title" dir="auto">
+            <input matInput formControlName="title_ar" [maxlength]="limits.title" dir="auto" />
           </mat-form-field>
           @for (d of descriptions; track d.control) {
             <div class="description" [attr.lang]="d.lang">
               <mat-form-field appearance="outline">
                 <mat-label>{{ d.label | translate }}</mat-label>
-                <textarea matInput [formControlName]="d.control" rows="6" [maxlength]="limits.description" dir="auto"></textarea>
+                <textarea
+                  matInput
+                  [formControlName]="d.control"
+                  rows="6"
+                  [maxlength]="limits.description"
+                  dir="auto"
+                ></textarea>
                 <mat-hint>{{ 'edit.markupHint' | translate }}</mat-hint>
               </mat-form-field>
               <figure class="preview">
                 <figcaption>{{ 'edit.preview' | translate }}</figcaption>
                 <!-- The app's own way: Angular's sanitiser, and the text's own direction. -->
-                @if (form.controls[d.control].value.trim()) { <div class="formatted" dir="auto" [innerHTML]="form.controls[d.control].value | formatted"></div> }
-                @else { <p class="muted">{{ 'edit.previewEmpty' | translate }}</p> }
+                @if (form.controls[d.control].value.trim()) {
+                  <div
+                    class="formatted"
+                    dir="auto"
+                    [innerHTML]="form.controls[d.control].value | formatted"
+                  ></div>
+                } @else {
+                  <p class="muted">{{ 'edit.previewEmpty' | translate }}</p>
+                }
               </figure>
             </div>
           }
-          @if (form.hasError('noTitle') && form.touched) { <p class="error full">{{ 'edit.noTitle' | translate }}</p> }
+          @if (form.hasError('noTitle') && form.touched) {
+            <p class="error full">{{ 'edit.noTitle' | translate }}</p>
+          }
         </fieldset>
         <fieldset class="grid">
           <legend>{{ 'edit.where' | translate }}</legend>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.category' | translate }}</mat-label>
             <mat-select formControlName="category_id" required>
-              @for (c of categoryOptions(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.label" /></mat-option> }
+              @for (c of categoryOptions(); track c.id) {
+                <mat-option [value]="c.id"><op-text [text]="c.label" /></mat-option>
+              }
             </mat-select>
-            @if (form.controls.category_id.invalid) { <mat-error>{{ 'edit.chooseCategory' | translate }}</mat-error> }
+            @if (form.controls.category_id.invalid) {
+              <mat-error>{{ 'edit.chooseCategory' | translate }}</mat-error>
+            }
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.city' | translate }}</mat-label>
             <mat-select formControlName="city_id">
               <mat-option [value]="0">{{ 'edit.noCity' | translate }}</mat-option>
-              @for (c of cities(); track c.id) { <mat-option [value]="c.id"><op-text [text]="c.name" /> · <op-text [text]="c.name_ar" /></mat-option> }
+              @for (c of cities(); track c.id) {
+                <mat-option [value]="c.id"
+                  ><op-text [text]="c.name" /> · <op-text [text]="c.name_ar"
+                /></mat-option>
+              }
             </mat-select>
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.latitude' | translate }}</mat-label>
-            <input matInput type="number" formControlName="latitude" step="any">
-            @if (form.controls.latitude.invalid) { <mat-error>{{ 'edit.latitudeError' | translate }}</mat-error> }
+            <input matInput type="number" formControlName="latitude" step="any" />
+            @if (form.controls.latitude.invalid) {
+              <mat-error>{{ 'edit.latitudeError' | translate }}</mat-error>
+            }
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.longitude' | translate }}</mat-label>
-            <input matInput type="number" formControlName="longitude" step="any">
-            @if (form.controls.longitude.invalid) { <mat-error>{{ 'edit.longitudeError' | translate }}</mat-error> }
+            <input matInput type="number" formControlName="longitude" step="any" />
+            @if (form.controls.longitude.invalid) {
+              <mat-error>{{ 'edit.longitudeError' | translate }}</mat-error>
+            }
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.opens' | translate }}</mat-label>
-            <input matInput formControlName="time_in" placeholder="08:00:00">
-            @if (form.controls.time_in.invalid) { <mat-error>{{ 'edit.opensError' | translate }}</mat-error> }
+            <input matInput formControlName="time_in" placeholder="08:00:00" />
+            @if (form.controls.time_in.invalid) {
+              <mat-error>{{ 'edit.opensError' | translate }}</mat-error>
+            }
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.closes' | translate }}</mat-label>
-            <input matInput formControlName="time_out" placeholder="22:00:00">
-            @if (form.controls.time_out.invalid) { <mat-error>{{ 'edit.closesError' | translate }}</mat-error> }
+            <input matInput formControlName="time_out" placeholder="22:00:00" />
+            @if (form.controls.time_out.invalid) {
+              <mat-error>{{ 'edit.closesError' | translate }}</mat-error>
+            }
           </mat-form-field>
           @if (mapsKey) {
-            <op-position-picker class="full" [latitude]="form.controls.latitude.value" [longitude]="form.controls.longitude.value"
-              (picked)="form.patchValue({ latitude: $event.latitude, longitude: $event.longitude }); form.markAsDirty()" />
+            <op-position-picker
+              class="full"
+              [latitude]="form.controls.latitude.value"
+              [longitude]="form.controls.longitude.value"
+              (picked)="
+                form.patchValue({ latitude: $event.latitude, longitude: $event.longitude });
+                form.markAsDirty()
+              "
+            />
           }
-          <mat-checkbox formControlName="has_parking">{{ 'edit.parking' | translate }}</mat-checkbox>
-          <mat-checkbox formControlName="free_parking">{{ 'edit.freeParking' | translate }}</mat-checkbox>
+          <mat-checkbox formControlName="has_parking">{{
+            'edit.parking' | translate
+          }}</mat-checkbox>
+          <mat-checkbox formControlName="free_parking">{{
+            'edit.freeParking' | translate
+          }}</mat-checkbox>
         </fieldset>
         <fieldset class="grid">
           <legend>{{ 'edit.contact' | translate }}</legend>
-          <mat-form-field appearance="outline"><mat-label>{{ 'edit.address' | translate }}</mat-label><input matInput formControlName="provider_address" [maxlength]="limits.address" dir="auto"></mat-form-field>
+          <mat-form-field appearance="outline"
+            ><mat-label>{{ 'edit.address' | translate }}</mat-label
+            ><input
+              matInput
+              formControlName="provider_address"
+              [maxlength]="limits.address"
+              dir="auto"
+          /></mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>{{ 'edit.email' | translate }}</mat-label><input matInput type="email" formControlName="provider_email" [maxlength]="limits.email">
-            @if (form.controls.provider_email.invalid) { <mat-error>{{ 'edit.emailError' | translate }}</mat-error> }
+            <mat-label>{{ 'edit.email' | translate }}</mat-label><input
+              matInput
+              type="email"
+              formControlName="provider_email"
+              [maxlength]="limits.email"
+            />
+            @if (form.controls.provider_email.invalid) {
+              <mat-error>{{ 'edit.emailError' | translate }}</mat-error>
+            }
           </mat-form-field>
           <mat-form-field appearance="outline">
-            <mat-label>{{ 'edit.website' | translate }}</mat-label><input matInput formControlName="provider_website" [maxlength]="limits.website" placeholder="https://">
-            @if (form.controls.provider_website.invalid) { <mat-error>{{ 'common.webAddress' | translate }}</mat-error> }
+            <mat-label>{{ 'edit.website' | translate }}</mat-label><input
+              matInput
+              formControlName="provider_website"
+              [maxlength]="limits.website"
+              placeholder="https://"
+            />
+            @if (form.controls.provider_website.invalid) {
+              <mat-error>{{ 'common.webAddress' | translate }}</mat-error>
+            }
           </mat-form-field>
-          <mat-form-field appearance="outline"><mat-label>{{ 'edit.whatsapp' | translate }}</mat-label><input matInput formControlName="provider_whatsapp" [maxlength]="limits.whatsapp" dir="ltr"></mat-form-field>
+          <mat-form-field appearance="outline"
+            ><mat-label>{{ 'edit.whatsapp' | translate }}</mat-label
+            ><input
+              matInput
+              formControlName="provider_whatsapp"
+              [maxlength]="limits.whatsapp"
+              dir="ltr"
+          /></mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>{{ 'edit.phones' | translate }}</mat-label>
             <textarea matInput formControlName="phones" rows="3" dir="ltr"></textarea>
-            @if (form.controls.phones.invalid) { <mat-error>{{ 'edit.phonesError' | translate: { count: limits.phones, length: limits.phone } }}</mat-error> }
+            @if (form.controls.phones.invalid) {
+              <mat-error>{{
+                'edit.phonesError' | translate: { count: limits.phones, length: limits.phone }
+              }}</mat-error>
+            }
           </mat-form-field>
         </fieldset>
-        @if (problem()) { <p class="error" role="alert">{{ problem() }}</p> }
-        @if (saved()) { <p role="status">{{ 'common.saved' | translate }}</p> }
-        <button mat-flat-button type="submit" [disabled]="busy()">{{ (serviceId() ? 'common.save' : 'edit.create') | translate }}</button>
+        @if (problem()) {
+          <p class="error" role="alert">{{ problem() }}</p>
+        }
+        @if (saved()) {
+          <p role="status">{{ 'common.saved' | translate }}</p>
+        }
+        <button mat-flat-button type="submit" [disabled]="busy()">
+          {{ (serviceId() ? 'common.save' : 'edit.create') | translate }}
+        </button>
       </form>
 
       @if (serviceId()) {
@@ -138,20 +249,53 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
               @for (p of pictures()[list.key]; track p.id; let i = $index, last = $last) {
                 <figure>
                   @let names = { list: list.title | translate, n: i + 1 };
-                  <img [src]="'/' + p.image" [alt]="'edit.picture' | translate: names">
+                  <img [src]="'/' + p.image" [alt]="'edit.picture' | translate: names" />
                   <div>
                     <!-- Earlier is where the reading starts: the arrows point that way in either direction. -->
-                    <button mat-button type="button" [disabled]="i === 0" (click)="move(list.key, i, -1)" [attr.aria-label]="'edit.earlier' | translate: names"><span aria-hidden="true">{{ arrows().earlier }}</span></button>
-                    <button mat-button type="button" [disabled]="last" (click)="move(list.key, i, 1)" [attr.aria-label]="'edit.later' | translate: names"><span aria-hidden="true">{{ arrows().later }}</span></button>
-                    <button mat-button type="button" (click)="remove(list.key, p)" [attr.aria-label]="'edit.removePicture' | translate: names">{{ 'common.remove' | translate }}</button>
+                    <button
+                      mat-button
+                      type="button"
+                      [disabled]="i === 0"
+                      (click)="move(list.key, i, -1)"
+                      [attr.aria-label]="'edit.earlier' | translate: names"
+                    >
+                      <span aria-hidden="true">{{ arrows().earlier }}</span>
+                    </button>
+                    <button
+                      mat-button
+                      type="button"
+                      [disabled]="last"
+                      (click)="move(list.key, i, 1)"
+                      [attr.aria-label]="'edit.later' | translate: names"
+                    >
+                      <span aria-hidden="true">{{ arrows().later }}</span>
+                    </button>
+                    <button
+                      mat-button
+                      type="button"
+                      (click)="remove(list.key, p)"
+                      [attr.aria-label]="'edit.removePicture' | translate: names"
+                    >
+                      {{ 'common.remove' | translate }}
+                    </button>
                   </div>
                 </figure>
               }
             </div>
             <div class="upload">
               <label [for]="'add-' + list.key">{{ list.add | translate }}</label>
-              <input [id]="'add-' + list.key" type="file" accept="image/png,image/jpeg,image/webp,image/svg+xml" multiple (change)="upload(list.key, $event)" [attr.data-list]="list.key" [attr.aria-describedby]="'rule-' + list.key">
-              <span class="muted" [id]="'rule-' + list.key">{{ 'edit.pictureRule' | translate }}</span>
+              <input
+                [id]="'add-' + list.key"
+                type="file"
+                accept="image/png,image/jpeg,image/webp,image/svg+xml"
+                multiple
+                (change)="upload(list.key, $event)"
+                [attr.data-list]="list.key"
+                [attr.aria-describedby]="'rule-' + list.key"
+              />
+              <span class="muted" [id]="'rule-' + list.key">{{
+                'edit.pictureRule' | translate
+              }}</span>
             </div>
           </section>
         }
@@ -159,38 +303,90 @@ function someTitle(group: AbstractControl): ValidationErrors | null {
     </section>
   `,
   styles: `
-    fieldset { border: 1px solid #ccd; border-radius: 8px; margin-block-end: 16px; padding: 12px 16px; }
-    legend { padding-inline: 4px; font-weight: 600; }
-    .pictures { margin-block-start: 24px; }
-    .upload { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; margin-block-start: 8px; }
-    .description { display: flex; flex-direction: column; gap: 8px; }
-    .preview { margin: 0 0 16px; padding: 8px 12px; border: 1px dashed #99a; border-radius: 8px; background: #fff; }
-    .preview figcaption { font-size: 12px; color: #5f6368; margin-block-end: 4px; }
+    fieldset {
+      border: 1px solid #ccd;
+      border-radius: 8px;
+      margin-block-end: 16px;
+      padding: 12px 16px;
+    }
+    legend {
+      padding-inline: 4px;
+      font-weight: 600;
+    }
+    .pictures {
+      margin-block-start: 24px;
+    }
+    .upload {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 4px;
+      margin-block-start: 8px;
+    }
+    .description {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .preview {
+      margin: 0 0 16px;
+      padding: 8px 12px;
+      border: 1px dashed #99a;
+      border-radius: 8px;
+      background: #fff;
+    }
+    .preview figcaption {
+      font-size: 12px;
+      color: #5f6368;
+      margin-block-end: 4px;
+    }
   `,
 })
 export class ServiceEditPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   readonly id = input<string>();
-  protected readonly serviceId = computed(() => (this.id() && this.id() !== 'new' ? Number(this.id()) : 0) || this.createdId());
+  protected readonly serviceId = computed(
+    () => (this.id() && this.id() !== 'new' ? Number(this.id()) : 0) || this.createdId(),
+  );
   private readonly createdId = signal(0);
   /** Without a maps key the position is typed only. */
   protected readonly mapsKey = mapsKey;
   protected readonly limits = limits;
-  protected readonly lists = [{ key: 'photos' as const, title: 'edit.photos', add: 'edit.addPhotos' }, { key: 'menu' as const, title: 'edit.menu', add: 'edit.addMenu' }];
-  protected readonly descriptions = [{ control: 'description_en' as const, label: 'edit.descriptionEn', lang: 'en' }, { control: 'description_ar' as const, label: 'edit.descriptionAr', lang: 'ar' }];
+  protected readonly lists = [
+    { key: 'photos' as const, title: 'edit.photos', add: 'edit.addPhotos' },
+    { key: 'menu' as const, title: 'edit.menu', add: 'edit.addMenu' },
+  ];
+  protected readonly descriptions = [
+    { control: 'description_en' as const, label: 'edit.descriptionEn', lang: 'en' },
+    { control: 'description_ar' as const, label: 'edit.descriptionAr', lang: 'ar' },
+  ];
   private readonly languages = inject(LanguageService);
-  protected readonly arrows = computed(() => pictureArrows(this.languages.language() === 'ar' ? 'rtl' : 'ltr'));
+  protected readonly arrows = computed(() =>
+    pictureArrows(this.languages.language() === 'ar' ? 'rtl' : 'ltr'),
+  );
   protected readonly categories = signal<Category[]>([]);
   protected readonly cities = signal<City[]>([]);
-  protected readonly pictures = signal<{ photos: Picture[]; menu: Picture[] }>({ photos: [], menu: [] });
+  protected readonly pictures = signal<{ photos: Picture[]; menu: Picture[] }>({
+    photos: [],
+    menu: [],
+  });
   protected readonly problem = signal('');
   protected readonly saved = signal(false);
   protected readonly busy = signal(false);
   protected readonly categoryOptions = computed(() => {
     const all = this.categories();
     const name = (c: Category) => c.names[1] || c.names[2] || `Category ${c.id}`;
-    return all.flatMap((top) => (top.parent_id === null ? [{ id: top.id, label: name(top) }, ...all.filter((c) => c.parent_id === top.id).map((c) => ({ id: c.id, label: `${name(top)} › ${name(c)}` }))] : []));
+    return all.flatMap((top) =>
+      top.parent_id === null
+        ? [
+            { id: top.id, label: name(top) },
+            ...all
+              .filter((c) => c.parent_id === top.id)
+              .map((c) => ({ id: c.id, label: `${name(top)} › ${name(c)}` })),
+          ]
+        : [],
+    );
   });
 
   protected readonly form = inject(FormBuilder).nonNullable.group(
@@ -209,12 +405,23 @@ export class ServiceEditPage {
       free_parking: [false],
       provider_address: ['', Validators.maxLength(limits.address)],
       provider_email: ['', [Validators.email, Validators.maxLength(limits.email)]],
-      provider_website: ['', [Validators.pattern(/^(https?:\/\/\S*)?$/i), Validators.maxLength(limits.website)]],
+      provider_website: [
+        '',
+        [Validators.pattern(/^(https?:\/\/\S*)?$/i), Validators.maxLength(limits.website)],
+      ],
       provider_whatsapp: ['', Validators.maxLength(limits.whatsapp)],
-      phones: ['', (control: AbstractControl<string>) => {
-        const lines = control.value.split('\n').map((l) => l.trim()).filter(Boolean);
-        return lines.length > limits.phones || lines.some((l) => l.length > limits.phone) ? { phones: true } : null;
-      }],
+      phones: [
+        '',
+        (control: AbstractControl<string>) => {
+          const lines = control.value
+            .split('\n')
+            .map((l) => l.trim())
+            .filter(Boolean);
+          return lines.length > limits.phones || lines.some((l) => l.length > limits.phone)
+            ? { phones: true }
+            : null;
+        },
+      ],
     },
     { validators: someTitle },
   );
@@ -278,7 +485,10 @@ export class ServiceEditPage {
       provider_email: v.provider_email,
       provider_website: v.provider_website,
       provider_whatsapp: v.provider_whatsapp,
-      phones: v.phones.split('\n').map((l) => l.trim()).filter(Boolean),
+      phones: v.phones
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
     };
   }
 
@@ -293,7 +503,9 @@ export class ServiceEditPage {
     this.problem.set('');
     try {
       const id = this.serviceId();
-      const service = id ? await this.api.updateService(id, this.fields()) : await this.api.createService(this.fields());
+      const service = id
+        ? await this.api.updateService(id, this.fields())
+        : await this.api.createService(this.fields());
       if (!id) {
         this.createdId.set(service.id);
         await this.router.navigate(['/services', service.id], { replaceUrl: true });
@@ -340,7 +552,10 @@ export class ServiceEditPage {
   protected async remove(list: 'photos' | 'menu', picture: Picture): Promise<void> {
     try {
       await this.api.removePicture(this.serviceId(), list, picture.id);
-      this.pictures.set({ ...this.pictures(), [list]: this.pictures()[list].filter((p) => p.id !== picture.id) });
+      this.pictures.set({
+        ...this.pictures(),
+        [list]: this.pictures()[list].filter((p) => p.id !== picture.id),
+      });
     } catch (error) {
       this.problem.set(problemOf(error));
     }
