@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { animationsDone, chooseOwnPassword, expect, registerCustomer, test } from './fixtures';
+import {
+  animationsDone,
+  chooseOwnPassword,
+  expect,
+  registerCustomer,
+  screenshotPath,
+  test,
+} from './fixtures';
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
@@ -103,6 +110,8 @@ test('every page of the console passes axe, left to right and right to left', as
           page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' }),
         ).toHaveCount(1);
       await audit(page, `${path} (${language})`);
+      if (language === 'ar' && ['contact', 'privacy', 'news'].includes(path))
+        await page.screenshot({ path: screenshotPath(`console-${path}-ar`), fullPage: true });
     }
   }
   await context.close();

@@ -295,7 +295,7 @@ export const ar: typeof en = {
     shownAt: 'تُعرض على',
     arabicFirst: '(العربية أولاً) وعلى',
     markup: 'الوسوم المسموح بها: p، br، strong، b، em، i، u، ul، ol، li، span، h3، h4، a.',
-    english: 'الإنجليزية (English)',
+    english: 'الإنجليزية',
     englishNeeded: 'السياسة بالإنجليزية مطلوبة',
     arabic: 'العربية',
     arabicNeeded: 'السياسة بالعربية مطلوبة',
