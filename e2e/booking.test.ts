@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { openApp, registerCustomer, storeCustomer, test, expect, type Language } from './fixtures';
 import {
   closeMenu,
@@ -25,6 +26,20 @@ function operator(...args: string[]): void {
     env: { ...process.env, DATA_DIR: resolve(root, `e2e/.output/data-${port}`), DATABASE_URL: '' },
     stdio: 'pipe',
   });
+}
+
+/** Blocks a customer the way the console's block does: the stamp on their record. */
+function blockCustomer(customerId: number): void {
+  const db = new Database(resolve(root, `e2e/.output/data-${port}/nuvra.sqlite`));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE customers SET blocked_at = ? WHERE id = ?').run(
+      new Date().toISOString(),
+      customerId,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 const green = 'rgb(107, 183, 40)';
@@ -202,6 +217,31 @@ for (const language of ['ar', 'en'] as Language[]) {
       await expect(empty).toHaveText(t(language, 'Your Order List is Empty'));
       await expect(empty.locator('ion-icon')).toHaveAttribute('name', 'briefcase');
       await expect(page.locator('page-my-orders [data-test=order]')).toHaveCount(0);
+    });
+
+    test('a blocked customer is refused with the server’s message and nothing is booked', async ({
+      page,
+      request,
+    }) => {
+      const customer = await registerCustomer(request);
+      blockCustomer(Number(customer.customers_id));
+      await storeCustomer(page, customer);
+      await openApp(page, language);
+      await openService(page);
+      const booking = await openBooking(page);
+      await type(booking.locator('[data-test=address]'), 'Baghdad, Mansour');
+      const answered = page.waitForResponse((r) => r.url().includes('/api/bookService'));
+      await booking.locator('[data-test=book-now]').click();
+      expect(await (await answered).json()).toMatchObject({ success: '0' });
+      const alert = page.locator('ion-alert');
+      await expect(alert).toBeVisible();
+      // In the language the customer last used, which the server keeps.
+      await expect(alert).toContainText(/Your account is blocked|حسابك محظور/);
+      await expect(page.locator('page-thank-you')).toHaveCount(0);
+      await alert.getByRole('button').first().click();
+      await expect(alert).toHaveCount(0);
+      // The booking screen stays as it was, the address still there.
+      await expect(booking.locator('[data-test=address] textarea')).toHaveValue('Baghdad, Mansour');
     });
   });
 }

@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { animationsDone, chooseOwnPassword, expect, registerCustomer, test } from './fixtures';
+import {
+  animationsDone,
+  chooseOwnPassword,
+  expect,
+  registerCustomer,
+  screenshotPath,
+  test,
+} from './fixtures';
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env['E2E_PORT'] ?? 4310);
@@ -81,9 +88,9 @@ test('every page of the console passes axe, left to right and right to left', as
     ['services/new', 'New service', 'خدمة جديدة'],
     ['catalogue', 'Categories, cities and banners', 'الأقسام والمدن واللافتات'],
     ['comments', 'Comments and ratings', 'التعليقات والتقييمات'],
-    ['contact', 'The contact screen’s data', 'The contact screen’s data'],
-    ['privacy', 'Privacy policy', 'Privacy policy'],
-    ['news', 'News', 'News'],
+    ['contact', 'The contact screen’s data', 'بيانات شاشة التواصل'],
+    ['privacy', 'Privacy policy', 'سياسة الخصوصية'],
+    ['news', 'News', 'الأخبار'],
     ['customers', 'Customers', 'الزبائن'],
     ['operators', 'Operator accounts', 'حسابات المشغّلين'],
     ['password', 'Your password', 'كلمة المرور'],
@@ -103,6 +110,8 @@ test('every page of the console passes axe, left to right and right to left', as
           page.locator('tr[data-booking]').filter({ hasText: 'Axe Customer' }),
         ).toHaveCount(1);
       await audit(page, `${path} (${language})`);
+      if (language === 'ar' && ['contact', 'privacy', 'news'].includes(path))
+        await page.screenshot({ path: screenshotPath(`console-${path}-ar`), fullPage: true });
     }
   }
   await context.close();

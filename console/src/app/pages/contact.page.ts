@@ -3,6 +3,7 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ConsoleApi } from '../api.service';
 import { problemOf } from '../session.service';
 
@@ -11,40 +12,45 @@ const web = Validators.pattern(/^(https?:\/\/\S*)?$/i);
 @Component({
   selector: 'op-contact',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   template: `
     <section class="page">
-      <h1>The contact screen’s data</h1>
+      <h1>{{ 'contact.heading' | translate }}</h1>
       <form class="grid" [formGroup]="form" (ngSubmit)="save()">
         <mat-form-field appearance="outline" class="full">
-          <mat-label
-            >About text (markup allowed: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4,
-            a)</mat-label
-          >
+          <mat-label>{{ 'contact.about' | translate }}</mat-label>
           <textarea matInput formControlName="about_us" rows="8" dir="auto"></textarea>
         </mat-form-field>
         <mat-form-field appearance="outline"
-          ><mat-label>Phones</mat-label><input matInput formControlName="phone" dir="ltr"
+          ><mat-label>{{ 'contact.phones' | translate }}</mat-label
+          ><input matInput formControlName="phone" dir="ltr"
         /></mat-form-field>
         <mat-form-field appearance="outline"
-          ><mat-label>WhatsApp number</mat-label
+          ><mat-label>{{ 'contact.whatsapp' | translate }}</mat-label
           ><input matInput formControlName="whatsapp" dir="ltr" />
           @if (form.controls.whatsapp.invalid) {
-            <mat-error>Digits, + and spaces only</mat-error>
+            <mat-error>{{ 'contact.whatsappError' | translate }}</mat-error>
           }
         </mat-form-field>
         <mat-form-field appearance="outline"
-          ><mat-label>E-mail</mat-label><input matInput type="email" formControlName="email" />
+          ><mat-label>{{ 'contact.email' | translate }}</mat-label
+          ><input matInput type="email" formControlName="email" />
           @if (form.controls.email.invalid) {
-            <mat-error>An e-mail address</mat-error>
+            <mat-error>{{ 'contact.emailError' | translate }}</mat-error>
           }
         </mat-form-field>
         @for (field of links; track field.key) {
           <mat-form-field appearance="outline"
-            ><mat-label>{{ field.label }}</mat-label
+            ><mat-label>{{ field.label | translate }}</mat-label
             ><input matInput [formControlName]="field.key" placeholder="https://" dir="ltr" />
             @if (form.controls[field.key].invalid) {
-              <mat-error>An address starting with http:// or https://</mat-error>
+              <mat-error>{{ 'common.webAddress' | translate }}</mat-error>
             }
           </mat-form-field>
         }
@@ -53,9 +59,9 @@ const web = Validators.pattern(/^(https?:\/\/\S*)?$/i);
             <p class="error" role="alert">{{ problem() }}</p>
           }
           @if (saved()) {
-            <p role="status">Saved: the app shows it on its next start.</p>
+            <p role="status">{{ 'contact.saved' | translate }}</p>
           }
-          <button mat-flat-button type="submit">Save</button>
+          <button mat-flat-button type="submit">{{ 'common.save' | translate }}</button>
         </div>
       </form>
     </section>
@@ -64,11 +70,11 @@ const web = Validators.pattern(/^(https?:\/\/\S*)?$/i);
 export class ContactPage {
   private readonly api = inject(ConsoleApi);
   protected readonly links = [
-    { key: 'website' as const, label: 'Website' },
-    { key: 'facebook' as const, label: 'Facebook' },
-    { key: 'instagram' as const, label: 'Instagram' },
-    { key: 'twitter' as const, label: 'X (Twitter)' },
-    { key: 'youtube' as const, label: 'YouTube' },
+    { key: 'website' as const, label: 'contact.website' },
+    { key: 'facebook' as const, label: 'contact.facebook' },
+    { key: 'instagram' as const, label: 'contact.instagram' },
+    { key: 'twitter' as const, label: 'contact.twitter' },
+    { key: 'youtube' as const, label: 'contact.youtube' },
   ];
   protected readonly form = inject(FormBuilder).nonNullable.group({
     about_us: ['', Validators.maxLength(10_000)],

@@ -3,7 +3,9 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ConsoleApi } from '../api.service';
+import { LanguageService } from '../i18n/language';
 import { problemOf } from '../session.service';
 
 const pictureBytes = 5 * 1024 * 1024;
@@ -11,25 +13,29 @@ const pictureBytes = 5 * 1024 * 1024;
 @Component({
   selector: 'op-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   template: `
     <section class="page">
-      <h1>News</h1>
+      <h1>{{ 'news.heading' | translate }}</h1>
       @if (configured() === false) {
-        <p class="error" role="alert">
-          Sending is not configured on this server (FCM_SERVICE_ACCOUNT_FILE is unset).
-        </p>
+        <p class="error" role="alert">{{ 'news.unconfigured' | translate }}</p>
       }
       <form class="grid" [formGroup]="form" (ngSubmit)="send()">
         <mat-form-field appearance="outline" class="full"
-          ><mat-label>Title</mat-label
+          ><mat-label>{{ 'news.title' | translate }}</mat-label
           ><input matInput formControlName="title" maxlength="200" dir="auto" required />
           @if (form.controls.title.invalid) {
-            <mat-error>A title is needed</mat-error>
+            <mat-error>{{ 'news.titleNeeded' | translate }}</mat-error>
           }
         </mat-form-field>
         <mat-form-field appearance="outline" class="full"
-          ><mat-label>Description</mat-label
+          ><mat-label>{{ 'news.description' | translate }}</mat-label
           ><textarea
             matInput
             formControlName="description"
@@ -39,7 +45,7 @@ const pictureBytes = 5 * 1024 * 1024;
           ></textarea>
         </mat-form-field>
         <label class="full"
-          >Picture (optional, at most 5 MB):
+          >{{ 'news.picture' | translate }}
           <input type="file" accept="image/png,image/jpeg,image/webp" (change)="pick($event)"
         /></label>
         <div class="full">
@@ -50,7 +56,7 @@ const pictureBytes = 5 * 1024 * 1024;
             <p role="status">{{ result() }}</p>
           }
           <button mat-flat-button type="submit" [disabled]="busy() || configured() === false">
-            Send to every device
+            {{ 'news.send' | translate }}
           </button>
         </div>
       </form>
@@ -59,6 +65,7 @@ const pictureBytes = 5 * 1024 * 1024;
 })
 export class NewsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly languages = inject(LanguageService);
   protected readonly form = inject(FormBuilder).nonNullable.group({
     title: ['', [Validators.required, Validators.maxLength(200)]],
     description: ['', Validators.maxLength(2000)],
@@ -81,7 +88,7 @@ export class NewsPage {
     this.picture = undefined;
     if (!file) return;
     if (file.size > pictureBytes) {
-      this.problem.set('The picture is larger than 5 MB');
+      this.problem.set(this.languages.text('news.tooLarge'));
       return;
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -101,9 +108,7 @@ export class NewsPage {
         ...this.form.getRawValue(),
         ...(this.picture ? { picture: this.picture } : {}),
       });
-      this.result.set(
-        `Sent to ${outcome.sent} of ${outcome.devices} devices; ${outcome.failed} failed, ${outcome.removed} no longer registered were removed.`,
-      );
+      this.result.set(this.languages.text('news.sent', { ...outcome }));
       this.form.reset();
     } catch (error) {
       this.problem.set(problemOf(error));

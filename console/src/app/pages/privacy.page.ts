@@ -3,6 +3,7 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ConsoleApi } from '../api.service';
 import { problemOf } from '../session.service';
 
@@ -12,28 +13,36 @@ const policyChecks = [Validators.required, Validators.maxLength(50_000)];
 @Component({
   selector: 'op-privacy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    TranslatePipe,
+  ],
   template: `
     <section class="page">
-      <h1>Privacy policy</h1>
+      <h1>{{ 'privacy.heading' | translate }}</h1>
       <p>
-        Shown at <a href="/privacy" target="_blank" rel="noopener">/privacy</a> (Arabic first) and
-        <a href="/privacy?lang=en" target="_blank" rel="noopener">/privacy?lang=en</a>. Markup
-        allowed: p, br, strong, b, em, i, u, ul, ol, li, span, h3, h4, a.
+        {{ 'privacy.shownAt' | translate }}
+        <a href="/privacy" target="_blank" rel="noopener" dir="ltr">/privacy</a>
+        {{ 'privacy.arabicFirst' | translate }}
+        <a href="/privacy?lang=en" target="_blank" rel="noopener" dir="ltr">/privacy?lang=en</a>.
+        {{ 'privacy.markup' | translate }}
       </p>
       <form class="grid" [formGroup]="form" (ngSubmit)="save()">
         <mat-form-field appearance="outline" class="full">
-          <mat-label>English</mat-label>
+          <mat-label>{{ 'privacy.english' | translate }}</mat-label>
           <textarea matInput formControlName="en" rows="14" lang="en" dir="ltr"></textarea>
           @if (form.controls.en.invalid) {
-            <mat-error>The English policy is needed</mat-error>
+            <mat-error>{{ 'privacy.englishNeeded' | translate }}</mat-error>
           }
         </mat-form-field>
         <mat-form-field appearance="outline" class="full">
-          <mat-label>العربية (Arabic)</mat-label>
+          <mat-label>{{ 'privacy.arabic' | translate }}</mat-label>
           <textarea matInput formControlName="ar" rows="14" lang="ar" dir="rtl"></textarea>
           @if (form.controls.ar.invalid) {
-            <mat-error>The Arabic policy is needed</mat-error>
+            <mat-error>{{ 'privacy.arabicNeeded' | translate }}</mat-error>
           }
         </mat-form-field>
         <div class="full">
@@ -41,9 +50,9 @@ const policyChecks = [Validators.required, Validators.maxLength(50_000)];
             <p class="error" role="alert">{{ problem() }}</p>
           }
           @if (saved()) {
-            <p role="status">Saved: /privacy shows it now.</p>
+            <p role="status">{{ 'privacy.saved' | translate }}</p>
           }
-          <button mat-flat-button type="submit">Save</button>
+          <button mat-flat-button type="submit">{{ 'common.save' | translate }}</button>
         </div>
       </form>
     </section>
