@@ -100,6 +100,8 @@ test.describe('the app’s service worker', () => {
     page,
   }) => {
     await openUnderWorker(page);
+    // The console speaks Arabic by default; this journey reads its English labels.
+    await page.evaluate(() => localStorage.setItem('consoleLanguage', 'en'));
     await page.goto('/operator/');
     await expect(page).toHaveURL(/\/operator\/login$/);
     await expect(page.getByLabel('Name')).toBeVisible();
