@@ -1,7 +1,7 @@
 // Customers for the booking cases of the load benchmark: logged in (a credential each, known to the benchmark),
 // each with some bookings already, and one with more, as a regular customer would have after a year or two.
 import { sql } from 'kysely';
-import { hashToken } from '../server/src/auth.js';
+import { hashToken } from '../server/src/accounts/auth.js';
 import { openDatabase, type Db } from '../server/src/db/connect.js';
 
 /** The credential the benchmark sends for a customer: made from the id, so that each load thread can make it. */

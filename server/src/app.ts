@@ -6,16 +6,16 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { accountDeletionRoutes } from './account-deletion.js';
-import { accountRoutes } from './accounts.js';
-import { bookingRoutes } from './bookings.js';
-import { AnswerCache, chooseEncoding, compressFrom } from './answers.js';
-import { catalogueRoutes, PageCursors } from './catalogue.js';
+import { accountDeletionRoutes } from './accounts/account-deletion.js';
+import { accountRoutes } from './accounts/accounts.js';
+import { bookingRoutes } from './bookings/bookings.js';
+import { AnswerCache, chooseEncoding, compressFrom } from './http/kept-answers.js';
+import { catalogueRoutes, PageCursors } from './catalogue/catalogue.js';
 import { connectTimeoutFor, type Db, type Engine } from './db/connect.js';
-import { ListThreads } from './lists.js';
-import { deviceRoutes } from './devices.js';
-import { customerDeviceRoutes } from './customer-devices.js';
-import { feedbackRoutes } from './feedback.js';
+import { ListThreads } from './catalogue/lists.js';
+import { deviceRoutes } from './devices/devices.js';
+import { customerDeviceRoutes } from './devices/customer-devices.js';
+import { feedbackRoutes } from './feedback/feedback.js';
 import {
   badRequest,
   installErrorHandling,
@@ -23,19 +23,19 @@ import {
   refuseNul,
   varyOn,
   type AppContext,
-} from './http.js';
-import { operatorDataRoutes } from './operator-data.js';
+} from './http/replies.js';
+import { operatorDataRoutes } from './catalogue/operator-data.js';
 import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
-import { pictureStoreFor, type PictureStore } from './pictures.js';
-import { publicPageRoutes } from './public-pages.js';
+import { pictureStoreFor, type PictureStore } from './pictures/pictures.js';
+import { publicPageRoutes } from './serving/public-pages.js';
 import type { Settings } from './settings.js';
-import { staticRoutes } from './static.js';
+import { staticRoutes } from './serving/static.js';
 // The app's and the console's build settings: the pages may load the maps library only when they have its key.
 import { sharedSettings } from '../../src/environments/shared-settings.js';
-import { isHashedFileRequest } from './static-headers.js';
-import { databaseRateStore, sweep } from './throttle.js';
-import { transportOptions } from './tls.js';
+import { isHashedFileRequest } from './serving/static-headers.js';
+import { databaseRateStore, sweep } from './accounts/throttle.js';
+import { transportOptions } from './serving/tls.js';
 
 export interface AppOptions {
   settings: Settings;

@@ -2,8 +2,8 @@ import { buildApp } from './app.js';
 import { isServerProcess, startedWorkers } from './cluster.js';
 import { StartupError, prepareDatabase, startupFault } from './db/setup.js';
 import { loadEnvFile, readSettings } from './settings.js';
-import { schemeOf } from './tls.js';
-import { precompressBuild } from './static-headers.js';
+import { schemeOf } from './serving/tls.js';
+import { precompressBuild } from './serving/static-headers.js';
 
 async function main(): Promise<void> {
   let settings;

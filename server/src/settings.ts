@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
-import { tlsSettings, type TlsSettings } from './tls.js';
+import { tlsSettings, type TlsSettings } from './serving/tls.js';
 import { defaultWorkers } from './cluster.js';
 
 export interface Settings {

@@ -16,7 +16,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StartupError, prepareDatabase } from './db/setup.js';
 import { databaseFile } from './db/connect.js';
-import { folderStore, type PictureStore } from './pictures.js';
+import { folderStore, type PictureStore } from './pictures/pictures.js';
 import { readSettings } from './settings.js';
 import { engines, freePort, underSchemaLock, withAdmin } from './testing.js';
 import type { Engine } from './db/connect.js';

@@ -6,8 +6,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import { secondsOfDay } from '../open-now.js';
-import { shortKeys } from '../text.js';
+import { secondsOfDay } from '../catalogue/open-now.js';
+import { shortKeys } from '../http/text.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;

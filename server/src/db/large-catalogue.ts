@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './connect.js';
 import { demoCities } from './seed.js';
 import { translationRow } from './services.js';
-import { folderStore } from '../pictures.js';
+import { folderStore } from '../pictures/pictures.js';
 import { pictureSvg } from './svg.js';
 
 const kindsEn = [

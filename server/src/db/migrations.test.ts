@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from '../testing.js';
 import { insertService } from './services.js';
-import { searchTextOf } from '../text.js';
+import { searchTextOf } from '../http/text.js';
 import { refoldUsernameKeys } from './migrations.js';
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../accounts/auth.js';
 
 describe.each(engines)('upgrading a database on %s', (engine) => {
   it('recomputes the stored search texts of existing services for the accent and Persian letter folds', async () => {

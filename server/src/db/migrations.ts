@@ -7,10 +7,10 @@ import {
   type MigrationProvider,
   type CreateTableBuilder,
 } from 'kysely';
-import { pgSecondsOfDay } from '../open-now.js';
-import { pgUnitPoint, sqliteUnitPoint } from '../nearest.js';
-import { searchTextOf } from '../text.js';
-import { usernameKey } from '../usernames.js';
+import { pgSecondsOfDay } from '../catalogue/open-now.js';
+import { pgUnitPoint, sqliteUnitPoint } from '../catalogue/nearest.js';
+import { searchTextOf } from '../http/text.js';
+import { usernameKey } from '../accounts/usernames.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as each migration found them
 type AnyDb = Kysely<any>;

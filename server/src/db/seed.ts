@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../accounts/auth.js';
 import type { Db } from './connect.js';
-import type { PictureStore } from '../pictures.js';
+import type { PictureStore } from '../pictures/pictures.js';
 import { writeService } from './services.js';
 import { pictureSvg } from './svg.js';
 

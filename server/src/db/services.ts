@@ -1,5 +1,5 @@
 import type { Db } from './connect.js';
-import { searchTextOf } from '../text.js';
+import { searchTextOf } from '../http/text.js';
 
 export interface ServiceText {
   title: string;

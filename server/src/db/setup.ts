@@ -2,7 +2,7 @@ import { constants, accessSync, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { sql } from 'kysely';
 import type { Settings } from '../settings.js';
-import { pictureStoreFor, type PictureStore } from '../pictures.js';
+import { pictureStoreFor, type PictureStore } from '../pictures/pictures.js';
 import {
   connectTimeoutFor,
   databaseFile,

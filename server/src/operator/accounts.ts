@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.js';
-import { hashPassword } from '../auth.js';
-import { nowText } from '../http.js';
-import { usernameKey, usernameProblem, usernameShown } from '../usernames.js';
+import { hashPassword } from '../accounts/auth.js';
+import { nowText } from '../http/replies.js';
+import { usernameKey, usernameProblem, usernameShown } from '../accounts/usernames.js';
 
 export type OperatorRole = 'admin' | 'bookings';
 export const operatorRoles: OperatorRole[] = ['admin', 'bookings'];

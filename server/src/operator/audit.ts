@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.js';
-import { nowText } from '../http.js';
+import { nowText } from '../http/replies.js';
 import type { Operator } from './accounts.js';
 
 /** Records who changed what, when; details are kept short (no pictures, no passwords). */

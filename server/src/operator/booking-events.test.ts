@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerBooking } from '../booking-answers.js';
+import { answerBooking } from '../bookings/booking-answers.js';
 import { startFakeFcm } from '../push/fake-fcm.js';
 import {
   bearer,
@@ -9,7 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing.js';
-import { zoneDayStart } from '../zone-days.js';
+import { zoneDayStart } from './zone-days.js';
 import { csvCell } from './bookings-csv.js';
 import { asOperator, consoleLogin, type ConsoleSession } from './testing.js';
 

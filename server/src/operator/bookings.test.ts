@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBooking } from '../bookings.js';
+import { createBooking } from '../bookings/bookings.js';
 import {
   bearer,
   engines,
@@ -9,7 +9,7 @@ import {
   type TestServer,
 } from '../testing.js';
 import { startFakeFcm } from '../push/fake-fcm.js';
-import { hashToken } from '../auth.js';
+import { hashToken } from '../accounts/auth.js';
 import { asOperator, consoleLogin, type ConsoleSession } from './testing.js';
 
 describe.each(engines)('the console’s bookings on %s', (engine) => {

@@ -9,11 +9,11 @@ import {
   type ConsoleBookingPage,
   type OperatorAnswer,
 } from '../../../contract/bookings.js';
-import type { AnswerPusher } from '../booking-answers.js';
-import { answerEvent, maxRejectReason } from '../bookings.js';
+import type { AnswerPusher } from '../bookings/booking-answers.js';
+import { answerEvent, maxRejectReason } from '../bookings/bookings.js';
 import type { Db } from '../db/connect.js';
-import { notFound, type AppContext } from '../http.js';
-import { zoneDayStart, zoneToday } from '../zone-days.js';
+import { notFound, type AppContext } from '../http/replies.js';
+import { zoneDayStart, zoneToday } from './zone-days.js';
 import { audit } from './audit.js';
 import { csvHeader, csvCell, csvRow } from './bookings-csv.js';
 import { guard, sessionLive } from './session.js';

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceLimits } from '../service-writer.js';
-import { svgTricks } from '../svg-tricks.js';
-import { hiddenServiceMessage } from '../shown-services.js';
+import { serviceLimits } from './service-writer.js';
+import { svgTricks } from '../pictures/svg-tricks.js';
+import { hiddenServiceMessage } from '../catalogue/shown-services.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 import {
   asOperator,

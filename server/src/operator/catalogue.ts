@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { ApiError, badRequest, notFound, type AppContext } from '../http.js';
-import type { PictureStore } from '../pictures.js';
-import { containsPattern, foldForSearch } from '../text.js';
+import { ApiError, badRequest, notFound, type AppContext } from '../http/replies.js';
+import type { PictureStore } from '../pictures/pictures.js';
+import { containsPattern, foldForSearch } from '../http/text.js';
 import {
   addServicePicture,
   checkPicture,
@@ -17,7 +17,7 @@ import {
   updateService,
   type PictureList,
   type ServiceData,
-} from '../service-writer.js';
+} from './service-writer.js';
 import { audit, changedFields } from './audit.js';
 import { guard } from './session.js';
 

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { badRequest, notFound, nowText, type AppContext } from '../http.js';
-import type { PictureStore } from '../pictures.js';
+import { badRequest, notFound, nowText, type AppContext } from '../http/replies.js';
+import type { PictureStore } from '../pictures/pictures.js';
 import { pushToDevices } from '../push/deliver.js';
-import { parseMarkup } from '../markup.js';
-import { checkPicture } from '../service-writer.js';
+import { parseMarkup } from './markup.js';
+import { checkPicture } from './service-writer.js';
 import { audit } from './audit.js';
 import { guard } from './session.js';
 

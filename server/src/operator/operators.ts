@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth.js';
+import { hashPassword, verifyPassword } from '../accounts/auth.js';
 import type { Db } from '../db/connect.js';
-import { ApiError, badRequest, notFound, nowText, type AppContext } from '../http.js';
+import { ApiError, badRequest, notFound, nowText, type AppContext } from '../http/replies.js';
 import {
   createOperator,
   minPasswordLength,

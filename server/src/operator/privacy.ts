@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, nowText, type AppContext } from '../http.js';
-import { privacyPolicy, savePrivacyPolicy } from '../public-pages.js';
-import { markupProblem } from '../service-writer.js';
+import { badRequest, nowText, type AppContext } from '../http/replies.js';
+import { privacyPolicy, savePrivacyPolicy } from '../serving/public-pages.js';
+import { markupProblem } from './service-writer.js';
 import { audit } from './audit.js';
 import { guard } from './session.js';
 

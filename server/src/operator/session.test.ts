@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { runOperator } from '../operator.js';
+import { runOperator } from './cli.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 import { createOperator } from './accounts.js';
 import { asOperator, consoleLogin, operatorPassword, serviceFields } from './testing.js';

@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../auth.js';
+import { hashToken } from '../accounts/auth.js';
 import type { Db } from '../db/connect.js';
-import { ApiError, nowText } from '../http.js';
+import { ApiError, nowText } from '../http/replies.js';
 import type { Operator, OperatorRole } from './accounts.js';
 
 export const sessionCookie = 'nuvra_operator';

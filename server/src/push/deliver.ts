@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.js';
-import { nowText } from '../http.js';
+import { nowText } from '../http/replies.js';
 import type { PushMessage, PushOutcome, PushSender } from './fcm.js';
 
 /** Sends to the given device tokens and forgets the ones FCM reports as gone for good. */

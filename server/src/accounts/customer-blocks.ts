@@ -1,0 +1,17 @@
+import type { Db } from '../db/connect.js';
+import { Refusal } from '../http/replies.js';
+
+const refusals = {
+  1: 'Your account is blocked: it cannot book, rate or comment. Contact us to ask why.',
+  2: 'حسابك محظور: لا يمكنه الحجز أو التقييم أو التعليق. تواصل معنا لمعرفة السبب.',
+} as const;
+
+/** Refuses a blocked customer, in the language they last used, in the envelope an older app already reads. */
+export async function refuseBlocked(db: Db, customerId: number): Promise<void> {
+  const row = await db
+    .selectFrom('customers')
+    .select(['blocked_at', 'language_id'])
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+  if (row?.blocked_at) throw new Refusal(refusals[Number(row.language_id) === 1 ? 1 : 2]);
+}

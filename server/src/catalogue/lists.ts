@@ -1,0 +1,192 @@
+import { Worker } from 'node:worker_threads';
+import type { HistoryQuery } from '../bookings/bookings.js';
+import type { ListQuery, NearbyQuery } from './catalogue.js';
+import {
+  ClientGoneError,
+  DatabaseUnavailableError,
+  type DatabaseOptions,
+  type Engine,
+} from '../db/connect.js';
+import type { ListAnswer, ListMessage } from './list-serve.js';
+
+// From source (tests, development) the thread goes through tsx; built, it is plain JavaScript.
+const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './list-thread.js';
+
+/** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
+const stopAfterMs = 200;
+
+type Work =
+  | { type: 'list'; query: ListQuery }
+  | { type: 'history'; query: HistoryQuery }
+  | { type: 'nearby'; query: NearbyQuery };
+
+interface Job {
+  id: number;
+  work: Work;
+  gzip: boolean;
+  signal: AbortSignal;
+  resolve: (answer: { body: string | Uint8Array; gzip: boolean }) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+/**
+ * Threads that build list answers, each with its own connection: the queries, the serialising and the
+ * compressing of lists run beside the thread that serves every other request, on as many cores. On SQLite a
+ * thread takes one list at a time with one more queued, so a slow one holds that thread only; a list whose client
+ * has gone is not started, and one running is stopped (PostgreSQL: its query cancelled; SQLite: its thread
+ * replaced if it is still there 200 ms later).
+ */
+export class ListThreads {
+  private readonly threads: Thread[] = [];
+  private readonly queue: Job[] = [];
+  private readonly perThread: number;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly database: DatabaseOptions,
+    size: number,
+    private readonly heapMb = 48,
+  ) {
+    // A SQLite thread works on one at a time; the second waits in its own queue, so that it does not sit idle
+    // for the hop back and forth to this thread between two answers.
+    this.perThread = engine === 'sqlite' ? 2 : 8;
+    for (let i = 0; i < size; i++) this.threads.push(this.spawn());
+  }
+
+  private spawn(): Thread {
+    const thread: Thread = {
+      worker: new Worker(new URL(threadFile, import.meta.url), {
+        workerData: this.database,
+        // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
+        resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
+      }),
+      jobs: new Map(),
+    };
+    thread.worker.on('message', (answer: ListAnswer) => {
+      const job = thread.jobs.get(answer.id);
+      thread.jobs.delete(answer.id);
+      if (job) {
+        if ('error' in answer)
+          job.reject(
+            answer.gone
+              ? new ClientGoneError()
+              : answer.unavailable
+                ? new DatabaseUnavailableError(answer.error)
+                : new Error(answer.error),
+          );
+        else job.resolve({ body: answer.body, gzip: answer.gzip });
+      }
+      this.pump();
+    });
+    thread.worker.on('error', (error) => {
+      for (const job of thread.jobs.values()) job.reject(error);
+      thread.jobs.clear();
+      if (!this.closed) this.replace(thread);
+    });
+    thread.worker.unref();
+    return thread;
+  }
+
+  private replace(thread: Thread): void {
+    const index = this.threads.indexOf(thread);
+    if (index < 0) return;
+    void thread.worker.terminate();
+    // The one queued behind the stopped list is only reading: the new thread takes it first.
+    this.queue.unshift(...thread.jobs.values());
+    thread.jobs.clear();
+    this.threads[index] = this.spawn();
+    this.pump();
+  }
+
+  private pump(): void {
+    while (!this.closed && this.queue.length) {
+      const thread = this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
+      if (thread.jobs.size >= this.perThread) return;
+      const job = this.queue.shift()!;
+      if (job.signal.aborted) {
+        job.reject(new ClientGoneError());
+        continue;
+      }
+      thread.jobs.set(job.id, job);
+      thread.worker.postMessage({ ...job.work, id: job.id, gzip: job.gzip } satisfies ListMessage);
+    }
+  }
+
+  run(
+    query: ListQuery,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'list', query: { ...query } }, gzip, signal);
+  }
+
+  /** A customer's booking history (see bookingHistory). */
+  history(
+    query: HistoryQuery,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'history', query }, gzip, signal);
+  }
+
+  /** The services nearest a position (see nearbyAnswer). */
+  nearby(
+    query: NearbyQuery,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'nearby', query }, gzip, signal);
+  }
+
+  private queued(
+    work: Work,
+    gzip: boolean,
+    signal: AbortSignal,
+  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    if (signal.aborted) return Promise.reject(new ClientGoneError());
+    return new Promise((resolve, reject) => {
+      const job: Job = { id: this.nextId++, work, gzip, signal, resolve, reject };
+      signal.addEventListener(
+        'abort',
+        () => {
+          const thread = this.threads.find((t) => t.jobs.has(job.id));
+          if (!thread) return;
+          if (this.engine === 'postgres') {
+            thread.worker.postMessage({ type: 'abort', id: job.id } satisfies ListMessage);
+            return;
+          }
+          // better-sqlite3 cannot interrupt a statement: a list still running a moment later costs its thread,
+          // and a fresh one takes its place. Most lists end sooner than a thread starts (and replacing threads
+          // by the hundred, as departing clients would, leaves their memory behind).
+          job.reject(new ClientGoneError());
+          setTimeout(() => {
+            if (!thread.jobs.has(job.id) || !this.threads.includes(thread)) return;
+            thread.jobs.delete(job.id);
+            this.replace(thread);
+          }, stopAfterMs).unref();
+        },
+        { once: true },
+      );
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  /** Every thread: views changed (lists by views seek no more), or data changed (forget every place). */
+  tell(message: { type: 'views' } | { type: 'drop' }): void {
+    for (const thread of this.threads) thread.worker.postMessage(message);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('The server is closing'));
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+  }
+}
