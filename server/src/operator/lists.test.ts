@@ -87,27 +87,39 @@ describe.each(engines)('console lists over 100,000 services on %s', (engine) => 
 describe.each(engines)('console moderation, audit and deletion on %s', (engine) => {
   let server: TestServer;
   let admin: ConsoleSession & { name: string };
-  let serviceId: number;
   beforeAll(async () => {
     server = await startTestServer(engine, { seed: false });
-    await server.db
-      .insertInto('cities')
-      .values({ name: 'Basra', name_ar: 'البصرة', sort_order: 0 })
-      .execute();
-    await server.db
-      .insertInto('categories')
-      .values({ parent_id: null, image: '', sort_order: 0 })
-      .execute();
     admin = await consoleLogin(server.app, server.db);
-    const created = await asOperator(server.app, admin, 'POST', '/services', serviceFields());
-    serviceId = created.json().id;
   });
   afterAll(() => server.close());
 
-  it('pages comments in their own order and filters them by service and hidden', async () => {
+  /** A city and a category of its own, and a service in them: what one test counts, no other test touches. */
+  const newService = async () => {
+    const city = (
+      await asOperator(server.app, admin, 'POST', '/cities', { name: 'Basra', name_ar: 'البصرة' })
+    ).json().id as number;
+    const category = (
+      await asOperator(server.app, admin, 'POST', '/categories', {
+        names: { 1: 'Bakeries', 2: 'مخابز' },
+      })
+    ).json().id as number;
+    const created = await asOperator(
+      server.app,
+      admin,
+      'POST',
+      '/services',
+      serviceFields({ category_id: category, city_id: city }),
+    );
+    expect(created.statusCode, created.body).toBe(200);
+    const fields = (change: Record<string, unknown> = {}) =>
+      serviceFields({ category_id: category, city_id: city, ...change });
+    return { serviceId: created.json().id as number, category, city, fields };
+  };
+
+  const addComments = async (serviceId: number, count: number) => {
     const customer = await makeCustomer(server.db);
     // Dates out of step with ids: the cursor must follow the list's order, not the ids'.
-    const rows = Array.from({ length: 130 }, (_, n) => ({
+    const rows = Array.from({ length: count }, (_, n) => ({
       customer_id: customer.id,
       service_id: serviceId,
       comment: `comment ${n}`,
@@ -115,6 +127,11 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
       hidden: n % 10 === 0 ? 1 : 0,
     }));
     await server.db.insertInto('comments').values(rows).execute();
+  };
+
+  it('pages comments in their own order and filters them by service and hidden', async () => {
+    const { serviceId } = await newService();
+    await addComments(serviceId, 130);
     const list = async (query: Record<string, string>) =>
       (
         await asOperator(server.app, admin, 'GET', `/comments?${new URLSearchParams(query)}`)
@@ -126,15 +143,16 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
     expect(second.comments).toHaveLength(30);
     expect(second.next).toBeNull();
     expect(new Set([...first.comments, ...second.comments].map((c) => c.id)).size).toBe(130);
-    const hidden = await list({ hidden: '1' });
+    const hidden = await list({ service: String(serviceId), hidden: '1' });
     expect(hidden.comments).toHaveLength(13);
     expect(hidden.comments.every((c) => c.hidden)).toBe(true);
     expect((await list({ service: String(serviceId + 1000) })).comments).toEqual([]);
   });
 
   it('records the fields a change touched, before and after, and filters by who and what', async () => {
+    const { serviceId, fields } = await newService();
     const other = await consoleLogin(server.app, server.db);
-    const changed = serviceFields({ provider_address: 'Ashar, Basra', phones: ['07700000009'] });
+    const changed = fields({ provider_address: 'Ashar, Basra', phones: ['07700000009'] });
     expect(
       (await asOperator(server.app, admin, 'PUT', `/services/${serviceId}`, changed)).statusCode,
     ).toBe(200);
@@ -146,7 +164,11 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
       (
         await asOperator(server.app, admin, 'GET', `/audit?${new URLSearchParams(query)}`)
       ).json() as { entries: { operator: string; action: string; details: string }[] };
-    const mine = await log({ operator: admin.name, action: 'service.update' });
+    const mine = await log({
+      operator: admin.name,
+      action: 'service.update',
+      target: String(serviceId),
+    });
     expect(mine.entries).toHaveLength(1);
     expect(JSON.parse(mine.entries[0]!.details)).toEqual({
       changed: {
@@ -169,28 +191,27 @@ describe.each(engines)('console moderation, audit and deletion on %s', (engine) 
   });
 
   it('deletes a category, city or service nothing refers to, and otherwise says what does', async () => {
-    const category = await server.db
-      .selectFrom('services')
-      .select(['category_id', 'city_id'])
-      .where('id', '=', serviceId)
-      .executeTakeFirstOrThrow();
-    const refused = await asOperator(
-      server.app,
-      admin,
-      'DELETE',
-      `/categories/${category.category_id}`,
-    );
+    const { serviceId, category, city } = await newService();
+    await addComments(serviceId, 3);
+    const refused = await asOperator(server.app, admin, 'DELETE', `/categories/${category}`);
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toMatch(/1 services/);
     expect(
-      (await asOperator(server.app, admin, 'DELETE', `/cities/${category.city_id}`)).json().message,
+      (await asOperator(server.app, admin, 'DELETE', `/cities/${city}`)).json().message,
     ).toMatch(/1 services/);
     const service = await asOperator(server.app, admin, 'DELETE', `/services/${serviceId}`);
     expect(service.statusCode).toBe(409);
-    expect(service.json().message).toMatch(/130 comments/);
+    expect(service.json().message).toMatch(/3 comments/);
 
-    const spare = (await asOperator(server.app, admin, 'POST', '/services', serviceFields())).json()
-      .id as number;
+    const spare = (
+      await asOperator(
+        server.app,
+        admin,
+        'POST',
+        '/services',
+        serviceFields({ category_id: category, city_id: city }),
+      )
+    ).json().id as number;
     expect((await asOperator(server.app, admin, 'DELETE', `/services/${spare}`)).statusCode).toBe(
       200,
     );
