@@ -1,6 +1,8 @@
 import type { ConsoleBooking } from '../../../contract/bookings.js';
 import { bookingStatusNames } from '../../../contract/bookings.js';
 import { operatorTime } from '../bookings/bookings.js';
+import type { Db } from '../db/connect.js';
+import { consoleBookings, type BookingFilter } from './bookings-repository.js';
 
 // A spreadsheet reads a cell that starts with one of these as a formula (or strips them and then does).
 const formulaStart = /^[=+\-@\t\r]/;
@@ -44,4 +46,19 @@ export function csvRow(booking: ConsoleBooking, timeZone: string): string {
   ]
     .map(csvCell)
     .join(',');
+}
+
+/** Every booking of the filter, a page at a time, as CSV lines (a byte-order mark first, for spreadsheets). */
+export async function* bookingsCsv(
+  db: Db,
+  filter: Omit<BookingFilter, 'limit' | 'before'>,
+  timeZone: string,
+): AsyncGenerator<string> {
+  yield `\uFEFF${csvHeader.map(csvCell).join(',')}\r\n`;
+  let before: number | undefined;
+  do {
+    const page = await consoleBookings(db, { ...filter, before, limit: 1000 }, timeZone);
+    yield page.bookings.map((booking) => `${csvRow(booking, timeZone)}\r\n`).join('');
+    before = page.next ? Number(page.next) : undefined;
+  } while (before);
 }

@@ -12,8 +12,6 @@ import { markupProblem, parseMarkup } from './markup.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import { cleanSvg, SvgRefused } from '../pictures/svg-check.js';
 
-export { markupProblem };
-
 /**
  * The one writer of services, whichever door the change came through: the operator's command (a JSON file and
  * its pictures) and the console's API both validate and store through here.

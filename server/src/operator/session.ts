@@ -2,21 +2,18 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/auth.js';
 import type { Db } from '../db/connect.js';
-import { ApiError, nowText } from '../http/replies.js';
+import { ApiError } from '../http/replies.js';
 import type { Operator, OperatorRole } from './accounts.js';
+import {
+  deleteSession,
+  findSession,
+  insertSession,
+  sessionHours,
+  type OperatorSession,
+} from './session-repository.js';
 
 export const sessionCookie = 'nuvra_operator';
-export const sessionHours = 12;
 export const csrfHeader = 'x-csrf-token';
-export const maxOperatorSessions = 5;
-
-export interface OperatorSession extends Operator {
-  csrf: string;
-  tokenHash: string;
-  expiresAt: string;
-  /** The password is one handed over: nothing but changing it (and logging out) is allowed yet. */
-  passwordDue: boolean;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,7 +37,7 @@ function cookieText(request: FastifyRequest, value: string, maxAgeSeconds: numbe
   return `${sessionCookie}=${value}; Path=/operator/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
-/** Opens a session; answers its CSRF token. The operator's oldest sessions beyond the cap end. */
+/** Opens a session; answers its CSRF token. */
 export async function openSession(
   db: Db,
   request: FastifyRequest,
@@ -49,39 +46,7 @@ export async function openSession(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
-  const now = new Date();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('operator_sessions')
-      .where('operator_id', '=', operator.id)
-      .where('expires_at', '<=', now.toISOString())
-      .execute();
-    const kept = await trx
-      .selectFrom('operator_sessions')
-      .select('token_hash')
-      .where('operator_id', '=', operator.id)
-      .orderBy('created_at', 'desc')
-      .limit(maxOperatorSessions - 1)
-      .execute();
-    let stale = trx.deleteFrom('operator_sessions').where('operator_id', '=', operator.id);
-    if (kept.length)
-      stale = stale.where(
-        'token_hash',
-        'not in',
-        kept.map((k) => k.token_hash),
-      );
-    await stale.execute();
-    await trx
-      .insertInto('operator_sessions')
-      .values({
-        token_hash: hashToken(token),
-        operator_id: operator.id,
-        csrf_token: csrf,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + sessionHours * 3_600_000).toISOString(),
-      })
-      .execute();
-  });
+  await insertSession(db, operator, token, csrf);
   reply.header('Set-Cookie', cookieText(request, token, sessionHours * 3600));
   return csrf;
 }
@@ -91,11 +56,7 @@ export async function closeSession(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
-  if (request.operator)
-    await db
-      .deleteFrom('operator_sessions')
-      .where('token_hash', '=', request.operator.tokenHash)
-      .execute();
+  if (request.operator) await deleteSession(db, request.operator.tokenHash);
   reply.header('Set-Cookie', cookieText(request, '', 0));
 }
 
@@ -106,39 +67,7 @@ export async function sessionOf(
 ): Promise<OperatorSession | undefined> {
   const token = cookieValue(request, sessionCookie);
   if (!token || token.length > 100) return undefined;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name', 'o.role', 'o.password_due', 's.csrf_token', 's.expires_at'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', nowText())
-    .where('o.disabled_at', 'is', null)
-    .executeTakeFirst();
-  return (
-    row && {
-      id: Number(row.id),
-      name: row.name,
-      role: row.role,
-      csrf: row.csrf_token,
-      tokenHash,
-      expiresAt: row.expires_at,
-      passwordDue: Number(row.password_due) === 1,
-    }
-  );
-}
-
-/** Whether the session is still live: not logged out, expired, or revoked (by a newer one, or its operator's removal). */
-export async function sessionLive(db: Db, tokenHash: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select('s.token_hash')
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', nowText())
-    .where('o.disabled_at', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
+  return findSession(db, hashToken(token));
 }
 
 const sameText = (a: string, b: string) => {
