@@ -51,15 +51,20 @@ export async function listOperators(db: Db) {
   }));
 }
 
-/** Adds an operator who must change the password given before anything else; throws when the name is refused. */
+/** Adds an operator who must change the password given before anything else, or says why the name is refused. */
 export async function addOperator(
   db: Db,
   by: Operator,
   name: string,
   role: OperatorRole,
   password: string,
-): Promise<Operator> {
-  const created = await createOperator(db, name, role, password, { passwordDue: true });
+): Promise<Operator | { problem: string }> {
+  let created: Operator;
+  try {
+    created = await createOperator(db, name, role, password, { passwordDue: true });
+  } catch (error) {
+    return { problem: (error as Error).message };
+  }
   await audit(db, by, 'operator.create', created.id, { name: created.name, role: created.role });
   return created;
 }

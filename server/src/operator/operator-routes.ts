@@ -49,18 +49,14 @@ export function operatorAccountRoutes(app: FastifyInstance, db: Db, streams: Ses
 
   api.post('/operators', { ...admin, schema: { body: NewOperatorBody } }, async (request) => {
     const first = oneTimePassword();
-    let created;
-    try {
-      created = await addOperator(
-        db,
-        request.operator!,
-        request.body.name,
-        request.body.role,
-        first,
-      );
-    } catch (error) {
-      throw badRequest((error as Error).message);
-    }
+    const created = await addOperator(
+      db,
+      request.operator!,
+      request.body.name,
+      request.body.role,
+      first,
+    );
+    if ('problem' in created) throw badRequest(created.problem);
     // Shown once to the admin, who hands it over; it works only to choose a new one.
     return { ...created, password: first };
   });
