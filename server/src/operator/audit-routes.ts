@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.js';
-import { auditLog } from './audit.js';
+import { auditLog } from './audit-repository.js';
 import { AuditQuery } from './schemas.js';
 import { guard } from './session.js';
 

@@ -3,7 +3,7 @@ import type { BookingStatus, ConsoleBooking, OperatorAnswer } from '../../../con
 import { answerEvent } from '../bookings/bookings.js';
 import type { Db } from '../db/connect.js';
 import type { Operator } from './accounts.js';
-import { audit } from './audit.js';
+import { audit } from './audit-repository.js';
 import { zoneDayStart, zoneToday } from './zone-days.js';
 
 function bookingsQuery(db: Db) {

@@ -2,7 +2,7 @@ import type { Db } from '../db/connect.js';
 import { badRequest } from '../http/replies.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import type { Operator } from './accounts.js';
-import { audit, changedFields } from './audit.js';
+import { audit, changedFields } from './audit-repository.js';
 import { freshName } from './picture-uploads.js';
 import { refuseWhileReferred } from './references.js';
 import type { BannerBody, CategoryBody, CityBody } from './schemas.js';

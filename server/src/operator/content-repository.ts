@@ -7,7 +7,7 @@ import type { PushSender } from '../push/fcm.js';
 import { pushToDevices } from '../push/deliver.js';
 import { savePrivacyPolicy } from '../serving/public-pages.js';
 import type { Operator } from './accounts.js';
-import { audit } from './audit.js';
+import { audit } from './audit-repository.js';
 import { ContactBody, type CommentsQuery, type Contact, type PrivacyPolicy } from './schemas.js';
 import type { Picture } from './service-writer.js';
 

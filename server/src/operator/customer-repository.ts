@@ -4,7 +4,7 @@ import type { Db } from '../db/connect.js';
 import { nowText } from '../http/replies.js';
 import { containsPattern } from '../http/text.js';
 import type { Operator } from './accounts.js';
-import { audit } from './audit.js';
+import { audit } from './audit-repository.js';
 
 export const customerPage = 50;
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect.js';
 import { nowText } from '../http/replies.js';
 import { createOperator, type Operator, type OperatorRole } from './accounts.js';
-import { audit } from './audit.js';
+import { audit } from './audit-repository.js';
 import { deleteSessionsOf } from './session-repository.js';
 
 /** What ending an operator's sessions left to do: the ended sessions' live streams are to end too. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect.js';
 import { containsPattern, foldForSearch } from '../http/text.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import type { Operator } from './accounts.js';
-import { audit, changedFields } from './audit.js';
+import { audit, changedFields } from './audit-repository.js';
 import { refuseWhileReferred } from './references.js';
 import type { ServicesQuery } from './schemas.js';
 import {
