@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { deleteCustomer } from '../accounts/account-deletion.js';
+import { deleteCustomer } from '../accounts/repository.js';
 import { ApiError, notFound, nowText, type AppContext } from '../http/replies.js';
 import { containsPattern } from '../http/text.js';
 import { audit } from './audit.js';

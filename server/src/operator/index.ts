@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyDecoy, verifyPassword } from '../accounts/auth.js';
-import { refuseCrossSite } from '../accounts/accounts.js';
+import { refuseCrossSite } from '../accounts/same-site.js';
 import { ApiError, dropKeptAnswers, refuseNul, type AppContext } from '../http/replies.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import { LoginThrottle } from '../accounts/throttle.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, nowText, type AppContext } from '../http/replies.js';
-import { privacyPolicy, savePrivacyPolicy } from '../serving/public-pages.js';
+import { privacyPolicy, savePrivacyPolicy } from '../serving/public-pages-repository.js';
 import { markupProblem } from './service-writer.js';
 import { audit } from './audit.js';
 import { guard } from './session.js';
