@@ -6,16 +6,14 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { accountDeletionRoutes } from './accounts/account-deletion.js';
-import { accountRoutes } from './accounts/accounts.js';
+import { accountRoutes } from './accounts/routes.js';
 import { bookingRoutes } from './bookings/bookings.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './http/kept-answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue/catalogue.js';
 import { connectTimeoutFor, type Db, type Engine } from './db/connect.js';
 import { ListThreads } from './catalogue/lists.js';
-import { deviceRoutes } from './devices/devices.js';
-import { customerDeviceRoutes } from './devices/customer-devices.js';
-import { feedbackRoutes } from './feedback/feedback.js';
+import { deviceRoutes } from './devices/routes.js';
+import { feedbackRoutes } from './feedback/routes.js';
 import {
   badRequest,
   installErrorHandling,
@@ -229,10 +227,8 @@ export async function buildApp({
       catalogueRoutes(api, context);
       feedbackRoutes(api, context);
       accountRoutes(api, context);
-      accountDeletionRoutes(api, context);
       bookingRoutes(api, context);
       deviceRoutes(api, context);
-      customerDeviceRoutes(api, context);
     },
     { prefix: '/api' },
   );

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { createCustomer } from './accounts/accounts.js';
+import { createCustomer } from './accounts/customers.js';
 import { issueToken } from './accounts/auth.js';
 import type { Db, Engine } from './db/connect.js';
 import { prepareDatabase } from './db/setup.js';

@@ -7,7 +7,8 @@ import {
 } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.js';
-import { nowText, unauthorized } from '../http/replies.js';
+import { unauthorized } from '../http/replies.js';
+import { addSession, deleteSession, extendSession, liveSession } from './repository.js';
 
 const scryptParams = { N: 16384, r: 8, p: 1 };
 const keyLength = 64;
@@ -65,49 +66,17 @@ export async function issueToken(
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const expires = new Date(now.getTime() + ttlDays * 86_400_000).toISOString();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('sessions')
-      .where('customer_id', '=', customerId)
-      .where('expires_at', '<=', now.toISOString())
-      .execute();
-    const kept = await trx
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('customer_id', '=', customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('token_hash', 'desc')
-      .limit(maxSessions - 1)
-      .execute();
-    let stale = trx.deleteFrom('sessions').where('customer_id', '=', customerId);
-    if (kept.length)
-      stale = stale.where(
-        'token_hash',
-        'not in',
-        kept.map((k) => k.token_hash),
-      );
-    await stale.execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        customer_id: customerId,
-        created_at: now.toISOString(),
-        expires_at: expires,
-      })
-      .execute();
-  });
+  await addSession(
+    db,
+    { tokenHash: hashToken(token), customerId, createdAt: now.toISOString(), expiresAt: expires },
+    maxSessions,
+  );
   return { token, expires };
 }
 
 /** Ends the session of this credential, if it has one. */
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}
-
-/** Ends every session of the customer: each phone logged in as them is logged out. */
-export async function revokeCustomerSessions(db: Db, customerId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+  await deleteSession(db, hashToken(token));
 }
 
 export function bearerOf(request: FastifyRequest): string | undefined {
@@ -149,27 +118,11 @@ export async function customerSession(
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
   const tokenHash = hashToken(token);
-  const session = await db
-    .selectFrom('sessions as s')
-    .innerJoin('customers as c', 'c.id', 's.customer_id')
-    .select(['s.customer_id', 's.expires_at', 'c.language_id'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', nowText())
-    .executeTakeFirst();
-  if (!session || (only !== undefined && Number(session.customer_id) !== only))
-    throw unauthorized();
+  const session = await liveSession(db, tokenHash);
+  if (!session || (only !== undefined && session.customerId !== only)) throw unauthorized();
   const lifetime = ttlDays * 86_400_000;
   const now = Date.now();
-  if (Date.parse(session.expires_at) - now < lifetime / 2) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at: new Date(now + lifetime).toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
-  return {
-    customerId: Number(session.customer_id),
-    tokenHash,
-    language: Number(session.language_id),
-  };
+  if (Date.parse(session.expiresAt) - now < lifetime / 2)
+    await extendSession(db, tokenHash, new Date(now + lifetime).toISOString());
+  return { customerId: session.customerId, tokenHash, language: session.language };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.js';
 import { Refusal } from '../http/replies.js';
+import { customerStanding } from './repository.js';
 
 const refusals = {
   1: 'Your account is blocked: it cannot book, rate or comment. Contact us to ask why.',
@@ -8,10 +9,6 @@ const refusals = {
 
 /** Refuses a blocked customer, in the language they last used, in the envelope an older app already reads. */
 export async function refuseBlocked(db: Db, customerId: number): Promise<void> {
-  const row = await db
-    .selectFrom('customers')
-    .select(['blocked_at', 'language_id'])
-    .where('id', '=', customerId)
-    .executeTakeFirst();
-  if (row?.blocked_at) throw new Refusal(refusals[Number(row.language_id) === 1 ? 1 : 2]);
+  const standing = await customerStanding(db, customerId);
+  if (standing?.blocked) throw new Refusal(refusals[standing.language === 1 ? 1 : 2]);
 }

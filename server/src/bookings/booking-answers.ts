@@ -4,7 +4,7 @@ import {
   type OperatorAnswer,
 } from '../../../contract/bookings.js';
 import { answerEvent } from './bookings.js';
-import { customerPhones } from '../devices/customer-devices.js';
+import { customerPhones } from '../devices/repository.js';
 import type { Db } from '../db/connect.js';
 import { pushToDevices } from '../push/deliver.js';
 import type { PushSender } from '../push/fcm.js';

@@ -4,7 +4,7 @@ import { requireShownService } from '../catalogue/shown-services.js';
 import { sql } from 'kysely';
 import { customerSession, requireCustomer, requireSession } from '../accounts/auth.js';
 import { refuseBlocked } from '../accounts/customer-blocks.js';
-import { rememberLanguage } from '../devices/customer-devices.js';
+import { rememberLanguage } from '../devices/repository.js';
 import type { Db } from '../db/connect.js';
 import { chooseEncoding } from '../http/kept-answers.js';
 import {

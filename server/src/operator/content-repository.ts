@@ -5,7 +5,7 @@ import { nowText } from '../http/replies.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import type { PushSender } from '../push/fcm.js';
 import { pushToDevices } from '../push/deliver.js';
-import { savePrivacyPolicy } from '../serving/public-pages.js';
+import { savePrivacyPolicy } from '../serving/public-pages-repository.js';
 import type { Operator } from './accounts.js';
 import { audit } from './audit-repository.js';
 import { ContactBody, type CommentsQuery, type Contact, type PrivacyPolicy } from './schemas.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { deleteCustomer } from '../accounts/account-deletion.js';
+import { deleteCustomer } from '../accounts/repository.js';
 import type { Db } from '../db/connect.js';
 import { nowText } from '../http/replies.js';
 import { containsPattern } from '../http/text.js';

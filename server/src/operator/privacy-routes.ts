@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.js';
 import { badRequest } from '../http/replies.js';
-import { privacyPolicy } from '../serving/public-pages.js';
+import { privacyPolicy } from '../serving/public-pages-repository.js';
 import { updatePrivacyPolicy } from './content-repository.js';
 import { markupProblem } from './markup.js';
 import { PrivacyBody } from './schemas.js';

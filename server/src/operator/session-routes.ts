@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuseCrossSite } from '../accounts/accounts.js';
+import { refuseCrossSite } from '../accounts/same-site.js';
 import { verifyDecoy, verifyPassword } from '../accounts/auth.js';
 import { LoginThrottle } from '../accounts/throttle.js';
 import { usernameFold, usernameKey } from '../accounts/usernames.js';

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { constants, accessSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { S3Settings, Settings } from '../settings.js';
 
 /** Where the pictures live. Paths are relative to the image base address: "images/services/1/1.svg". */
 export interface PictureStore {
@@ -24,6 +23,16 @@ export interface StoredPicture {
 export interface BucketStore extends PictureStore {
   readonly kind: 's3';
   get(relative: string): Promise<StoredPicture | undefined>;
+}
+
+/** The bucket the settings name (S3_BUCKET and the rest). */
+export interface BucketSettings {
+  bucket: string;
+  region: string;
+  endpoint: string | undefined;
+  forcePathStyle: boolean;
+  /** Key prefix inside the bucket, '' or ending in "/". */
+  prefix: string;
 }
 
 export const pictureTypes: Record<string, string> = {
@@ -76,7 +85,7 @@ export function folderStore(dataDir: string): PictureStore {
   };
 }
 
-export function bucketStore(s3: S3Settings): BucketStore {
+export function bucketStore(s3: BucketSettings): BucketStore {
   // Loaded only with a bucket: the SDK costs every server process about 30 MB that a data folder does not need.
   const sdk = import('@aws-sdk/client-s3').then((sdk) => ({
     ...sdk,
@@ -154,6 +163,10 @@ export function bucketStore(s3: S3Settings): BucketStore {
   };
 }
 
-export function pictureStoreFor(settings: Pick<Settings, 'dataDir' | 's3'>): PictureStore {
+/** The bucket when the settings name one, the data folder otherwise. */
+export function pictureStoreFor(settings: {
+  dataDir: string;
+  s3: BucketSettings | undefined;
+}): PictureStore {
   return settings.s3 ? bucketStore(settings.s3) : folderStore(settings.dataDir);
 }

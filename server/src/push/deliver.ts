@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js';
-import { nowText } from '../http/replies.js';
 import type { PushMessage, PushOutcome, PushSender } from './fcm.js';
+import { forgetTokens } from './repository.js';
 
 /** Sends to the given device tokens and forgets the ones FCM reports as gone for good. */
 export async function pushToDevices(
@@ -10,13 +10,6 @@ export async function pushToDevices(
   message: PushMessage,
 ): Promise<PushOutcome> {
   const outcome = await sender.send(tokens, message);
-  if (outcome.invalidTokens.length) {
-    await db
-      .updateTable('devices')
-      .set({ token: null, updated_at: nowText() })
-      .where('token', 'in', outcome.invalidTokens)
-      .execute();
-    await db.deleteFrom('device_links').where('token', 'in', outcome.invalidTokens).execute();
-  }
+  if (outcome.invalidTokens.length) await forgetTokens(db, outcome.invalidTokens);
   return outcome;
 }

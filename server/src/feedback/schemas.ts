@@ -1,0 +1,25 @@
+import { Type } from 'typebox';
+import { idText, idValue } from '../http/replies.js';
+
+export const maxCommentLength = 2000;
+
+const id = Type.String({ pattern: idText.pattern });
+
+// The app sends the service's id as a number or as its text.
+export const ViewBody = Type.Object({ services_id: Type.Unsafe<string | number>(idValue) });
+
+export const RatingQuery = Type.Object({ services_id: id, customers_id: id });
+
+export const RateQuery = Type.Object({
+  services_id: id,
+  customers_id: id,
+  rating: Type.String({ pattern: '^[1-5]$' }),
+});
+
+export const CommentsQuery = Type.Object({ services_id: id });
+
+export const CommentQuery = Type.Object({
+  customers_id: id,
+  comment: Type.String({ maxLength: maxCommentLength }),
+  services_id: id,
+});
