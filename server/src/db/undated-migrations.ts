@@ -50,43 +50,52 @@ async function executedMigrations(db: AnyDb, schema: string | undefined): Promis
   return rows;
 }
 
+/** The undated migrations this database lacks before the last one it ran: older servers ran them out of order. */
+function lackedBetween(has: Set<string>): (readonly [string, string])[] {
+  const last = Math.max(0, ...undatedKeys.map(([undated], i) => (has.has(undated) ? i : 0)));
+  return undatedKeys.slice(0, last).filter(([undated]) => !has.has(undated));
+}
+
 /**
- * Moves a database migrated under the undated keys to the dated names, before the migrator looks. The migrator
- * only appends: it takes what ran, ordered by time, to be the start of its sorted list. So the migrations this
- * database lacks between ones it has run first (as the unordered runs did), then one statement renames every
- * row and deals the rows' times out again in the order of the new names. Nothing runs twice; answers what ran.
+ * One statement renames the rows of the undated keys and deals their times out again in the order of the new
+ * names: the migrator orders what ran by time and takes it to be the start of its sorted list.
+ */
+async function renameToDated(db: AnyDb, schema: string | undefined, executed: Executed[]) {
+  const renamed = undatedKeys.filter(([undated]) => executed.some((row) => row.name === undated));
+  if (!renamed.length) return;
+  const times = executed
+    .filter((row) => renamed.some(([undated]) => undated === row.name))
+    .map((row) => Date.parse(row.timestamp))
+    .sort((a, b) => a - b);
+  // Distinct times: the migrator orders equal ones by a locale's collation, not by the sorted names.
+  for (let i = 1; i < times.length; i++) times[i] = Math.max(times[i]!, times[i - 1]! + 1);
+  const rows = renamed.map(
+    ([undated, dated], i) => sql`(${undated}, ${dated}, ${new Date(times[i]!).toISOString()})`,
+  );
+  await sql`with renamed (undated, dated, stamp) as (values ${sql.join(rows)})
+    update ${bookkeeping(schema)} as m set name = renamed.dated, "timestamp" = renamed.stamp
+    from renamed where m.name = renamed.undated`.execute(db);
+}
+
+/**
+ * Moves a database migrated under the undated keys to the dated names, before the migrator looks (it only
+ * appends): the migrations the database lacks between ones it has run first, as the unordered runs did, then
+ * its rows are renamed. Nothing runs twice; answers what ran.
  */
 export async function adoptDatedNames(db: AnyDb, schema?: string): Promise<string[]> {
   const work = async (trx: AnyDb) => {
     const executed = await executedMigrations(trx, schema);
-    const has = new Set(executed.map((row) => row.name));
-    const kept = undatedKeys.filter(([undated]) => has.has(undated));
-    const last = kept.at(-1);
-    if (!last) return [];
-    const missed = undatedKeys.slice(0, undatedKeys.indexOf(last)).filter(([u]) => !has.has(u));
-    for (const [undated, dated] of missed) {
+    const lacked = lackedBetween(new Set(executed.map((row) => row.name)));
+    for (const [undated, dated] of lacked) {
       await migrations[dated]!.up(trx);
       const row = { name: undated, timestamp: new Date().toISOString() };
       await sql`insert into ${bookkeeping(schema)} (name, "timestamp") values (${row.name}, ${row.timestamp})`.execute(
         trx,
       );
       executed.push(row);
-      has.add(undated);
     }
-    const renamed = undatedKeys.filter(([undated]) => has.has(undated));
-    const times = executed
-      .filter((row) => renamed.some(([undated]) => undated === row.name))
-      .map((row) => Date.parse(row.timestamp))
-      .sort((a, b) => a - b);
-    // Distinct times: the migrator orders equal ones by a locale's collation, not by the sorted names.
-    for (let i = 1; i < times.length; i++) times[i] = Math.max(times[i]!, times[i - 1]! + 1);
-    const rows = renamed.map(
-      ([undated, dated], i) => sql`(${undated}, ${dated}, ${new Date(times[i]!).toISOString()})`,
-    );
-    await sql`with renamed (undated, dated, stamp) as (values ${sql.join(rows)})
-      update ${bookkeeping(schema)} as m set name = renamed.dated, "timestamp" = renamed.stamp
-      from renamed where m.name = renamed.undated`.execute(trx);
-    return missed.map(([, dated]) => dated);
+    await renameToDated(trx, schema, executed);
+    return lacked.map(([, dated]) => dated);
   };
   // PostgreSQL takes it whole or not at all; on SQLite the server's exclusive transaction holds it already.
   return isPostgres(db) ? db.transaction().execute(work) : work(db);
