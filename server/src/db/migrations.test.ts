@@ -49,11 +49,14 @@ async function emptyDatabase(engine: Engine) {
       }).migrateToLatest();
       if (error) throw error;
     },
-    async close() {
+    /** Removes the database, and on PostgreSQL these schemas beside it too. */
+    async close(...besides: string[]) {
       await db.destroy();
       if (schema)
         await underSchemaLock('alone', () =>
-          withAdmin((client) => client.query(`drop schema ${schema} cascade`)),
+          withAdmin((client) =>
+            client.query(`drop schema if exists ${[schema, ...besides].join(', ')} cascade`),
+          ),
         );
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -420,7 +423,7 @@ describe.each(engines)('a database migrated under the undated keys on %s', (engi
     }
   });
 
-  // The orders main's servers ran them in: a new database took them sorted; one kept up to date took each merge.
+  // The orders servers ran them in: a new database took them sorted; one kept up to date took each merge.
   const sorted = undatedBut();
   const merged = [
     ...['0001_initial', '0002_search_folds', '0004_shared_state', '0003_list_rows'],
@@ -435,34 +438,12 @@ describe.each(engines)('a database migrated under the undated keys on %s', (engi
     },
     { made: 'before account deletion came in', ran: sorted.filter((key) => key < '0009') },
     { made: 'by no server yet', ran: [] },
-  ])('made $made takes the dated names and runs only what it lacked', async ({ ran }) => {
-    const { db, schema, locked, runOnly, close } = await emptyDatabase(engine);
-    // Another deployment's bookkeeping in a schema beside it stays as it is.
-    const neighbour = schema && `${schema}_next`;
-    try {
-      const built = ran.map((key) => datedName.get(key)!);
-      if (built.length) {
-        await locked(() => runOnly([...built].sort()));
-        await leaveUndated(db, ran);
-      }
-      if (neighbour)
-        await withAdmin(async (client) => {
-          await client.query(`create schema ${neighbour}`);
-          await client.query(
-            `create table ${neighbour}.kysely_migration (name varchar(255) primary key, "timestamp" varchar(255) not null)`,
-          );
-          await client.query(
-            `insert into ${neighbour}.kysely_migration select unnest($1::text[]), '2026-12-24T08:00:00.000Z'`,
-            [sorted],
-          );
-        });
-      // Rebuilding the list rows would start the data version again.
-      if (built.includes('2026-12-23-03-list-rows'))
-        await db.updateTable('data_version').set({ version: 42 }).execute();
-
-      const upgrade = () => locked(() => migrate(db, schema));
-      expect(await upgrade()).toEqual(names.filter((name) => !built.includes(name)));
-
+  ])(
+    'made $made takes the dated names and runs only what it lacked',
+    async ({ ran }) => {
+      const { db, schema, locked, runOnly, close } = await emptyDatabase(engine);
+      // Another deployment's bookkeeping in a schema beside it stays as it is.
+      const neighbour = schema && `${schema}_next`;
       const bookkeeping = async () =>
         (
           await sql<{
@@ -470,32 +451,59 @@ describe.each(engines)('a database migrated under the undated keys on %s', (engi
             timestamp: string;
           }>`select name, "timestamp" from kysely_migration`.execute(db)
         ).rows.sort((a, b) => (a.name < b.name ? -1 : 1));
-      const rows = await bookkeeping();
-      expect(rows.map((row) => row.name)).toEqual(names);
-      // The migrator takes what ran, ordered by time, to be the start of the sorted names.
-      const times = rows.map((row) => Date.parse(row.timestamp));
-      expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
-      expect(await schemaObjects(db, engine)).toEqual(newSchema);
-      if (built.includes('2026-12-23-03-list-rows'))
-        expect(
-          Number(
-            (await db.selectFrom('data_version').select('version').executeTakeFirst())?.version,
-          ),
-        ).toBe(42);
-      if (neighbour) {
-        const { rows: theirs } = await withAdmin((client) =>
-          client.query<{ name: string }>(`select name from ${neighbour}.kysely_migration`),
-        );
-        expect(theirs.map((row) => row.name).sort()).toEqual(sorted);
-      }
+      try {
+        // One hold of the lock for the whole story: each wait for it is long while other files drop schemas.
+        await locked(async () => {
+          const built = ran.map((key) => datedName.get(key)!);
+          if (built.length) {
+            await runOnly([...built].sort());
+            await leaveUndated(db, ran);
+          }
+          if (neighbour)
+            await withAdmin(async (client) => {
+              await client.query(`create schema ${neighbour}`);
+              await client.query(
+                `create table ${neighbour}.kysely_migration (name varchar(255) primary key, "timestamp" varchar(255) not null)`,
+              );
+              await client.query(
+                `insert into ${neighbour}.kysely_migration select unnest($1::text[]), '2026-12-24T08:00:00.000Z'`,
+                [sorted],
+              );
+            });
+          // Rebuilding the list rows would start the data version again.
+          if (built.includes('2026-12-23-03-list-rows'))
+            await db.updateTable('data_version').set({ version: 42 }).execute();
 
-      // The next start finds nothing to do.
-      expect(await upgrade()).toEqual([]);
-      expect(await bookkeeping()).toEqual(rows);
-    } finally {
-      if (neighbour)
-        await withAdmin((client) => client.query(`drop schema if exists ${neighbour} cascade`));
-      await close();
-    }
-  });
+          expect(await migrate(db, schema)).toEqual(names.filter((name) => !built.includes(name)));
+
+          const rows = await bookkeeping();
+          expect(rows.map((row) => row.name)).toEqual(names);
+          // The migrator takes what ran, ordered by time, to be the start of the sorted names.
+          const times = rows.map((row) => Date.parse(row.timestamp));
+          expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
+          expect(await schemaObjects(db, engine)).toEqual(newSchema);
+          if (built.includes('2026-12-23-03-list-rows'))
+            expect(
+              Number(
+                (await db.selectFrom('data_version').select('version').executeTakeFirst())?.version,
+              ),
+            ).toBe(42);
+          if (neighbour) {
+            const { rows: theirs } = await withAdmin((client) =>
+              client.query<{ name: string }>(`select name from ${neighbour}.kysely_migration`),
+            );
+            expect(theirs.map((row) => row.name).sort()).toEqual(sorted);
+          }
+
+          // The next start finds nothing to do.
+          expect(await migrate(db, schema)).toEqual([]);
+          expect(await bookkeeping()).toEqual(rows);
+        });
+      } finally {
+        await close(...(neighbour ? [neighbour] : []));
+      }
+    },
+    // Two whole builds of the schema on PostgreSQL, on a machine the other files keep busy.
+    60_000,
+  );
 });
