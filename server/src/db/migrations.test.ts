@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Migrator, sql, type Migration } from 'kysely';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   engines,
   startTestServer,
@@ -32,6 +32,12 @@ async function emptyDatabase(engine: Engine) {
     databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
     pgSchema: schema,
   });
+  /** Closes the database and removes its file, answering the schema left to drop (on PostgreSQL). */
+  const detach = async (): Promise<string[]> => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+    return schema ? [schema] : [];
+  };
   return {
     db,
     schema,
@@ -49,18 +55,17 @@ async function emptyDatabase(engine: Engine) {
       }).migrateToLatest();
       if (error) throw error;
     },
-    /** Removes the database, and on PostgreSQL these schemas beside it too. */
-    async close(...besides: string[]) {
-      await db.destroy();
-      if (schema)
-        await underSchemaLock('alone', () =>
-          withAdmin((client) =>
-            client.query(`drop schema if exists ${[schema, ...besides].join(', ')} cascade`),
-          ),
-        );
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    detach,
+    close: async () => dropSchemas(await detach()),
   };
+}
+
+/** Drops schemas at once, while no other file migrates. */
+async function dropSchemas(schemas: string[]): Promise<void> {
+  if (!schemas.length) return;
+  await underSchemaLock('alone', () =>
+    withAdmin((client) => client.query(`drop schema if exists ${schemas.join(', ')} cascade`)),
+  );
 }
 
 /** The bookkeeping as a server of undated keys left it: these keys, run in this order a minute apart. */
@@ -413,13 +418,16 @@ async function schemaObjects(db: Db, engine: Engine): Promise<string[]> {
 
 describe.each(engines)('a database migrated under the undated keys on %s', (engine) => {
   let newSchema: string[];
+  // Dropped together at the end: each drop waits until no other file migrates.
+  const leftover: string[] = [];
+  afterAll(() => dropSchemas(leftover));
   beforeAll(async () => {
     const fresh = await emptyDatabase(engine);
     try {
       await fresh.locked(() => migrate(fresh.db, fresh.schema));
       newSchema = await schemaObjects(fresh.db, engine);
     } finally {
-      await fresh.close();
+      leftover.push(...(await fresh.detach()));
     }
   });
 
@@ -441,7 +449,7 @@ describe.each(engines)('a database migrated under the undated keys on %s', (engi
   ])(
     'made $made takes the dated names and runs only what it lacked',
     async ({ ran }) => {
-      const { db, schema, locked, runOnly, close } = await emptyDatabase(engine);
+      const { db, schema, locked, runOnly, detach } = await emptyDatabase(engine);
       // Another deployment's bookkeeping in a schema beside it stays as it is.
       const neighbour = schema && `${schema}_next`;
       const bookkeeping = async () =>
@@ -500,7 +508,7 @@ describe.each(engines)('a database migrated under the undated keys on %s', (engi
           expect(await bookkeeping()).toEqual(rows);
         });
       } finally {
-        await close(...(neighbour ? [neighbour] : []));
+        leftover.push(...(await detach()), ...(neighbour ? [neighbour] : []));
       }
     },
     // Two whole builds of the schema on PostgreSQL, on a machine the other files keep busy.
