@@ -1,9 +1,94 @@
-import { describe, expect, it } from 'vitest';
-import { engines, startTestServer, type TestServer } from '../testing.js';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Migrator, sql, type Migration } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  engines,
+  startTestServer,
+  underSchemaLock,
+  withAdmin,
+  type TestServer,
+} from '../testing.js';
+import { openDatabase, type Db, type Engine } from './connect.js';
 import { insertService } from './services.js';
 import { searchTextOf } from '../http/text.js';
-import { refoldUsernameKeys } from './migrations.js';
+import { migrate, migrations } from './migrations.js';
+import { refoldUsernameKeys } from './migration-helpers.js';
+import { undatedKeys } from './undated-migrations.js';
 import { hashPassword } from '../accounts/auth.js';
+
+const names = Object.keys(migrations);
+const datedName = new Map(undatedKeys);
+
+/** A database no migration has touched: a new SQLite file, or a new schema on PostgreSQL. */
+async function emptyDatabase(engine: Engine) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-upgrade-'));
+  const schema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  if (schema) await withAdmin((client) => client.query(`create schema ${schema}`));
+  const { db } = openDatabase({
+    dataDir,
+    databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
+    pgSchema: schema,
+  });
+  /** Closes the database and removes its file, answering the schema left to drop (on PostgreSQL). */
+  const detach = async (): Promise<string[]> => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+    return schema ? [schema] : [];
+  };
+  return {
+    db,
+    schema,
+    // Kysely's migrator lists every schema's tables: another file dropping its own meanwhile must wait.
+    locked: <T>(work: () => Promise<T>) => (schema ? underSchemaLock('shared', work) : work()),
+    /** Runs just these migrations, as an older server knew them. */
+    runOnly: async (only: string[]) => {
+      const some: Record<string, Migration> = Object.fromEntries(
+        only.map((name) => [name, migrations[name]!]),
+      );
+      const { error } = await new Migrator({
+        db,
+        provider: { getMigrations: async () => some },
+        ...(schema ? { migrationTableSchema: schema } : {}),
+      }).migrateToLatest();
+      if (error) throw error;
+    },
+    detach,
+    close: async () => dropSchemas(await detach()),
+  };
+}
+
+/** Drops schemas at once, while no other file migrates. */
+async function dropSchemas(schemas: string[]): Promise<void> {
+  if (!schemas.length) return;
+  await underSchemaLock('alone', () =>
+    withAdmin((client) => client.query(`drop schema if exists ${schemas.join(', ')} cascade`)),
+  );
+}
+
+/** The bookkeeping as a server of undated keys left it: these keys, run in this order a minute apart. */
+async function leaveUndated(db: Db, keys: readonly string[]): Promise<void> {
+  await db.deleteFrom('kysely_migration' as never).execute();
+  const start = Date.parse('2026-12-24T08:00:00.000Z');
+  const rows = keys.map((name, i) => ({
+    name,
+    timestamp: new Date(start + i * 60_000).toISOString(),
+  }));
+  if (rows.length)
+    await db
+      .insertInto('kysely_migration' as never)
+      .values(rows as never)
+      .execute();
+}
+
+/** Every undated key but these, in the order a server that ran them on a new database ran them (sorted). */
+const undatedBut = (...without: string[]) =>
+  undatedKeys
+    .map(([undated]) => undated)
+    .filter((key) => !without.includes(key))
+    .sort();
 
 describe.each(engines)('upgrading a database on %s', (engine) => {
   it('recomputes the stored search texts of existing services for the accent and Persian letter folds', async () => {
@@ -39,16 +124,12 @@ describe.each(engines)('upgrading a database on %s', (engine) => {
           .where('language_id', '=', language)
           .execute();
       }
-      // The fold's migration, the list rows built from its texts and their short-term index run again; the
-      // others stay applied.
-      await server.db
-        .deleteFrom('kysely_migration' as never)
-        .where('name' as never, 'in', [
-          '0002_search_folds',
-          '0003_list_rows',
-          '0007_short_search',
-        ] as never)
-        .execute();
+      // A server of undated keys that lacked the fold's migration, the list rows built from its texts and their
+      // short-term index: those run on the upgrade, the others stay applied.
+      await leaveUndated(
+        server.db,
+        undatedBut('0002_search_folds', '0003_list_rows', '0007_short_search'),
+      );
       const search = async (term: string, language: string) =>
         (
           await server.app.inject(
@@ -174,10 +255,8 @@ describe.each(engines)('name keys from before the confusables skeleton on %s', (
           created_at: new Date().toISOString(),
         })
         .execute();
-      await server.db
-        .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '0013_username_skeletons' as never)
-        .execute();
+      // As a server of undated keys that lacked the skeleton's migration left it.
+      await leaveUndated(server.db, undatedBut('0013_username_skeletons'));
       server = await server.restart();
 
       const keys = (
@@ -222,38 +301,9 @@ describe.each(engines)('name keys from before the confusables skeleton on %s', (
 
 describe.each(engines)('bookings of an older database on %s', (engine) => {
   it('keep their rows and numbers when cancelling comes in, and no status but the four is taken', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const { randomBytes } = await import('node:crypto');
-    const { Migrator } = await import('kysely');
-    const { openDatabase } = await import('./connect.js');
-    const { migrate, migrations } = await import('./migrations.js');
-    const { withAdmin, underSchemaLock } = await import('../testing.js');
-    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-upgrade-'));
-    const pgSchema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
-    if (pgSchema) await withAdmin((client) => client.query(`create schema ${pgSchema}`));
-    const { db } = openDatabase({
-      dataDir,
-      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
-      pgSchema,
-    });
-    // The lock guards PostgreSQL's schemas; SQLite has a file of its own and no server to ask.
-    const locked = <T>(mode: 'shared' | 'alone', work: () => Promise<T>) =>
-      pgSchema ? underSchemaLock(mode, work) : work();
+    const { db, schema, locked, runOnly, close } = await emptyDatabase(engine);
     try {
-      const before = Object.fromEntries(
-        Object.entries(migrations).filter(([name]) => name < '0005'),
-      );
-      // Migrations look at every schema: another file dropping its own meanwhile must wait.
-      const old = await locked('shared', () =>
-        new Migrator({
-          db,
-          provider: { getMigrations: async () => before },
-          ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
-        }).migrateToLatest(),
-      );
-      expect(old.error).toBeUndefined();
+      await locked(() => runOnly(names.filter((name) => name < '2026-12-23-05')));
       await db
         .insertInto('categories')
         .values({ parent_id: null, image: '', sort_order: 0 })
@@ -296,7 +346,7 @@ describe.each(engines)('bookings of an older database on %s', (engine) => {
           .values({ ...order, order_mark: mark })
           .execute();
 
-      await locked('shared', () => migrate(db, pgSchema));
+      await locked(() => migrate(db, schema));
 
       const rows = await db
         .selectFrom('orders')
@@ -318,12 +368,150 @@ describe.each(engines)('bookings of an older database on %s', (engine) => {
         .executeTakeFirstOrThrow();
       expect(Number(next.id)).toBe(3);
     } finally {
-      await db.destroy();
-      if (pgSchema)
-        await locked('alone', () =>
-          withAdmin((client) => client.query(`drop schema ${pgSchema} cascade`)),
-        );
-      rmSync(dataDir, { recursive: true, force: true });
+      await close();
     }
   });
+});
+
+describe('the migration list', () => {
+  it('holds every file of the folder under its own name, once, sorted as they run', async () => {
+    const files = readdirSync(new URL('./migrations/', import.meta.url))
+      .filter((file) => file.endsWith('.ts') && file !== 'index.ts' && !file.endsWith('.test.ts'))
+      .map((file) => file.slice(0, -'.ts'.length));
+    expect(names).toEqual([...files].sort());
+    expect(names).toEqual([...names].sort());
+    for (const name of names) {
+      const { default: migration } = (await import(`./migrations/${name}.ts`)) as {
+        default: Migration;
+      };
+      expect(migrations[name], name).toBe(migration);
+    }
+  });
+
+  it('renames each undated key to one dated name, in the order the dated names run', () => {
+    const undated = undatedKeys.map(([key]) => key);
+    const dated = undatedKeys.map(([, name]) => name);
+    expect(new Set(undated).size).toBe(undated.length);
+    expect(dated).toEqual(names.slice(0, dated.length));
+  });
+});
+
+/** Tables, indexes, triggers and functions of the database, by name. */
+async function schemaObjects(db: Db, engine: Engine): Promise<string[]> {
+  const { rows } =
+    engine === 'postgres'
+      ? await sql<{ object: string }>`
+        select 'table ' || table_name as object from information_schema.tables where table_schema = current_schema()
+        union all select 'index ' || indexname from pg_indexes where schemaname = current_schema()
+        union all select 'trigger ' || trigger_name || ' ' || event_manipulation from information_schema.triggers
+          where trigger_schema = current_schema()
+        union all select 'function ' || routine_name from information_schema.routines where routine_schema = current_schema()`.execute(
+          db,
+        )
+      : await sql<{
+          object: string;
+        }>`select type || ' ' || name as object from sqlite_master where name not like 'sqlite_%'`.execute(
+          db,
+        );
+  return rows.map((row) => row.object).sort();
+}
+
+describe.each(engines)('a database migrated under the undated keys on %s', (engine) => {
+  let newSchema: string[];
+  // Dropped together at the end: each drop waits until no other file migrates.
+  const leftover: string[] = [];
+  afterAll(() => dropSchemas(leftover));
+  beforeAll(async () => {
+    const fresh = await emptyDatabase(engine);
+    try {
+      await fresh.locked(() => migrate(fresh.db, fresh.schema));
+      newSchema = await schemaObjects(fresh.db, engine);
+    } finally {
+      leftover.push(...(await fresh.detach()));
+    }
+  });
+
+  // The orders servers ran them in: a new database took them sorted; one kept up to date took each merge.
+  const sorted = undatedBut();
+  const merged = [
+    ...['0001_initial', '0002_search_folds', '0004_shared_state', '0003_list_rows'],
+    ...undatedKeys.map(([key]) => key).slice(4),
+  ];
+  it.each([
+    { made: 'new by the last server of undated keys', ran: sorted },
+    { made: 'by a server kept up to date merge by merge', ran: merged },
+    {
+      made: 'before the list rows came in',
+      ran: ['0001_initial', '0002_search_folds', '0004_shared_state'],
+    },
+    { made: 'before account deletion came in', ran: sorted.filter((key) => key < '0009') },
+    { made: 'by no server yet', ran: [] },
+  ])(
+    'made $made takes the dated names and runs only what it lacked',
+    async ({ ran }) => {
+      const { db, schema, locked, runOnly, detach } = await emptyDatabase(engine);
+      // Another deployment's bookkeeping in a schema beside it stays as it is.
+      const neighbour = schema && `${schema}_next`;
+      const bookkeeping = async () =>
+        (
+          await sql<{
+            name: string;
+            timestamp: string;
+          }>`select name, "timestamp" from kysely_migration`.execute(db)
+        ).rows.sort((a, b) => (a.name < b.name ? -1 : 1));
+      try {
+        // One hold of the lock for the whole story: each wait for it is long while other files drop schemas.
+        await locked(async () => {
+          const built = ran.map((key) => datedName.get(key)!);
+          if (built.length) {
+            await runOnly([...built].sort());
+            await leaveUndated(db, ran);
+          }
+          if (neighbour)
+            await withAdmin(async (client) => {
+              await client.query(`create schema ${neighbour}`);
+              await client.query(
+                `create table ${neighbour}.kysely_migration (name varchar(255) primary key, "timestamp" varchar(255) not null)`,
+              );
+              await client.query(
+                `insert into ${neighbour}.kysely_migration select unnest($1::text[]), '2026-12-24T08:00:00.000Z'`,
+                [sorted],
+              );
+            });
+          // Rebuilding the list rows would start the data version again.
+          if (built.includes('2026-12-23-03-list-rows'))
+            await db.updateTable('data_version').set({ version: 42 }).execute();
+
+          expect(await migrate(db, schema)).toEqual(names.filter((name) => !built.includes(name)));
+
+          const rows = await bookkeeping();
+          expect(rows.map((row) => row.name)).toEqual(names);
+          // The migrator takes what ran, ordered by time, to be the start of the sorted names.
+          const times = rows.map((row) => Date.parse(row.timestamp));
+          expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
+          expect(await schemaObjects(db, engine)).toEqual(newSchema);
+          if (built.includes('2026-12-23-03-list-rows'))
+            expect(
+              Number(
+                (await db.selectFrom('data_version').select('version').executeTakeFirst())?.version,
+              ),
+            ).toBe(42);
+          if (neighbour) {
+            const { rows: theirs } = await withAdmin((client) =>
+              client.query<{ name: string }>(`select name from ${neighbour}.kysely_migration`),
+            );
+            expect(theirs.map((row) => row.name).sort()).toEqual(sorted);
+          }
+
+          // The next start finds nothing to do.
+          expect(await migrate(db, schema)).toEqual([]);
+          expect(await bookkeeping()).toEqual(rows);
+        });
+      } finally {
+        leftover.push(...(await detach()), ...(neighbour ? [neighbour] : []));
+      }
+    },
+    // Two whole builds of the schema on PostgreSQL, on a machine the other files keep busy.
+    60_000,
+  );
 });
