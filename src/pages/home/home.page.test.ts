@@ -307,6 +307,33 @@ describe('HomePage rows and carousels', () => {
   });
 });
 
+describe('HomePage builds its rows a row at a time', () => {
+  /** The rows built in full after each task, until every row of the list is. */
+  async function rowsPerTask(home: HomePage): Promise<number[]> {
+    const seen = [home.rowsBuilt()];
+    while (home.rowsBuilt() < home.doublematrix().length && seen.length < 20) {
+      await settle();
+      seen.push(home.rowsBuilt());
+    }
+    return seen;
+  }
+
+  it('once drawn, one more row per task; a new list starts again at none, a further page goes on from there', async () => {
+    const { home, server } = await openHome();
+    await server.lists()[0].answer({ success: 1, data: servicesFrom(1, 25) });
+    expect(await rowsPerTask(home)).toEqual([0, 1, 2, 3]);
+
+    home.changeTab('');
+    await server.lists()[1].answer({ success: 1, data: servicesFrom(31, 20) });
+    expect(await rowsPerTask(home)).toEqual([0, 1, 2]);
+
+    void home.getProducts({});
+    await server.lists()[2].answer({ success: 1, data: servicesFrom(51, 10) });
+    expect(home.doublematrix()).toHaveLength(3);
+    expect(await rowsPerTask(home)).toEqual([2, 3]);
+  });
+});
+
 describe('listToMatrix', () => {
   it.each([
     [0, []],

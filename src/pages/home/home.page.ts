@@ -8,6 +8,7 @@ import {
   afterEveryRender,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -38,6 +39,7 @@ import { ListFilter, ServiceListScreen } from '../../screen-blocks/service-list.
 import { ServiceRecord } from '../../shared/records';
 import { focusControl } from '../../shared/focus';
 import { asText, isPresent, sameValue } from '../../shared/values';
+import { nextTask } from '../../shared/next-task';
 import { addIcons } from 'ionicons';
 import { search, apps, funnel, refresh, arrowUp, location, closeCircle } from 'ionicons/icons';
 
@@ -145,6 +147,13 @@ export class HomePage extends ServiceListScreen {
   readonly applyFilter = signal(false);
   /** The first screen is on the glass: until then only the first card of the first row is built. */
   readonly drawn = signal(false);
+  /**
+   * Rows built in full, one more per task once the first screen is drawn (a new list starts again at none);
+   * until its turn a row shows its first card. Ten cards with their Ionic parts are a long task: a row at a
+   * time leaves the browser time to paint and answer input in between.
+   */
+  readonly rowsBuilt = linkedSignal({ source: this.listVersion, computation: () => 0 });
+  private building = false;
   /** Only services open at this moment (the server judges it in its time zone). */
   readonly openNow = signal(false);
 
@@ -174,11 +183,15 @@ export class HomePage extends ServiceListScreen {
       this.locate();
     });
     // The rest of the list, and Swiper, once the first row has been drawn.
-    this.firstDraw.then(() => this.drawn.set(true));
+    this.firstDraw.then(() => {
+      this.drawn.set(true);
+      void this.buildRows();
+    });
     // Carousels start once all their slides are in place (a screen's own redraws run no view hooks).
     afterEveryRender(() => {
       if (!this.drawn()) return;
-      for (const { nativeElement: carousel } of this.carousels ?? []) startCarouselSoon(carousel);
+      for (const { nativeElement: carousel } of this.carousels ?? [])
+        if (!carousel.hasAttribute('data-partial')) startCarouselSoon(carousel);
     });
   }
 
@@ -198,6 +211,21 @@ export class HomePage extends ServiceListScreen {
   protected override listChanged(): void {
     // A single card cannot loop; any longer list loops again.
     this.loop.set(this.products().length !== 1);
+    void this.buildRows();
+  }
+
+  /** Builds the rows not yet built in full, one per task, until every row of the list is. */
+  private async buildRows(): Promise<void> {
+    if (!this.drawn() || this.building) return;
+    this.building = true;
+    try {
+      while (this.rowsBuilt() < this.doublematrix().length) {
+        await nextTask();
+        this.rowsBuilt.update((rows) => Math.min(rows + 1, this.doublematrix().length));
+      }
+    } finally {
+      this.building = false;
+    }
   }
 
   async getBanners(): Promise<void> {
