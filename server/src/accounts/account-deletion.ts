@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, revokeCustomerSessions, verifyDecoy, verifyPassword } from './auth.js';
 import { deleteCustomerDevices } from '../devices/customer-devices.js';
 import type { Db } from '../db/connect.js';
-import { nowText, ok, refused, type AppContext } from '../http/replies.js';
+import { nowText, ok, refused } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import { LoginThrottle } from './throttle.js';
 
 /**

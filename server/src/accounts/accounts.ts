@@ -8,15 +8,8 @@ import {
   verifyPassword,
 } from './auth.js';
 import type { Db } from '../db/connect.js';
-import {
-  ApiError,
-  badRequest,
-  nowText,
-  ok,
-  refused,
-  unauthorized,
-  type AppContext,
-} from '../http/replies.js';
+import { ApiError, badRequest, nowText, ok, refused, unauthorized } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import { asciiDigits } from '../http/text.js';
 import { LoginThrottle } from './throttle.js';
 import { usernameFold, usernameKey, usernameProblem, usernameShown } from './usernames.js';

@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { ListQuery } from './catalogue.js';
+import type { ListQuery } from './schemas.js';
 import type { Db, Engine } from '../db/connect.js';
 import { listFilters, whereListFilters } from './list-filters.js';
 import { openAt } from './open-now.js';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { customerSession, requireSession } from '../accounts/auth.js';
 import type { Db } from '../db/connect.js';
-import { languageOf, nowText, ok, type AppContext } from '../http/replies.js';
+import { languageOf, nowText, ok } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 
 /** Keeps the language the customer uses now, for what the server later tells them unasked. */
 export async function rememberLanguage(db: Db, customerId: number, language: 1 | 2): Promise<void> {

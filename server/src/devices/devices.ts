@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { nowText, ok, type AppContext } from '../http/replies.js';
+import { nowText, ok } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 
 const field = { type: 'string', maxLength: 200 } as const;
 const token = { type: ['string', 'null'], maxLength: 4096 } as const;

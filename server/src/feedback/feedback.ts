@@ -2,17 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { requireCustomer } from '../accounts/auth.js';
 import { refuseBlocked } from '../accounts/customer-blocks.js';
 import type { Db, Engine } from '../db/connect.js';
-import {
-  type AppContext,
-  badRequest,
-  dropKeptAnswers,
-  idText,
-  idValue,
-  notFound,
-  nowText,
-  ok,
-  toId,
-} from '../http/replies.js';
+import { type AppContext, dropKeptAnswers } from '../app-context.js';
+import { badRequest, notFound, nowText, ok, toId } from '../http/replies.js';
+import { idText, idValue } from '../http/schemas.js';
 import { requireShownService } from '../catalogue/shown-services.js';
 
 export const maxCommentLength = 2000;

@@ -12,7 +12,8 @@ import {
 import type { AnswerPusher } from '../bookings/booking-answers.js';
 import { answerEvent, maxRejectReason } from '../bookings/bookings.js';
 import type { Db } from '../db/connect.js';
-import { notFound, type AppContext } from '../http/replies.js';
+import { notFound } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import { zoneDayStart, zoneToday } from './zone-days.js';
 import { audit } from './audit.js';
 import { csvHeader, csvCell, csvRow } from './bookings-csv.js';

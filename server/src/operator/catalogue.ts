@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { ApiError, badRequest, notFound, type AppContext } from '../http/replies.js';
+import { ApiError, badRequest, notFound } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import { containsPattern, foldForSearch } from '../http/text.js';
 import {

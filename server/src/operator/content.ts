@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { badRequest, notFound, nowText, type AppContext } from '../http/replies.js';
+import { badRequest, notFound, nowText } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import { pushToDevices } from '../push/deliver.js';
 import { parseMarkup } from './markup.js';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { deleteCustomer } from '../accounts/account-deletion.js';
-import { ApiError, notFound, nowText, type AppContext } from '../http/replies.js';
+import { ApiError, notFound, nowText } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import { containsPattern } from '../http/text.js';
 import { audit } from './audit.js';
 import { guard } from './session.js';

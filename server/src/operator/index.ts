@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyDecoy, verifyPassword } from '../accounts/auth.js';
 import { refuseCrossSite } from '../accounts/accounts.js';
-import { ApiError, dropKeptAnswers, refuseNul, type AppContext } from '../http/replies.js';
+import { ApiError } from '../http/replies.js';
+import { dropKeptAnswers, type AppContext } from '../app-context.js';
+import { refuseNul } from '../http/request-checks.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import { LoginThrottle } from '../accounts/throttle.js';
 import { usernameFold, usernameKey } from '../accounts/usernames.js';

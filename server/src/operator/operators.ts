@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/auth.js';
 import type { Db } from '../db/connect.js';
-import { ApiError, badRequest, notFound, nowText, type AppContext } from '../http/replies.js';
+import { ApiError, badRequest, notFound, nowText } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import {
   createOperator,
   minPasswordLength,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, nowText, type AppContext } from '../http/replies.js';
+import { badRequest, nowText } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import { privacyPolicy, savePrivacyPolicy } from '../serving/public-pages.js';
 import { markupProblem } from './service-writer.js';
 import { audit } from './audit.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/connect.js';
-import type { AppContext } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 
 /** English is language 1, Arabic 2, as everywhere on the wire. */
 export type PageLanguage = 'en' | 'ar';
