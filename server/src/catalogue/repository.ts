@@ -144,3 +144,13 @@ export function phonesOf(db: Db) {
   return async (serviceId: number) =>
     (await phones(serviceId)).map((row) => ({ id: Number(row.id), phone: row.phone }));
 }
+
+/** Whether the service is hidden by the operator; undefined when there is no such service. */
+export async function isHidden(db: Db, serviceId: number): Promise<boolean | undefined> {
+  const found = await db
+    .selectFrom('services')
+    .select('hidden')
+    .where('id', '=', serviceId)
+    .executeTakeFirst();
+  return found && Number(found.hidden) !== 0;
+}
