@@ -100,6 +100,8 @@ function orderOf(q: ListQuery): Order {
   return { keys, listRows };
 }
 
+const inTitleOrder = (order: Order) => order.keys.some((key) => key.ref === 'l.title');
+
 /**
  * The ids of one page, in order: the services table (and the list rows) alone, through a covering index, so
  * that the offset steps over index entries and only the page's rows are joined with their texts.
@@ -159,7 +161,6 @@ export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
   const term = q.search === undefined ? undefined : foldForSearch(q.search).trim();
   const order = orderOf(q);
   const open = q.openAt === undefined ? undefined : await openNow(db, q.openAt, undefined, 0);
-  const inTitleOrder = order.keys.some((key) => key.ref === 'l.title');
   const query = pageIds(
     db,
     engine,
@@ -167,7 +168,7 @@ export async function pageQuery(db: Db, engine: Engine, q: ListQuery) {
     languageOf(q.language_id),
     order,
     term,
-    await narrowsDown(db, engine, term, inTitleOrder, languageOf(q.language_id), undefined),
+    await narrowsDown(db, engine, term, inTitleOrder(order), languageOf(q.language_id), undefined),
     open,
   );
   return query.limit(10).offset(positive(q.startRow)).compile();
@@ -197,8 +198,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
 
   const facts = cursors?.facts;
   const hidden = facts && (await facts.hiddenIds(db, epoch));
-  const inTitleOrder = order.keys.some((key) => key.ref === 'l.title');
-  const narrow = await narrowsDown(db, engine, term, inTitleOrder, language, facts);
+  const narrow = await narrowsDown(db, engine, term, inTitleOrder(order), language, facts);
   const open = q.openAt === undefined ? undefined : await openNow(db, q.openAt, facts, epoch);
   if (noneOpen(open)) return [];
   let query = pageIds(db, engine, q, language, order, term, narrow, open, hidden);
