@@ -7,6 +7,8 @@ export type Hours = { time_in: string; time_out: string; services: number }[];
 
 /** How many terms' commonness is remembered; the oldest goes first. */
 const keptTerms = 1000;
+/** How many searches' near matches are kept for the current data version. */
+const keptNearAtMost = 500;
 
 /**
  * What lists read before their page, kept for one data version (hiding a service and changing hours both
@@ -17,6 +19,7 @@ export class ListFacts {
   private hours: { epoch: number; hours: Hours } | undefined;
   /** A stale entry only slows a search down, it never changes what it finds. */
   private readonly commonTerms = new Map<string, boolean>();
+  private near = { epoch: -1, searches: new Map<string, number[]>() };
 
   /** The hidden services' ids; undefined when there are too many to name. */
   async hiddenIds(db: Db, epoch: number): Promise<number[] | undefined> {
@@ -38,6 +41,20 @@ export class ListFacts {
     const hours = await readHours(db);
     this.hours = { epoch, hours };
     return hours;
+  }
+
+  /** A search's near matches (`find`s answer), found once per data version; an older version's are not kept. */
+  async nearMatches(key: string, epoch: number, find: () => Promise<number[]>): Promise<number[]> {
+    if (epoch > this.near.epoch) this.near = { epoch, searches: new Map() };
+    const kept = this.near;
+    if (kept.epoch !== epoch) return find();
+    const found = kept.searches.get(key);
+    if (found) return found;
+    const ids = await find();
+    if (kept.searches.size >= keptNearAtMost)
+      kept.searches.delete(kept.searches.keys().next().value!);
+    kept.searches.set(key, ids);
+    return ids;
   }
 
   isCommon(key: string): boolean | undefined {

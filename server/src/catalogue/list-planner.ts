@@ -262,7 +262,7 @@ export async function listServices(db: Db, engine: Engine, q: ListQuery, cursors
         offset,
         count,
         rows.length,
-        cursors ? epoch : undefined,
+        cursors && { facts: cursors.facts, epoch },
       )),
     );
   if (!ids.length) return [];
@@ -294,7 +294,7 @@ async function nearPage(
   offset: number,
   count: number,
   exactHere: number,
-  epoch: number | undefined,
+  kept: { facts: ListFacts; epoch: number } | undefined,
 ): Promise<number[]> {
   if ([...term].length < trigramLength || offset + exactHere >= nearBelow) return [];
   // How many exact matches came before this page; only a page past their end needs to count them.
@@ -308,7 +308,7 @@ async function nearPage(
         ).length;
   if (exact >= nearBelow) return [];
   const from = offset + exactHere - exact;
-  return (await nearMatchesKept(db, engine, q, language, term, epoch)).slice(
+  return (await nearMatchesKept(db, engine, q, language, term, kept)).slice(
     from,
     from + count - exactHere,
   );
