@@ -9,20 +9,17 @@ import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts/routes.js';
 import { bookingRoutes } from './bookings/bookings.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './http/kept-answers.js';
-import { catalogueRoutes, PageCursors } from './catalogue/catalogue.js';
+import { catalogueRoutes } from './catalogue/routes.js';
+import { PageCursors } from './catalogue/page-cursors.js';
 import { connectTimeoutFor, type Db, type Engine } from './db/connect.js';
 import { ListThreads } from './catalogue/lists.js';
 import { deviceRoutes } from './devices/routes.js';
 import { feedbackRoutes } from './feedback/routes.js';
-import {
-  badRequest,
-  installErrorHandling,
-  jsonParser,
-  refuseNul,
-  varyOn,
-  type AppContext,
-} from './http/replies.js';
-import { operatorDataRoutes } from './catalogue/operator-data.js';
+import { badRequest, varyOn } from './http/replies.js';
+import { installErrorHandling } from './http/error-handler.js';
+import { jsonParser, refuseNul } from './http/request-checks.js';
+import type { AppContext } from './app-context.js';
+import { operatorDataRoutes } from './catalogue/operator-data-routes.js';
 import { operatorApi } from './operator/index.js';
 import { createPushSender, type PushSender } from './push/fcm.js';
 import { pictureStoreFor, type PictureStore } from './pictures/pictures.js';

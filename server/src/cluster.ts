@@ -1,18 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
 import { prepareDatabase } from './db/setup.js';
 import type { Settings } from './settings.js';
-
-/** More processes than this share one machine's memory and database connections for little more speed. */
-export const maxDefaultWorkers = 8;
-
-/**
- * Server processes for this machine: each has a request thread and its list threads, all counted against the
- * cores, so that the processes together use every core and none waits for another's threads.
- */
-export function defaultWorkers(listThreads: number, cores = availableParallelism()): number {
-  return Math.max(1, Math.min(maxDefaultWorkers, Math.floor(cores / (1 + listThreads))));
-}
 
 /**
  * glibc's malloc gives every thread that allocates an arena of its own, and keeps what the list threads, the

@@ -2,8 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultWorkers } from './cluster.js';
-import { defaultCorsOrigins, loadEnvFile, readSettings } from './settings.js';
+import { defaultCorsOrigins, defaultWorkers, loadEnvFile, readSettings } from './settings.js';
 
 describe('loadEnvFile', () => {
   const before = { ...process.env };

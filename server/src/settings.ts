@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { tlsSettings, type TlsSettings } from './serving/tls.js';
-import { defaultWorkers } from './cluster.js';
 
 export interface Settings {
   port: number;
@@ -68,6 +68,17 @@ export const openStreetMapTiles: MapTileSettings = {
   attribution: '© OpenStreetMap contributors',
   attributionUrl: 'https://www.openstreetmap.org/copyright',
 };
+
+/** More processes than this share one machine's memory and database connections for little more speed. */
+export const maxDefaultWorkers = 8;
+
+/**
+ * Server processes for this machine: each has a request thread and its list threads, all counted against the
+ * cores, so that the processes together use every core and none waits for another's threads.
+ */
+export function defaultWorkers(listThreads: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(maxDefaultWorkers, Math.floor(cores / (1 + listThreads))));
+}
 
 /** MAP_TILES_URL must be an http(s) template naming the tile's place; the credit defaults to OpenStreetMap's only with its tiles. */
 function mapTileSettings(env: NodeJS.ProcessEnv): MapTileSettings {

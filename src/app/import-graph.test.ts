@@ -1,4 +1,5 @@
-import { appSources, importCircles, importGraph } from '../testing/source-files';
+import { importCircles, importGraph } from '../../tools/import-graph';
+import { appSources } from '../testing/source-files';
 
 describe('the import graph', () => {
   const files = appSources();

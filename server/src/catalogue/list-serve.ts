@@ -2,15 +2,10 @@ import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
 import { bookingHistory, type HistoryQuery } from '../bookings/bookings.js';
-import {
-  listServices,
-  nearbyAnswer,
-  nearbyBytes,
-  PageCursors,
-  RecordTexts,
-  type ListQuery,
-  type NearbyQuery,
-} from './catalogue.js';
+import { listServices } from './list-planner.js';
+import { nearbyAnswer, nearbyBytes, RecordTexts, type NearbyQuery } from './nearby-answers.js';
+import { PageCursors } from './page-cursors.js';
+import type { ListQuery } from './schemas.js';
 import {
   forRequest,
   isDatabaseUnavailable,

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { HistoryQuery } from '../bookings/bookings.js';
-import type { ListQuery, NearbyQuery } from './catalogue.js';
+import type { NearbyQuery } from './nearby-answers.js';
+import type { ListQuery } from './schemas.js';
 import {
   ClientGoneError,
   DatabaseUnavailableError,

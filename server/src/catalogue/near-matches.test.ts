@@ -186,3 +186,41 @@ describe.each(engines)('near matches in servicesLists on %s', (engine) => {
     }
   });
 });
+
+// Two apps in one process (the tests start many) keep their own near matches.
+describe('near matches of two servers at once', () => {
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+  it('answers each from its own catalogue, though their data versions are alike', async () => {
+    const catalogues = [['Tigris Restaurant'], ['Pharmacy Noor', 'Babylon Restaurant']];
+    const found: string[][] = [];
+    for (const titles of catalogues) {
+      const server = await startTestServer('sqlite', { seed: false, env: { LIST_THREADS: '0' } });
+      servers.push(server);
+      const category_id = Number(
+        (
+          await server.db
+            .insertInto('categories')
+            .values({ parent_id: null, image: '', sort_order: 0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+      for (const title of titles)
+        await insertService(server.db, {
+          category_id,
+          time_in: '09:00:00',
+          time_out: '17:00:00',
+          latitude: 33,
+          longitude: 44,
+          has_parking: 0,
+          free_parking: 0,
+          texts: { 1: { title }, 2: { title } },
+        });
+      const answer = await server.app.inject('/api/servicesLists?search=resturant&language_id=1');
+      found.push(answer.json().data.map((s: { services_title: string }) => s.services_title));
+    }
+    expect(found).toEqual([['Tigris Restaurant'], ['Babylon Restaurant']]);
+  });
+});

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { ListQuery } from './catalogue.js';
+import type { ListQuery } from './schemas.js';
 import type { Db, Engine } from '../db/connect.js';
+import type { ListFacts } from './list-facts.js';
 import { listFilters, whereListFilters } from './list-filters.js';
 import { openAt } from './open-now.js';
 
@@ -145,12 +146,9 @@ export async function nearMatches(
     .map((row) => row.id);
 }
 
-const kept = new Map<string, number[]>();
-const keptAtMost = 500;
-
 /**
- * nearMatches, kept per data epoch (AnswerCache's: it moves on every write, from any process within a second),
- * so that paging through near matches and a misspelling many make weigh their candidates once.
+ * nearMatches, kept by `facts` for the data epoch (AnswerCache's: it moves on every write, from any process
+ * within a second), so that paging through near matches and a misspelling many make weigh their candidates once.
  */
 export async function nearMatchesKept(
   db: Db,
@@ -158,11 +156,11 @@ export async function nearMatchesKept(
   q: ListQuery,
   language: 1 | 2,
   term: string,
-  epoch: number | undefined,
+  kept: { facts: ListFacts; epoch: number } | undefined,
 ): Promise<number[]> {
-  if (epoch === undefined) return nearMatches(db, engine, q, language, term);
+  const find = () => nearMatches(db, engine, q, language, term);
+  if (!kept) return find();
   const key = JSON.stringify([
-    epoch,
     language,
     term,
     q.category_id,
@@ -170,10 +168,5 @@ export async function nearMatchesKept(
     q.city_id,
     q.openAt,
   ]);
-  const found = kept.get(key);
-  if (found) return found;
-  const ids = await nearMatches(db, engine, q, language, term);
-  if (kept.size >= keptAtMost) kept.delete(kept.keys().next().value!);
-  kept.set(key, ids);
-  return ids;
+  return kept.facts.nearMatches(key, kept.epoch, find);
 }

@@ -25,15 +25,6 @@ export function unitPoint(p: Point): [number, number, number] {
   return [Math.cos(lat) * Math.cos(lng), Math.cos(lat) * Math.sin(lng), Math.sin(lat)];
 }
 
-/** The same point in SQL, for the R*Tree the migration fills (SQLite's math functions). */
-export function sqliteUnitPoint(lat: string, lng: string): [string, string, string] {
-  return [
-    `cos(radians(${lat})) * cos(radians(${lng}))`,
-    `cos(radians(${lat})) * sin(radians(${lng}))`,
-    `sin(radians(${lat}))`,
-  ];
-}
-
 /** A queue that gives back its smallest entry first (a binary heap on distance, then id). */
 class Nearer<T extends { d2: number; id: number }> {
   private readonly items: T[] = [];

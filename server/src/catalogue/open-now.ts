@@ -27,11 +27,3 @@ export function openAt(seconds: number): RawBuilder<boolean> {
   const now = sql.lit(Math.floor(seconds));
   return sql<boolean>`((${opens} < ${closes} and ${opens} < ${now} and ${now} < ${closes}) or (${opens} > ${closes} and (${now} > ${opens} or ${now} < ${closes})))`;
 }
-
-/** JavaScript's `\s`: the spaces the rule allows around a time. */
-const pgSpaces = String.raw`[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]`;
-
-/** The same rule for PostgreSQL, created by a migration in the database's schema. */
-export const pgSecondsOfDay = `create or replace function seconds_of_day(t text) returns integer language sql immutable parallel safe as $$
-  select m[1]::integer * 3600 + m[2]::integer * 60 + coalesce(m[3], '0')::integer
-  from (select regexp_match(t, '^${pgSpaces}*([01]?[0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?${pgSpaces}*$') as m) as parts $$`;

@@ -10,14 +10,9 @@ import { prepareDatabase } from '../db/setup.js';
 import { insertService } from '../db/services.js';
 import { generateCatalogue } from '../db/large-catalogue.js';
 import { folderStore } from '../pictures/pictures.js';
-import {
-  listServices,
-  markEvery,
-  maxPageSize,
-  pageQuery,
-  PageCursors,
-  type ListQuery,
-} from './catalogue.js';
+import { listServices, maxPageSize, pageQuery } from './list-planner.js';
+import { markEvery, PageCursors } from './page-cursors.js';
+import type { ListQuery } from './schemas.js';
 import { addServiceFromFile } from '../operator/cli.js';
 import { containsPattern, foldForSearch, searchTextOf } from '../http/text.js';
 import Fastify, { type FastifyInstance } from 'fastify';

@@ -1,16 +1,13 @@
 import type { Db } from '../db/connect.js';
 import { Refusal, notFound } from '../http/replies.js';
+import { isHidden } from './repository.js';
 
 export const hiddenServiceMessage =
   'This service is not offered at the moment: it takes no bookings, ratings or comments';
 
 /** A service that takes bookings, ratings and comments: 404 when there is none, a refusal when the operator hid it. */
 export async function requireShownService(db: Db, serviceId: number): Promise<void> {
-  const found = await db
-    .selectFrom('services')
-    .select('hidden')
-    .where('id', '=', serviceId)
-    .executeTakeFirst();
-  if (!found) throw notFound('No such service');
-  if (Number(found.hidden) !== 0) throw new Refusal(hiddenServiceMessage);
+  const hidden = await isHidden(db, serviceId);
+  if (hidden === undefined) throw notFound('No such service');
+  if (hidden) throw new Refusal(hiddenServiceMessage);
 }

@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import { secondsOfDay } from '../catalogue/open-now.js';
+import { secondsOfDay } from '../../../contract/opening-hours.js';
 import { shortKeys } from '../http/text.js';
 
 export type Engine = 'sqlite' | 'postgres';

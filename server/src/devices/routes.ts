@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { customerSession, requireSession } from '../accounts/auth.js';
-import { languageOf, ok, type AppContext } from '../http/replies.js';
+import { languageOf, ok } from '../http/replies.js';
+import { type AppContext } from '../app-context.js';
 import {
   linkToken,
   rememberLanguage,

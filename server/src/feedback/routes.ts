@@ -2,14 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireCustomer } from '../accounts/auth.js';
 import { refuseBlocked } from '../accounts/customer-blocks.js';
-import {
-  type AppContext,
-  badRequest,
-  dropKeptAnswers,
-  notFound,
-  ok,
-  toId,
-} from '../http/replies.js';
+import { type AppContext, dropKeptAnswers } from '../app-context.js';
+import { badRequest, notFound, ok, toId } from '../http/replies.js';
 import { requireShownService } from '../catalogue/shown-services.js';
 import { addComment, countView, customerRating, rate, serviceComments } from './repository.js';
 import { CommentQuery, CommentsQuery, RateQuery, RatingQuery, ViewBody } from './schemas.js';

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
-import { idText, idValue } from '../http/replies.js';
+import { idText, idValue } from '../http/schemas.js';
 
 export const maxCommentLength = 2000;
 
-const id = Type.String({ pattern: idText.pattern });
+const id = idText;
 
 // The app sends the service's id as a number or as its text.
-export const ViewBody = Type.Object({ services_id: Type.Unsafe<string | number>(idValue) });
+export const ViewBody = Type.Object({ services_id: idValue });
 
 export const RatingQuery = Type.Object({ services_id: id, customers_id: id });
 

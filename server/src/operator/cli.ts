@@ -23,7 +23,7 @@ import {
 } from '../bookings/bookings.js';
 import type { Db } from '../db/connect.js';
 import { prepareDatabase } from '../db/setup.js';
-import { jsonDepth, maxJsonDepth } from '../http/replies.js';
+import { jsonDepth, maxJsonDepth } from '../http/request-checks.js';
 import { pictureStoreFor, type PictureStore } from '../pictures/pictures.js';
 import { loadEnvFile, readSettings } from '../settings.js';
 import { textControls } from '../../../contract/text-controls.js';

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, type AppContext } from '../http/replies.js';
+import { badRequest, notFound } from '../http/replies.js';
+import { type AppContext } from '../app-context.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import {
   commentPage,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { dropKeptAnswers, refuseNul, ApiError, type AppContext } from '../http/replies.js';
+import { dropKeptAnswers, type AppContext } from '../app-context.js';
+import { refuseNul } from '../http/request-checks.js';
+import { ApiError } from '../http/replies.js';
 import type { PictureStore } from '../pictures/pictures.js';
 import { AnswerPusher } from '../bookings/booking-answers.js';
 import { auditRoutes } from './audit-routes.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../http/replies.js';
+import type { AppContext } from '../app-context.js';
 import { bilingualPage, deletionText, titles, type PageLanguage } from './public-page-texts.js';
 import { operatorEmail, privacyPolicy } from './public-pages-repository.js';
 
