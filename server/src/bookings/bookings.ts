@@ -7,7 +7,16 @@ import { refuseBlocked } from '../accounts/customer-blocks.js';
 import { rememberLanguage } from '../devices/repository.js';
 import type { Db } from '../db/connect.js';
 import { chooseEncoding } from '../http/kept-answers.js';
-import { badRequest, languageOf, nowText, ok, refused, requestGone, toId, varyOn } from '../http/replies.js';
+import {
+  badRequest,
+  languageOf,
+  nowText,
+  ok,
+  refused,
+  requestGone,
+  toId,
+  varyOn,
+} from '../http/replies.js';
 import { idText, idValue, languageText } from '../http/schemas.js';
 import type { AppContext } from '../app-context.js';
 
