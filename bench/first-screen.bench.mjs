@@ -7,6 +7,8 @@
 //   BENCH_ROUNDS=7, BENCH_SKIP_BUILD=1 (reuse dist/bench and dist/blank-starter), BENCH_PORT=18300, CHROMIUM_PATH,
 //   BENCH_PHONE=0 to leave out the phone case
 //   BENCH_APP_TITLE / BENCH_APP_PICTURE / BENCH_STARTER_TITLE: CSS selectors of what is waited for
+//   BENCH_ALSO=name=dir,…: other builds of the app (e.g. before a change) alternating in the same run, each
+//   with a table of its own beside the starter
 import {
   appDist,
   basePort,
@@ -25,6 +27,7 @@ import {
   waitForQuiet,
   wireLog,
 } from './browser-harness.mjs';
+import { resolve } from 'node:path';
 import { selfSignedCertificate } from './self-signed.mjs';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -44,6 +47,16 @@ const subjects = [
     title: process.env.BENCH_STARTER_TITLE ?? 'app-home ion-title',
   },
 ];
+// Other builds of the app, served and visited the same way in the same rounds.
+for (const [index, entry] of (process.env.BENCH_ALSO ?? '').split(',').filter(Boolean).entries()) {
+  const [name, dir] = entry.split('=');
+  subjects.push({
+    ...subjects[0],
+    name,
+    dist: resolve(dir, 'browser'),
+    port: basePort + 3 + index,
+  });
+}
 
 /** Runs in the page every frame: the first moment (page time) the title shows its text, and the picture has loaded. */
 function watchFirstScreen({ title, picture }) {
@@ -144,11 +157,12 @@ function line(label, app, starter, format) {
   );
 }
 
-/** Alternating rounds of both subjects; each round swaps who goes first, so drift on the machine hits both alike. */
+/** Alternating rounds of every subject. */
 async function rounds_(browser, label, how) {
   const runs = subjects.map(() => []);
   for (let round = 0; round < rounds; round++) {
-    const order = round % 2 ? [1, 0] : [0, 1];
+    // Each round starts with the next subject, so drift on the machine hits all alike.
+    const order = subjects.map((_, i) => (i + round) % subjects.length);
     for (const i of order) {
       const run = await coldAndWarm(browser, subjects[i], how);
       runs[i].push(run);
@@ -162,7 +176,8 @@ async function rounds_(browser, label, how) {
   return runs;
 }
 
-function table(runs, heading) {
+function table(allRuns, heading, app = 0) {
+  const runs = [allRuns[app], allRuns[1]];
   const med = (i, visitName, key) => median(runs[i].map((run) => run[visitName][key]));
   console.log(`\n${heading}\n`);
   console.log('| | app | blank starter | app / starter |');
@@ -270,6 +285,10 @@ async function main() {
         phone,
         `The phone case: the files local, /api/ and pictures 150 ms away, CPU ×4; medians of ${rounds} rounds`,
       );
+    for (let i = 2; i < subjects.length; i++) {
+      table(network, `The same for ${subjects[i].name} (app column), over HTTP/2`, i);
+      if (phone) table(phone, `The phone case for ${subjects[i].name} (app column)`, i);
+    }
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();
