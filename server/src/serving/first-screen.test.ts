@@ -4,15 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deferredOf, firstScreen } from './first-screen.js';
+import { firstScreen } from './first-screen.js';
 import { isHashedFile, precompressBuild } from './static-headers.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 /**
  * A build as the app's builder lays it out: the page names main and one chunk itself; main imports two
- * chunks, one of which imports a third; home's chunk is loaded lazily and imports a chunk of its own, its
- * `@defer` body loads another (which imports one more) and a sheet it opens on a tap a third; another
- * screen's chunk is never needed first.
+ * chunks, one of which imports a third; home's chunk is loaded lazily and imports a chunk of its own;
+ * another screen's chunk is never needed first.
  */
 function fixtureBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'nuvra-build-'));
@@ -23,12 +22,8 @@ function fixtureBuild(): string {
     'chunk-BBBBBBBB.js': 'export{c}from"./chunk-CCCCCCCC.js";',
     'chunk-CCCCCCCC.js': 'export const c=2;',
     'chunk-HOME1234.js':
-      'import{d}from"./chunk-DDDDDDDD.js";var B=()=>[import("./chunk-BODY1234.js").then(t=>t.IonCard),T];' +
-      'var HomePage=class{static \\u0275cmp={selectors:[["page-home"]]};async sort(){await Promise.all([x(),import("./chunk-SHEET123.js")])}};export{HomePage};',
+      'import{d}from"./chunk-DDDDDDDD.js";var HomePage=class{static \\u0275cmp={selectors:[["page-home"]]}};export{HomePage};',
     'chunk-DDDDDDDD.js': 'export const d=3;',
-    'chunk-BODY1234.js': 'import"./chunk-FFFFFFFF.js";var IonCard=class{};export{IonCard};',
-    'chunk-FFFFFFFF.js': 'export const f=5;',
-    'chunk-SHEET123.js': 'export const s=6;',
     'chunk-OTHER123.js':
       'import"./chunk-EEEEEEEE.js";var X=class{static \\u0275cmp={selectors:[["page-search"]]}};',
     'chunk-EEEEEEEE.js': 'export const e=4;',
@@ -44,14 +39,9 @@ function fixtureBuild(): string {
 }
 
 describe('the first screen named in the page', () => {
-  it('adds every module main, the home screen with its deferred body and the shell’s gestures import, and none of another screen, a sheet or an overlay', () => {
+  it('adds every module main, the home screen and the shell’s gestures import, and none of another screen or an overlay', () => {
     const { added, modules, html } = firstScreen(fixtureBuild());
-    const lazyButFirst = [
-      'chunk-GESTURE1.js',
-      'chunk-SWIPEBK1.js',
-      'chunk-BODY1234.js',
-      'chunk-FFFFFFFF.js',
-    ];
+    const shell = ['chunk-GESTURE1.js', 'chunk-SWIPEBK1.js'];
     expect(new Set(modules)).toEqual(
       new Set([
         'main-MMMMMMMM.js',
@@ -60,7 +50,7 @@ describe('the first screen named in the page', () => {
         'chunk-CCCCCCCC.js',
         'chunk-HOME1234.js',
         'chunk-DDDDDDDD.js',
-        ...lazyButFirst,
+        ...shell,
       ]),
     );
     // What the build named already is not named twice.
@@ -70,7 +60,7 @@ describe('the first screen named in the page', () => {
         'chunk-CCCCCCCC.js',
         'chunk-HOME1234.js',
         'chunk-DDDDDDDD.js',
-        ...lazyButFirst,
+        ...shell,
       ]),
     );
     const links = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
@@ -78,32 +68,6 @@ describe('the first screen named in the page', () => {
     expect(html.indexOf('chunk-DDDDDDDD.js')).toBeLessThan(
       html.indexOf('<script src="main-MMMMMMMM.js"'),
     );
-  });
-
-  // How the builder may write a `@defer` block's dependency list, minified or not, against other lazy imports.
-  it.each([
-    [
-      'minified',
-      '()=>[import("./chunk-A.js").then(t=>t.A),import("./chunk-B.js").then(t=>t.B),P]',
-      ['chunk-A.js', 'chunk-B.js'],
-    ],
-    ['spaced', 'const D = () => [import("./chunk-A.js").then((m) => m.A), Pipe];', ['chunk-A.js']],
-    [
-      'a function',
-      'function D(){return[import("./chunk-A.js").then(function(m){return m.A})]}',
-      ['chunk-A.js'],
-    ],
-    ['a route', '{loadComponent:()=>import("./chunk-A.js").then(m=>m.A)}', []],
-    [
-      'a sheet with its texts',
-      'await Promise.all([t(this.x,[...N,"Cancel"]),import("./chunk-A.js")])',
-      [],
-    ],
-    ['an import on a tap', 'open(){return import("./chunk-A.js").then(m=>m.open())}', []],
-  ])('a deferred block’s chunks, written %s', (_, code, expected) => {
-    const dir = mkdtempSync(join(tmpdir(), 'nuvra-defer-'));
-    writeFileSync(join(dir, 'chunk-HOME.js'), code);
-    expect(deferredOf(dir, 'chunk-HOME.js')).toEqual(expected);
   });
 });
 

@@ -41,20 +41,6 @@ function chunksExporting(dir: string, names: string[]): string[] {
   );
 }
 
-// A `@defer` block's dependencies compile to a function returning the list of its lazy imports:
-// `()=>[import("./a.js").then(m=>m.A),B]`. A lazy import elsewhere (a sheet opened on a tap) is not such a list.
-const deferDependencies =
-  /(?:=>|\breturn)\s*\[((?:\s*(?:import\(\s*["']\.\/[\w.-]+\.js["']\s*\)(?:\.then\((?:[^()]|\([^()]*\))*\))?|[\w$.]+)\s*,?)+)\]/g;
-const lazyImport = /import\(\s*["']\.\/([\w.-]+\.js)["']/g;
-
-/** The chunks the `@defer` blocks of `file` load: the screen's own body, asked for as soon as it is drawn. */
-export function deferredOf(dir: string, file: string): string[] {
-  const code = readFileSync(join(dir, file), 'utf8');
-  return [...code.matchAll(deferDependencies)].flatMap((list) =>
-    [...list[1]!.matchAll(lazyImport)].map((match) => match[1]!),
-  );
-}
-
 /** The chunk that defines the component with this selector (compiled as selectors:[["page-home"]]). */
 function chunkOf(dir: string, selector: string): string | undefined {
   const marker = `selectors:[["${selector}"]]`;
@@ -74,7 +60,7 @@ export interface FirstScreen {
 
 /**
  * Reads the build's own output: the page's module scripts and what they import, the chunk of the first
- * screen with the chunks of its `@defer` blocks and what the shell loads as it connects, with their imports. The build names only the first ten of them; the rest would be found one import
+ * screen and what the shell loads as it connects, with their imports. The build names only the first ten of them; the rest would be found one import
  * level at a time, a round trip each. All of them go into the page as modulepreload links, so they are asked
  * for at once.
  */
@@ -91,7 +77,7 @@ export function firstScreen(dir: string, selector = firstScreenSelector): FirstS
   const screen = chunkOf(dir, selector);
   const modules = withImports(dir, [
     ...scripts,
-    ...(screen ? [screen, ...deferredOf(dir, screen)] : []),
+    ...(screen ? [screen] : []),
     ...chunksExporting(dir, shellImports),
   ]);
   const added = modules.filter((file) => !named.has(file) && !scripts.includes(file));
