@@ -8,7 +8,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { accountDeletionRoutes } from './accounts/account-deletion.js';
 import { accountRoutes } from './accounts/accounts.js';
-import { bookingRoutes } from './bookings/bookings.js';
+import { bookingRoutes } from './bookings/routes.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './http/kept-answers.js';
 import { catalogueRoutes, PageCursors } from './catalogue/catalogue.js';
 import { connectTimeoutFor, type Db, type Engine } from './db/connect.js';

@@ -1,7 +1,12 @@
 import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
-import { bookingHistory, type HistoryQuery } from '../bookings/bookings.js';
+import {
+  bookService,
+  orderList,
+  type BookingRequest,
+  type OrderListRequest,
+} from '../bookings/customer-bookings.js';
 import {
   listServices,
   nearbyAnswer,
@@ -17,11 +22,12 @@ import {
   openDatabase,
   type DatabaseOptions,
 } from '../db/connect.js';
-import { ok } from '../http/replies.js';
+import { ApiError, ok, Refusal } from '../http/replies.js';
 
 export type ListMessage =
   | { type: 'list'; id: number; query: ListQuery; gzip: boolean }
-  | { type: 'history'; id: number; query: HistoryQuery; gzip: boolean }
+  | { type: 'orders'; id: number; query: OrderListRequest; gzip: boolean }
+  | { type: 'book'; id: number; query: BookingRequest; gzip: boolean }
   | { type: 'nearby'; id: number; query: NearbyQuery; gzip: boolean }
   | { type: 'abort'; id: number }
   | { type: 'views' }
@@ -29,7 +35,18 @@ export type ListMessage =
 
 export type ListAnswer =
   | { id: number; body: string | Uint8Array; gzip: boolean }
-  | { id: number; error: string; gone?: boolean; unavailable?: boolean };
+  | {
+      id: number;
+      error: string;
+      gone?: boolean;
+      unavailable?: boolean;
+      /** Answered as a refusal in the envelope. */
+      refusal?: boolean;
+      /** An ApiError's status. */
+      status?: number;
+      /** The database's error code (a full disk is answered 503). */
+      code?: string;
+    };
 
 /** A list's envelope as JSON, compressed when asked and worth it (shared lists keep it: the middle level). */
 function serialised(
@@ -41,7 +58,7 @@ function serialised(
   return { body: packed ? gzipSync(body, { level: 5 }) : body, gzip: packed };
 }
 
-/** Runs in a list thread: answers list and history messages with the serialised (and maybe compressed) envelope. */
+/** Runs in a list thread: answers list, booking and history messages with the serialised (and maybe compressed) envelope. */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
   const answers = new AnswerCache(async () => {
@@ -71,15 +88,18 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
                 ),
                 message.gzip,
               )
-            : serialised(
-                await forRequest(
-                  controller.signal,
-                  message.type === 'history'
-                    ? () => bookingHistory(db, message.query)
-                    : async () => ok(await listServices(db, engine, message.query, cursors)),
-                ),
-                message.gzip,
-              );
+            : message.type === 'book'
+              ? // A write is made whether or not its client is still there.
+                serialised(await bookService(db, message.query), false)
+              : serialised(
+                  await forRequest(
+                    controller.signal,
+                    message.type === 'orders'
+                      ? () => orderList(db, message.query)
+                      : async () => ok(await listServices(db, engine, message.query, cursors)),
+                  ),
+                  message.gzip,
+                );
         port.postMessage({ id: message.id, ...answer } satisfies ListAnswer);
       } catch (error) {
         port.postMessage({
@@ -87,6 +107,12 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
           error: (error as Error).message,
           gone: controller.signal.aborted,
           unavailable: isDatabaseUnavailable(error),
+          refusal: error instanceof Refusal,
+          status: error instanceof ApiError ? error.statusCode : undefined,
+          code:
+            typeof (error as { code?: unknown }).code === 'string'
+              ? (error as { code: string }).code
+              : undefined,
         } satisfies ListAnswer);
       } finally {
         running.delete(message.id);

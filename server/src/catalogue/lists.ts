@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { HistoryQuery } from '../bookings/bookings.js';
+import type { BookingRequest, OrderListRequest } from '../bookings/customer-bookings.js';
 import type { ListQuery, NearbyQuery } from './catalogue.js';
 import {
   ClientGoneError,
@@ -7,6 +7,7 @@ import {
   type DatabaseOptions,
   type Engine,
 } from '../db/connect.js';
+import { ApiError, Refusal } from '../http/replies.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
 // From source (tests, development) the thread goes through tsx; built, it is plain JavaScript.
@@ -17,7 +18,8 @@ const stopAfterMs = 200;
 
 type Work =
   | { type: 'list'; query: ListQuery }
-  | { type: 'history'; query: HistoryQuery }
+  | { type: 'orders'; query: OrderListRequest }
+  | { type: 'book'; query: BookingRequest }
   | { type: 'nearby'; query: NearbyQuery };
 
 interface Job {
@@ -32,6 +34,15 @@ interface Job {
 interface Thread {
   worker: Worker;
   jobs: Map<number, Job>;
+}
+
+/** The error a thread reported, as the request thread's error handling knows it. */
+function thrownBy(answer: Extract<ListAnswer, { error: string }>): Error {
+  if (answer.gone) return new ClientGoneError();
+  if (answer.unavailable) return new DatabaseUnavailableError(answer.error);
+  if (answer.refusal) return new Refusal(answer.error);
+  if (answer.status) return new ApiError(answer.status, answer.error);
+  return Object.assign(new Error(answer.error), answer.code ? { code: answer.code } : {});
 }
 
 /**
@@ -73,14 +84,7 @@ export class ListThreads {
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       if (job) {
-        if ('error' in answer)
-          job.reject(
-            answer.gone
-              ? new ClientGoneError()
-              : answer.unavailable
-                ? new DatabaseUnavailableError(answer.error)
-                : new Error(answer.error),
-          );
+        if ('error' in answer) job.reject(thrownBy(answer));
         else job.resolve({ body: answer.body, gzip: answer.gzip });
       }
       this.pump();
@@ -127,13 +131,18 @@ export class ListThreads {
     return this.queued({ type: 'list', query: { ...query } }, gzip, signal);
   }
 
-  /** A customer's booking history (see bookingHistory). */
-  history(
-    query: HistoryQuery,
+  /** A customer's booking history (see orderList). */
+  orders(
+    query: OrderListRequest,
     gzip: boolean,
     signal: AbortSignal,
   ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
-    return this.queued({ type: 'history', query }, gzip, signal);
+    return this.queued({ type: 'orders', query }, gzip, signal);
+  }
+
+  /** A customer's booking (see bookService): a write, made even when its client has gone meanwhile. */
+  book(query: BookingRequest): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    return this.queued({ type: 'book', query }, false, new AbortController().signal);
   }
 
   /** The services nearest a position (see nearbyAnswer). */
@@ -168,6 +177,8 @@ export class ListThreads {
           job.reject(new ClientGoneError());
           setTimeout(() => {
             if (!thread.jobs.has(job.id) || !this.threads.includes(thread)) return;
+            // A booking it holds may be writing: stopping the thread could lose its answer, not the booking.
+            if ([...thread.jobs.values()].some((held) => held.work.type === 'book')) return;
             thread.jobs.delete(job.id);
             this.replace(thread);
           }, stopAfterMs).unref();

@@ -1,6 +1,6 @@
 import type { ConsoleBooking } from '../../../contract/bookings.js';
 import { bookingStatusNames } from '../../../contract/bookings.js';
-import { operatorTime } from '../bookings/bookings.js';
+import { operatorTime } from '../bookings/operator-time.js';
 
 // A spreadsheet reads a cell that starts with one of these as a formula (or strips them and then does).
 const formulaStart = /^[=+\-@\t\r]/;

@@ -10,7 +10,7 @@ import {
   type OperatorAnswer,
 } from '../../../contract/bookings.js';
 import type { AnswerPusher } from '../bookings/booking-answers.js';
-import { answerEvent, maxRejectReason } from '../bookings/bookings.js';
+import { answerEvent, maxRejectReason } from '../bookings/repository.js';
 import type { Db } from '../db/connect.js';
 import { notFound, type AppContext } from '../http/replies.js';
 import { zoneDayStart, zoneToday } from './zone-days.js';
