@@ -2,15 +2,17 @@ import type { FastifyRequest } from 'fastify';
 import { customerSession } from '../accounts/auth.js';
 import { refuseBlocked } from '../accounts/customer-blocks.js';
 import { requireShownService } from '../catalogue/shown-services.js';
-import type { Db } from '../db/connect.js';
+import type { Db, Engine } from '../db/connect.js';
 import { rememberLanguage } from '../devices/customer-devices.js';
 import { badRequest, languageOf, ok, refused, type Envelope } from '../http/replies.js';
 import { bookingHistory, maxOrderPage } from './history.js';
 import {
   bookingState,
+  inOneTransaction,
   insertBooking,
   markBooking,
   statusWords,
+  writeBooking,
   type BookingInput,
 } from './repository.js';
 
@@ -31,22 +33,42 @@ const withHeader = (authorization: string | undefined) =>
 const checkedSession = (db: Db, credential: Credential, customerId?: number) =>
   customerSession(db, withHeader(credential.authorization), credential.ttlDays, customerId);
 
-/** A booking of a shown service, with its event. */
-export async function createBooking(db: Db, input: BookingInput): Promise<number> {
+async function requireBookable(db: Db, input: BookingInput): Promise<void> {
   if (!input.address.trim()) throw badRequest('The address must not be blank');
   await requireShownService(db, input.serviceId);
+}
+
+/** A booking of a shown service, with its event. */
+export async function createBooking(db: Db, input: BookingInput): Promise<number> {
+  await requireBookable(db, input);
   return insertBooking(db, input);
 }
 
 export type BookingRequest = BookingInput & Credential;
 
-/** The customer books a service: their own live credential, not blocked. */
-export async function bookService(db: Db, request: BookingRequest): Promise<Envelope> {
+async function checkedBooking(db: Db, request: BookingRequest, write: typeof insertBooking) {
   await checkedSession(db, request, request.customerId);
   await refuseBlocked(db, request.customerId);
-  const orderId = await createBooking(db, request);
+  await requireBookable(db, request);
+  const orderId = await write(db, request);
   return ok([{ orders_id: orderId, order_mark: 'P' }]);
 }
+
+/** The customer books a service: their own live credential, not blocked. */
+export const bookService = (db: Db, request: BookingRequest): Promise<Envelope> =>
+  checkedBooking(db, request, insertBooking);
+
+/**
+ * Several customers' bookings in one transaction, each as bookService alone would answer it. On SQLite a
+ * commit is most of a booking's cost (every index page it touched, written again): bookings that arrived
+ * together share one.
+ */
+export const bookServices = (db: Db, engine: Engine, requests: readonly BookingRequest[]) =>
+  inOneTransaction(
+    db,
+    engine,
+    requests.map((request) => (trx: Db) => checkedBooking(trx, request, writeBooking)),
+  );
 
 export interface OrderListRequest extends Credential {
   customerId: number;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { BookingStatus } from '../../../contract/bookings.js';
-import type { Db } from '../db/connect.js';
+import type { Db, Engine } from '../db/connect.js';
 import { nowText } from '../http/replies.js';
 
 /** Pending, approved, rejected (by the operator), cancelled (by the customer). */
@@ -26,29 +26,71 @@ export interface BookingInput {
 }
 
 /** Writes a booking and its event together: a console never misses one, nor sees one that was not kept. */
-export async function insertBooking(db: Db, input: BookingInput): Promise<number> {
+export function insertBooking(db: Db, input: BookingInput): Promise<number> {
+  return db.transaction().execute((trx) => writeBooking(trx, input));
+}
+
+/** The booking's rows, inside a transaction the caller holds. */
+export async function writeBooking(trx: Db, input: BookingInput): Promise<number> {
   const added = nowText();
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        customer_id: input.customerId,
-        service_id: input.serviceId,
-        address: input.address,
-        details: input.details ?? '',
-        latitude: input.latitude,
-        longitude: input.longitude,
-        order_mark: 'P',
-        date_added: added,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('booking_events')
-      .values({ order_id: Number(row.id), status: 'P', created_at: added })
-      .execute();
-    return Number(row.id);
-  });
+  const row = await trx
+    .insertInto('orders')
+    .values({
+      customer_id: input.customerId,
+      service_id: input.serviceId,
+      address: input.address,
+      details: input.details ?? '',
+      latitude: input.latitude,
+      longitude: input.longitude,
+      order_mark: 'P',
+      date_added: added,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('booking_events')
+    .values({ order_id: Number(row.id), status: 'P', created_at: added })
+    .execute();
+  return Number(row.id);
+}
+
+/**
+ * Runs each piece of work in one transaction, each behind a savepoint: one commit writes them all, and a piece
+ * that fails leaves nothing behind while the others are kept. Answers each one's result or error, in order;
+ * when the transaction fails, every one fails with it. SQLite's transaction takes the write lock first: one
+ * that read first could not write once another connection had written meanwhile.
+ */
+export async function inOneTransaction<T>(
+  db: Db,
+  engine: Engine,
+  pieces: readonly ((trx: Db) => Promise<T>)[],
+): Promise<(T | Error)[]> {
+  try {
+    return await db.connection().execute(async (connection) => {
+      await sql.raw(engine === 'sqlite' ? 'begin immediate' : 'begin').execute(connection);
+      try {
+        const results: (T | Error)[] = [];
+        for (const piece of pieces) {
+          await sql`savepoint piece`.execute(connection);
+          try {
+            results.push(await piece(connection));
+            await sql`release savepoint piece`.execute(connection);
+          } catch (error) {
+            await sql`rollback to savepoint piece`.execute(connection);
+            await sql`release savepoint piece`.execute(connection);
+            results.push(error as Error);
+          }
+        }
+        await sql`commit`.execute(connection);
+        return results;
+      } catch (error) {
+        await sql`rollback`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    });
+  } catch (error) {
+    return pieces.map(() => error as Error);
+  }
 }
 
 export interface MarkConditions {

@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
 import {
   bookService,
+  bookServices,
   orderList,
   type BookingRequest,
   type OrderListRequest,
@@ -58,7 +59,30 @@ function serialised(
   return { body: packed ? gzipSync(body, { level: 5 }) : body, gzip: packed };
 }
 
-/** Runs in a list thread: answers list, booking and history messages with the serialised (and maybe compressed) envelope. */
+/** An error as the request thread's error handling needs to know it. */
+function failure(id: number, error: unknown, gone: boolean): ListAnswer {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return {
+    id,
+    error: (error as Error).message,
+    gone,
+    unavailable: isDatabaseUnavailable(error),
+    refusal: error instanceof Refusal,
+    status: error instanceof ApiError ? error.statusCode : undefined,
+    code: typeof code === 'string' ? code : undefined,
+  };
+}
+
+type BookMessage = Extract<ListMessage, { type: 'book' }>;
+
+/** The most bookings written in one transaction. */
+const maxBookingBatch = 100;
+
+/**
+ * Runs in a list thread: answers list, booking and history messages with the serialised (and maybe
+ * compressed) envelope. On SQLite the bookings that arrived meanwhile are written together (see bookServices);
+ * a write is made whether or not its client is still there.
+ */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
   const answers = new AnswerCache(async () => {
@@ -72,51 +96,74 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
   const cursors = new PageCursors(answers);
   const records = new RecordTexts();
   const running = new Map<number, AbortController>();
-  port.on('message', async (message: ListMessage) => {
+
+  const bookings: BookMessage[] = [];
+  let writing = false;
+  const writeBookings = async () => {
+    try {
+      while (bookings.length) {
+        const batch = bookings.splice(0, maxBookingBatch);
+        const results = await bookServices(
+          db,
+          engine,
+          batch.map((message) => message.query),
+        );
+        results.forEach((result, i) => {
+          const id = batch[i]!.id;
+          port.postMessage(
+            result instanceof Error
+              ? failure(id, result, false)
+              : ({ id, ...serialised(result, false) } satisfies ListAnswer),
+          );
+        });
+      }
+    } finally {
+      writing = false;
+    }
+  };
+
+  const answer = async (message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' }>) => {
+    const controller = new AbortController();
+    running.set(message.id, controller);
+    try {
+      const built =
+        message.type === 'nearby'
+          ? nearbyBytes(
+              await forRequest(controller.signal, () =>
+                nearbyAnswer(db, engine, answers, records, message.query),
+              ),
+              message.gzip,
+            )
+          : message.type === 'book'
+            ? serialised(await bookService(db, message.query), false)
+            : serialised(
+                await forRequest(
+                  controller.signal,
+                  message.type === 'orders'
+                    ? () => orderList(db, message.query)
+                    : async () => ok(await listServices(db, engine, message.query, cursors)),
+                ),
+                message.gzip,
+              );
+      port.postMessage({ id: message.id, ...built } satisfies ListAnswer);
+    } catch (error) {
+      port.postMessage(failure(message.id, error, controller.signal.aborted));
+    } finally {
+      running.delete(message.id);
+    }
+  };
+
+  port.on('message', (message: ListMessage) => {
     if (message.type === 'views') cursors.viewsEpoch++;
     else if (message.type === 'drop') answers.drop();
     else if (message.type === 'abort') running.get(message.id)?.abort();
-    else {
-      const controller = new AbortController();
-      running.set(message.id, controller);
-      try {
-        const answer =
-          message.type === 'nearby'
-            ? nearbyBytes(
-                await forRequest(controller.signal, () =>
-                  nearbyAnswer(db, engine, answers, records, message.query),
-                ),
-                message.gzip,
-              )
-            : message.type === 'book'
-              ? // A write is made whether or not its client is still there.
-                serialised(await bookService(db, message.query), false)
-              : serialised(
-                  await forRequest(
-                    controller.signal,
-                    message.type === 'orders'
-                      ? () => orderList(db, message.query)
-                      : async () => ok(await listServices(db, engine, message.query, cursors)),
-                  ),
-                  message.gzip,
-                );
-        port.postMessage({ id: message.id, ...answer } satisfies ListAnswer);
-      } catch (error) {
-        port.postMessage({
-          id: message.id,
-          error: (error as Error).message,
-          gone: controller.signal.aborted,
-          unavailable: isDatabaseUnavailable(error),
-          refusal: error instanceof Refusal,
-          status: error instanceof ApiError ? error.statusCode : undefined,
-          code:
-            typeof (error as { code?: unknown }).code === 'string'
-              ? (error as { code: string }).code
-              : undefined,
-        } satisfies ListAnswer);
-      } finally {
-        running.delete(message.id);
+    else if (message.type === 'book' && engine === 'sqlite') {
+      bookings.push(message);
+      // After the messages that arrived together: they are one batch.
+      if (!writing) {
+        writing = true;
+        setImmediate(() => void writeBookings());
       }
-    }
+    } else void answer(message);
   });
 }

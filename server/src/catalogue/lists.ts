@@ -140,9 +140,33 @@ export class ListThreads {
     return this.queued({ type: 'orders', query }, gzip, signal);
   }
 
-  /** A customer's booking (see bookService): a write, made even when its client has gone meanwhile. */
+  /**
+   * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. On SQLite
+   * every booking goes to the first thread at once, which writes those that arrive together in one
+   * transaction: one writer, so none waits for another's lock.
+   */
   book(query: BookingRequest): Promise<{ body: string | Uint8Array; gzip: boolean }> {
-    return this.queued({ type: 'book', query }, false, new AbortController().signal);
+    const signal = new AbortController().signal;
+    if (this.engine !== 'sqlite' || this.closed)
+      return this.queued({ type: 'book', query }, false, signal);
+    return new Promise((resolve, reject) => {
+      const job: Job = {
+        id: this.nextId++,
+        work: { type: 'book', query },
+        gzip: false,
+        signal,
+        resolve,
+        reject,
+      };
+      const writer = this.threads[0]!;
+      writer.jobs.set(job.id, job);
+      writer.worker.postMessage({
+        type: 'book',
+        query,
+        id: job.id,
+        gzip: false,
+      } satisfies ListMessage);
+    });
   }
 
   /** The services nearest a position (see nearbyAnswer). */
