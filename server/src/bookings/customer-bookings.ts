@@ -59,9 +59,9 @@ export const bookService = (db: Db, request: BookingRequest): Promise<Envelope> 
   checkedBooking(db, request, insertBooking);
 
 /**
- * Several customers' bookings in one transaction, each as bookService alone would answer it. On SQLite a
- * commit is most of a booking's cost (every index page it touched, written again): bookings that arrived
- * together share one.
+ * Several customers' bookings in one transaction, each as bookService alone would answer it. A commit is most
+ * of a booking's cost (SQLite writes every index page it touched again, PostgreSQL waits for its log to reach
+ * the disk): bookings that arrived together share one.
  */
 export const bookServices = (db: Db, engine: Engine, requests: readonly BookingRequest[]) =>
   inOneTransaction(

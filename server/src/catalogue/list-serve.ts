@@ -2,7 +2,6 @@ import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
 import {
-  bookService,
   bookServices,
   orderList,
   type BookingRequest,
@@ -80,8 +79,8 @@ const maxBookingBatch = 100;
 
 /**
  * Runs in a list thread: answers list, booking and history messages with the serialised (and maybe
- * compressed) envelope. On SQLite the bookings that arrived meanwhile are written together (see bookServices);
- * a write is made whether or not its client is still there.
+ * compressed) envelope. The bookings that arrived meanwhile are written together (see bookServices); a
+ * write is made whether or not its client is still there.
  */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
@@ -122,7 +121,9 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     }
   };
 
-  const answer = async (message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' }>) => {
+  const answer = async (
+    message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' | 'book' }>,
+  ) => {
     const controller = new AbortController();
     running.set(message.id, controller);
     try {
@@ -134,17 +135,15 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
               ),
               message.gzip,
             )
-          : message.type === 'book'
-            ? serialised(await bookService(db, message.query), false)
-            : serialised(
-                await forRequest(
-                  controller.signal,
-                  message.type === 'orders'
-                    ? () => orderList(db, message.query)
-                    : async () => ok(await listServices(db, engine, message.query, cursors)),
-                ),
-                message.gzip,
-              );
+          : serialised(
+              await forRequest(
+                controller.signal,
+                message.type === 'orders'
+                  ? () => orderList(db, message.query)
+                  : async () => ok(await listServices(db, engine, message.query, cursors)),
+              ),
+              message.gzip,
+            );
       port.postMessage({ id: message.id, ...built } satisfies ListAnswer);
     } catch (error) {
       port.postMessage(failure(message.id, error, controller.signal.aborted));
@@ -157,7 +156,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     if (message.type === 'views') cursors.viewsEpoch++;
     else if (message.type === 'drop') answers.drop();
     else if (message.type === 'abort') running.get(message.id)?.abort();
-    else if (message.type === 'book' && engine === 'sqlite') {
+    else if (message.type === 'book') {
       bookings.push(message);
       // After the messages that arrived together: they are one batch.
       if (!writing) {

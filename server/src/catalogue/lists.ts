@@ -141,14 +141,14 @@ export class ListThreads {
   }
 
   /**
-   * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. On SQLite
-   * every booking goes to the first thread at once, which writes those that arrive together in one
-   * transaction: one writer, so none waits for another's lock.
+   * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. It goes to
+   * a thread at once, past the queue, and a thread writes the bookings that arrived together in one
+   * transaction (one commit for all). On SQLite every booking goes to the first thread: one writer, so none
+   * waits for another's lock.
    */
   book(query: BookingRequest): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     const signal = new AbortController().signal;
-    if (this.engine !== 'sqlite' || this.closed)
-      return this.queued({ type: 'book', query }, false, signal);
+    if (this.closed) return Promise.reject(new Error('The server is closing'));
     return new Promise((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,
@@ -158,7 +158,10 @@ export class ListThreads {
         resolve,
         reject,
       };
-      const writer = this.threads[0]!;
+      const writer =
+        this.engine === 'sqlite'
+          ? this.threads[0]!
+          : this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
       writer.jobs.set(job.id, job);
       writer.worker.postMessage({
         type: 'book',
