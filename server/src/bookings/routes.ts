@@ -30,7 +30,8 @@ export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: App
       authorization: request.headers.authorization,
       ttlDays: settings.tokenTtlDays,
     };
-    if (!lists) return bookService(db, booking);
+    // Until a thread has started (just after the server has), on the request thread.
+    if (!lists?.writerReady) return bookService(db, booking);
     return sendBuilt(reply, await lists.book(booking));
   });
 

@@ -165,4 +165,5 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
       }
     } else void answer(message);
   });
+  port.postMessage('ready');
 }

@@ -34,6 +34,8 @@ interface Job {
 interface Thread {
   worker: Worker;
   jobs: Map<number, Job>;
+  /** Its modules loaded and its connection open. */
+  ready: boolean;
 }
 
 /** The error a thread reported, as the request thread's error handling knows it. */
@@ -79,8 +81,13 @@ export class ListThreads {
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }),
       jobs: new Map(),
+      ready: false,
     };
-    thread.worker.on('message', (answer: ListAnswer) => {
+    thread.worker.on('message', (answer: ListAnswer | 'ready') => {
+      if (answer === 'ready') {
+        thread.ready = true;
+        return;
+      }
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       if (job) {
@@ -144,8 +151,13 @@ export class ListThreads {
    * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. It goes to
    * a thread at once, past the queue, and a thread writes the bookings that arrived together in one
    * transaction (one commit for all). On SQLite every booking goes to the first thread: one writer, so none
-   * waits for another's lock.
+   * waits for another's lock. Only once a thread is ready (see writerReady): a booking does not wait for a
+   * thread to start.
    */
+  get writerReady(): boolean {
+    return !this.closed && this.threads.some((thread) => thread.ready);
+  }
+
   book(query: BookingRequest): Promise<{ body: string | Uint8Array; gzip: boolean }> {
     const signal = new AbortController().signal;
     if (this.closed) return Promise.reject(new Error('The server is closing'));
@@ -158,10 +170,11 @@ export class ListThreads {
         resolve,
         reject,
       };
+      const ready = this.threads.filter((t) => t.ready);
       const writer =
         this.engine === 'sqlite'
-          ? this.threads[0]!
-          : this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
+          ? ready[0]!
+          : ready.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
       writer.jobs.set(job.id, job);
       writer.worker.postMessage({
         type: 'book',
