@@ -59,9 +59,10 @@ export const bookService = (db: Db, request: BookingRequest): Promise<Envelope> 
   checkedBooking(db, request, insertBooking);
 
 /**
- * Several customers' bookings in one transaction, each as bookService alone would answer it. A commit is most
- * of a booking's cost (SQLite writes every index page it touched again, PostgreSQL waits for its log to reach
- * the disk): bookings that arrived together share one.
+ * Several customers' bookings in one transaction, each as bookService alone would answer it. On SQLite a
+ * commit is most of a booking's cost (every index page it touched, written again): bookings that arrived
+ * together share one. (On PostgreSQL one connection would take them one after another, round trip by round
+ * trip, where the pool runs many at once.)
  */
 export const bookServices = (db: Db, engine: Engine, requests: readonly BookingRequest[]) =>
   inOneTransaction(

@@ -13,11 +13,15 @@ function sendBuilt(reply: FastifyReply, answer: { body: string | Uint8Array; gzi
   return reply.send(answer.body);
 }
 
-export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: AppContext): void {
+export function bookingRoutes(
+  app: FastifyInstance,
+  { db, engine, settings, lists }: AppContext,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  // The checks and the writes run in a list thread when there are any: a synchronous SQLite write on the
-  // request thread holds every other request meanwhile.
+  // On SQLite the checks and the writes run in a list thread when there are any: a synchronous write on the
+  // request thread holds every other request meanwhile. PostgreSQL's are asynchronous, and many run at once
+  // on the request thread's pool, which a thread's few connections would not.
   api.post('/bookService', { schema: { body: BookServiceBody } }, async (request, reply) => {
     const body = request.body;
     const booking = {
@@ -30,8 +34,8 @@ export function bookingRoutes(app: FastifyInstance, { db, settings, lists }: App
       authorization: request.headers.authorization,
       ttlDays: settings.tokenTtlDays,
     };
-    // Until a thread has started (just after the server has), on the request thread.
-    if (!lists?.writerReady) return bookService(db, booking);
+    // Until a thread has started (just after the server has), on the request thread too.
+    if (engine !== 'sqlite' || !lists?.writerReady) return bookService(db, booking);
     return sendBuilt(reply, await lists.book(booking));
   });
 

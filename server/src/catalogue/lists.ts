@@ -148,11 +148,10 @@ export class ListThreads {
   }
 
   /**
-   * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. It goes to
-   * a thread at once, past the queue, and a thread writes the bookings that arrived together in one
-   * transaction (one commit for all). On SQLite every booking goes to the first thread: one writer, so none
-   * waits for another's lock. Only once a thread is ready (see writerReady): a booking does not wait for a
-   * thread to start.
+   * A customer's booking on SQLite (see bookService): a write, made even when its client has gone meanwhile.
+   * Every booking goes to the first ready thread at once, past the queue: one writer, so none waits for
+   * another's lock, and it writes those that arrived together in one transaction (one commit for all). Only
+   * once a thread is ready (see writerReady): a booking does not wait for a thread to start.
    */
   get writerReady(): boolean {
     return !this.closed && this.threads.some((thread) => thread.ready);
@@ -170,11 +169,8 @@ export class ListThreads {
         resolve,
         reject,
       };
-      const ready = this.threads.filter((t) => t.ready);
-      const writer =
-        this.engine === 'sqlite'
-          ? ready[0]!
-          : ready.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
+      const writer = this.threads.find((t) => t.ready);
+      if (!writer) throw new Error('No list thread is ready');
       writer.jobs.set(job.id, job);
       writer.worker.postMessage({
         type: 'book',
