@@ -380,13 +380,15 @@ async function load(kase: Case, pid: number | undefined, rate?: number): Promise
 const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : undefined;
 const sections = (process.env.BENCH_SECTIONS ?? 'cases,open,workers').split(',');
 const openRates = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const engineName = (engine: 'sqlite' | 'postgres') =>
   engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
 
 async function startServer(env: NodeJS.ProcessEnv, workers: number): Promise<ChildProcess> {
   const server = await start(
-    ['--import', 'tsx', 'server/src/server.ts'],
+    // BENCH_NODE_ARGS: e.g. `--cpu-prof --cpu-prof-dir=…` to see where a case spends the server's time.
+    [...nodeArgs, '--import', 'tsx', 'server/src/server.ts'],
     { ...env, WORKERS: String(workers) },
     /is running/,
   );

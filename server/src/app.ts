@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts/routes.js';
-import { bookingRoutes } from './bookings/bookings.js';
+import { bookingRoutes } from './bookings/routes.js';
 import { AnswerCache, chooseEncoding, compressFrom } from './http/kept-answers.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { PageCursors } from './catalogue/page-cursors.js';

@@ -24,14 +24,11 @@ const shared = new Set([...bottom, 'pictures', 'push']);
 
 /**
  * Imports that files laid out elsewhere still make: the migrations and the demo seed reach into accounts for
- * the user-name fold and password hashing, and the list threads run the booking history, which shares its
- * file with the bookings' routes. Each line goes with its import (a line whose import is gone fails below).
+ * the user-name fold and password hashing. Each line goes with its import (a line whose import is gone fails below).
  */
 const notYetCut: [from: string, to: string][] = [
   ['db/migration-helpers.ts', 'accounts/usernames.ts'],
   ['db/seed.ts', 'accounts/auth.ts'],
-  ['catalogue/lists.ts', 'bookings/bookings.ts'],
-  ['catalogue/list-serve.ts', 'bookings/bookings.ts'],
 ];
 
 describe('the server’s imports, type-only ones counted', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { answerBooking } from './booking-answers.js';
-import { markBooking } from './bookings.js';
+import { markBooking } from './repository.js';
 import { createPushSender, notConfigured, type PushSender } from '../push/fcm.js';
 import { startFakeFcm, type FakeFcm } from '../push/fake-fcm.js';
 import { issueToken } from '../accounts/auth.js';

@@ -3,11 +3,18 @@ import {
   type BookingAnswerData,
   type OperatorAnswer,
 } from '../../../contract/bookings.js';
-import { answerEvent } from './bookings.js';
 import { customerPhones } from '../devices/repository.js';
 import type { Db } from '../db/connect.js';
 import { pushToDevices } from '../push/deliver.js';
 import type { PushSender } from '../push/fcm.js';
+import {
+  answerEvent,
+  bookedServiceTitle,
+  bookingForPush,
+  claimAnswerPush,
+  deleteEventsBefore,
+  duePushes,
+} from './repository.js';
 
 type Answer = OperatorAnswer;
 
@@ -53,17 +60,6 @@ export function answerMessage(
   return { title: text.title, body: mark === 'R' && reason ? `${body}: ${reason}` : body, data };
 }
 
-/** The booked service's title in the language, or else the other one. */
-async function serviceTitle(db: Db, orderId: number, language: 1 | 2): Promise<string> {
-  const rows = await db
-    .selectFrom('orders as b')
-    .innerJoin('service_translations as t', 't.service_id', 'b.service_id')
-    .select(['t.language_id', 't.title'])
-    .where('b.id', '=', orderId)
-    .execute();
-  return rows.find((row) => Number(row.language_id) === language)?.title ?? rows[0]?.title ?? '';
-}
-
 /** Answers older than this are not sent any more: after an outage a customer is not told of yesterday's decision. */
 const pushWithinMs = 60 * 60 * 1000;
 
@@ -76,13 +72,7 @@ export async function pushAnswerEvent(
   sender: PushSender,
   eventId: number,
 ): Promise<{ sent: number; failed: number }> {
-  const claimed = await db
-    .updateTable('booking_events')
-    .set({ push_due: 0 })
-    .where('id', '=', eventId)
-    .where('push_due', '=', 1)
-    .returning(['order_id', 'status', 'created_at'])
-    .executeTakeFirst();
+  const claimed = await claimAnswerPush(db, eventId);
   if (
     !claimed ||
     (claimed.status !== 'A' && claimed.status !== 'R') ||
@@ -91,11 +81,7 @@ export async function pushAnswerEvent(
     return { sent: 0, failed: 0 };
   const mark = claimed.status as Answer;
   const orderId = Number(claimed.order_id);
-  const order = await db
-    .selectFrom('orders')
-    .select(['customer_id', 'order_mark', 'reject_reason'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
+  const order = await bookingForPush(db, orderId);
   // Changed again since: the later event tells the customer what holds now.
   if (!order || order.order_mark !== claimed.status) return { sent: 0, failed: 0 };
   const { tokens, language } = await customerPhones(db, Number(order.customer_id));
@@ -103,7 +89,7 @@ export async function pushAnswerEvent(
   const message = answerMessage(
     language,
     orderId,
-    await serviceTitle(db, orderId, language),
+    await bookedServiceTitle(db, orderId, language),
     mark,
     order.reject_reason,
   );
@@ -171,20 +157,14 @@ export class AnswerPusher {
     try {
       if (Date.now() - this.lastTrim > 3_600_000) {
         this.lastTrim = Date.now();
-        await this.db
-          .deleteFrom('booking_events')
-          .where('created_at', '<', new Date(Date.now() - this.keepDays * 86_400_000).toISOString())
-          .execute();
+        await deleteEventsBefore(
+          this.db,
+          new Date(Date.now() - this.keepDays * 86_400_000).toISOString(),
+        );
       }
       if (!this.sender.configured) return;
-      const due = await this.db
-        .selectFrom('booking_events')
-        .select('id')
-        .where('push_due', '=', 1)
-        .orderBy('id')
-        .limit(100)
-        .execute();
-      for (const { id } of due) await pushAnswerEvent(this.db, this.sender, Number(id));
+      for (const id of await duePushes(this.db, 100))
+        await pushAnswerEvent(this.db, this.sender, id);
     } catch {
       // The next round tries again: the events stay due until one server claims them.
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveBooking, markBooking, rejectBooking } from './bookings.js';
+import { approveBooking, markBooking, rejectBooking } from './repository.js';
 import { bookingsTable } from '../operator/cli.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveBooking, operatorTime, rejectBooking } from './bookings.js';
+import { operatorTime } from './operator-time.js';
+import { approveBooking, rejectBooking } from './repository.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 
 type Customer = Awaited<ReturnType<typeof makeCustomer>>;
@@ -427,6 +428,16 @@ describe('operatorTime', () => {
     // A zone three quarters of an hour off, and the same zone again through its kept formatter.
     ['2026-12-23T11:13:46.397Z', 'Asia/Kathmandu', '2026-12-23 16:58'],
     ['2026-12-31T18:15:00.000Z', 'Asia/Kathmandu', '2027-01-01 00:00'],
+    // Either side of a change of offset, in the same day: spring forward, then the hour told twice in autumn.
+    ['2026-03-08T06:59:59.999Z', 'America/New_York', '2026-03-08 01:59'],
+    ['2026-03-08T07:00:00.000Z', 'America/New_York', '2026-03-08 03:00'],
+    ['2026-11-01T05:30:00.000Z', 'America/New_York', '2026-11-01 01:30'],
+    ['2026-11-01T06:30:00.000Z', 'America/New_York', '2026-11-01 01:30'],
+    ['2026-11-01T06:59:00.000Z', 'America/New_York', '2026-11-01 01:59'],
+    ['2026-11-01T07:00:00.000Z', 'America/New_York', '2026-11-01 02:00'],
+    // Lord Howe moves by half an hour.
+    ['2026-10-03T15:29:00.000Z', 'Australia/Lord_Howe', '2026-10-04 01:59'],
+    ['2026-10-03T15:30:00.000Z', 'Australia/Lord_Howe', '2026-10-04 02:30'],
     // A year of three digits is not the usual form: it is read part by part.
     ['0999-03-04T05:06:00.000Z', 'UTC', '999-03-04 05:06'],
     ['not a date', 'UTC', 'not a date'],

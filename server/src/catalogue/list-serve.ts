@@ -1,7 +1,12 @@
 import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
-import { bookingHistory, type HistoryQuery } from '../bookings/bookings.js';
+import {
+  bookServices,
+  orderList,
+  type BookingRequest,
+  type OrderListRequest,
+} from '../bookings/customer-bookings.js';
 import { listServices } from './list-planner.js';
 import { nearbyAnswer, nearbyBytes, RecordTexts, type NearbyQuery } from './nearby-answers.js';
 import { PageCursors } from './page-cursors.js';
@@ -12,11 +17,12 @@ import {
   openDatabase,
   type DatabaseOptions,
 } from '../db/connect.js';
-import { ok } from '../http/replies.js';
+import { ApiError, ok, Refusal } from '../http/replies.js';
 
 export type ListMessage =
   | { type: 'list'; id: number; query: ListQuery; gzip: boolean }
-  | { type: 'history'; id: number; query: HistoryQuery; gzip: boolean }
+  | { type: 'orders'; id: number; query: OrderListRequest; gzip: boolean }
+  | { type: 'book'; id: number; query: BookingRequest; gzip: boolean }
   | { type: 'nearby'; id: number; query: NearbyQuery; gzip: boolean }
   | { type: 'abort'; id: number }
   | { type: 'views' }
@@ -24,7 +30,18 @@ export type ListMessage =
 
 export type ListAnswer =
   | { id: number; body: string | Uint8Array; gzip: boolean }
-  | { id: number; error: string; gone?: boolean; unavailable?: boolean };
+  | {
+      id: number;
+      error: string;
+      gone?: boolean;
+      unavailable?: boolean;
+      /** Answered as a refusal in the envelope. */
+      refusal?: boolean;
+      /** An ApiError's status. */
+      status?: number;
+      /** The database's error code (a full disk is answered 503). */
+      code?: string;
+    };
 
 /** A list's envelope as JSON, compressed when asked and worth it (shared lists keep it: the middle level). */
 function serialised(
@@ -36,7 +53,30 @@ function serialised(
   return { body: packed ? gzipSync(body, { level: 5 }) : body, gzip: packed };
 }
 
-/** Runs in a list thread: answers list and history messages with the serialised (and maybe compressed) envelope. */
+/** An error as the request thread's error handling needs to know it. */
+function failure(id: number, error: unknown, gone: boolean): ListAnswer {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return {
+    id,
+    error: (error as Error).message,
+    gone,
+    unavailable: isDatabaseUnavailable(error),
+    refusal: error instanceof Refusal,
+    status: error instanceof ApiError ? error.statusCode : undefined,
+    code: typeof code === 'string' ? code : undefined,
+  };
+}
+
+type BookMessage = Extract<ListMessage, { type: 'book' }>;
+
+/** The most bookings written in one transaction. */
+const maxBookingBatch = 100;
+
+/**
+ * Runs in a list thread: answers list, booking and history messages with the serialised (and maybe
+ * compressed) envelope. The bookings that arrived meanwhile are written together (see bookServices); a
+ * write is made whether or not its client is still there.
+ */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
   const answers = new AnswerCache(async () => {
@@ -50,42 +90,75 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
   const cursors = new PageCursors(answers);
   const records = new RecordTexts();
   const running = new Map<number, AbortController>();
-  port.on('message', async (message: ListMessage) => {
+
+  const bookings: BookMessage[] = [];
+  let writing = false;
+  const writeBookings = async () => {
+    try {
+      while (bookings.length) {
+        const batch = bookings.splice(0, maxBookingBatch);
+        const results = await bookServices(
+          db,
+          engine,
+          batch.map((message) => message.query),
+        );
+        results.forEach((result, i) => {
+          const id = batch[i]!.id;
+          port.postMessage(
+            result instanceof Error
+              ? failure(id, result, false)
+              : ({ id, ...serialised(result, false) } satisfies ListAnswer),
+          );
+        });
+      }
+    } finally {
+      writing = false;
+    }
+  };
+
+  const answer = async (
+    message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' | 'book' }>,
+  ) => {
+    const controller = new AbortController();
+    running.set(message.id, controller);
+    try {
+      const built =
+        message.type === 'nearby'
+          ? nearbyBytes(
+              await forRequest(controller.signal, () =>
+                nearbyAnswer(db, engine, answers, records, message.query),
+              ),
+              message.gzip,
+            )
+          : serialised(
+              await forRequest(
+                controller.signal,
+                message.type === 'orders'
+                  ? () => orderList(db, message.query)
+                  : async () => ok(await listServices(db, engine, message.query, cursors)),
+              ),
+              message.gzip,
+            );
+      port.postMessage({ id: message.id, ...built } satisfies ListAnswer);
+    } catch (error) {
+      port.postMessage(failure(message.id, error, controller.signal.aborted));
+    } finally {
+      running.delete(message.id);
+    }
+  };
+
+  port.on('message', (message: ListMessage) => {
     if (message.type === 'views') cursors.viewsEpoch++;
     else if (message.type === 'drop') answers.drop();
     else if (message.type === 'abort') running.get(message.id)?.abort();
-    else {
-      const controller = new AbortController();
-      running.set(message.id, controller);
-      try {
-        const answer =
-          message.type === 'nearby'
-            ? nearbyBytes(
-                await forRequest(controller.signal, () =>
-                  nearbyAnswer(db, engine, answers, records, message.query),
-                ),
-                message.gzip,
-              )
-            : serialised(
-                await forRequest(
-                  controller.signal,
-                  message.type === 'history'
-                    ? () => bookingHistory(db, message.query)
-                    : async () => ok(await listServices(db, engine, message.query, cursors)),
-                ),
-                message.gzip,
-              );
-        port.postMessage({ id: message.id, ...answer } satisfies ListAnswer);
-      } catch (error) {
-        port.postMessage({
-          id: message.id,
-          error: (error as Error).message,
-          gone: controller.signal.aborted,
-          unavailable: isDatabaseUnavailable(error),
-        } satisfies ListAnswer);
-      } finally {
-        running.delete(message.id);
+    else if (message.type === 'book') {
+      bookings.push(message);
+      // After the messages that arrived together: they are one batch.
+      if (!writing) {
+        writing = true;
+        setImmediate(() => void writeBookings());
       }
-    }
+    } else void answer(message);
   });
+  port.postMessage('ready');
 }

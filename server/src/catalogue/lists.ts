@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { HistoryQuery } from '../bookings/bookings.js';
+import type { BookingRequest, OrderListRequest } from '../bookings/customer-bookings.js';
 import type { NearbyQuery } from './nearby-answers.js';
 import type { ListQuery } from './schemas.js';
 import {
@@ -8,6 +8,7 @@ import {
   type DatabaseOptions,
   type Engine,
 } from '../db/connect.js';
+import { ApiError, Refusal } from '../http/replies.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
 // From source (tests, development) the thread goes through tsx; built, it is plain JavaScript.
@@ -18,7 +19,8 @@ const stopAfterMs = 200;
 
 type Work =
   | { type: 'list'; query: ListQuery }
-  | { type: 'history'; query: HistoryQuery }
+  | { type: 'orders'; query: OrderListRequest }
+  | { type: 'book'; query: BookingRequest }
   | { type: 'nearby'; query: NearbyQuery };
 
 interface Job {
@@ -33,6 +35,17 @@ interface Job {
 interface Thread {
   worker: Worker;
   jobs: Map<number, Job>;
+  /** Its modules loaded and its connection open. */
+  ready: boolean;
+}
+
+/** The error a thread reported, as the request thread's error handling knows it. */
+function thrownBy(answer: Extract<ListAnswer, { error: string }>): Error {
+  if (answer.gone) return new ClientGoneError();
+  if (answer.unavailable) return new DatabaseUnavailableError(answer.error);
+  if (answer.refusal) return new Refusal(answer.error);
+  if (answer.status) return new ApiError(answer.status, answer.error);
+  return Object.assign(new Error(answer.error), answer.code ? { code: answer.code } : {});
 }
 
 /**
@@ -69,19 +82,17 @@ export class ListThreads {
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }),
       jobs: new Map(),
+      ready: false,
     };
-    thread.worker.on('message', (answer: ListAnswer) => {
+    thread.worker.on('message', (answer: ListAnswer | 'ready') => {
+      if (answer === 'ready') {
+        thread.ready = true;
+        return;
+      }
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       if (job) {
-        if ('error' in answer)
-          job.reject(
-            answer.gone
-              ? new ClientGoneError()
-              : answer.unavailable
-                ? new DatabaseUnavailableError(answer.error)
-                : new Error(answer.error),
-          );
+        if ('error' in answer) job.reject(thrownBy(answer));
         else job.resolve({ body: answer.body, gzip: answer.gzip });
       }
       this.pump();
@@ -128,13 +139,47 @@ export class ListThreads {
     return this.queued({ type: 'list', query: { ...query } }, gzip, signal);
   }
 
-  /** A customer's booking history (see bookingHistory). */
-  history(
-    query: HistoryQuery,
+  /** A customer's booking history (see orderList). */
+  orders(
+    query: OrderListRequest,
     gzip: boolean,
     signal: AbortSignal,
   ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
-    return this.queued({ type: 'history', query }, gzip, signal);
+    return this.queued({ type: 'orders', query }, gzip, signal);
+  }
+
+  /**
+   * A customer's booking on SQLite (see bookService): a write, made even when its client has gone meanwhile.
+   * Every booking goes to the first ready thread at once, past the queue: one writer, so none waits for
+   * another's lock, and it writes those that arrived together in one transaction (one commit for all). Only
+   * once a thread is ready (see writerReady): a booking does not wait for a thread to start.
+   */
+  get writerReady(): boolean {
+    return !this.closed && this.threads.some((thread) => thread.ready);
+  }
+
+  book(query: BookingRequest): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+    const signal = new AbortController().signal;
+    if (this.closed) return Promise.reject(new Error('The server is closing'));
+    return new Promise((resolve, reject) => {
+      const job: Job = {
+        id: this.nextId++,
+        work: { type: 'book', query },
+        gzip: false,
+        signal,
+        resolve,
+        reject,
+      };
+      const writer = this.threads.find((t) => t.ready);
+      if (!writer) throw new Error('No list thread is ready');
+      writer.jobs.set(job.id, job);
+      writer.worker.postMessage({
+        type: 'book',
+        query,
+        id: job.id,
+        gzip: false,
+      } satisfies ListMessage);
+    });
   }
 
   /** The services nearest a position (see nearbyAnswer). */
@@ -169,6 +214,8 @@ export class ListThreads {
           job.reject(new ClientGoneError());
           setTimeout(() => {
             if (!thread.jobs.has(job.id) || !this.threads.includes(thread)) return;
+            // A booking it holds may be writing: stopping the thread could lose its answer, not the booking.
+            if ([...thread.jobs.values()].some((held) => held.work.type === 'book')) return;
             thread.jobs.delete(job.id);
             this.replace(thread);
           }, stopAfterMs).unref();

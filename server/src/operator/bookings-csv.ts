@@ -1,6 +1,6 @@
 import type { ConsoleBooking } from '../../../contract/bookings.js';
 import { bookingStatusNames } from '../../../contract/bookings.js';
-import { operatorTime } from '../bookings/bookings.js';
+import { operatorTime } from '../bookings/operator-time.js';
 import type { Db } from '../db/connect.js';
 import { consoleBookings, type BookingFilter } from './bookings-repository.js';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { BookingStatus, ConsoleBooking, OperatorAnswer } from '../../../contract/bookings.js';
-import { answerEvent } from '../bookings/bookings.js';
+import { answerEvent } from '../bookings/repository.js';
 import type { Db } from '../db/connect.js';
 import type { Operator } from './accounts.js';
 import { audit } from './audit-repository.js';

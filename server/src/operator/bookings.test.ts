@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBooking } from '../bookings/bookings.js';
+import { createBooking } from '../bookings/customer-bookings.js';
 import {
   bearer,
   engines,

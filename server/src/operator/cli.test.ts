@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addServiceFromFile, bookingsTable, runOperator, serviceLimits } from './cli.js';
 import { folderStore } from '../pictures/pictures.js';
-import { createBooking } from '../bookings/bookings.js';
+import { createBooking } from '../bookings/customer-bookings.js';
 import { svgTricks } from '../pictures/svg-tricks.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 

@@ -20,7 +20,7 @@ import {
   maxRejectReason,
   rejectBooking,
   statusWords,
-} from '../bookings/bookings.js';
+} from '../bookings/repository.js';
 import type { Db } from '../db/connect.js';
 import { prepareDatabase } from '../db/setup.js';
 import { jsonDepth, maxJsonDepth } from '../http/request-checks.js';

@@ -1,7 +1,7 @@
 import { Type, type Static, type TProperties } from 'typebox';
 import { bookingStatuses, operatorAnswers } from '../../../contract/bookings.js';
 import { serviceLimits } from '../../../contract/service-limits.js';
-import { maxRejectReason } from '../bookings/bookings.js';
+import { maxRejectReason } from '../bookings/repository.js';
 import { minPasswordLength, operatorRoles } from './accounts.js';
 
 /**

@@ -1,0 +1,115 @@
+import type { FastifyRequest } from 'fastify';
+import { customerSession } from '../accounts/auth.js';
+import { refuseBlocked } from '../accounts/customer-blocks.js';
+import { requireShownService } from '../catalogue/shown-services.js';
+import type { Db, Engine } from '../db/connect.js';
+import { rememberLanguage } from '../devices/repository.js';
+import { badRequest, languageOf, ok, refused, type Envelope } from '../http/replies.js';
+import { bookingHistory, maxOrderPage } from './history.js';
+import {
+  bookingState,
+  inOneTransaction,
+  insertBooking,
+  markBooking,
+  statusWords,
+  writeBooking,
+  type BookingInput,
+} from './repository.js';
+
+/**
+ * What a customer's request carries for these operations: plain data, so that they run as well in a list
+ * thread as on the request thread.
+ */
+interface Credential {
+  /** The request's Authorization header. */
+  authorization: string | undefined;
+  ttlDays: number;
+}
+
+/** The credential check reads the header alone; a list thread has no request. */
+const withHeader = (authorization: string | undefined) =>
+  ({ headers: { authorization } }) as unknown as FastifyRequest;
+
+const checkedSession = (db: Db, credential: Credential, customerId?: number) =>
+  customerSession(db, withHeader(credential.authorization), credential.ttlDays, customerId);
+
+async function requireBookable(db: Db, input: BookingInput): Promise<void> {
+  if (!input.address.trim()) throw badRequest('The address must not be blank');
+  await requireShownService(db, input.serviceId);
+}
+
+/** A booking of a shown service, with its event. */
+export async function createBooking(db: Db, input: BookingInput): Promise<number> {
+  await requireBookable(db, input);
+  return insertBooking(db, input);
+}
+
+export type BookingRequest = BookingInput & Credential;
+
+async function checkedBooking(db: Db, request: BookingRequest, write: typeof insertBooking) {
+  await checkedSession(db, request, request.customerId);
+  await refuseBlocked(db, request.customerId);
+  await requireBookable(db, request);
+  const orderId = await write(db, request);
+  return ok([{ orders_id: orderId, order_mark: 'P' }]);
+}
+
+/** The customer books a service: their own live credential, not blocked. */
+export const bookService = (db: Db, request: BookingRequest): Promise<Envelope> =>
+  checkedBooking(db, request, insertBooking);
+
+/**
+ * Several customers' bookings in one transaction, each as bookService alone would answer it. On SQLite a
+ * commit is most of a booking's cost (every index page it touched, written again): bookings that arrived
+ * together share one. (On PostgreSQL one connection would take them one after another, round trip by round
+ * trip, where the pool runs many at once.)
+ */
+export const bookServices = (db: Db, engine: Engine, requests: readonly BookingRequest[]) =>
+  inOneTransaction(
+    db,
+    engine,
+    requests.map((request) => (trx: Db) => checkedBooking(trx, request, writeBooking)),
+  );
+
+export interface OrderListRequest extends Credential {
+  customerId: number;
+  languageId?: string;
+  startRow?: string;
+  endRow?: string;
+  timeZone: string;
+}
+
+/** My Orders: the customer's own bookings, the newest `maxOrderPage` unless the request pages. */
+export async function orderList(db: Db, request: OrderListRequest): Promise<Envelope> {
+  const { customerId, languageId, startRow, endRow } = request;
+  const session = await checkedSession(db, request, customerId);
+  const language = languageOf(languageId);
+  // Written only when it changed: a write per look at the history would queue behind every other write.
+  if (languageId && session.language !== language) await rememberLanguage(db, customerId, language);
+  const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
+  if (limit === 0) return ok([]);
+  return bookingHistory(db, {
+    customerId,
+    language,
+    limit,
+    offset: startRow ? Number(startRow) : 0,
+    timeZone: request.timeZone,
+  });
+}
+
+/** The customer's own pending booking only; whose it is comes from the credential. */
+export async function cancelBooking(
+  db: Db,
+  customerId: number,
+  orderId: number,
+): Promise<Envelope> {
+  if (await markBooking(db, orderId, 'C', { from: ['P'], customerId }))
+    return ok([{ orders_id: orderId, order_mark: 'C' }]);
+  const state = await bookingState(db, orderId);
+  // Another customer's booking is answered as no booking at all; a refusal, as 404 tells the app the operation is unknown.
+  if (!state || state.customerId !== customerId) return refused('No such booking of yours');
+  return refused(
+    `This booking is ${statusWords[state.mark] ?? 'answered'} and can no longer be cancelled`,
+    [{ orders_id: orderId, order_mark: state.mark }],
+  );
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../db/connect.js';
+import { ok, type Envelope } from '../http/replies.js';
+import { operatorTime } from './operator-time.js';
+import { historyRows } from './repository.js';
+
+/** The most bookings one getOrderList answer carries; the newest come first, older ones by startRow. */
+export const maxOrderPage = 500;
+
+export interface HistoryQuery {
+  customerId: number;
+  language: 1 | 2;
+  limit: number;
+  offset: number;
+  timeZone: string;
+}
+
+/** A customer's bookings as getOrderList answers them, newest first. */
+export async function bookingHistory(db: Db, q: HistoryQuery): Promise<Envelope> {
+  const rows = await historyRows(db, q);
+  return ok(
+    rows.map((row) => ({
+      orders_id: Number(row.id),
+      date_added: operatorTime(row.date_added, q.timeZone),
+      address: row.address,
+      details: row.details,
+      order_mark: row.order_mark,
+      services_id: Number(row.service_id),
+      services_title: row.title,
+      // Added field: an app that does not know it shows the status alone.
+      ...(row.order_mark === 'R' && row.reject_reason ? { reject_reason: row.reject_reason } : {}),
+    })),
+  );
+}

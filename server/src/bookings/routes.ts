@@ -1,0 +1,66 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireSession } from '../accounts/auth.js';
+import { chooseEncoding } from '../http/kept-answers.js';
+import { requestGone, toId, varyOn } from '../http/replies.js';
+import { type AppContext } from '../app-context.js';
+import { bookService, cancelBooking, orderList } from './customer-bookings.js';
+import { BookServiceBody, CancelBookingBody, degrees, OrderListQuery } from './schemas.js';
+
+/** An answer a list thread serialised (and maybe compressed). */
+function sendBuilt(reply: FastifyReply, answer: { body: string | Uint8Array; gzip: boolean }) {
+  reply.type('application/json; charset=utf-8');
+  if (answer.gzip) reply.header('Content-Encoding', 'gzip');
+  return reply.send(answer.body);
+}
+
+export function bookingRoutes(
+  app: FastifyInstance,
+  { db, engine, settings, lists }: AppContext,
+): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // On SQLite the checks and the writes run in a list thread when there are any: a synchronous write on the
+  // request thread holds every other request meanwhile. PostgreSQL's are asynchronous, and many run at once
+  // on the request thread's pool, which a thread's few connections would not.
+  api.post('/bookService', { schema: { body: BookServiceBody } }, async (request, reply) => {
+    const body = request.body;
+    const booking = {
+      latitude: degrees(body.latitude, 'latitude', 90),
+      longitude: degrees(body.longitude, 'longitude', 180),
+      customerId: toId(body.customers_id),
+      serviceId: toId(body.services_id),
+      address: body.address,
+      details: body.details,
+      authorization: request.headers.authorization,
+      ttlDays: settings.tokenTtlDays,
+    };
+    // Until a thread has started (just after the server has), on the request thread too.
+    if (engine !== 'sqlite' || !lists?.writerReady) return bookService(db, booking);
+    return sendBuilt(reply, await lists.book(booking));
+  });
+
+  api.post('/cancelBooking', { schema: { body: CancelBookingBody } }, async (request) => {
+    const customerId = await requireSession(db, request, settings.tokenTtlDays);
+    return cancelBooking(db, customerId, toId(request.body.orders_id));
+  });
+
+  api.get('/getOrderList', { schema: { querystring: OrderListQuery } }, async (request, reply) => {
+    const query = request.query;
+    const orders = {
+      customerId: Number(query.user_id),
+      languageId: query.language_id,
+      startRow: query.startRow,
+      endRow: query.endRow,
+      timeZone: settings.timeZone,
+      authorization: request.headers.authorization,
+      ttlDays: settings.tokenTtlDays,
+    };
+    if (!lists) return orderList(db, orders);
+    // Built, serialised and compressed in a list thread: a long history never holds the thread serving everyone.
+    const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
+    const answer = await lists.orders(orders, gzip, requestGone(request, reply));
+    if (gzip || answer.gzip) varyOn(reply, 'Accept-Encoding');
+    return sendBuilt(reply, answer);
+  });
+}
