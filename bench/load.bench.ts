@@ -1,6 +1,6 @@
 // The server under load as its users load it: `npm run bench:load` (see bench/README.md).
 // Every case runs at 100 connections with autocannon, beside bare Fastify and node:http routes in the same run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, resolve } from 'node:path';
@@ -388,7 +388,7 @@ const engineName = (engine: 'sqlite' | 'postgres') =>
 async function startServer(env: NodeJS.ProcessEnv, workers: number): Promise<ChildProcess> {
   const server = await start(
     // BENCH_NODE_ARGS: e.g. `--cpu-prof --cpu-prof-dir=…` to see where a case spends the server's time.
-    [...nodeArgs, '--import', 'tsx', 'server/src/server.ts'],
+    [...nodeArgs, '--enable-source-maps', 'server/dist/server/src/server.js'],
     { ...env, WORKERS: String(workers) },
     /is running/,
   );
@@ -650,6 +650,8 @@ async function soak(
 }
 
 async function main(): Promise<void> {
+  // The server as it ships: compiled, its list threads plain JavaScript (no TypeScript loader in them).
+  execFileSync('npm', ['run', 'build', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });
   const bare = await start(
     ['bench/bare.mjs', String(ports.fastify), String(ports.http)],
     process.env,
