@@ -100,6 +100,45 @@ describe('AppNavigation', () => {
   });
 });
 
+describe('a modal screen', () => {
+  /** A modal that closes when told, as Ionic's does. */
+  function fakeModals(navigation: AppNavigation) {
+    let close = () => {};
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    const modal = { present: async () => {}, onDidDismiss: () => closed };
+    vi.spyOn(
+      navigation as unknown as { modalController(): unknown },
+      'modalController',
+    ).mockResolvedValue({ create: async () => modal });
+    return { close };
+  }
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it.each([
+    ['the focus was lost', () => (document.activeElement as HTMLElement | null)?.blur(), 'opener'],
+    ['the focus moved on to the page', () => document.getElementById('other')!.focus(), 'other'],
+  ])(
+    'gives the focus back to what opened it once closed, when %s',
+    async (_, meanwhile, focused) => {
+      const { navigation } = setUp();
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<button id="opener">comments</button><button id="other">other</button>',
+      );
+      document.getElementById('opener')!.focus();
+      const { close } = fakeModals(navigation);
+      await navigation.openModal('CommentPage');
+      meanwhile();
+      close();
+      await frame();
+      await frame();
+      expect(document.activeElement?.id).toBe(focused);
+      document.getElementById('opener')!.remove();
+      document.getElementById('other')!.remove();
+    },
+  );
+});
+
 describe('the screen registry', () => {
   it('gives every addressed screen a loader, and only menu screens and the confirmation are roots', () => {
     for (const key of Object.keys(SCREEN_PATHS)) expect(Object.hasOwn(SCREENS, key)).toBe(true);

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { focusControl } from '../shared/focus';
 import { ServiceRecord } from '../shared/records';
 import { asText } from '../shared/values';
 import {
@@ -62,10 +63,12 @@ export class AppNavigation {
     key: ModalScreen,
     componentProps?: Record<string, unknown>,
   ): Promise<HTMLIonModalElement | undefined> {
+    const opener = document.activeElement;
     try {
       const [component, modals] = await Promise.all([SCREENS[key](), this.modalController()]);
       const modal = await modals.create({ component, componentProps });
       await modal.present();
+      void modal.onDidDismiss().then(() => giveFocusBack(opener));
       return modal;
     } catch {
       // A screen that cannot open leaves the one below as it was.
@@ -102,4 +105,17 @@ export class AppNavigation {
     await this.nav.navigateRoot('/');
     await this.nav.navigateForward(tree);
   }
+}
+
+/**
+ * Ionic gives the focus back to what held it when the modal was presented, which is after the screen's code has
+ * loaded: a slow load can leave it on the body by then. The control that opened the modal gets it back once the
+ * modal has gone, unless the focus has moved on to something on the page.
+ */
+function giveFocusBack(opener: Element | null): void {
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (lost && opener?.isConnected) focusControl(opener);
+  });
 }
