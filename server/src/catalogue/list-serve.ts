@@ -1,6 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import { AnswerCache, compressFrom } from '../http/kept-answers.js';
+import { AnswerCache, compressFrom, ReadyAnswer } from '../http/kept-answers.js';
 import {
   bookServices,
   orderList,
@@ -20,7 +20,7 @@ import {
 import { ApiError, ok, Refusal } from '../http/replies.js';
 
 export type ListMessage =
-  | { type: 'list'; id: number; query: ListQuery; gzip: boolean }
+  | { type: 'list'; id: number; query: ListQuery; gzip: boolean; keep?: boolean }
   | { type: 'orders'; id: number; query: OrderListRequest; gzip: boolean }
   | { type: 'book'; id: number; query: BookingRequest; gzip: boolean }
   | { type: 'nearby'; id: number; query: NearbyQuery; gzip: boolean }
@@ -30,6 +30,8 @@ export type ListMessage =
 
 export type ListAnswer =
   | { id: number; body: string | Uint8Array; gzip: boolean }
+  /** A list the request thread keeps: made ready to keep here (see ReadyAnswer). */
+  | { id: number; body: Uint8Array; etag: string; packed?: Uint8Array }
   | {
       id: number;
       error: string;
@@ -51,6 +53,12 @@ function serialised(
   const body = JSON.stringify(envelope);
   const packed = gzip && Buffer.byteLength(body) >= compressFrom;
   return { body: packed ? gzipSync(body, { level: 5 }) : body, gzip: packed };
+}
+
+/** A list the request thread keeps, serialised, tagged and compressed here rather than on that thread. */
+function kept(envelope: unknown, gzip: boolean) {
+  const { body, etag, gzip: packed } = ReadyAnswer.of(JSON.stringify(envelope), gzip);
+  return { body, etag, packed };
 }
 
 /** An error as the request thread's error handling needs to know it. */
@@ -123,22 +131,29 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     running.set(message.id, controller);
     try {
       const built =
-        message.type === 'nearby'
-          ? nearbyBytes(
-              await forRequest(controller.signal, () =>
-                nearbyAnswer(db, engine, answers, records, message.query),
+        message.type === 'list' && message.keep
+          ? kept(
+              await forRequest(controller.signal, async () =>
+                ok(await listServices(db, engine, message.query, cursors)),
               ),
               message.gzip,
             )
-          : serialised(
-              await forRequest(
-                controller.signal,
-                message.type === 'orders'
-                  ? () => orderList(db, message.query)
-                  : async () => ok(await listServices(db, engine, message.query, cursors)),
-              ),
-              message.gzip,
-            );
+          : message.type === 'nearby'
+            ? nearbyBytes(
+                await forRequest(controller.signal, () =>
+                  nearbyAnswer(db, engine, answers, records, message.query),
+                ),
+                message.gzip,
+              )
+            : serialised(
+                await forRequest(
+                  controller.signal,
+                  message.type === 'orders'
+                    ? () => orderList(db, message.query)
+                    : async () => ok(await listServices(db, engine, message.query, cursors)),
+                ),
+                message.gzip,
+              );
       port.postMessage({ id: message.id, ...built } satisfies ListAnswer);
     } catch (error) {
       port.postMessage(failure(message.id, error, controller.signal.aborted));

@@ -8,6 +8,7 @@ import {
   type DatabaseOptions,
   type Engine,
 } from '../db/connect.js';
+import { ReadyAnswer } from '../http/kept-answers.js';
 import { ApiError, Refusal } from '../http/replies.js';
 import type { ListAnswer, ListMessage } from './list-serve.js';
 
@@ -18,17 +19,23 @@ const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './li
 const stopAfterMs = 200;
 
 type Work =
-  | { type: 'list'; query: ListQuery }
+  | { type: 'list'; query: ListQuery; keep?: boolean }
   | { type: 'orders'; query: OrderListRequest }
   | { type: 'book'; query: BookingRequest }
   | { type: 'nearby'; query: NearbyQuery };
+
+type Built = Exclude<ListAnswer, { error: string }>;
+type Plain = Extract<Built, { gzip: boolean }>;
+
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 interface Job {
   id: number;
   work: Work;
   gzip: boolean;
   signal: AbortSignal;
-  resolve: (answer: { body: string | Uint8Array; gzip: boolean }) => void;
+  resolve: (answer: Built) => void;
   reject: (error: Error) => void;
 }
 
@@ -93,7 +100,7 @@ export class ListThreads {
       thread.jobs.delete(answer.id);
       if (job) {
         if ('error' in answer) job.reject(thrownBy(answer));
-        else job.resolve({ body: answer.body, gzip: answer.gzip });
+        else job.resolve(answer);
       }
       this.pump();
     });
@@ -136,7 +143,23 @@ export class ListThreads {
     gzip: boolean,
     signal: AbortSignal,
   ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
-    return this.queued({ type: 'list', query: { ...query } }, gzip, signal);
+    return this.queued({ type: 'list', query: { ...query } }, gzip, signal) as Promise<Plain>;
+  }
+
+  /** A list for the answer cache, ready to keep; its gzip form too when `gzip` (the client takes it). */
+  async keep(query: ListQuery, gzip: boolean, signal: AbortSignal): Promise<ReadyAnswer> {
+    const built = await this.queued(
+      { type: 'list', query: { ...query }, keep: true },
+      gzip,
+      signal,
+    );
+    if (!('etag' in built) || typeof built.body === 'string')
+      throw new Error('A list thread did not make its list ready to keep');
+    return new ReadyAnswer(
+      asBuffer(built.body),
+      built.etag,
+      built.packed ? asBuffer(built.packed) : undefined,
+    );
   }
 
   /** A customer's booking history (see orderList). */
@@ -145,7 +168,7 @@ export class ListThreads {
     gzip: boolean,
     signal: AbortSignal,
   ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
-    return this.queued({ type: 'orders', query }, gzip, signal);
+    return this.queued({ type: 'orders', query }, gzip, signal) as Promise<Plain>;
   }
 
   /**
@@ -158,10 +181,10 @@ export class ListThreads {
     return !this.closed && this.threads.some((thread) => thread.ready);
   }
 
-  book(query: BookingRequest): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+  book(query: BookingRequest): Promise<Plain> {
     const signal = new AbortController().signal;
     if (this.closed) return Promise.reject(new Error('The server is closing'));
-    return new Promise((resolve, reject) => {
+    return new Promise<Built>((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,
         work: { type: 'book', query },
@@ -179,7 +202,7 @@ export class ListThreads {
         id: job.id,
         gzip: false,
       } satisfies ListMessage);
-    });
+    }) as Promise<Plain>;
   }
 
   /** The services nearest a position (see nearbyAnswer). */
@@ -188,16 +211,12 @@ export class ListThreads {
     gzip: boolean,
     signal: AbortSignal,
   ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
-    return this.queued({ type: 'nearby', query }, gzip, signal);
+    return this.queued({ type: 'nearby', query }, gzip, signal) as Promise<Plain>;
   }
 
-  private queued(
-    work: Work,
-    gzip: boolean,
-    signal: AbortSignal,
-  ): Promise<{ body: string | Uint8Array; gzip: boolean }> {
+  private queued(work: Work, gzip: boolean, signal: AbortSignal): Promise<Built> {
     if (signal.aborted) return Promise.reject(new ClientGoneError());
-    return new Promise((resolve, reject) => {
+    return new Promise<Built>((resolve, reject) => {
       const job: Job = { id: this.nextId++, work, gzip, signal, resolve, reject };
       signal.addEventListener(
         'abort',

@@ -49,21 +49,26 @@ export function catalogueRoutes(
         asked.openNow === '1'
           ? { ...asked, openAt: secondsInZone(settings.timeZone, settings.clockAt) }
           : asked;
-      const build = async (signal: AbortSignal) =>
-        lists
-          ? ((await lists.run(q, false, signal)).body as string)
-          : forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
+      const build = (signal: AbortSignal) =>
+        forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
       // "Open now" changes by the second: never one shared answer.
       if (q.openAt !== undefined) {
-        const answer = await build(requestGone(request, reply));
-        return typeof answer === 'string'
-          ? reply.type('application/json; charset=utf-8').send(answer)
-          : answer;
+        if (!lists) return build(requestGone(request, reply));
+        const answer = await lists.run(q, false, requestGone(request, reply));
+        return reply.type('application/json; charset=utf-8').send(answer.body);
       }
       // Every other list is anonymous: first pages are what everyone reads, the pages after them what they scroll
       // to, and searches repeat. One answer per list, page and size, built once however many ask; views ≤ 5 s old.
       const key = JSON.stringify(listParams.map((name) => q[name] ?? ''));
-      return answers.send(request, reply, `list${key}`, viewsLagMs, build);
+      // A thread hands the answer over ready to keep: serialised, tagged, and compressed for this client.
+      const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
+      return answers.send(
+        request,
+        reply,
+        `list${key}`,
+        viewsLagMs,
+        lists ? (signal) => lists.keep(q, gzip, signal) : build,
+      );
     },
   );
 

@@ -363,22 +363,34 @@ describe.each(engines)('answers kept for everyone on %s', (engine) => {
     }
   });
 
-  it('answers 304 to a matching ETag, and the same bytes in every encoding', async () => {
-    const first = await get('allServices');
-    const etag = String(first.headers.etag);
-    expect(first.headers['cache-control']).toBe('no-cache');
-    const again = await get('allServices', { 'if-none-match': etag });
-    expect(again.statusCode).toBe(304);
-    expect(again.body).toBe('');
-    expect((await get('allServices', { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
-    const gzip = await get('allServices', { 'accept-encoding': 'gzip' });
-    const br = await get('allServices', { 'accept-encoding': 'gzip, deflate, br' });
-    expect(gzip.headers['content-encoding']).toBe('gzip');
-    expect(br.headers['content-encoding']).toBe('br');
-    expect(gunzipSync(gzip.rawPayload).toString()).toBe(first.body);
-    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(first.body);
-    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
-  });
+  // A list comes from a list thread ready to keep, compressed there for the client that asked first.
+  it.each([
+    ['allServices', 'identity'],
+    ['servicesLists?language_id=2&endRow=30', 'identity'],
+    ['servicesLists?language_id=1&endRow=30', 'gzip'],
+  ])(
+    '%s (first asked with %s) answers 304 to a matching ETag, and the same bytes in every encoding',
+    async (path, firstEncoding) => {
+      const first = await get(path, { 'accept-encoding': firstEncoding });
+      const plain = await get(path);
+      const etag = String(first.headers.etag);
+      expect(plain.headers.etag).toBe(etag);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      const again = await get(path, { 'if-none-match': etag });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect((await get(path, { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
+      const gzip = await get(path, { 'accept-encoding': 'gzip' });
+      const br = await get(path, { 'accept-encoding': 'gzip, deflate, br' });
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(gzip.headers.etag).toBe(etag);
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+      expect(plain.json().data.length).toBeGreaterThan(0);
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    },
+  );
 
   it('shows new view counts within the lag it allows', async () => {
     const views = async () =>

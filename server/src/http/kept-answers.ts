@@ -31,6 +31,31 @@ interface Building {
 
 // The same floor as the compression plugin: below it the headers cost more than the saving.
 export const compressFrom = 1024;
+const keptGzipLevel = 6;
+
+export const etagOf = (body: Uint8Array): string =>
+  `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/**
+ * An answer made ready to keep where it was built (a list thread): its bytes, its tag and, when the client
+ * takes gzip and it is worth it, its gzip form. The request thread then only sends it.
+ */
+export class ReadyAnswer {
+  constructor(
+    readonly body: Buffer,
+    readonly etag: string,
+    readonly gzip?: Buffer,
+  ) {}
+
+  static of(json: string, gzip: boolean): ReadyAnswer {
+    const body = Buffer.from(json);
+    return new ReadyAnswer(
+      body,
+      etagOf(body),
+      gzip && body.length >= compressFrom ? gzipSync(body, { level: keptGzipLevel }) : undefined,
+    );
+  }
+}
 
 const chosen = new Map<string, 'br' | 'gzip' | undefined>();
 
@@ -154,7 +179,7 @@ export class AnswerCache {
               [zlib.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
             },
           })
-        : gzipSync(entry.body, { level: 6 });
+        : gzipSync(entry.body, { level: keptGzipLevel });
     return reply.header('Content-Encoding', encoding).send(entry.encoded[encoding]);
   }
 
@@ -178,13 +203,14 @@ export class AnswerCache {
       started.entry = (async () => {
         try {
           const built = await build(controller.signal);
-          // A list thread hands its answer over serialised already.
-          const body = Buffer.from(typeof built === 'string' ? built : JSON.stringify(built));
+          const ready = built instanceof ReadyAnswer ? built : undefined;
+          const body =
+            ready?.body ?? Buffer.from(typeof built === 'string' ? built : JSON.stringify(built));
           const now = Date.now();
           const entry: Entry = {
             body,
-            etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
-            encoded: {},
+            etag: ready?.etag ?? etagOf(body),
+            encoded: ready?.gzip ? { gzip: ready.gzip } : {},
             expires: now + lifetimeMs,
             refreshAt: now + lifetimeMs / 2,
             sent: 0,
