@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   clockSeconds,
@@ -217,6 +218,28 @@ describe('a server whose clock is set (CLOCK_AT)', () => {
       expect(
         answer.json().data.map((s: { services_id: unknown }) => names[Number(s.services_id)]),
       ).toEqual(open);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.each(engines)('an open-now list from a list thread on %s', (engine) => {
+  it('comes compressed from the thread when the client takes gzip, the same list either way', async () => {
+    const server = await startTestServer(engine, { env: { LIST_THREADS: '1' } });
+    try {
+      await server.db
+        .updateTable('services')
+        .set({ time_in: '00:00', time_out: '23:59' })
+        .execute();
+      const url = '/api/servicesLists?language_id=1&endRow=30&openNow=1';
+      const plain = await server.app.inject(url);
+      const packed = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect(plain.json().data).toHaveLength(30);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+      expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
     } finally {
       await server.close();
     }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../app-context.js';
 import { forRequest } from '../db/connect.js';
 import { chooseEncoding, viewsLagMs } from '../http/kept-answers.js';
-import { languageOf, ok, refused, requestGone, varyOn } from '../http/replies.js';
+import { languageOf, ok, refused, requestGone, sendBuilt } from '../http/replies.js';
 import { listServices } from './list-planner.js';
 import { nearbyAnswer, nearbyBytes, RecordTexts, type NearbyQuery } from './nearby-answers.js';
 import type { Point } from './nearest.js';
@@ -51,17 +51,16 @@ export function catalogueRoutes(
           : asked;
       const build = (signal: AbortSignal) =>
         forRequest(signal, async () => ok(await listServices(db, engine, q, cursors)));
+      const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
       // "Open now" changes by the second: never one shared answer.
       if (q.openAt !== undefined) {
         if (!lists) return build(requestGone(request, reply));
-        const answer = await lists.run(q, false, requestGone(request, reply));
-        return reply.type('application/json; charset=utf-8').send(answer.body);
+        return sendBuilt(reply, await lists.run(q, gzip, requestGone(request, reply)), gzip);
       }
       // Every other list is anonymous: first pages are what everyone reads, the pages after them what they scroll
       // to, and searches repeat. One answer per list, page and size, built once however many ask; views ≤ 5 s old.
       const key = JSON.stringify(listParams.map((name) => q[name] ?? ''));
       // A thread hands the answer over ready to keep: serialised, tagged, and compressed for this client.
-      const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
       return answers.send(
         request,
         reply,
@@ -89,10 +88,7 @@ export function catalogueRoutes(
           : await forRequest(requestGone(request, reply), async () =>
               nearbyBytes(await nearbyAnswer(db, engine, answers, records, q), gzip),
             );
-        reply.type('application/json; charset=utf-8');
-        if (answer.gzip) reply.header('Content-Encoding', 'gzip');
-        if (gzip || answer.gzip) varyOn(reply, 'Accept-Encoding');
-        return reply.send(answer.body);
+        return sendBuilt(reply, answer, gzip);
       }
       return answers.send(request, reply, `all${language}`, viewsLagMs, async () =>
         ok(await shownServices(db, language)),

@@ -28,6 +28,21 @@ export function varyOn(reply: FastifyReply, name: string): void {
     reply.header('Vary', `${String(current)}, ${name}`);
 }
 
+/**
+ * An answer a list thread serialised and, when the client takes gzip and it was worth it, compressed; one
+ * that could have been compressed varies by the client's encodings.
+ */
+export function sendBuilt(
+  reply: FastifyReply,
+  answer: { body: string | Uint8Array; gzip: boolean },
+  gzipAsked: boolean,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (answer.gzip) reply.header('Content-Encoding', 'gzip');
+  if (gzipAsked || answer.gzip) varyOn(reply, 'Accept-Encoding');
+  return reply.send(answer.body);
+}
+
 export interface Envelope {
   success: '1' | '0';
   data: unknown;
