@@ -56,7 +56,7 @@ export function bookingRoutes(
       authorization: request.headers.authorization,
       ttlDays: settings.tokenTtlDays,
     };
-    if (!lists) return orderList(db, orders);
+    if (!lists) return orderList(db, engine, orders);
     // Built, serialised and compressed in a list thread: a long history never holds the thread serving everyone.
     const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
     const answer = await lists.orders(orders, gzip, requestGone(request, reply));

@@ -134,7 +134,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
               await forRequest(
                 controller.signal,
                 message.type === 'orders'
-                  ? () => orderList(db, message.query)
+                  ? () => orderList(db, engine, message.query)
                   : async () => ok(await listServices(db, engine, message.query, cursors)),
               ),
               message.gzip,
