@@ -464,7 +464,7 @@ describe.each(engines)('booked services’ titles on %s', (engine) => {
     }
     await server.db
       .insertInto('service_translations')
-      .values({ service_id: 1, language_id: language, title })
+      .values({ service_id: 1, language_id: language, title, description: '', search_text: '' })
       .onConflict((c) => c.columns(['service_id', 'language_id']).doUpdateSet({ title }))
       .execute();
   };

@@ -35,6 +35,8 @@ interface Job {
 interface Thread {
   worker: Worker;
   jobs: Map<number, Job>;
+  /** Of its jobs, those the queue gave it: the writer's bookings are not counted, they take their turns apart. */
+  queued: number;
   /** Its modules loaded and its connection open. */
   ready: boolean;
 }
@@ -82,6 +84,7 @@ export class ListThreads {
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }),
       jobs: new Map(),
+      queued: 0,
       ready: false,
     };
     thread.worker.on('message', (answer: ListAnswer | 'ready') => {
@@ -91,6 +94,7 @@ export class ListThreads {
       }
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
+      if (job && job.work.type !== 'book') thread.queued--;
       if (job) {
         if ('error' in answer) job.reject(thrownBy(answer));
         else job.resolve({ body: answer.body, gzip: answer.gzip });
@@ -100,6 +104,7 @@ export class ListThreads {
     thread.worker.on('error', (error) => {
       for (const job of thread.jobs.values()) job.reject(error);
       thread.jobs.clear();
+      thread.queued = 0;
       if (!this.closed) this.replace(thread);
     });
     thread.worker.unref();
@@ -113,20 +118,23 @@ export class ListThreads {
     // The one queued behind the stopped list is only reading: the new thread takes it first.
     this.queue.unshift(...thread.jobs.values());
     thread.jobs.clear();
+    thread.queued = 0;
     this.threads[index] = this.spawn();
     this.pump();
   }
 
   private pump(): void {
     while (!this.closed && this.queue.length) {
-      const thread = this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
-      if (thread.jobs.size >= this.perThread) return;
+      // By what the queue gave each: the writer's bookings would send every list to the other thread.
+      const thread = this.threads.reduce((best, t) => (t.queued < best.queued ? t : best));
+      if (thread.queued >= this.perThread) return;
       const job = this.queue.shift()!;
       if (job.signal.aborted) {
         job.reject(new ClientGoneError());
         continue;
       }
       thread.jobs.set(job.id, job);
+      thread.queued++;
       thread.worker.postMessage({ ...job.work, id: job.id, gzip: job.gzip } satisfies ListMessage);
     }
   }
