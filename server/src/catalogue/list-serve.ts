@@ -1,4 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
 import {
@@ -69,6 +70,9 @@ function failure(id: number, error: unknown, gone: boolean): ListAnswer {
 
 type BookMessage = Extract<ListMessage, { type: 'book' }>;
 
+/** A SQLite list thread's page cache, in KiB: memory it may hold besides its heap. */
+const pageCacheKib = 16_000;
+
 /** The most bookings written in one transaction. */
 const maxBookingBatch = 100;
 
@@ -79,6 +83,9 @@ const maxBookingBatch = 100;
  */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
+  // Histories read their rows and titles from two indexes spread over the file, and the writer the index pages
+  // of every booking: with SQLite's default cache (2 MB) most of them were read again for every answer.
+  if (engine === 'sqlite') await sql.raw(`pragma cache_size = -${pageCacheKib}`).execute(db);
   const answers = new AnswerCache(async () => {
     const row = await db
       .selectFrom('data_version')
