@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom } from '../http/kept-answers.js';
 import {
+  bookService,
   bookServices,
   orderList,
   type BookingRequest,
@@ -82,7 +83,8 @@ const maxBookingBatch = 100;
  * write is made whether or not its client is still there.
  */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
-  const { db, engine } = openDatabase({ ...options, poolSize: 4 });
+  // PostgreSQL bookings and histories run many at once on the thread's pool (a SQLite connection takes one).
+  const { db, engine } = openDatabase({ ...options, poolSize: options.databaseUrl ? 8 : 4 });
   // Histories read their rows and titles from two indexes spread over the file, and the writer the index pages
   // of every booking: with SQLite's default cache (2 MB) most of them were read again for every answer.
   if (engine === 'sqlite') await sql.raw(`pragma cache_size = -${pageCacheKib}`).execute(db);
@@ -123,6 +125,16 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     }
   };
 
+  // PostgreSQL: each alone, many at once on the pool (one connection would take a batch round trip by round trip).
+  const book = async (message: BookMessage) => {
+    try {
+      const result = await bookService(db, message.query);
+      port.postMessage({ id: message.id, ...serialised(result, false) } satisfies ListAnswer);
+    } catch (error) {
+      port.postMessage(failure(message.id, error, false));
+    }
+  };
+
   const answer = async (
     message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' | 'book' }>,
   ) => {
@@ -158,6 +170,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     if (message.type === 'views') cursors.viewsEpoch++;
     else if (message.type === 'drop') answers.drop();
     else if (message.type === 'abort') running.get(message.id)?.abort();
+    else if (message.type === 'book' && engine === 'postgres') void book(message);
     else if (message.type === 'book') {
       bookings.push(message);
       // After the messages that arrived together: they are one batch.

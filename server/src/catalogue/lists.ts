@@ -157,10 +157,11 @@ export class ListThreads {
   }
 
   /**
-   * A customer's booking on SQLite (see bookService): a write, made even when its client has gone meanwhile.
-   * Every booking goes to the first ready thread at once, past the queue: one writer, so none waits for
-   * another's lock, and it writes those that arrived together in one transaction (one commit for all). Only
-   * once a thread is ready (see writerReady): a booking does not wait for a thread to start.
+   * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. It goes to a
+   * ready thread at once, past the queue. On SQLite always the first: one writer, so none waits for another's
+   * lock, and it writes those that arrived together in one transaction (one commit for all). On PostgreSQL the
+   * least busy, where it runs alone beside the others on the thread's pool. Only once a thread is ready (see
+   * writerReady): a booking does not wait for a thread to start.
    */
   get writerReady(): boolean {
     return !this.closed && this.threads.some((thread) => thread.ready);
@@ -178,7 +179,15 @@ export class ListThreads {
         resolve,
         reject,
       };
-      const writer = this.threads.find((t) => t.ready);
+      const writer =
+        this.engine === 'sqlite'
+          ? this.threads.find((t) => t.ready)
+          : this.threads
+              .filter((t) => t.ready)
+              .reduce<Thread | undefined>(
+                (best, t) => (!best || t.jobs.size < best.jobs.size ? t : best),
+                undefined,
+              );
       if (!writer) throw new Error('No list thread is ready');
       writer.jobs.set(job.id, job);
       writer.worker.postMessage({
