@@ -80,7 +80,11 @@ export interface OrderListRequest extends Credential {
 }
 
 /** My Orders: the customer's own bookings, the newest `maxOrderPage` unless the request pages. */
-export async function orderList(db: Db, request: OrderListRequest): Promise<Envelope> {
+export async function orderList(
+  db: Db,
+  engine: Engine,
+  request: OrderListRequest,
+): Promise<Envelope> {
   const { customerId, languageId, startRow, endRow } = request;
   const session = await checkedSession(db, request, customerId);
   const language = languageOf(languageId);
@@ -88,7 +92,7 @@ export async function orderList(db: Db, request: OrderListRequest): Promise<Enve
   if (languageId && session.language !== language) await rememberLanguage(db, customerId, language);
   const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
   if (limit === 0) return ok([]);
-  return bookingHistory(db, {
+  return bookingHistory(db, engine, {
     customerId,
     language,
     limit,

@@ -445,3 +445,65 @@ describe('operatorTime', () => {
     expect(operatorTime(iso, zone)).toBe(local);
   });
 });
+
+describe.each(engines)('booked services’ titles on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const setTitle = async (language: 1 | 2, title: string | undefined) => {
+    if (title === undefined) {
+      await server.db
+        .deleteFrom('service_translations')
+        .where('service_id', '=', 1)
+        .where('language_id', '=', language)
+        .execute();
+      return;
+    }
+    await server.db
+      .insertInto('service_translations')
+      .values({ service_id: 1, language_id: language, title, description: '', search_text: '' })
+      .onConflict((c) => c.columns(['service_id', 'language_id']).doUpdateSet({ title }))
+      .execute();
+  };
+
+  // Each step changes the service's titles (undefined: none in that language), then reads the history in both.
+  it.each([
+    ['titled in both languages', 'Lantern Café', 'مقهى الفانوس', 'Lantern Café', 'مقهى الفانوس'],
+    ['renamed in one', 'Old Lantern', 'مقهى الفانوس', 'Old Lantern', 'مقهى الفانوس'],
+    ['without an Arabic title', 'Old Lantern', undefined, 'Old Lantern', 'Old Lantern'],
+    ['with an Arabic title only', undefined, 'الفانوس', 'الفانوس', 'الفانوس'],
+  ])(
+    'getOrderList shows the title as the service is now: %s',
+    async (_, english, arabic, shownInEnglish, shownInArabic) => {
+      const customer = await makeCustomer(server.db, 'Farah');
+      const booked = await server.app.inject({
+        method: 'POST',
+        url: '/api/bookService',
+        headers: bearer(customer.token),
+        payload: {
+          address: 'Karrada, Baghdad',
+          latitude: 33.31,
+          longitude: 44.42,
+          customers_id: customer.id,
+          services_id: 1,
+        },
+      });
+      expect(booked.json().success).toBe('1');
+      // The one that stays first, so that a service is never left without any title.
+      if (english === undefined) await setTitle(2, arabic);
+      await setTitle(1, english);
+      if (english !== undefined) await setTitle(2, arabic);
+      const titles = async (language: number) => {
+        const answer = await server.app.inject({
+          url: `/api/getOrderList?user_id=${customer.id}&language_id=${language}`,
+          headers: bearer(customer.token),
+        });
+        return answer.json().data.map((order: { services_title: string }) => order.services_title);
+      };
+      expect([await titles(1), await titles(2)]).toEqual([[shownInEnglish], [shownInArabic]]);
+    },
+  );
+});

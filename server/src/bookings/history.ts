@@ -1,4 +1,4 @@
-import type { Db } from '../db/connect.js';
+import type { Db, Engine } from '../db/connect.js';
 import { ok, type Envelope } from '../http/replies.js';
 import { operatorTime } from './operator-time.js';
 import { historyRows } from './repository.js';
@@ -15,8 +15,8 @@ export interface HistoryQuery {
 }
 
 /** A customer's bookings as getOrderList answers them, newest first. */
-export async function bookingHistory(db: Db, q: HistoryQuery): Promise<Envelope> {
-  const rows = await historyRows(db, q);
+export async function bookingHistory(db: Db, engine: Engine, q: HistoryQuery): Promise<Envelope> {
+  const rows = await historyRows(db, engine, q);
   return ok(
     rows.map((row) => ({
       orders_id: Number(row.id),

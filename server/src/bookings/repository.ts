@@ -207,35 +207,61 @@ export async function listBookings(
   return query.execute();
 }
 
-/** A customer's bookings for My Orders, newest first: one index range, a title looked up per row. */
-export function historyRows(
+export interface HistoryRow {
+  id: number | string;
+  service_id: number | string;
+  address: string;
+  details: string;
+  order_mark: string;
+  date_added: string;
+  reject_reason: string;
+  title: string;
+}
+
+/**
+ * A customer's bookings for My Orders, newest first. On SQLite from two indexes alone: the customer's rows lie
+ * together in `orders_history`, and each title is read from `service_list_booked`, which the planner does not
+ * pick over the unique index of the list rows unless told (a list row carries its search text: a page read per
+ * title). Either way the list row's title has its fallback to the other language already.
+ */
+export async function historyRows(
   db: Db,
+  engine: Engine,
   page: { customerId: number; language: 1 | 2; limit: number; offset: number },
-) {
-  return (
-    db
-      .selectFrom('orders as b')
-      // The list row carries the title with its fallback to the other language already.
-      .leftJoin('service_list as l', (j) =>
-        j.onRef('l.service_id', '=', 'b.service_id').on('l.language_id', '=', page.language),
-      )
-      .select([
-        'b.id',
-        'b.service_id',
-        'b.address',
-        'b.details',
-        'b.order_mark',
-        'b.date_added',
-        'b.reject_reason',
-        sql<string>`coalesce(l.title, '')`.as('title'),
-      ])
-      .where('b.customer_id', '=', page.customerId)
-      .orderBy('b.date_added', 'desc')
-      .orderBy('b.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-  );
+): Promise<HistoryRow[]> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<HistoryRow>`
+      select b.id, b.service_id, b.address, b.details, b.order_mark, b.date_added, b.reject_reason,
+        coalesce(l.title, '') as title
+      from orders as b indexed by orders_history
+      left join service_list as l indexed by service_list_booked
+        on l.service_id = b.service_id and l.language_id = ${page.language}
+      where b.customer_id = ${page.customerId}
+      order by b.date_added desc, b.id desc
+      limit ${page.limit} offset ${page.offset}`.execute(db);
+    return rows;
+  }
+  return db
+    .selectFrom('orders as b')
+    .leftJoin('service_list as l', (j) =>
+      j.onRef('l.service_id', '=', 'b.service_id').on('l.language_id', '=', page.language),
+    )
+    .select([
+      'b.id',
+      'b.service_id',
+      'b.address',
+      'b.details',
+      'b.order_mark',
+      'b.date_added',
+      'b.reject_reason',
+      sql<string>`coalesce(l.title, '')`.as('title'),
+    ])
+    .where('b.customer_id', '=', page.customerId)
+    .orderBy('b.date_added', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
 }
 
 /** The booked service's title in the language, or else the other one. */

@@ -20,9 +20,9 @@ export function bookingRoutes(
 ): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  // On SQLite the checks and the writes run in a list thread when there are any: a synchronous write on the
-  // request thread holds every other request meanwhile. PostgreSQL's are asynchronous, and many run at once
-  // on the request thread's pool, which a thread's few connections would not.
+  // The checks and the writes run in a list thread when there are any. On SQLite a synchronous write on the
+  // request thread would hold every other request meanwhile; on PostgreSQL a booking's statements cost the
+  // request thread more than its network and disk wait (the client's work per statement), spread over the threads.
   api.post('/bookService', { schema: { body: BookServiceBody } }, async (request, reply) => {
     const body = request.body;
     const booking = {
@@ -36,7 +36,7 @@ export function bookingRoutes(
       ttlDays: settings.tokenTtlDays,
     };
     // Until a thread has started (just after the server has), on the request thread too.
-    if (engine !== 'sqlite' || !lists?.writerReady) return bookService(db, booking);
+    if (!lists?.writerReady) return bookService(db, booking);
     return sendBuilt(reply, await lists.book(booking));
   });
 
@@ -56,7 +56,7 @@ export function bookingRoutes(
       authorization: request.headers.authorization,
       ttlDays: settings.tokenTtlDays,
     };
-    if (!lists) return orderList(db, orders);
+    if (!lists) return orderList(db, engine, orders);
     // Built, serialised and compressed in a list thread: a long history never holds the thread serving everyone.
     const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
     const answer = await lists.orders(orders, gzip, requestGone(request, reply));

@@ -1,7 +1,9 @@
 import type { MessagePort } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom, ReadyAnswer } from '../http/kept-answers.js';
 import {
+  bookService,
   bookServices,
   orderList,
   type BookingRequest,
@@ -77,6 +79,9 @@ function failure(id: number, error: unknown, gone: boolean): ListAnswer {
 
 type BookMessage = Extract<ListMessage, { type: 'book' }>;
 
+/** A SQLite list thread's page cache, in KiB: memory it may hold besides its heap. */
+const pageCacheKib = 16_000;
+
 /** The most bookings written in one transaction. */
 const maxBookingBatch = 100;
 
@@ -86,7 +91,11 @@ const maxBookingBatch = 100;
  * write is made whether or not its client is still there.
  */
 export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
-  const { db, engine } = openDatabase({ ...options, poolSize: 4 });
+  // PostgreSQL bookings and histories run many at once on the thread's pool (a SQLite connection takes one).
+  const { db, engine } = openDatabase({ ...options, poolSize: options.databaseUrl ? 8 : 4 });
+  // Histories read their rows and titles from two indexes spread over the file, and the writer the index pages
+  // of every booking: with SQLite's default cache (2 MB) most of them were read again for every answer.
+  if (engine === 'sqlite') await sql.raw(`pragma cache_size = -${pageCacheKib}`).execute(db);
   const answers = new AnswerCache(async () => {
     const row = await db
       .selectFrom('data_version')
@@ -124,6 +133,16 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     }
   };
 
+  // PostgreSQL: each alone, many at once on the pool (one connection would take a batch round trip by round trip).
+  const book = async (message: BookMessage) => {
+    try {
+      const result = await bookService(db, message.query);
+      port.postMessage({ id: message.id, ...serialised(result, false) } satisfies ListAnswer);
+    } catch (error) {
+      port.postMessage(failure(message.id, error, false));
+    }
+  };
+
   const answer = async (
     message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' | 'book' }>,
   ) => {
@@ -149,7 +168,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
                 await forRequest(
                   controller.signal,
                   message.type === 'orders'
-                    ? () => orderList(db, message.query)
+                    ? () => orderList(db, engine, message.query)
                     : async () => ok(await listServices(db, engine, message.query, cursors)),
                 ),
                 message.gzip,
@@ -166,6 +185,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     if (message.type === 'views') cursors.viewsEpoch++;
     else if (message.type === 'drop') answers.drop();
     else if (message.type === 'abort') running.get(message.id)?.abort();
+    else if (message.type === 'book' && engine === 'postgres') void book(message);
     else if (message.type === 'book') {
       bookings.push(message);
       // After the messages that arrived together: they are one batch.

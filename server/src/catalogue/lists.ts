@@ -42,6 +42,8 @@ interface Job {
 interface Thread {
   worker: Worker;
   jobs: Map<number, Job>;
+  /** Of its jobs, those the queue gave it: the writer's bookings are not counted, they take their turns apart. */
+  queued: number;
   /** Its modules loaded and its connection open. */
   ready: boolean;
 }
@@ -89,6 +91,7 @@ export class ListThreads {
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }),
       jobs: new Map(),
+      queued: 0,
       ready: false,
     };
     thread.worker.on('message', (answer: ListAnswer | 'ready') => {
@@ -98,6 +101,7 @@ export class ListThreads {
       }
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
+      if (job && job.work.type !== 'book') thread.queued--;
       if (job) {
         if ('error' in answer) job.reject(thrownBy(answer));
         else job.resolve(answer);
@@ -107,6 +111,7 @@ export class ListThreads {
     thread.worker.on('error', (error) => {
       for (const job of thread.jobs.values()) job.reject(error);
       thread.jobs.clear();
+      thread.queued = 0;
       if (!this.closed) this.replace(thread);
     });
     thread.worker.unref();
@@ -120,20 +125,23 @@ export class ListThreads {
     // The one queued behind the stopped list is only reading: the new thread takes it first.
     this.queue.unshift(...thread.jobs.values());
     thread.jobs.clear();
+    thread.queued = 0;
     this.threads[index] = this.spawn();
     this.pump();
   }
 
   private pump(): void {
     while (!this.closed && this.queue.length) {
-      const thread = this.threads.reduce((best, t) => (t.jobs.size < best.jobs.size ? t : best));
-      if (thread.jobs.size >= this.perThread) return;
+      // By what the queue gave each: the writer's bookings would send every list to the other thread.
+      const thread = this.threads.reduce((best, t) => (t.queued < best.queued ? t : best));
+      if (thread.queued >= this.perThread) return;
       const job = this.queue.shift()!;
       if (job.signal.aborted) {
         job.reject(new ClientGoneError());
         continue;
       }
       thread.jobs.set(job.id, job);
+      thread.queued++;
       thread.worker.postMessage({ ...job.work, id: job.id, gzip: job.gzip } satisfies ListMessage);
     }
   }
@@ -172,10 +180,11 @@ export class ListThreads {
   }
 
   /**
-   * A customer's booking on SQLite (see bookService): a write, made even when its client has gone meanwhile.
-   * Every booking goes to the first ready thread at once, past the queue: one writer, so none waits for
-   * another's lock, and it writes those that arrived together in one transaction (one commit for all). Only
-   * once a thread is ready (see writerReady): a booking does not wait for a thread to start.
+   * A customer's booking (see bookService): a write, made even when its client has gone meanwhile. It goes to a
+   * ready thread at once, past the queue. On SQLite always the first: one writer, so none waits for another's
+   * lock, and it writes those that arrived together in one transaction (one commit for all). On PostgreSQL the
+   * least busy, where it runs alone beside the others on the thread's pool. Only once a thread is ready (see
+   * writerReady): a booking does not wait for a thread to start.
    */
   get writerReady(): boolean {
     return !this.closed && this.threads.some((thread) => thread.ready);
@@ -193,7 +202,15 @@ export class ListThreads {
         resolve,
         reject,
       };
-      const writer = this.threads.find((t) => t.ready);
+      const writer =
+        this.engine === 'sqlite'
+          ? this.threads.find((t) => t.ready)
+          : this.threads
+              .filter((t) => t.ready)
+              .reduce<Thread | undefined>(
+                (best, t) => (!best || t.jobs.size < best.jobs.size ? t : best),
+                undefined,
+              );
       if (!writer) throw new Error('No list thread is ready');
       writer.jobs.set(job.id, job);
       writer.worker.postMessage({

@@ -18,6 +18,7 @@ import servicePlaces from './2026-12-26-07-service-places.js';
 import bookingEvents from './2026-12-26-08-booking-events.js';
 import customerBlocks from './2026-12-26-09-customer-blocks.js';
 import operatorAccounts from './2026-12-26-10-operator-accounts.js';
+import historyIndexes from './2026-12-26-11-history-indexes.js';
 
 /**
  * Every migration by its name, in the order they run: a file per migration named by the day it was written (and a
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-08-booking-events': bookingEvents,
   '2026-12-26-09-customer-blocks': customerBlocks,
   '2026-12-26-10-operator-accounts': operatorAccounts,
+  '2026-12-26-11-history-indexes': historyIndexes,
 };
