@@ -3,11 +3,17 @@ import { prepareDatabase } from './db/setup.js';
 import type { Settings } from './settings.js';
 
 /**
- * glibc's malloc gives every thread that allocates an arena of its own, and keeps what the list threads, the
- * compressors and the database freed in them: two arenas hold the same load in about 100 MB less (see the
- * benchmarks). `npm start` sets it for a single process; set MALLOC_ARENA_MAX to choose otherwise.
+ * glibc's malloc, for every server process. Two arenas, not one per thread that allocates, which kept what the
+ * list threads, the compressors and the database freed (about 100 MB per process after load). A fixed 128 KB
+ * threshold: blocks above it (compressed answers, answers of thousands of rows) are mapped and given back when
+ * freed, and freed memory at the top of a heap goes back above 128 KB too, where glibc's moving thresholds
+ * would keep up to 64 MB of each. `npm start` sets them for a single process; set them to choose otherwise.
  */
-export const mallocArenas = () => process.env.MALLOC_ARENA_MAX || '2';
+export const mallocEnvironment = (env: NodeJS.ProcessEnv = process.env) => ({
+  MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2',
+  MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || '131072',
+  MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ || '131072',
+});
 
 /** How soon a process that died is started again, growing while they keep dying, up to 10 s. */
 const restartDelayMs = (recentDeaths: number) => Math.min(10_000, 250 * 2 ** recentDeaths);
@@ -22,7 +28,7 @@ export function runWorkers(count: number, onListening: (address: { port: number 
   let stopping = false;
   let deaths = 0;
   const fork = () => {
-    const worker = cluster.fork({ MALLOC_ARENA_MAX: mallocArenas() });
+    const worker = cluster.fork(mallocEnvironment());
     worker.once('listening', (address) => {
       if (++listening === count) onListening({ port: address.port });
     });

@@ -77,7 +77,10 @@ const maxBookingBatch = 100;
  * compressed) envelope. The bookings that arrived meanwhile are written together (see bookServices); a
  * write is made whether or not its client is still there.
  */
-export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
+export async function serveLists(
+  port: MessagePort,
+  options: DatabaseOptions & { recordsKept?: number },
+): Promise<void> {
   const { db, engine } = openDatabase({ ...options, poolSize: 4 });
   const answers = new AnswerCache(async () => {
     const row = await db
@@ -88,7 +91,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     return Number(row?.version ?? 0);
   });
   const cursors = new PageCursors(answers);
-  const records = new RecordTexts();
+  const records = new RecordTexts(options.recordsKept);
   const running = new Map<number, AbortController>();
 
   const bookings: BookMessage[] = [];
