@@ -33,10 +33,8 @@ const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   LOG_LEVEL: 'warn',
   PORT: String(ports.server),
   HOST: '127.0.0.1',
-  // As `npm start` sets them (see server/src/cluster.ts).
+  // As `npm start` sets it (see server/src/cluster.ts).
   MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
-  MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ || '131072',
-  MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ || '131072',
 });
 
 function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {

@@ -3,16 +3,14 @@ import { prepareDatabase } from './db/setup.js';
 import type { Settings } from './settings.js';
 
 /**
- * glibc's malloc, for every server process. Two arenas, not one per thread that allocates, which kept what the
- * list threads, the compressors and the database freed (about 100 MB per process after load). A fixed 128 KB
- * threshold: blocks above it (compressed answers, answers of thousands of rows) are mapped and given back when
- * freed, and freed memory at the top of a heap goes back above 128 KB too, where glibc's moving thresholds
- * would keep up to 64 MB of each. `npm start` sets them for a single process; set them to choose otherwise.
+ * glibc's malloc gives every thread that allocates an arena of its own, and keeps what the list threads, the
+ * compressors and the database freed in them: two arenas hold the same load in about 100 MB less (see the
+ * benchmarks). `npm start` sets it for a single process; set MALLOC_ARENA_MAX to choose otherwise. (Fixed
+ * mmap and trim thresholds of 128 KB kept ~20 MB less but cost a third of the req/s of answers compressed
+ * with brotli, whose state is mapped and faulted in anew each time.)
  */
 export const mallocEnvironment = (env: NodeJS.ProcessEnv = process.env) => ({
   MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2',
-  MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || '131072',
-  MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ || '131072',
 });
 
 /** How soon a process that died is started again, growing while they keep dying, up to 10 s. */
