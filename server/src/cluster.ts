@@ -5,13 +5,9 @@ import type { Settings } from './settings.js';
 /**
  * glibc's malloc gives every thread that allocates an arena of its own, and keeps what the list threads, the
  * compressors and the database freed in them: two arenas hold the same load in about 100 MB less (see the
- * benchmarks). `npm start` sets it for a single process; set MALLOC_ARENA_MAX to choose otherwise. (Fixed
- * mmap and trim thresholds of 128 KB kept ~20 MB less but cost a third of the req/s of answers compressed
- * with brotli, whose state is mapped and faulted in anew each time.)
+ * benchmarks). `npm start` sets it for a single process; set MALLOC_ARENA_MAX to choose otherwise.
  */
-export const mallocEnvironment = (env: NodeJS.ProcessEnv = process.env) => ({
-  MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2',
-});
+export const mallocArenas = () => process.env.MALLOC_ARENA_MAX || '2';
 
 /** How soon a process that died is started again, growing while they keep dying, up to 10 s. */
 const restartDelayMs = (recentDeaths: number) => Math.min(10_000, 250 * 2 ** recentDeaths);
@@ -26,7 +22,7 @@ export function runWorkers(count: number, onListening: (address: { port: number 
   let stopping = false;
   let deaths = 0;
   const fork = () => {
-    const worker = cluster.fork(mallocEnvironment());
+    const worker = cluster.fork({ MALLOC_ARENA_MAX: mallocArenas() });
     worker.once('listening', (address) => {
       if (++listening === count) onListening({ port: address.port });
     });
