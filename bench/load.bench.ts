@@ -33,7 +33,7 @@ const environment = (engine: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   LOG_LEVEL: 'warn',
   PORT: String(ports.server),
   HOST: '127.0.0.1',
-  // As `npm start` sets it.
+  // As `npm start` sets it (see server/src/cluster.ts).
   MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
 });
 
@@ -62,6 +62,24 @@ const rssMb = (pid: number): number => {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return match ? Number(match[1]) / 1024 : 0;
 };
+
+/** The largest server process's RSS in its two kinds: anonymous (heaps, malloc) and files mapped (code). */
+function rssKinds(pid: number): string {
+  const largest = serverPids(pid)
+    .map((p) => {
+      try {
+        return readFileSync(`/proc/${p}/status`, 'utf8');
+      } catch {
+        return '';
+      }
+    })
+    .sort((a, b) => kb(b, 'VmRSS') - kb(a, 'VmRSS'))[0];
+  return largest
+    ? `anonymous ${Math.round(kb(largest, 'RssAnon') / 1024)}, files ${Math.round(kb(largest, 'RssFile') / 1024)} MB`
+    : '';
+}
+const kb = (status: string, field: string) =>
+  Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
 
 const typos = [
   'resturant',
@@ -461,7 +479,7 @@ async function casesTable(
     rows.push(anchorAfter);
     const anchor = (anchorBefore.rps + anchorAfter.rps) / 2;
     return [
-      `\n${engineName(engine)}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; one server process, RSS idle ${Math.round(idle)} MB, at the end ${Math.round(processRssMb(pid))} MB (list threads: ${process.env.LIST_THREADS ?? 2})\n`,
+      `\n${engineName(engine)}, ${size.toLocaleString('en')} services, ${connections} connections (${loadThreads} load threads), ${seconds} s per case, Node ${process.version}, ${cpus().length} cores; one server process, RSS idle ${Math.round(idle)} MB, at the end ${Math.round(processRssMb(pid))} MB (${rssKinds(pid)}; list threads: ${process.env.LIST_THREADS ?? 2})\n`,
       '| request | req/s | p50 ms | p99 ms | errors | timeouts | RSS peak MB | RSS after MB | kept answer meanwhile p99 / max ms | of the anchor |',
       '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
       ...rows.map((r) => {
@@ -633,6 +651,7 @@ async function soak(
     clearInterval(sampler);
     await sleep(1500);
     const end = processRssMb(pid);
+    const kinds = rssKinds(pid);
     const bare = await load(anchorCase, undefined);
     return [
       `\n${engineName(engine)} soak: ${soakSeconds} s of a mix of ${mix.length} kinds of request (lists kept and built, searches, near matches, details, open now, booking history, bookings, views), ${connections} connections, WORKERS=${workers}\n`,
@@ -642,7 +661,7 @@ async function soak(
         .map((mb) => Math.round(mb))
         .join(
           ', ',
-        )} MB; peak ${Math.round(Math.max(...samples))} MB; 1.5 s after the end ${Math.round(end)} MB`,
+        )} MB; peak ${Math.round(Math.max(...samples))} MB; 1.5 s after the end ${Math.round(end)} MB (${kinds})`,
     ];
   } finally {
     await stopServer(server);
@@ -651,7 +670,9 @@ async function soak(
 
 async function main(): Promise<void> {
   // The server as it ships: compiled, its list threads plain JavaScript (no TypeScript loader in them).
-  execFileSync('npm', ['run', 'build', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });
+  // BENCH_BUILD=0: the build there already, e.g. for a second run beside one that uses it.
+  if (process.env.BENCH_BUILD !== '0')
+    execFileSync('npm', ['run', 'build', '--workspace', 'server'], { cwd: root, stdio: 'inherit' });
   const bare = await start(
     ['bench/bare.mjs', String(ports.fastify), String(ports.http)],
     process.env,

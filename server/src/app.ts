@@ -173,10 +173,17 @@ export async function buildApp({
     pgSchema: pgSchema ?? settings.databaseSchema,
     statementTimeoutMs: settings.statementTimeoutMs,
     connectTimeoutMs: connectTimeoutFor(settings),
+    sqliteCacheMb: settings.sqliteCacheMb,
   };
   const lists =
     settings.listThreads > 0
-      ? new ListThreads(engine, database, settings.listThreads, settings.listThreadHeapMb)
+      ? new ListThreads(
+          engine,
+          database,
+          settings.listThreads,
+          settings.listThreadHeapMb,
+          settings.nearbyRecordsKept,
+        )
       : undefined;
   if (lists) app.addHook('onClose', () => lists.close());
   const push = pushSender ?? createPushSender(settings);

@@ -41,6 +41,10 @@ export interface Settings {
   listThreads: number;
   /** The most a list thread's heap holds (MB) before it collects harder; a thread out of it is replaced. */
   listThreadHeapMb: number;
+  /** Service records kept for nearby answers, per thread that builds them (the list threads, or this one). */
+  nearbyRecordsKept: number;
+  /** SQLite's page cache per connection (MB): the request thread and every list thread each have one. */
+  sqliteCacheMb: number;
   /** Server processes sharing the port (`npm start`); by default the cores, each process with its list threads. */
   workers: number;
   /** Firebase service-account key for push notifications; unset: nothing is sent. */
@@ -310,6 +314,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3Settings(env),
     listThreads,
     listThreadHeapMb: whole('LIST_THREAD_HEAP_MB', env.LIST_THREAD_HEAP_MB, 48, 16, 4096),
+    nearbyRecordsKept: whole('NEARBY_RECORDS_KEPT', env.NEARBY_RECORDS_KEPT, 40_000, 0, 10_000_000),
+    sqliteCacheMb: whole('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, 4, 1, 1024),
     workers: whole('WORKERS', env.WORKERS, defaultWorkers(listThreads), 1, 64),
     statementTimeoutMs: whole(
       'STATEMENT_TIMEOUT_MS',

@@ -1,5 +1,4 @@
 import type { MessagePort } from 'node:worker_threads';
-import { sql } from 'kysely';
 import { gzipSync } from 'node:zlib';
 import { AnswerCache, compressFrom, ReadyAnswer } from '../http/kept-answers.js';
 import {
@@ -79,9 +78,6 @@ function failure(id: number, error: unknown, gone: boolean): ListAnswer {
 
 type BookMessage = Extract<ListMessage, { type: 'book' }>;
 
-/** A SQLite list thread's page cache, in KiB: memory it may hold besides its heap. */
-const pageCacheKib = 16_000;
-
 /** The most bookings written in one transaction. */
 const maxBookingBatch = 100;
 
@@ -90,12 +86,12 @@ const maxBookingBatch = 100;
  * compressed) envelope. The bookings that arrived meanwhile are written together (see bookServices); a
  * write is made whether or not its client is still there.
  */
-export async function serveLists(port: MessagePort, options: DatabaseOptions): Promise<void> {
+export async function serveLists(
+  port: MessagePort,
+  options: DatabaseOptions & { recordsKept?: number },
+): Promise<void> {
   // PostgreSQL bookings and histories run many at once on the thread's pool (a SQLite connection takes one).
   const { db, engine } = openDatabase({ ...options, poolSize: options.databaseUrl ? 8 : 4 });
-  // Histories read their rows and titles from two indexes spread over the file, and the writer the index pages
-  // of every booking: with SQLite's default cache (2 MB) most of them were read again for every answer.
-  if (engine === 'sqlite') await sql.raw(`pragma cache_size = -${pageCacheKib}`).execute(db);
   const answers = new AnswerCache(async () => {
     const row = await db
       .selectFrom('data_version')
@@ -105,7 +101,7 @@ export async function serveLists(port: MessagePort, options: DatabaseOptions): P
     return Number(row?.version ?? 0);
   });
   const cursors = new PageCursors(answers);
-  const records = new RecordTexts();
+  const records = new RecordTexts(options.recordsKept);
   const running = new Map<number, AbortController>();
 
   const bookings: BookMessage[] = [];

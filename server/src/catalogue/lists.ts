@@ -76,6 +76,7 @@ export class ListThreads {
     private readonly database: DatabaseOptions,
     size: number,
     private readonly heapMb = 48,
+    private readonly recordsKept?: number,
   ) {
     // A SQLite thread works on one at a time; the second waits in its own queue, so that it does not sit idle
     // for the hop back and forth to this thread between two answers.
@@ -86,7 +87,7 @@ export class ListThreads {
   private spawn(): Thread {
     const thread: Thread = {
       worker: new Worker(new URL(threadFile, import.meta.url), {
-        workerData: this.database,
+        workerData: { ...this.database, recordsKept: this.recordsKept },
         // Small heaps: a thread holds one page at a time, and garbage is collected sooner instead of its heap growing.
         resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: this.heapMb },
       }),

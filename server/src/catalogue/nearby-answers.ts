@@ -23,7 +23,8 @@ function recordParts(row: ServiceRow): [Buffer, Buffer] {
  * Service records as UTF-8 JSON, by language, for the answers nearest a position: neighbouring positions share
  * most of their services. Each record is kept in two parts around its views, which every answer reads afresh
  * (with the nearest walk on PostgreSQL, by 2,000 ids on SQLite, a millisecond or two); the parts stay until the
- * data changes. Buffers, outside the small heap of a list thread; past `maxKept` the oldest go.
+ * data changes. Buffers, outside the small heap of a list thread; past `maxKept` the oldest go (an answer
+ * keeps the ones it was built from until it is sent).
  */
 export class RecordTexts {
   private kept = new Map<string, [Buffer, Buffer]>();
@@ -50,10 +51,12 @@ export class RecordTexts {
         .where(byIds(engine, 's.id', missing))
         .execute())
         kept.set(`${language}:${Number(row.id)}`, recordParts(row));
-      for (const key of kept.keys()) {
-        if (kept.size <= this.maxKept) break;
-        kept.delete(key);
-      }
+    }
+    // Taken before anything else runs: another answer meanwhile may drop some of them to make room.
+    const records = ids.map((id) => kept.get(`${language}:${id}`));
+    for (const key of kept.keys()) {
+      if (kept.size <= this.maxKept) break;
+      kept.delete(key);
     }
     const views = known ?? new Map<number, number>();
     if (!known && ids.length)
@@ -65,13 +68,13 @@ export class RecordTexts {
         views.set(Number(row.id), Number(row.views));
     const parts: Buffer[] = [Buffer.from('{"success":"1","data":[')];
     const comma = Buffer.from(',');
-    for (const id of ids) {
-      const record = kept.get(`${language}:${id}`);
+    ids.forEach((id, i) => {
+      const record = records[i];
       // Gone since its id was found (hidden or deleted): left out, as the next answer would.
-      if (!record || !views.has(id)) continue;
+      if (!record || !views.has(id)) return;
       if (parts.length > 1) parts.push(comma);
       parts.push(record[0], Buffer.from(String(views.get(id))), record[1]);
-    }
+    });
     parts.push(Buffer.from(']}'));
     return Buffer.concat(parts);
   }

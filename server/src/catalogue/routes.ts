@@ -37,7 +37,7 @@ export function catalogueRoutes(
   { db, engine, answers, cursors, lists, settings }: AppContext,
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const records = new RecordTexts();
+  const records = new RecordTexts(settings.nearbyRecordsKept);
 
   app.get(
     '/servicesLists',

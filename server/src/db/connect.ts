@@ -19,6 +19,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** PostgreSQL: the longest a statement may run before the server cancels it; 0 for no limit. */
   statementTimeoutMs?: number;
+  /** SQLite: the page cache of the connection, MB (better-sqlite3's own default is 16). */
+  sqliteCacheMb?: number;
   /** PostgreSQL connections at most (default 10). */
   poolSize?: number;
   /** PostgreSQL: the longest a request waits for a connection before it is told the database is unavailable. */
@@ -96,22 +98,59 @@ export function isDiskFull(error: unknown): boolean {
 }
 
 const statementCacheSize = 500;
+/** Past this many parameters a statement is a list of ids: each count is another statement of its own. */
+const manyParameters = 100;
+/**
+ * Such statements kept at most per connection: one of 2,000 parameters holds about 300 KB of SQLite's memory,
+ * and a few counts (a full page of nearest services) come back while most do not.
+ */
+const largeStatementCacheSize = 16;
 
-/** better-sqlite3 with its statements kept once prepared: preparing is a large part of a small query's cost. */
-function reusingStatements(file: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
+const parameterCount = (text: string) => text.split('?').length - 1;
+
+/** Statements kept by their text, the oldest dropped past `size`. */
+class StatementCache {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly size: number) {}
+
+  get(text: string): SQLite.Statement | undefined {
+    return this.statements.get(text);
+  }
+
+  set(text: string, statement: SQLite.Statement): void {
+    if (this.statements.size >= this.size)
+      this.statements.delete(this.statements.keys().next().value!);
+    this.statements.set(text, statement);
+  }
+
+  get count(): number {
+    return this.statements.size;
+  }
+}
+
+/**
+ * better-sqlite3 with its statements kept once prepared: preparing is a large part of a small query's cost.
+ * Statements with many parameters are kept apart and fewer of them, so that lists of ids of every length do not
+ * fill the connection's memory.
+ */
+export function reusingStatements(file: SQLite.Database) {
+  const small = new StatementCache(statementCacheSize);
+  const large = new StatementCache(largeStatementCacheSize);
   return {
     close: () => file.close(),
     get inTransaction() {
       return file.inTransaction;
     },
+    /** Statements kept, few and many parameters. */
+    get kept() {
+      return { small: small.count, large: large.count };
+    },
     prepare(text: string) {
-      let statement = statements.get(text);
+      let statement = small.get(text) ?? large.get(text);
       if (!statement) {
         statement = file.prepare(text);
-        if (statements.size >= statementCacheSize)
-          statements.delete(statements.keys().next().value!);
-        statements.set(text, statement);
+        (parameterCount(text) > manyParameters ? large : small).set(text, statement);
       }
       if (statement.reader && requestSignal.getStore()?.aborted) throw new ClientGoneError();
       return statement;
@@ -215,6 +254,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   whenNotBusy(() => file.pragma('journal_mode = WAL'));
   whenNotBusy(() => file.pragma('synchronous = NORMAL'));
   file.pragma('foreign_keys = ON');
+  if (options.sqliteCacheMb)
+    file.pragma(`cache_size = -${Math.round(options.sqliteCacheMb * 1024)}`);
   // The "open now" rule reads the stored hours as the app does (PostgreSQL has it as a SQL function).
   file.function(
     'seconds_of_day',

@@ -119,6 +119,7 @@ export async function prepareDatabase(
       pgSchema,
       statementTimeoutMs: settings.statementTimeoutMs,
       connectTimeoutMs: connectTimeoutFor(settings),
+      sqliteCacheMb: settings.sqliteCacheMb,
       onConnectionError: options.onConnectionError,
     });
   } catch (error) {
