@@ -1,18 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../accounts/auth.js';
 import { chooseEncoding } from '../http/kept-answers.js';
-import { requestGone, toId, varyOn } from '../http/replies.js';
+import { requestGone, sendBuilt, toId } from '../http/replies.js';
 import { type AppContext } from '../app-context.js';
 import { bookService, cancelBooking, orderList } from './customer-bookings.js';
 import { BookServiceBody, CancelBookingBody, degrees, OrderListQuery } from './schemas.js';
-
-/** An answer a list thread serialised (and maybe compressed). */
-function sendBuilt(reply: FastifyReply, answer: { body: string | Uint8Array; gzip: boolean }) {
-  reply.type('application/json; charset=utf-8');
-  if (answer.gzip) reply.header('Content-Encoding', 'gzip');
-  return reply.send(answer.body);
-}
 
 export function bookingRoutes(
   app: FastifyInstance,
@@ -37,7 +30,7 @@ export function bookingRoutes(
     };
     // Until a thread has started (just after the server has), on the request thread too.
     if (!lists?.writerReady) return bookService(db, booking);
-    return sendBuilt(reply, await lists.book(booking));
+    return sendBuilt(reply, await lists.book(booking), false);
   });
 
   api.post('/cancelBooking', { schema: { body: CancelBookingBody } }, async (request) => {
@@ -60,7 +53,6 @@ export function bookingRoutes(
     // Built, serialised and compressed in a list thread: a long history never holds the thread serving everyone.
     const gzip = chooseEncoding(request.headers['accept-encoding'], false) === 'gzip';
     const answer = await lists.orders(orders, gzip, requestGone(request, reply));
-    if (gzip || answer.gzip) varyOn(reply, 'Accept-Encoding');
-    return sendBuilt(reply, answer);
+    return sendBuilt(reply, answer, gzip);
   });
 }
