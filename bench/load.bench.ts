@@ -234,9 +234,9 @@ function bookingCases({ from, to, heavy }: BenchCustomers): Case[] {
     body: `{"address":"${benchAddress}","details":"","latitude":33.31,"longitude":44.36,"customers_id":${customer},"services_id":[int:1:${size}]}`,
   };
   const history: Template = { path: `/api/getOrderList?user_id=${customer}&language_id=[int:1:2]` };
+  // The histories before any booking case: each customer has the 20 bookings the names say.
   return [
-    { name: 'bookService, random customers', template: book },
-    { name: 'getOrderList, random customers (20 bookings and more)', template: history },
+    { name: 'getOrderList, random customers (20 bookings each)', template: history },
     {
       name: 'getOrderList, first 10, random customers',
       template: { path: `${history.path}&startRow=0&endRow=10` },
@@ -245,6 +245,7 @@ function bookingCases({ from, to, heavy }: BenchCustomers): Case[] {
       name: 'getOrderList, one customer with 60 bookings',
       template: { path: `/api/getOrderList?user_id=[customer:${heavy}:${heavy}]&language_id=2` },
     },
+    { name: 'bookService, random customers', template: book },
     { name: 'booking mix: 2/3 bookService, 1/3 getOrderList', mix: [book, book, history] },
   ];
 }

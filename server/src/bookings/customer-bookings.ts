@@ -64,12 +64,28 @@ export const bookService = (db: Db, request: BookingRequest): Promise<Envelope> 
  * together share one. (On PostgreSQL one connection would take them one after another, round trip by round
  * trip, where the pool runs many at once.)
  */
-export const bookServices = (db: Db, engine: Engine, requests: readonly BookingRequest[]) =>
-  inOneTransaction(
-    db,
-    engine,
-    requests.map((request) => (trx: Db) => checkedBooking(trx, request, writeBooking)),
-  );
+export async function bookServices(
+  db: Db,
+  engine: Engine,
+  requests: readonly BookingRequest[],
+  languages: readonly LanguageUse[] = [],
+): Promise<(Envelope | Error)[]> {
+  // The languages first: a push about one of these bookings goes out in the language last used. One that fails
+  // is left as it was; it changes nothing else.
+  const remembered = languages.map((use) => async (trx: Db) => {
+    await rememberLanguage(trx, use.customerId, use.language);
+    return ok([]);
+  });
+  const booked = requests.map((request) => (trx: Db) => checkedBooking(trx, request, writeBooking));
+  const results = await inOneTransaction(db, engine, [...remembered, ...booked]);
+  return results.slice(remembered.length);
+}
+
+/** The language a customer last used, to be remembered for the pushes they get. */
+export interface LanguageUse {
+  customerId: number;
+  language: 1 | 2;
+}
 
 export interface OrderListRequest extends Credential {
   customerId: number;
@@ -79,17 +95,23 @@ export interface OrderListRequest extends Credential {
   timeZone: string;
 }
 
-/** My Orders: the customer's own bookings, the newest `maxOrderPage` unless the request pages. */
+/**
+ * My Orders: the customer's own bookings, the newest `maxOrderPage` unless the request pages. The language the
+ * request names is remembered when it changed, by `remember` when given (a SQLite list thread hands it to the
+ * one that writes: a write here would wait for that thread's lock, and every history behind it too).
+ */
 export async function orderList(
   db: Db,
   engine: Engine,
   request: OrderListRequest,
+  remember: (use: LanguageUse) => Promise<void> | void = (use) =>
+    rememberLanguage(db, use.customerId, use.language),
 ): Promise<Envelope> {
   const { customerId, languageId, startRow, endRow } = request;
   const session = await checkedSession(db, request, customerId);
   const language = languageOf(languageId);
-  // Written only when it changed: a write per look at the history would queue behind every other write.
-  if (languageId && session.language !== language) await rememberLanguage(db, customerId, language);
+  // Only when it changed: a write per look at the history would queue behind every other write.
+  if (languageId && session.language !== language) await remember({ customerId, language });
   const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
   if (limit === 0) return ok([]);
   return bookingHistory(db, engine, {

@@ -6,6 +6,7 @@ import {
   bookServices,
   orderList,
   type BookingRequest,
+  type LanguageUse,
   type OrderListRequest,
 } from '../bookings/customer-bookings.js';
 import { listServices } from './list-planner.js';
@@ -24,13 +25,15 @@ export type ListMessage =
   | { type: 'list'; id: number; query: ListQuery; gzip: boolean; keep?: boolean }
   | { type: 'orders'; id: number; query: OrderListRequest; gzip: boolean }
   | { type: 'book'; id: number; query: BookingRequest; gzip: boolean }
+  /** A language a history was read in, for the writing thread to remember (see orderList). */
+  | ({ type: 'language' } & LanguageUse)
   | { type: 'nearby'; id: number; query: NearbyQuery; gzip: boolean }
   | { type: 'abort'; id: number }
   | { type: 'views' }
   | { type: 'drop' };
 
 export type ListAnswer =
-  | { id: number; body: string | Uint8Array; gzip: boolean }
+  | { id: number; body: string | Uint8Array; gzip: boolean; language?: LanguageUse }
   /** A list the request thread keeps: made ready to keep here (see ReadyAnswer). */
   | { id: number; body: Uint8Array; etag: string; packed?: Uint8Array }
   | {
@@ -105,15 +108,20 @@ export async function serveLists(
   const running = new Map<number, AbortController>();
 
   const bookings: BookMessage[] = [];
+  /** By customer: the last language each used. */
+  const languages = new Map<number, 1 | 2>();
   let writing = false;
   const writeBookings = async () => {
     try {
-      while (bookings.length) {
+      while (bookings.length || languages.size) {
         const batch = bookings.splice(0, maxBookingBatch);
+        const used = [...languages].map(([customerId, language]) => ({ customerId, language }));
+        languages.clear();
         const results = await bookServices(
           db,
           engine,
           batch.map((message) => message.query),
+          used,
         );
         results.forEach((result, i) => {
           const id = batch[i]!.id;
@@ -140,9 +148,13 @@ export async function serveLists(
   };
 
   const answer = async (
-    message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' | 'book' }>,
+    message: Exclude<ListMessage, { type: 'abort' | 'views' | 'drop' | 'book' | 'language' }>,
   ) => {
     const controller = new AbortController();
+    // SQLite: the writing thread remembers it, after the answer (see orderList).
+    let languageUse: LanguageUse | undefined;
+    const remember =
+      engine === 'sqlite' ? (use: LanguageUse) => void (languageUse = use) : undefined;
     running.set(message.id, controller);
     try {
       const built =
@@ -164,12 +176,16 @@ export async function serveLists(
                 await forRequest(
                   controller.signal,
                   message.type === 'orders'
-                    ? () => orderList(db, engine, message.query)
+                    ? () => orderList(db, engine, message.query, remember)
                     : async () => ok(await listServices(db, engine, message.query, cursors)),
                 ),
                 message.gzip,
               );
-      port.postMessage({ id: message.id, ...built } satisfies ListAnswer);
+      port.postMessage({
+        id: message.id,
+        ...built,
+        ...(languageUse ? { language: languageUse } : {}),
+      } as ListAnswer);
     } catch (error) {
       port.postMessage(failure(message.id, error, controller.signal.aborted));
     } finally {
@@ -182,8 +198,9 @@ export async function serveLists(
     else if (message.type === 'drop') answers.drop();
     else if (message.type === 'abort') running.get(message.id)?.abort();
     else if (message.type === 'book' && engine === 'postgres') void book(message);
-    else if (message.type === 'book') {
-      bookings.push(message);
+    else if (message.type === 'book' || message.type === 'language') {
+      if (message.type === 'book') bookings.push(message);
+      else languages.set(message.customerId, message.language);
       // After the messages that arrived together: they are one batch.
       if (!writing) {
         writing = true;

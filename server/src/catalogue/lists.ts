@@ -1,5 +1,9 @@
 import { Worker } from 'node:worker_threads';
-import type { BookingRequest, OrderListRequest } from '../bookings/customer-bookings.js';
+import type {
+  BookingRequest,
+  LanguageUse,
+  OrderListRequest,
+} from '../bookings/customer-bookings.js';
 import type { NearbyQuery } from './nearby-answers.js';
 import type { ListQuery } from './schemas.js';
 import {
@@ -100,6 +104,7 @@ export class ListThreads {
         thread.ready = true;
         return;
       }
+      if ('language' in answer && answer.language) this.remember(answer.language);
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       if (job && job.work.type !== 'book') thread.queued--;
@@ -133,9 +138,15 @@ export class ListThreads {
 
   private pump(): void {
     while (!this.closed && this.queue.length) {
-      // By what the queue gave each: the writer's bookings would send every list to the other thread.
-      const thread = this.threads.reduce((best, t) => (t.queued < best.queued ? t : best));
-      if (thread.queued >= this.perThread) return;
+      // A thread with room, the one holding the fewest jobs: the writer's bookings count, so that lists and
+      // histories go to the others while it writes, and to it when they are full.
+      const thread = this.threads
+        .filter((t) => t.queued < this.perThread)
+        .reduce<Thread | undefined>(
+          (best, t) => (!best || t.jobs.size < best.jobs.size ? t : best),
+          undefined,
+        );
+      if (!thread) return;
       const job = this.queue.shift()!;
       if (job.signal.aborted) {
         job.reject(new ClientGoneError());
@@ -205,7 +216,7 @@ export class ListThreads {
       };
       const writer =
         this.engine === 'sqlite'
-          ? this.threads.find((t) => t.ready)
+          ? this.writer()
           : this.threads
               .filter((t) => t.ready)
               .reduce<Thread | undefined>(
@@ -221,6 +232,16 @@ export class ListThreads {
         gzip: false,
       } satisfies ListMessage);
     }) as Promise<Plain>;
+  }
+
+  /** On SQLite the thread that writes the bookings, the first ready one: one writer, none waits for another's lock. */
+  private writer(): Thread | undefined {
+    return this.threads.find((t) => t.ready);
+  }
+
+  /** A language a history was read in, written by the writer with its next bookings (see orderList). */
+  private remember(use: LanguageUse): void {
+    this.writer()?.worker.postMessage({ type: 'language', ...use } satisfies ListMessage);
   }
 
   /** The services nearest a position (see nearbyAnswer). */

@@ -34,8 +34,16 @@ export interface DatabaseOptions {
  * client has gone, queries not yet started are refused and a running PostgreSQL query is cancelled.
  */
 const requestSignal = new AsyncLocalStorage<AbortSignal>();
-export const forRequest = <T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> =>
-  requestSignal.run(signal, work);
+
+// Only a PostgreSQL query can be stopped once sent. A SQLite one runs to its end within the same turn of the event
+// loop, where no abort can arrive, and following a signal through every promise (async hooks) costs a fifth of a
+// history's time: with no PostgreSQL database open in this thread, the signal is looked at once, before the work.
+let queriesCancellable = false;
+
+export const forRequest = <T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> => {
+  if (queriesCancellable) return requestSignal.run(signal, work);
+  return signal.aborted ? Promise.reject(new ClientGoneError()) : work();
+};
 
 export class ClientGoneError extends Error {
   constructor() {
@@ -209,6 +217,7 @@ export interface OpenDatabase {
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
+    queriesCancellable = true;
     const settings = [
       ...(options.pgSchema ? [`-c search_path=${safeIdentifier(options.pgSchema)}`] : []),
       ...(options.statementTimeoutMs
