@@ -115,10 +115,25 @@ export async function customerSession(
   ttlDays: number,
   only?: number,
 ): Promise<{ customerId: number; tokenHash: string; language: number }> {
+  const tokenHash = credentialHash(request);
+  return acceptSession(db, tokenHash, await liveSession(db, tokenHash), ttlDays, only);
+}
+
+/** The hash that names the session of the request's credential (401 without one). */
+export function credentialHash(request: FastifyRequest): string {
   const token = bearerOf(request);
   if (!token) throw unauthorized('Log in first: this operation needs the customer’s credential');
-  const tokenHash = hashToken(token);
-  const session = await liveSession(db, tokenHash);
+  return hashToken(token);
+}
+
+/** The session found for a credential's hash, checked and extended as customerSession does. */
+export async function acceptSession(
+  db: Db,
+  tokenHash: string,
+  session: { customerId: number; expiresAt: string; language: number } | undefined,
+  ttlDays: number,
+  only?: number,
+): Promise<{ customerId: number; tokenHash: string; language: number }> {
   if (!session || (only !== undefined && session.customerId !== only)) throw unauthorized();
   const lifetime = ttlDays * 86_400_000;
   const now = Date.now();

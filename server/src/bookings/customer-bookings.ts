@@ -1,16 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import { customerSession } from '../accounts/auth.js';
+import { acceptSession, credentialHash, customerSession } from '../accounts/auth.js';
 import { refuseBlocked } from '../accounts/customer-blocks.js';
 import { requireShownService } from '../catalogue/shown-services.js';
 import type { Db, Engine } from '../db/connect.js';
 import { rememberLanguage } from '../devices/repository.js';
 import { badRequest, languageOf, ok, refused, type Envelope } from '../http/replies.js';
-import { bookingHistory, maxOrderPage } from './history.js';
+import { bookingHistory, historyAnswer, maxOrderPage } from './history.js';
 import {
   bookingState,
   inOneTransaction,
   insertBooking,
   markBooking,
+  sessionHistoryRows,
   statusWords,
   writeBooking,
   type BookingInput,
@@ -87,6 +88,23 @@ export interface LanguageUse {
   language: 1 | 2;
 }
 
+async function sessionHistory(
+  db: Db,
+  request: OrderListRequest,
+  page: Parameters<typeof sessionHistoryRows>[2],
+) {
+  const tokenHash = credentialHash(withHeader(request.authorization));
+  const found = await sessionHistoryRows(db, tokenHash, page);
+  const session = await acceptSession(
+    db,
+    tokenHash,
+    found.session,
+    request.ttlDays,
+    page.customerId,
+  );
+  return { session, rows: found.rows };
+}
+
 export interface OrderListRequest extends Credential {
   customerId: number;
   languageId?: string;
@@ -108,19 +126,17 @@ export async function orderList(
     rememberLanguage(db, use.customerId, use.language),
 ): Promise<Envelope> {
   const { customerId, languageId, startRow, endRow } = request;
-  const session = await checkedSession(db, request, customerId);
   const language = languageOf(languageId);
+  const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
+  const page = { customerId, language, limit, offset: startRow ? Number(startRow) : 0 };
+  // PostgreSQL: the credential and the page in one round trip.
+  const found = engine === 'postgres' ? await sessionHistory(db, request, page) : undefined;
+  const session = found?.session ?? (await checkedSession(db, request, customerId));
   // Only when it changed: a write per look at the history would queue behind every other write.
   if (languageId && session.language !== language) await remember({ customerId, language });
-  const limit = endRow ? Math.min(Number(endRow), maxOrderPage) : maxOrderPage;
   if (limit === 0) return ok([]);
-  return bookingHistory(db, engine, {
-    customerId,
-    language,
-    limit,
-    offset: startRow ? Number(startRow) : 0,
-    timeZone: request.timeZone,
-  });
+  if (found) return historyAnswer(found.rows, request.timeZone);
+  return bookingHistory(db, engine, { ...page, timeZone: request.timeZone });
 }
 
 /** The customer's own pending booking only; whose it is comes from the credential. */

@@ -272,20 +272,28 @@ describe.each(engines)('customer-scoped operations on %s', (engine) => {
       ).expires_at,
     );
 
-  it.each([
-    ['in the second half of its lifetime is extended to a full one', 10 * day, 30 * day],
-    ['used on its last hour is extended to a full one', 3_600_000, 30 * day],
-    ['in the first half of its lifetime keeps its expiry', 20 * day, 20 * day],
-  ])('a credential %s', async (_, left, after) => {
+  // The history reads its credential in a statement of its own on PostgreSQL.
+  it.each(
+    (
+      [
+        ['in the second half of its lifetime is extended to a full one', 10 * day, 30 * day],
+        ['used on its last hour is extended to a full one', 3_600_000, 30 * day],
+        ['in the first half of its lifetime keeps its expiry', 20 * day, 20 * day],
+      ] as const
+    ).flatMap(([name, left, after]) =>
+      [
+        (id: number) => `getRate?services_id=1&customers_id=${id}`,
+        (id: number) => `getOrderList?user_id=${id}&language_id=1`,
+      ].map((url) => [`${name} (${url(0).split('?')[0]})`, left, after, url] as const),
+    ),
+  )('a credential %s', async (_, left, after, url) => {
     const dana = await makeCustomer(server.db, 'Dana');
     await server.db
       .updateTable('sessions')
       .set({ expires_at: new Date(Date.now() + left).toISOString() })
       .where('customer_id', '=', dana.id)
       .execute();
-    const answer = await call('GET', `getRate?services_id=1&customers_id=${dana.id}`, {
-      token: dana.token,
-    });
+    const answer = await call('GET', url(dana.id), { token: dana.token });
     expect(answer.status).toBe(200);
     expect(Math.abs((await expiryOf(dana.id)) - Date.now() - after)).toBeLessThan(60_000);
   });

@@ -1,7 +1,7 @@
 import type { Db, Engine } from '../db/connect.js';
 import { ok, type Envelope } from '../http/replies.js';
 import { operatorTime } from './operator-time.js';
-import { historyRows } from './repository.js';
+import { historyRows, type HistoryRow } from './repository.js';
 
 /** The most bookings one getOrderList answer carries; the newest come first, older ones by startRow. */
 export const maxOrderPage = 500;
@@ -16,11 +16,15 @@ export interface HistoryQuery {
 
 /** A customer's bookings as getOrderList answers them, newest first. */
 export async function bookingHistory(db: Db, engine: Engine, q: HistoryQuery): Promise<Envelope> {
-  const rows = await historyRows(db, engine, q);
+  return historyAnswer(await historyRows(db, engine, q), q.timeZone);
+}
+
+/** History rows as getOrderList answers them. */
+export function historyAnswer(rows: readonly HistoryRow[], timeZone: string): Envelope {
   return ok(
     rows.map((row) => ({
       orders_id: Number(row.id),
-      date_added: operatorTime(row.date_added, q.timeZone),
+      date_added: operatorTime(row.date_added, timeZone),
       address: row.address,
       details: row.details,
       order_mark: row.order_mark,

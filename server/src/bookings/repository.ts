@@ -264,6 +264,50 @@ export async function historyRows(
     .execute();
 }
 
+/** A live session of this credential and customer, with a page of the customer's history (see historyRows). */
+export interface SessionHistory {
+  session?: { customerId: number; expiresAt: string; language: number };
+  rows: HistoryRow[];
+}
+
+/**
+ * PostgreSQL: the credential's session and the history page in one statement, one round trip instead of two
+ * (no session of this customer: no rows). The same rows and order as historyRows.
+ */
+export async function sessionHistoryRows(
+  db: Db,
+  tokenHash: string,
+  page: { customerId: number; language: 1 | 2; limit: number; offset: number },
+): Promise<SessionHistory> {
+  const { rows } = await sql<
+    Partial<HistoryRow> & { customer_id: number; expires_at: string; language_id: number }
+  >`
+    select s.customer_id, s.expires_at, c.language_id, h.*
+    from sessions as s
+    join customers as c on c.id = s.customer_id
+    left join lateral (
+      select b.id, b.service_id, b.address, b.details, b.order_mark, b.date_added, b.reject_reason,
+        coalesce(l.title, '') as title
+      from orders as b
+      left join service_list as l on l.service_id = b.service_id and l.language_id = ${page.language}
+      where b.customer_id = s.customer_id
+      order by b.date_added desc, b.id desc
+      limit ${page.limit} offset ${page.offset}
+    ) as h on true
+    where s.token_hash = ${tokenHash} and s.expires_at > ${nowText()} and s.customer_id = ${page.customerId}
+    order by h.date_added desc, h.id desc`.execute(db);
+  const first = rows[0];
+  if (!first) return { rows: [] };
+  return {
+    session: {
+      customerId: Number(first.customer_id),
+      expiresAt: first.expires_at,
+      language: Number(first.language_id),
+    },
+    rows: rows.filter((row) => row.id !== null && row.id !== undefined) as HistoryRow[],
+  };
+}
+
 /** The booked service's title in the language, or else the other one. */
 export async function bookedServiceTitle(
   db: Db,
