@@ -9,6 +9,12 @@ const refusals = {
 
 /** Refuses a blocked customer, in the language they last used, in the envelope an older app already reads. */
 export async function refuseBlocked(db: Db, customerId: number): Promise<void> {
-  const standing = await customerStanding(db, customerId);
+  refuseIfBlocked(await customerStanding(db, customerId));
+}
+
+/** As refuseBlocked, with the standing already read. */
+export function refuseIfBlocked(
+  standing: { blocked: boolean; language: number } | undefined,
+): void {
   if (standing?.blocked) throw new Refusal(refusals[standing.language === 1 ? 1 : 2]);
 }

@@ -1,15 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { acceptSession, credentialHash, customerSession } from '../accounts/auth.js';
-import { refuseBlocked } from '../accounts/customer-blocks.js';
-import { requireShownService } from '../catalogue/shown-services.js';
+import { refuseBlocked, refuseIfBlocked } from '../accounts/customer-blocks.js';
+import { requireShown, requireShownService } from '../catalogue/shown-services.js';
 import type { Db, Engine } from '../db/connect.js';
 import { rememberLanguage } from '../devices/repository.js';
 import { badRequest, languageOf, ok, refused, type Envelope } from '../http/replies.js';
 import { bookingHistory, historyAnswer, maxOrderPage } from './history.js';
 import {
+  bookingStanding,
   bookingState,
   inOneTransaction,
   insertBooking,
+  insertBookingAtOnce,
   markBooking,
   sessionHistoryRows,
   statusWords,
@@ -34,8 +36,10 @@ const withHeader = (authorization: string | undefined) =>
 const checkedSession = (db: Db, credential: Credential, customerId?: number) =>
   customerSession(db, withHeader(credential.authorization), credential.ttlDays, customerId);
 
+const blankAddress = 'The address must not be blank';
+
 async function requireBookable(db: Db, input: BookingInput): Promise<void> {
-  if (!input.address.trim()) throw badRequest('The address must not be blank');
+  if (!input.address.trim()) throw badRequest(blankAddress);
   await requireShownService(db, input.serviceId);
 }
 
@@ -56,8 +60,20 @@ async function checkedBooking(db: Db, request: BookingRequest, write: typeof ins
 }
 
 /** The customer books a service: their own live credential, not blocked. */
-export const bookService = (db: Db, request: BookingRequest): Promise<Envelope> =>
-  checkedBooking(db, request, insertBooking);
+export const bookService = (db: Db, engine: Engine, request: BookingRequest): Promise<Envelope> =>
+  engine === 'postgres' ? bookOnPostgres(db, request) : checkedBooking(db, request, insertBooking);
+
+/** The same checks in the same order, read in one statement and written in another: two round trips, not seven. */
+async function bookOnPostgres(db: Db, request: BookingRequest): Promise<Envelope> {
+  const tokenHash = credentialHash(withHeader(request.authorization));
+  const found = await bookingStanding(db, tokenHash, request.customerId, request.serviceId);
+  await acceptSession(db, tokenHash, found?.session, request.ttlDays, request.customerId);
+  refuseIfBlocked(found?.standing);
+  if (!request.address.trim()) throw badRequest(blankAddress);
+  requireShown(found?.hidden);
+  const orderId = await insertBookingAtOnce(db, request);
+  return ok([{ orders_id: orderId, order_mark: 'P' }]);
+}
 
 /**
  * Several customers' bookings in one transaction, each as bookService alone would answer it. On SQLite a

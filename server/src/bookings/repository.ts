@@ -55,6 +55,60 @@ export async function writeBooking(trx: Db, input: BookingInput): Promise<number
 }
 
 /**
+ * PostgreSQL: the booking and its event in one statement, so in one round trip; together or not at all, as
+ * insertBooking writes them.
+ */
+export async function insertBookingAtOnce(db: Db, input: BookingInput): Promise<number> {
+  const added = nowText();
+  const { rows } = await sql<{ order_id: number | string }>`
+    with booked as (
+      insert into orders
+        (customer_id, service_id, address, details, latitude, longitude, order_mark, date_added)
+      values (${input.customerId}, ${input.serviceId}, ${input.address}, ${input.details ?? ''},
+        ${input.latitude}, ${input.longitude}, 'P', ${added})
+      returning id
+    )
+    insert into booking_events (order_id, status, created_at)
+    select id, 'P', ${added} from booked
+    returning order_id`.execute(db);
+  return Number(rows[0]!.order_id);
+}
+
+/**
+ * PostgreSQL: what a booking is checked against, in one statement: the credential's session of this customer
+ * (none: no row), whether the customer is blocked, and whether the service is hidden (null: no such service).
+ */
+export async function bookingStanding(
+  db: Db,
+  tokenHash: string,
+  customerId: number,
+  serviceId: number,
+) {
+  const { rows } = await sql<{
+    customer_id: number | string;
+    expires_at: string;
+    language_id: number | string;
+    blocked_at: string | null;
+    hidden: number | string | null;
+  }>`
+    select s.customer_id, s.expires_at, c.language_id, c.blocked_at,
+      (select hidden from services where id = ${serviceId}) as hidden
+    from sessions as s
+    join customers as c on c.id = s.customer_id
+    where s.token_hash = ${tokenHash} and s.expires_at > ${nowText()} and s.customer_id = ${customerId}`.execute(
+    db,
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  const language = Number(row.language_id);
+  return {
+    session: { customerId: Number(row.customer_id), expiresAt: row.expires_at, language },
+    standing: { blocked: Boolean(row.blocked_at), language },
+    hidden: row.hidden === null ? undefined : Number(row.hidden) !== 0,
+  };
+}
+
+/**
  * Runs each piece of work in one transaction, each behind a savepoint: one commit writes them all, and a piece
  * that fails leaves nothing behind while the others are kept. Answers each one's result or error, in order;
  * when the transaction fails, every one fails with it. SQLite's transaction takes the write lock first: one

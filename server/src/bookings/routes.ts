@@ -29,7 +29,7 @@ export function bookingRoutes(
       ttlDays: settings.tokenTtlDays,
     };
     // Until a thread has started (just after the server has), on the request thread too.
-    if (!lists?.writerReady) return bookService(db, booking);
+    if (!lists?.writerReady) return bookService(db, engine, booking);
     return sendBuilt(reply, await lists.book(booking), false);
   });
 

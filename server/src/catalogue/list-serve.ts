@@ -140,7 +140,7 @@ export async function serveLists(
   // PostgreSQL: each alone, many at once on the pool (one connection would take a batch round trip by round trip).
   const book = async (message: BookMessage) => {
     try {
-      const result = await bookService(db, message.query);
+      const result = await bookService(db, engine, message.query);
       port.postMessage({ id: message.id, ...serialised(result, false) } satisfies ListAnswer);
     } catch (error) {
       port.postMessage(failure(message.id, error, false));

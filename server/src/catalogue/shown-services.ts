@@ -7,7 +7,11 @@ export const hiddenServiceMessage =
 
 /** A service that takes bookings, ratings and comments: 404 when there is none, a refusal when the operator hid it. */
 export async function requireShownService(db: Db, serviceId: number): Promise<void> {
-  const hidden = await isHidden(db, serviceId);
+  requireShown(await isHidden(db, serviceId));
+}
+
+/** As requireShownService, with whether it is hidden already read (undefined: no such service). */
+export function requireShown(hidden: boolean | undefined): void {
   if (hidden === undefined) throw notFound('No such service');
   if (hidden) throw new Refusal(hiddenServiceMessage);
 }
