@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { acceptSession, credentialHash, customerSession } from '../accounts/auth.js';
-import { refuseBlocked, refuseIfBlocked } from '../accounts/customer-blocks.js';
+import { refuseIfBlocked } from '../accounts/customer-blocks.js';
 import { requireShown, requireShownService } from '../catalogue/shown-services.js';
 import type { Db, Engine } from '../db/connect.js';
 import { rememberLanguage } from '../devices/repository.js';
@@ -51,29 +51,21 @@ export async function createBooking(db: Db, input: BookingInput): Promise<number
 
 export type BookingRequest = BookingInput & Credential;
 
+/** Their own live credential, not blocked, a shown service: read in one statement, checked in this order. */
 async function checkedBooking(db: Db, request: BookingRequest, write: typeof insertBooking) {
-  await checkedSession(db, request, request.customerId);
-  await refuseBlocked(db, request.customerId);
-  await requireBookable(db, request);
-  const orderId = await write(db, request);
-  return ok([{ orders_id: orderId, order_mark: 'P' }]);
-}
-
-/** The customer books a service: their own live credential, not blocked. */
-export const bookService = (db: Db, engine: Engine, request: BookingRequest): Promise<Envelope> =>
-  engine === 'postgres' ? bookOnPostgres(db, request) : checkedBooking(db, request, insertBooking);
-
-/** The same checks in the same order, read in one statement and written in another: two round trips, not seven. */
-async function bookOnPostgres(db: Db, request: BookingRequest): Promise<Envelope> {
   const tokenHash = credentialHash(withHeader(request.authorization));
   const found = await bookingStanding(db, tokenHash, request.customerId, request.serviceId);
   await acceptSession(db, tokenHash, found?.session, request.ttlDays, request.customerId);
   refuseIfBlocked(found?.standing);
   if (!request.address.trim()) throw badRequest(blankAddress);
   requireShown(found?.hidden);
-  const orderId = await insertBookingAtOnce(db, request);
+  const orderId = await write(db, request);
   return ok([{ orders_id: orderId, order_mark: 'P' }]);
 }
+
+/** The customer books a service. PostgreSQL writes it in one statement: two round trips in all. */
+export const bookService = (db: Db, engine: Engine, request: BookingRequest): Promise<Envelope> =>
+  checkedBooking(db, request, engine === 'postgres' ? insertBookingAtOnce : insertBooking);
 
 /**
  * Several customers' bookings in one transaction, each as bookService alone would answer it. On SQLite a

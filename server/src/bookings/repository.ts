@@ -75,7 +75,7 @@ export async function insertBookingAtOnce(db: Db, input: BookingInput): Promise<
 }
 
 /**
- * PostgreSQL: what a booking is checked against, in one statement: the credential's session of this customer
+ * What a booking is checked against, in one statement: the credential's session of this customer
  * (none: no row), whether the customer is blocked, and whether the service is hidden (null: no such service).
  */
 export async function bookingStanding(
