@@ -100,13 +100,31 @@ export async function benchCustomers(
         .execute();
     }
     // What earlier runs booked goes, so that every run starts from the same history.
-    await db
-      .deleteFrom('orders')
-      .where('customer_id', 'in', ids)
-      .where('address', '=', benchAddress)
-      .execute();
-    if (database.databaseUrl) await sql`analyze orders`.execute(db);
+    await forget(db, database, from, heavy);
     return { from, to: heavy - 1, heavy };
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function forget(db: Db, database: { databaseUrl?: string }, from: number, to: number) {
+  await db
+    .deleteFrom('orders')
+    .where('customer_id', '>=', from)
+    .where('customer_id', '<=', to)
+    .where('address', '=', benchAddress)
+    .execute();
+  if (database.databaseUrl) await sql`analyze orders`.execute(db);
+}
+
+/** Takes back what the booking cases booked: each customer has their first bookings again. */
+export async function forgetBenchBookings(
+  database: { databaseUrl?: string; dataDir: string; pgSchema?: string },
+  customers: BenchCustomers,
+): Promise<void> {
+  const { db } = openDatabase(database);
+  try {
+    await forget(db, database, customers.from, customers.heavy);
   } finally {
     await db.destroy();
   }

@@ -9,7 +9,12 @@ import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, get } from 'node:http';
 import autocannon from 'autocannon';
-import { benchAddress, benchCustomers, type BenchCustomers } from './customers.js';
+import {
+  benchAddress,
+  benchCustomers,
+  forgetBenchBookings,
+  type BenchCustomers,
+} from './customers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const size = Number(process.env.BENCH_SERVICES ?? 100_000);
@@ -234,7 +239,6 @@ function bookingCases({ from, to, heavy }: BenchCustomers): Case[] {
     body: `{"address":"${benchAddress}","details":"","latitude":33.31,"longitude":44.36,"customers_id":${customer},"services_id":[int:1:${size}]}`,
   };
   const history: Template = { path: `/api/getOrderList?user_id=${customer}&language_id=[int:1:2]` };
-  // The histories before any booking case: each customer has the 20 bookings the names say.
   return [
     { name: 'getOrderList, random customers (20 bookings each)', template: history },
     {
@@ -441,6 +445,29 @@ const report = (engine: string, row: Row) =>
 
 const anchorCase: Case = { name: 'bare Fastify JSON route', port: ports.fastify };
 
+const isBookingCase = (kase: Case) => /^(getOrderList|bookService|booking mix)/.test(kase.name);
+
+const databaseOf = (env: NodeJS.ProcessEnv) => ({
+  databaseUrl: env.DATABASE_URL || undefined,
+  dataDir: env.DATA_DIR!,
+  pgSchema: env.DATABASE_SCHEMA || undefined,
+});
+
+/**
+ * A booking case after the bookings of the one before are taken back: each customer has the bookings the
+ * names say, however fast the cases before it booked.
+ */
+async function loadBookingCase(
+  kase: Case,
+  pid: number,
+  env: NodeJS.ProcessEnv,
+  customers: BenchCustomers,
+  rate?: number,
+): Promise<Row> {
+  await forgetBenchBookings(databaseOf(env), customers);
+  return load(kase, pid, rate);
+}
+
 /** Every case, as fast as the server answers, one process. */
 async function casesTable(
   engine: 'sqlite' | 'postgres',
@@ -469,7 +496,9 @@ async function casesTable(
     for (const kase of [...cases, ...bookingCases(customers)].filter(
       (c) => !only || only.test(c.name),
     )) {
-      const row = await load(kase, pid);
+      const row = isBookingCase(kase)
+        ? await loadBookingCase(kase, pid, env, customers)
+        : await load(kase, pid);
       rows.push(row);
       report(engine, row);
     }
@@ -525,7 +554,9 @@ async function openLoopTable(
     for (const rate of openRates) {
       const rows = [await load(anchorCase, undefined, rate)];
       for (const kase of openLoopCases(customers)) {
-        const row = await load(kase, pid, rate);
+        const row = isBookingCase(kase)
+          ? await loadBookingCase(kase, pid, env, customers, rate)
+          : await load(kase, pid, rate);
         report(`${engine} @${rate}/s`, row);
         rows.push(row);
       }
@@ -696,11 +727,7 @@ async function main(): Promise<void> {
           },
         );
       }
-      const customers = await benchCustomers({
-        databaseUrl: env.DATABASE_URL || undefined,
-        dataDir: env.DATA_DIR!,
-        pgSchema: env.DATABASE_SCHEMA || undefined,
-      });
+      const customers = await benchCustomers(databaseOf(env));
       if (process.env.BENCH_SOAK) {
         output.push(...(await soak(engine, env, customers, Number(process.env.BENCH_SOAK))));
         continue;
