@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, get } from 'node:http';
 import autocannon from 'autocannon';
+import { openLoop, type OpenLoopRequest } from './open-loop.js';
 import {
   benchAddress,
   benchCustomers,
@@ -337,6 +338,58 @@ const requestsOf = (kase: Case) =>
     .map((t) => ({ ...t, path: placeholders(t.path), setupRequest: drawn as never }))
     .concat(kase.mix || kase.template ? [] : [{ path: kase.path ?? '/' } as never]);
 
+const headers = { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' };
+
+/** As fast as answered: each connection sends its next request once the last is answered. */
+async function closedLoop(kase: Case, port: number) {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    headers,
+    // Several load threads, so that the load generator is not what is measured; they take the setup of drawn
+    // requests as a module to load.
+    workers: loadThreads,
+    requests: requestsOf(kase),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    failed: result.errors,
+    timeouts: result.timeouts,
+    statusCodes: Object.fromEntries(
+      Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>).map(
+        ([code, { count }]) => [code, count],
+      ),
+    ),
+  };
+}
+
+/** At a fixed rate, whatever the server does (see open-loop.ts). */
+async function openLoopOf(kase: Case, port: number, rate: number) {
+  const templates = kase.mix ?? (kase.template ? [kase.template] : [{ path: kase.path ?? '/' }]);
+  const result = await openLoop({
+    port,
+    rate,
+    seconds,
+    connections,
+    headers,
+    next: (i) => {
+      const template = templates[i % templates.length]!;
+      return drawnHere({ ...template, path: placeholders(template.path) }) as OpenLoopRequest;
+    },
+  });
+  return { ...result, failed: result.errors - nonSuccess(result.statusCodes) };
+}
+
+const nonSuccess = (codes: Record<string, number>) =>
+  Object.entries(codes)
+    .filter(([code]) => !code.startsWith('2'))
+    .reduce((sum, [, count]) => sum + count, 0);
+
 /** `rate`: requests a second in all (open loop: sent on schedule, not when the last was answered), else as fast as answered. */
 async function load(kase: Case, pid: number | undefined, rate?: number): Promise<Row> {
   const port = kase.port ?? ports.server;
@@ -354,26 +407,7 @@ async function load(kase: Case, pid: number | undefined, rate?: number): Promise
         requests: [{ path: placeholders(kase.beside), setupRequest: drawnHere as never }],
       })
     : undefined;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
-    // Several load threads, so that the load generator is not what is measured; they take the setup of drawn
-    // requests as a module to load.
-    workers: loadThreads,
-    // autocannon gives each load thread the whole rate.
-    // Its correction for late requests assumes one every millisecond whatever the rate, which would count a
-    // single slow answer hundreds of times: latencies are as measured.
-    ...(rate
-      ? {
-          overallRate: Math.max(1, Math.round(rate / loadThreads)),
-          ignoreCoordinatedOmission: true,
-        }
-      : {}),
-    requests: requestsOf(kase),
-  });
+  const result = rate ? await openLoopOf(kase, port, rate) : await closedLoop(kase, port);
   await beside;
   const probed = await watcher?.stop();
   if (sampler) clearInterval(sampler);
@@ -382,20 +416,20 @@ async function load(kase: Case, pid: number | undefined, rate?: number): Promise
   const rssAfter = pid ? processRssMb(pid) : 0;
   return {
     name: kase.name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    rps: result.rps,
+    p50: result.p50,
+    p99: result.p99,
+    errors: result.errors,
     timeouts: result.timeouts,
     rssPeak: Math.max(rssPeak, rssAfter),
     rssAfter,
     probeP99: probed?.p99 ?? 0,
     probeMax: probed?.max ?? 0,
     faults: [
-      ...Object.entries((result.statusCodeStats ?? {}) as Record<string, { count: number }>)
+      ...Object.entries(result.statusCodes)
         .filter(([code]) => !code.startsWith('2'))
-        .map(([code, { count }]) => `${count}× ${code}`),
-      ...(result.errors ? [`${result.errors} failed (${result.timeouts} of them timed out)`] : []),
+        .map(([code, count]) => `${count}× ${code}`),
+      ...(result.failed ? [`${result.failed} failed (${result.timeouts} of them timed out)`] : []),
     ].join(', '),
   };
 }
