@@ -633,7 +633,9 @@ async function workersTable(
       const pid = server.pid!;
       const rows = [await load(anchorCase, undefined)];
       for (const kase of kinds) {
-        const row = await load(kase, pid);
+        const row = isBookingCase(kase)
+          ? await loadBookingCase(kase, pid, env, customers)
+          : await load(kase, pid);
         report(`${engine} WORKERS=${count}`, row);
         rows.push(row);
       }
