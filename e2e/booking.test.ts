@@ -52,13 +52,19 @@ const rejectedRed = 'rgb(237, 12, 12)';
 async function openService(page: Page, index = 0): Promise<void> {
   const pictures = page.locator('page-home img.picture');
   await expect(pictures.first()).toBeVisible();
-  const onScreen = await pictures.evaluateAll((images) =>
-    images.flatMap((image, i) => {
-      const box = image.getBoundingClientRect();
-      return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth ? [i] : [];
-    }),
-  );
-  expect(onScreen.length).toBeGreaterThan(index);
+  // While a carousel turns, none of its cards may be wholly in view for a moment.
+  let onScreen: number[] = [];
+  await expect
+    .poll(async () => {
+      onScreen = await pictures.evaluateAll((images) =>
+        images.flatMap((image, i) => {
+          const box = image.getBoundingClientRect();
+          return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth ? [i] : [];
+        }),
+      );
+      return onScreen.length;
+    })
+    .toBeGreaterThan(index);
   await pictures.nth(onScreen[index]).click();
   await expect(page.locator('page-offers-details')).toBeVisible();
 }
