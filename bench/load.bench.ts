@@ -439,6 +439,8 @@ const sections = (process.env.BENCH_SECTIONS ?? 'cases,open,workers').split(',')
 const openRates = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+/** The open loop on one process, and on four as `npm start` would run them on such a machine. */
+const openWorkerCounts = (process.env.BENCH_OPEN_WORKERS ?? '1,4').split(',').map(Number);
 const engineName = (engine: 'sqlite' | 'postgres') =>
   engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
 
@@ -575,10 +577,11 @@ async function openLoopTable(
   engine: 'sqlite' | 'postgres',
   env: NodeJS.ProcessEnv,
   customers: BenchCustomers,
+  workers: number,
 ): Promise<string[]> {
-  const server = await startServer(env, 1);
+  const server = await startServer(env, workers);
   const lines = [
-    `\n${engineName(engine)}, open loop: requests sent at a fixed rate (${connections} connections, ${seconds} s per rate and case), latency from sending to the answer; one server process\n`,
+    `\n${engineName(engine)}, open loop: requests sent at a fixed rate (${connections} connections, ${seconds} s per rate and case), latency from sending to the answer; ${workers === 1 ? 'one server process' : `WORKERS=${workers}`}\n`,
     `| request | ${openRates.map((r) => `${r.toLocaleString('en')}/s: p50 / p99 ms`).join(' | ')} |`,
     `|---|${openRates.map(() => '---:').join('|')}|`,
   ];
@@ -591,7 +594,7 @@ async function openLoopTable(
         const row = isBookingCase(kase)
           ? await loadBookingCase(kase, pid, env, customers, rate)
           : await load(kase, pid, rate);
-        report(`${engine} @${rate}/s`, row);
+        report(`${engine} @${rate}/s${workers > 1 ? ` WORKERS=${workers}` : ''}`, row);
         rows.push(row);
       }
       byRate.set(rate, rows);
@@ -769,7 +772,9 @@ async function main(): Promise<void> {
         continue;
       }
       if (sections.includes('cases')) output.push(...(await casesTable(engine, env, customers)));
-      if (sections.includes('open')) output.push(...(await openLoopTable(engine, env, customers)));
+      if (sections.includes('open'))
+        for (const workers of openWorkerCounts)
+          output.push(...(await openLoopTable(engine, env, customers, workers)));
       if (sections.includes('workers'))
         output.push(...(await workersTable(engine, env, customers)));
     }

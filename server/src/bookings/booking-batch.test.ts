@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ListThreads } from '../catalogue/lists.js';
 import { hiddenServiceMessage } from '../catalogue/shown-services.js';
 import { bearer, engines, makeCustomer, startTestServer, type TestServer } from '../testing.js';
 import { inOneTransaction, writeBooking } from './repository.js';
@@ -107,6 +108,42 @@ describe.each(engines)('bookings that arrive together on %s', (engine) => {
     expect(rows.map((row) => Number(row.id)).sort()).toEqual([...kept].sort());
     expect(rows.every((row) => row.status === 'P')).toBe(true);
   });
+
+  it.runIf(engine === 'sqlite')(
+    'hands out the answers of one batch over several turns, other work running between them',
+    async () => {
+      const threads = new ListThreads(engine, { dataDir: server.settings.dataDir }, 1);
+      try {
+        await expect.poll(() => threads.writerReady).toBe(true);
+        const handedOut: number[] = [];
+        let handedOutBeforeOtherWork: number | undefined;
+        const count = 40;
+        await Promise.all(
+          Array.from({ length: count }, (_, i) =>
+            threads
+              .book({
+                customerId: alice.id,
+                serviceId: 1,
+                address: `Street ${i}`,
+                latitude: 33.3,
+                longitude: 44.4,
+                authorization: `Bearer ${alice.token}`,
+                ttlDays: 30,
+              })
+              .then(() => {
+                handedOut.push(i);
+                if (handedOut.length === 1)
+                  setImmediate(() => (handedOutBeforeOtherWork = handedOut.length));
+              }),
+          ),
+        );
+        expect(handedOut).toHaveLength(count);
+        expect(handedOutBeforeOtherWork).toBeLessThan(count);
+      } finally {
+        await threads.close();
+      }
+    },
+  );
 
   it('one transaction: a piece that fails after writing leaves nothing, the others are kept', async () => {
     const [orders, events] = [await countOf('orders'), await countOf('booking_events')];

@@ -22,6 +22,9 @@ const threadFile = import.meta.url.endsWith('.ts') ? './list-worker.mjs' : './li
 /** How long a list whose client has gone may still run on SQLite before its thread is replaced. */
 const stopAfterMs = 200;
 
+/** How many answers are handed out in one turn of the event loop (see handOut). */
+const answersPerTurn = 10;
+
 type Work =
   | { type: 'list'; query: ListQuery; keep?: boolean }
   | { type: 'orders'; query: OrderListRequest }
@@ -71,6 +74,7 @@ function thrownBy(answer: Extract<ListAnswer, { error: string }>): Error {
 export class ListThreads {
   private readonly threads: Thread[] = [];
   private readonly queue: Job[] = [];
+  private readonly arrived: { thread: Thread; answer: ListAnswer }[] = [];
   private readonly perThread: number;
   private nextId = 1;
   private closed = false;
@@ -104,17 +108,11 @@ export class ListThreads {
         thread.ready = true;
         return;
       }
-      if ('language' in answer && answer.language) this.remember(answer.language);
-      const job = thread.jobs.get(answer.id);
-      thread.jobs.delete(answer.id);
-      if (job && job.work.type !== 'book') thread.queued--;
-      if (job) {
-        if ('error' in answer) job.reject(thrownBy(answer));
-        else job.resolve(answer);
-      }
-      this.pump();
+      this.arrived.push({ thread, answer });
+      if (this.arrived.length === 1) setImmediate(this.handOut);
     });
     thread.worker.on('error', (error) => {
+      this.settleArrived(thread);
       for (const job of thread.jobs.values()) job.reject(error);
       thread.jobs.clear();
       thread.queued = 0;
@@ -124,9 +122,39 @@ export class ListThreads {
     return thread;
   }
 
+  /**
+   * Answers are handed to their requests a few at a time, one turn of the event loop each: a batch of a hundred
+   * bookings' answers arrives at once, and sending them all in one turn would keep every other request waiting.
+   */
+  private readonly handOut = () => {
+    for (const { thread, answer } of this.arrived.splice(0, answersPerTurn))
+      this.settle(thread, answer);
+    this.pump();
+    if (this.arrived.length) setImmediate(this.handOut);
+  };
+
+  /** The answers a thread sent that are not handed out yet: before it is stopped or its jobs fail. */
+  private settleArrived(thread: Thread): void {
+    const waiting = this.arrived.filter((arrival) => arrival.thread === thread);
+    if (!waiting.length) return;
+    this.arrived.splice(0, this.arrived.length, ...this.arrived.filter((a) => a.thread !== thread));
+    for (const { answer } of waiting) this.settle(thread, answer);
+  }
+
+  private settle(thread: Thread, answer: ListAnswer): void {
+    if ('language' in answer && answer.language) this.remember(answer.language);
+    const job = thread.jobs.get(answer.id);
+    thread.jobs.delete(answer.id);
+    if (job && job.work.type !== 'book') thread.queued--;
+    if (!job) return;
+    if ('error' in answer) job.reject(thrownBy(answer));
+    else job.resolve(answer);
+  }
+
   private replace(thread: Thread): void {
     const index = this.threads.indexOf(thread);
     if (index < 0) return;
+    this.settleArrived(thread);
     void thread.worker.terminate();
     // The one queued behind the stopped list is only reading: the new thread takes it first.
     this.queue.unshift(...thread.jobs.values());
