@@ -114,7 +114,8 @@ describe.each(engines)('bookings that arrive together on %s', (engine) => {
     async () => {
       const threads = new ListThreads(engine, { dataDir: server.settings.dataDir }, 1);
       try {
-        await expect.poll(() => threads.writerReady).toBe(true);
+        // A thread loads its modules first: seconds on a busy machine.
+        await expect.poll(() => threads.writerReady, { timeout: 20_000 }).toBe(true);
         const handedOut: number[] = [];
         let handedOutBeforeOtherWork: number | undefined;
         const count = 40;
